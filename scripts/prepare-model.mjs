@@ -1,0 +1,1 @@
+// Placeholder until the model preparation lands: nothing to prepare yet.

@@ -1,0 +1,48 @@
+import { useLayoutEffect, useSyncExternalStore } from 'react';
+import type { Navigator, Route } from './Navigator';
+import { TRANSITION_MS } from './Navigator';
+import { useStrings } from './StringsContext';
+import { useAttach } from './useScreenState';
+
+function RouteView({ route }: { route: Route }) {
+  const strings = useStrings();
+  const { state, screen } = route;
+  useAttach(state);
+  useLayoutEffect(() => {
+    state.didChangeDependencies(strings);
+  }, [state, strings]);
+  const View = screen.View;
+  const exiting = route.phase === 'exiting';
+  const animation =
+    route.transition === 'slide'
+      ? `${exiting ? 'page-slide-out' : 'page-slide-in'} ${TRANSITION_MS}ms linear both`
+      : route.transition === 'fade' && !exiting
+        ? `page-fade-in ${TRANSITION_MS}ms linear both`
+        : undefined;
+  return (
+    <div
+      className="page"
+      data-page-id={route.id}
+      data-exiting={exiting || undefined}
+      // A page that is leaving takes no touches; the one underneath stays as it was.
+      style={{ animation, pointerEvents: exiting ? 'none' : undefined }}
+    >
+      <View state={state} />
+    </div>
+  );
+}
+
+/** Renders the page stack with its slide and fade transitions. */
+export function PageHost({ navigator }: { navigator: Navigator }) {
+  useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.routes,
+  );
+  return (
+    <>
+      {navigator.routes.map((route) => (
+        <RouteView key={route.id} route={route} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,15 @@
+import { createRoot } from 'react-dom/client';
+import { createWebPlatform } from '../platform/webPlatform';
+import { AppRoot } from './AppRoot';
+
+/** Start-up: hide the system bars, ask for portrait, then run the root. */
+async function start(): Promise<void> {
+  const platform = createWebPlatform();
+  await platform.systemChrome.setEnabledOverlays([]);
+  await platform.systemChrome.setPreferredOrientationPortraitUp();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root).render(<AppRoot platform={platform} />);
+}
+
+void start();

@@ -1,0 +1,34 @@
+import type { NativeChannels } from '../service/channel/types';
+import type { Accelerometer } from './accelerometer';
+import type { Assets } from './assets';
+import type { FileSystem } from './fileSystem';
+import type { GalleryPicker } from './galleryPicker';
+import type { GallerySaver } from './gallerySaver';
+import type { ImageDecoder } from './imageDecoder';
+import type { PlatformKind } from './platformKind';
+import type { PngEncoder } from './pngEncoder';
+import type { PreferencesProvider } from './preferences';
+import type { ShareSheet } from './shareSheet';
+import type { StorageDirectoryProvider } from './storageDirectory';
+import type { SystemChrome } from './systemChrome';
+
+/** Every platform service the app relies on; the web implementation, or fakes in tests. */
+export interface Platform {
+  kind: PlatformKind;
+  preferences: PreferencesProvider;
+  storageDirectory: StorageDirectoryProvider;
+  fileSystem: FileSystem;
+  assets: Assets;
+  channels: NativeChannels;
+  galleryPicker: GalleryPicker;
+  gallerySaver: GallerySaver;
+  shareSheet: ShareSheet;
+  systemChrome: SystemChrome;
+  accelerometer: Accelerometer;
+  imageDecoder: ImageDecoder;
+  pngEncoder: PngEncoder;
+  /** The device locale name, such as en_US or zh_Hant_TW; empty when unknown. */
+  deviceLocaleName(): string;
+  /** Wall clock in milliseconds since the epoch. */
+  now(): number;
+}

@@ -1,0 +1,37 @@
+import { createWebNativeChannels } from '../host/webHost';
+import { webAccelerometer } from './accelerometer';
+import { FetchAssets } from './assets';
+import { webDeviceLocaleName } from './deviceLocale';
+import { OpfsFileSystem } from './opfsFileSystem';
+import type { Platform } from './Platform';
+import { detectPlatformKind } from './platformKind';
+import { webPreferences } from './preferences';
+import { webStorageDirectory } from './storageDirectory';
+import { webSystemChrome } from './systemChrome';
+import { webGalleryPicker } from './webGalleryPicker';
+import { webGallerySaver } from './webGallerySaver';
+import { webImageDecoder } from './webImageDecoder';
+import { webPngEncoder } from './webPngEncoder';
+import { webShareSheet } from './webShareSheet';
+
+/** The platform services of a phone (or desktop) browser. */
+export function createWebPlatform(): Platform {
+  const fileSystem = new OpfsFileSystem();
+  return {
+    kind: detectPlatformKind(),
+    preferences: webPreferences,
+    storageDirectory: webStorageDirectory,
+    fileSystem,
+    assets: new FetchAssets(),
+    channels: createWebNativeChannels(),
+    galleryPicker: webGalleryPicker,
+    gallerySaver: webGallerySaver(fileSystem),
+    shareSheet: webShareSheet(fileSystem),
+    systemChrome: webSystemChrome,
+    accelerometer: webAccelerometer,
+    imageDecoder: webImageDecoder,
+    pngEncoder: webPngEncoder,
+    deviceLocaleName: webDeviceLocaleName,
+    now: () => Date.now(),
+  };
+}

@@ -1,0 +1,20 @@
+import type { FileSystem } from './fileSystem';
+import type { ShareSheet } from './shareSheet';
+
+/** The system share sheet where the browser can share files; rejects where it cannot. */
+export function webShareSheet(fileSystem: FileSystem): ShareSheet {
+  return {
+    async shareFiles(paths, text) {
+      const files = await Promise.all(
+        paths.map(async (path) => {
+          const bytes = await fileSystem.readFile(path);
+          return new File([bytes as Uint8Array<ArrayBuffer>], path.slice(path.lastIndexOf('/') + 1), {
+            type: 'image/png',
+          });
+        }),
+      );
+      if (!navigator.canShare?.({ files })) throw new Error('This browser cannot share files');
+      await navigator.share(text === null ? { files } : { files, text });
+    },
+  };
+}

@@ -1,0 +1,20 @@
+/** Channel and method names shared by the service and the native host. */
+export const JSON_CHANNEL = 'com.quindaroft.Velkuro/MCJ';
+export const BINARY_CHANNEL = 'com.quindaroft.Velkuro/MCB';
+
+export const Methods = {
+  getVersion: 'App_GetVersion',
+  setFullScreen: 'App_SetFullScreen',
+  moduleLoad: 'PT_ModuleLoad',
+  createMatte: 'PT_CreateMatte',
+} as const;
+
+export const ArgKeys = {
+  appVersion: 'sAppVersion',
+  enable: 'bEnable',
+  result: 'bResult',
+  path: 'sPath',
+  data: 'aData',
+  height: 'iHeight',
+  width: 'iWidth',
+} as const;
