@@ -9,7 +9,10 @@ export default async function setup(project: TestProject) {
   if (!process.env.SKIP_BUILD || !existsSync('dist/index.html')) {
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   }
-  const server = await preview({ preview: { port: 0, strictPort: false, host: '127.0.0.1' }, logLevel: 'warn' });
+  const server = await preview({
+    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+    logLevel: 'warn',
+  });
   const address = server.httpServer.address() as AddressInfo;
   project.provide('baseUrl', `http://127.0.0.1:${address.port}/`);
   return async () => {

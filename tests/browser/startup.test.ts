@@ -42,7 +42,9 @@ describe('start-up frame', () => {
     });
     await page.goto(baseUrl());
     await page.getByTestId('launch-screen').waitFor();
-    const seen = await page.evaluate(() => (window as unknown as { placeholderColours: string[] }).placeholderColours);
+    const seen = await page.evaluate(
+      () => (window as unknown as { placeholderColours: string[] }).placeholderColours,
+    );
     const bodyBackground = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     await keepScreenshot(page, `startup-${scheme}`);
     expect(seen).toEqual([colour]);

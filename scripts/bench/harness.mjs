@@ -1,0 +1,86 @@
+// Shared pieces of the benchmarks: a production build served locally, headless Chromium, statistics.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { preview } from 'vite';
+
+let server = null;
+let browser = null;
+let built = false;
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not under this name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+/** Builds once per bench run (SKIP_BUILD=1 reuses an existing dist/) and serves it. */
+export async function servedApp() {
+  if (!built && !(process.env.SKIP_BUILD && existsSync('dist/index.html'))) {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  }
+  built = true;
+  if (!server) {
+    server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  }
+  return `http://127.0.0.1:${server.httpServer.address().port}/`;
+}
+
+export async function sharedBrowser() {
+  if (!browser) {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--enable-unsafe-swiftshader',
+      ],
+    });
+  }
+  return browser;
+}
+
+/** A phone-sized page of the served app (390×844 at device scale 3, touch). */
+export async function phonePage(url, options = {}) {
+  const b = await sharedBrowser();
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? 'en-US',
+  });
+  const page = await context.newPage();
+  await page.goto(url + (options.path ?? ''));
+  return { context, page };
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Prints one figure as "name: value unit" so runs can be compared line by line. */
+export function report(name, value, unit = 'ms', note = '') {
+  const shown = typeof value === 'number' ? (Number.isInteger(value) ? value : value.toFixed(1)) : value;
+  console.log(`${name}: ${shown}${unit ? ` ${unit}` : ''}${note ? `  (${note})` : ''}`);
+}
+
+export async function closeShared() {
+  await browser?.close();
+  browser = null;
+  if (server) await new Promise((resolve) => server.httpServer.close(resolve));
+  server = null;
+}

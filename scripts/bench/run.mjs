@@ -1,0 +1,26 @@
+// Runs every benchmark (scripts/bench/*.bench.mjs) in order; each prints its own figures.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const dir = path.dirname(fileURLToPath(import.meta.url));
+const only = process.argv.slice(2);
+const files = readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.mjs'))
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .sort();
+
+let failed = 0;
+for (const file of files) {
+  console.log(`\n## ${file.replace('.bench.mjs', '')}`);
+  try {
+    const mod = await import(pathToFileURL(path.join(dir, file)).href);
+    await mod.default();
+  } catch (error) {
+    failed++;
+    console.log(`FAILED: ${error instanceof Error ? error.stack : error}`);
+  }
+}
+const { closeShared } = await import('./harness.mjs');
+await closeShared();
+process.exit(failed ? 1 : 0);

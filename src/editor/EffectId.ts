@@ -1,0 +1,30 @@
+/** The effect entries, in strip order. */
+export enum EffectId {
+  FX_MASK = 'FX_MASK',
+  FX_BACKGROUND = 'FX_BACKGROUND',
+  FX_BLUR = 'FX_BLUR',
+  FX_COLOR = 'FX_COLOR',
+  FX_GRAYSCALE = 'FX_GRAYSCALE',
+  FX_SEPIA = 'FX_SEPIA',
+  FX_SKETCH = 'FX_SKETCH',
+}
+
+export const EFFECT_STRIP: readonly EffectId[] = [
+  EffectId.FX_MASK,
+  EffectId.FX_BACKGROUND,
+  EffectId.FX_BLUR,
+  EffectId.FX_COLOR,
+  EffectId.FX_GRAYSCALE,
+  EffectId.FX_SEPIA,
+  EffectId.FX_SKETCH,
+];
+
+export const EFFECT_LABEL_KEYS: Readonly<Record<EffectId, string>> = {
+  [EffectId.FX_MASK]: 'Editor_Mask',
+  [EffectId.FX_BACKGROUND]: 'Editor_Background',
+  [EffectId.FX_BLUR]: 'Editor_Blur',
+  [EffectId.FX_COLOR]: 'Editor_Color',
+  [EffectId.FX_GRAYSCALE]: 'Editor_Grayscale',
+  [EffectId.FX_SEPIA]: 'Editor_Sepia',
+  [EffectId.FX_SKETCH]: 'Editor_Sketch',
+};

@@ -1,0 +1,38 @@
+/** 20 reals, four rows of five: output red, green, blue, alpha from input r, g, b, a plus an offset. */
+export type ColorMatrix = readonly number[];
+
+/** A Gaussian blur with horizontal and vertical standard deviations; edges are mirrored. */
+export interface BlurSpec {
+  readonly sigmaX: number;
+  readonly sigmaY: number;
+}
+
+export function blurSpec(sigmaX: number, sigmaY: number): BlurSpec {
+  return { sigmaX, sigmaY };
+}
+
+export function colorMatricesEqual(a: ColorMatrix | null, b: ColorMatrix | null): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export function blursEqual(a: BlurSpec | null, b: BlurSpec | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return a.sigmaX === b.sigmaX && a.sigmaY === b.sigmaY;
+}
+
+/** Scales each channel; only the diagonal is set. */
+export function colorScaleMatrix(red: number, green: number, blue: number, opacity: number): ColorMatrix {
+  return [red, 0, 0, 0, 0, 0, green, 0, 0, 0, 0, 0, blue, 0, 0, 0, 0, 0, opacity, 0];
+}
+
+export const GRAYSCALE_MATRIX: ColorMatrix = [
+  0.2126, 0.7152, 0.0722, 0, 0, 0.2126, 0.7152, 0.0722, 0, 0, 0.2126, 0.7152, 0.0722, 0, 0, 0, 0, 0, 1, 0,
+];
+
+export const SEPIA_MATRIX: ColorMatrix = [
+  0.393, 0.769, 0.189, 0, 0, 0.349, 0.686, 0.168, 0, 0, 0.272, 0.534, 0.131, 0, 0, 0, 0, 0, 1, 0,
+];
