@@ -2,11 +2,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { preview } from 'vite';
+import { createServer, preview } from 'vite';
 
 let server = null;
 let browser = null;
 let built = false;
+let dev = null;
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -31,6 +32,18 @@ export async function servedApp() {
     server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
   }
   return `http://127.0.0.1:${server.httpServer.address().port}/`;
+}
+
+/**
+ * A Vite dev server over the whole project, for bench pages that are not part of the app
+ * (for example scripts/bench/pages/matte.html at `${url}scripts/bench/pages/matte.html`).
+ */
+export async function devServer() {
+  if (!dev) {
+    dev = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'warn', mode: 'bench' });
+    await dev.listen();
+  }
+  return `http://127.0.0.1:${dev.httpServer.address().port}/`;
 }
 
 export async function sharedBrowser() {
@@ -83,4 +96,6 @@ export async function closeShared() {
   browser = null;
   if (server) await new Promise((resolve) => server.httpServer.close(resolve));
   server = null;
+  if (dev) await dev.close();
+  dev = null;
 }
