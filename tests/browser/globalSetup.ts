@@ -6,10 +6,14 @@ import type { TestProject } from 'vitest/node';
 
 /** Builds the app once (unless SKIP_BUILD is set and a build exists) and serves it for every test file. */
 export default async function setup(project: TestProject) {
-  if (!process.env.SKIP_BUILD || !existsSync('dist/index.html')) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // A test-mode build: the shipped code plus the test-only handle on app state.
+  if (!process.env.SKIP_BUILD || !existsSync('dist-test/index.html')) {
+    execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', 'dist-test', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+    });
   }
   const server = await preview({
+    build: { outDir: 'dist-test' },
     preview: { port: 0, strictPort: false, host: '127.0.0.1' },
     logLevel: 'warn',
   });
