@@ -1,0 +1,70 @@
+// Where the matting network comes from: the ISNet weights of the weights package (reassembled from its
+// hash-named chunks), or another ONNX file named by MODEL.
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+const require = createRequire(import.meta.url);
+
+export const WEIGHTS_PACKAGE = '@imgly/background-removal-data';
+/** "small" is int8 (faster in WASM at the same quality, half the download); "medium" is fp16 (for WebGPU). */
+export const VARIANTS = ['small', 'medium'];
+export const DEFAULT_VARIANT = 'small';
+
+function packageDir() {
+  return path.dirname(require.resolve(`${WEIGHTS_PACKAGE}/package.json`));
+}
+
+/**
+ * The model to prepare, from the MODEL setting: unset, "small" or "medium" name a variant of the weights
+ * package; anything else is the path of an ONNX file.
+ */
+export function selectSource(setting = process.env.MODEL) {
+  const value = setting?.trim() || DEFAULT_VARIANT;
+  if (VARIANTS.includes(value)) {
+    const dir = packageDir();
+    const pkg = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8'));
+    const resources = JSON.parse(readFileSync(path.join(dir, 'dist', 'resources.json'), 'utf8'));
+    const entry = resources[`/models/${value}`];
+    if (!entry) throw new Error(`${WEIGHTS_PACKAGE} ${pkg.version} has no model "${value}"`);
+    return {
+      kind: 'package',
+      variant: value,
+      dir,
+      entry,
+      identity: `${WEIGHTS_PACKAGE}@${pkg.version}/${value}/${entry.chunks.map((c) => c.hash).join(',')}`,
+      label: `ISNet "${value}" from ${WEIGHTS_PACKAGE} ${pkg.version}`,
+    };
+  }
+  const file = path.resolve(value);
+  const stat = statSync(file);
+  return {
+    kind: 'file',
+    variant: 'custom',
+    file,
+    identity: `file:${file}:${stat.size}:${stat.mtimeMs}`,
+    label: `ONNX file ${value}`,
+  };
+}
+
+/** The bytes of the source model; a package resource is checked chunk by chunk against its hashes. */
+export function readSource(source) {
+  if (source.kind === 'file') return readFileSync(source.file);
+  const { entry, dir } = source;
+  const bytes = Buffer.alloc(entry.size);
+  let covered = 0;
+  for (const chunk of entry.chunks) {
+    const [start, end] = chunk.offsets;
+    const data = readFileSync(path.join(dir, 'dist', chunk.hash));
+    if (data.length !== end - start) {
+      throw new Error(`Chunk ${chunk.hash} has ${data.length} bytes, expected ${end - start}`);
+    }
+    const hash = createHash('sha256').update(data).digest('hex');
+    if (hash !== chunk.hash) throw new Error(`Chunk ${chunk.hash} is damaged (its SHA-256 is ${hash})`);
+    data.copy(bytes, start);
+    covered += data.length;
+  }
+  if (covered !== entry.size) throw new Error(`The chunks cover ${covered} of ${entry.size} bytes`);
+  return bytes;
+}
