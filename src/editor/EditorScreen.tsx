@@ -1,11 +1,7 @@
 import type { Screen } from '../app/Screen';
-import { ScreenState } from '../app/ScreenState';
+import { EditorState } from './EditorState';
 
-export class EditorState extends ScreenState {
-  constructor(readonly photoPath: string) {
-    super();
-  }
-}
+export { EditorState };
 
 function EditorView() {
   return <div className="page-frame" data-testid="editor-screen" style={{ background: '#000' }} />;
