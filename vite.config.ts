@@ -1,10 +1,20 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { generateIcons, ICONS, LOGO_SVG } from './scripts/generate-icons.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+
+const englishStrings = JSON.parse(
+  readFileSync(new URL('./public/lib/langs/enUS.txt', import.meta.url), 'utf8'),
+) as Record<string, string>;
+
+/** The dark frame's colour, used as the manifest's background and theme colours. */
+const APP_BACKGROUND = '#000000';
 
 // WebAssembly threads need a cross-origin isolated page (SharedArrayBuffer).
 const isolationHeaders = {
@@ -12,14 +22,120 @@ const isolationHeaders = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
+/**
+ * The app's Content Security Policy: everything from its own origin, WebAssembly compilation but no
+ * other eval, no inline script, no outside connections. MUI (emotion) inserts style elements, hence
+ * inline styles. The dev server's React refresh preamble is an inline script and its HMR runs over a
+ * WebSocket, so only the dev server relaxes those two.
+ */
+export function contentSecurityPolicy(forDevServer = false): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'wasm-unsafe-eval'${forDevServer ? " 'unsafe-inline'" : ''}`,
+    "worker-src 'self'",
+    `connect-src 'self'${forDevServer ? ' ws: wss:' : ''}`,
+    "img-src 'self' blob: data:",
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/**
+ * Puts the policy into the app page as a meta tag, first in <head> so it governs everything after it;
+ * a static host that sends no headers still enforces it. Bench-only pages get none.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  let forDevServer = false;
+  let appPage = '';
+  return {
+    name: 'velkuro-csp',
+    configResolved(config) {
+      forDevServer = config.command === 'serve';
+      appPage = path.resolve(config.root, 'index.html');
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(_html, ctx) {
+        if (path.resolve(ctx.filename) !== appPage) return;
+        return [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(forDevServer) },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
+/** Renders the install icons from the logo before the public folder is copied (and for the dev server). */
+function installIcons(): Plugin {
+  return {
+    name: 'velkuro-icons',
+    buildStart() {
+      if (!existsSync(LOGO_SVG)) {
+        this.warn(`${path.relative(process.cwd(), LOGO_SVG)} is missing: the install icons are not made`);
+        return;
+      }
+      generateIcons();
+    },
+  };
+}
+
+const iconUrl = (file: string) => `lib/icons/${file}`;
+
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    contentSecurityPolicyMeta(),
+    installIcons(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // Registered by src/app/registerServiceWorker.ts after the first frame; an inline register
+      // script would break the policy.
+      injectRegister: false,
+      manifest: {
+        id: './',
+        name: englishStrings.App_Name,
+        short_name: englishStrings.App_Name,
+        lang: 'en-US',
+        start_url: './',
+        scope: './',
+        display: 'fullscreen',
+        orientation: 'portrait',
+        background_color: APP_BACKGROUND,
+        theme_color: APP_BACKGROUND,
+        icons: ICONS.filter((icon) => icon.purpose !== 'apple').map((icon) => ({
+          src: iconUrl(icon.file),
+          sizes: `${icon.sizePx}x${icon.sizePx}`,
+          type: 'image/png',
+          purpose: icon.purpose,
+        })),
+      },
+      injectManifest: {
+        // The shell, the string tables, the assets, the WebAssembly files the build emits and the model.
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,txt,json,svg,png,ptl}'],
+        // The prepared model is about 44 MB.
+        maximumFileSizeToCacheInBytes: 160 * 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+      // The dev server runs without a service worker, so HMR never meets a stale cache.
+      devOptions: { enabled: false },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   server: { headers: isolationHeaders },
-  preview: { headers: isolationHeaders },
+  preview: {
+    headers: { ...isolationHeaders, 'Content-Security-Policy': contentSecurityPolicy() },
+  },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
   optimizeDeps: { exclude: ['onnxruntime-web'] },

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { createWebPlatform } from '../platform/webPlatform';
 import { AppRoot } from './AppRoot';
+import { registerServiceWorker } from './registerServiceWorker';
 
 /** Start-up: hide the system bars, ask for portrait, then run the root. */
 async function start(): Promise<void> {
@@ -10,6 +11,8 @@ async function start(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(<AppRoot platform={platform} />);
+  // After the first frame has been painted, so offline caching never delays it.
+  requestAnimationFrame(() => setTimeout(() => void registerServiceWorker(), 0));
 }
 
 void start();

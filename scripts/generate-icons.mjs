@@ -1,0 +1,80 @@
+// Makes the install icons from the app logo: run by the build (and the dev server) through vite.config.ts,
+// or by hand with `node scripts/generate-icons.mjs`. The output folder is generated, never committed.
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const LOGO_SVG = path.join(root, 'public/lib/assets/AppLogo.svg');
+export const ICONS_DIR = path.join(root, 'public/lib/icons');
+
+/** The app's dark background; the manifest's background and theme colours are the same. */
+export const ICON_BACKGROUND = '#000000';
+
+/**
+ * Each icon: its side in pixels and the share of that side the logo may cover. A maskable icon is cut to
+ * a circle (or any shape) inside its central 80 %, so its logo stays within a square inscribed in that
+ * circle (0.8 / √2 ≈ 0.57).
+ */
+export const ICONS = [
+  { file: 'icon-192.png', sizePx: 192, logoShare: 0.8, purpose: 'any' },
+  { file: 'icon-512.png', sizePx: 512, logoShare: 0.8, purpose: 'any' },
+  { file: 'icon-maskable-512.png', sizePx: 512, logoShare: 0.56, purpose: 'maskable' },
+  // iOS puts its own rounded corners on the home-screen icon and ignores transparency.
+  { file: 'apple-touch-icon-180.png', sizePx: 180, logoShare: 0.76, purpose: 'apple' },
+];
+
+function renderIcon(svg, { sizePx, logoShare }) {
+  const box = Math.round(sizePx * logoShare);
+  const logo = new Resvg(svg, { fitTo: { mode: 'width', value: box }, font: { loadSystemFonts: false } });
+  let image = logo.render();
+  // A tall logo fitted to the width would overflow the box: fit it to the height instead.
+  if (image.height > box) {
+    image = new Resvg(svg, {
+      fitTo: { mode: 'height', value: box },
+      font: { loadSystemFonts: false },
+    }).render();
+  }
+  const x = Math.round((sizePx - image.width) / 2);
+  const y = Math.round((sizePx - image.height) / 2);
+  const href = `data:image/png;base64,${image.asPng().toString('base64')}`;
+  const framed =
+    `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" ` +
+    `width="${sizePx}" height="${sizePx}" viewBox="0 0 ${sizePx} ${sizePx}">` +
+    `<rect width="${sizePx}" height="${sizePx}" fill="${ICON_BACKGROUND}"/>` +
+    `<image x="${x}" y="${y}" width="${image.width}" height="${image.height}" xlink:href="${href}"/>` +
+    '</svg>';
+  return new Resvg(framed, { font: { loadSystemFonts: false } }).render().asPng();
+}
+
+function isFresh(outputs, inputs) {
+  try {
+    const newestInput = Math.max(...inputs.map((f) => statSync(f).mtimeMs));
+    return outputs.every((f) => statSync(f).mtimeMs >= newestInput);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Writes every icon of ICONS into outDir from the SVG at svgPath; skips the work when the icons are
+ * newer than the logo and this script. Returns the written (or kept) files.
+ */
+export function generateIcons({ svgPath = LOGO_SVG, outDir = ICONS_DIR, force = false } = {}) {
+  const outputs = ICONS.map((icon) => path.join(outDir, icon.file));
+  if (!force && isFresh(outputs, [svgPath, fileURLToPath(import.meta.url)])) return outputs;
+  const svg = readFileSync(svgPath);
+  mkdirSync(outDir, { recursive: true });
+  ICONS.forEach((icon, i) => {
+    writeFileSync(outputs[i], renderIcon(svg, icon));
+  });
+  return outputs;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const [svgPath, outDir] = process.argv.slice(2);
+  const written = generateIcons({ svgPath: svgPath ?? LOGO_SVG, outDir: outDir ?? ICONS_DIR, force: true });
+  for (const file of written) console.log(path.relative(process.cwd(), file));
+}
