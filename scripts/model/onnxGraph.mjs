@@ -32,14 +32,14 @@ export function valueShape(info) {
 export function tensorValues(tensor) {
   const raw = tensor.rawData;
   if (tensor.dataType === INT64) {
-    if (raw && raw.length) {
+    if (raw?.length) {
       const view = new DataView(raw.buffer, raw.byteOffset, raw.length);
       return Array.from({ length: raw.length / 8 }, (_, i) => Number(view.getBigInt64(i * 8, true)));
     }
     return tensor.int64Data.map(toNumber);
   }
   if (tensor.dataType === FLOAT) {
-    if (raw && raw.length) {
+    if (raw?.length) {
       const view = new DataView(raw.buffer, raw.byteOffset, raw.length);
       return Array.from({ length: raw.length / 4 }, (_, i) => view.getFloat32(i * 4, true));
     }
@@ -142,7 +142,7 @@ export function freeSpatialSize(model) {
     if (!baked) continue; // computed at run time: already free
     const matched = matchedTensor(graph, index, node);
     const traced = index.shapes.get(matched);
-    if (!traced || traced.length !== 4) {
+    if (traced?.length !== 4) {
       throw new Error(`Resize ${node.name}: no traced 4-D shape for its matched tensor ${matched}`);
     }
     if (traced[2] !== baked[0] || traced[3] !== baked[1]) {

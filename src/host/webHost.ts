@@ -1,14 +1,97 @@
-import { MissingPluginException } from '../service/channel/errors';
-import { BINARY_CHANNEL, JSON_CHANNEL } from '../service/channel/names';
-import type { NativeChannels } from '../service/channel/types';
+import { debugLog } from '../platform/debugLog';
+import { createNativeChannels } from '../service/channel/createNativeChannels';
+import { BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../service/channel/names';
+import type { BinaryMessenger, NativeChannels } from '../service/channel/types';
+import { mainThreadHandlers } from './mainThreadHandlers';
+import { dispatchCall, type HandlerTable, methodOf } from './shared/hostDispatcher';
+import { type FromWorker, ownBuffer, type ToWorker } from './shared/protocol';
+
+/** Methods answered by the worker; their calls cross to it as bytes, transferred. */
+const WORKER_METHODS: Readonly<Record<string, readonly string[]>> = {
+  [JSON_CHANNEL]: [Methods.moduleLoad],
+  [BINARY_CHANNEL]: [Methods.createMatte],
+};
+
+/** Creates the host worker; replaced in tests. */
+export type WorkerFactory = () => Worker;
+
+const defaultWorkerFactory: WorkerFactory = () =>
+  new Worker(new URL('./worker/hostWorker.ts', import.meta.url), { type: 'module', name: 'velkuro-host' });
+
+/**
+ * The native host of the web platform. The main-thread half answers the version and full-screen calls;
+ * the model calls go to a worker that is started on the first of them, so neither the inference runtime
+ * nor the model is on the first frame's path.
+ */
+export class WebHostMessenger implements BinaryMessenger {
+  private _worker: Worker | null = null;
+  private _broken: Error | null = null;
+  private _nextId = 1;
+  private readonly _pending = new Map<
+    number,
+    { resolve: (reply: Uint8Array | null) => void; reject: (e: Error) => void }
+  >();
+
+  constructor(
+    private readonly _handlers: HandlerTable = mainThreadHandlers,
+    private readonly _createWorker: WorkerFactory = defaultWorkerFactory,
+    private readonly _baseUrl: string = document.baseURI,
+  ) {}
+
+  async send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
+    const method = methodOf(channel, message);
+    if (method !== null && WORKER_METHODS[channel]?.includes(method)) return this._toWorker(channel, message);
+    return dispatchCall(this._handlers, channel, message);
+  }
+
+  private _workerOrThrow(): Worker {
+    if (this._broken) throw this._broken;
+    if (!this._worker) {
+      const worker = this._createWorker();
+      worker.onmessage = (event: MessageEvent<FromWorker>) => this._receive(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        this._fail(new Error(`The host worker failed: ${event.message || 'it could not start'}`));
+      };
+      worker.onmessageerror = () =>
+        this._fail(new Error('The host worker sent a message that cannot be read'));
+      worker.postMessage({ type: 'init', baseUrl: this._baseUrl } satisfies ToWorker);
+      this._worker = worker;
+    }
+    return this._worker;
+  }
+
+  private _toWorker(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
+    const worker = this._workerOrThrow();
+    const id = this._nextId++;
+    const buffer = ownBuffer(message);
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      worker.postMessage({ type: 'call', id, channel, message: buffer } satisfies ToWorker, [buffer]);
+    });
+  }
+
+  private _receive(message: FromWorker): void {
+    if (message.type === 'log') {
+      debugLog(message.text);
+      return;
+    }
+    const pending = this._pending.get(message.id);
+    if (!pending) return;
+    this._pending.delete(message.id);
+    pending.resolve(message.reply ? new Uint8Array(message.reply) : null);
+  }
+
+  /** A broken worker fails every call on its way and every later one: the channel itself is broken. */
+  private _fail(error: Error): void {
+    this._broken = error;
+    this._worker?.terminate();
+    for (const { reject } of this._pending.values()) reject(error);
+    this._pending.clear();
+  }
+}
 
 /** The native host of the web platform. */
 export function createWebNativeChannels(): NativeChannels {
-  const missing = (name: string) => ({
-    name,
-    invokeMethod: async (method: string) => {
-      throw new MissingPluginException(`No implementation found for method ${method} on channel ${name}`);
-    },
-  });
-  return { json: missing(JSON_CHANNEL), binary: missing(BINARY_CHANNEL) };
+  return createNativeChannels(new WebHostMessenger());
 }

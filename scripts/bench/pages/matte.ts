@@ -1,0 +1,60 @@
+// Bench page: drives the web host exactly as the app's service does, over both method channels.
+
+import { createWebNativeChannels } from '../../../src/host/webHost';
+import { setDebugLogSink } from '../../../src/platform/debugLog';
+import { ArgKeys, Methods } from '../../../src/service/channel/names';
+
+const channels = createWebNativeChannels();
+const logs: string[] = [];
+setDebugLogSink((text) => logs.push(text));
+
+/** A textured ground with a bright figure, so the network sees structure rather than a flat plane. */
+function testPixels(height: number, width: number): Uint8Array {
+  const pixels = new Uint8Array(height * width * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const dx = (x - width / 2) / width;
+      const dy = (y - height * 0.55) / height;
+      const inside = dx * dx * 2.5 + dy * dy < 0.06;
+      const i = (y * width + x) * 4;
+      const stripe = ((x >> 3) + (y >> 3)) & 1;
+      pixels[i] = inside ? 220 : 40 + stripe * 60;
+      pixels[i + 1] = inside ? 170 : 90 + stripe * 40;
+      pixels[i + 2] = inside ? 140 : 60;
+      pixels[i + 3] = 255;
+    }
+  }
+  return pixels;
+}
+
+const bench = {
+  crossOriginIsolated: self.crossOriginIsolated,
+  hardwareConcurrency: navigator.hardwareConcurrency,
+  logs,
+  async load(path: string) {
+    const started = performance.now();
+    const reply = await channels.json.invokeMethod(Methods.moduleLoad, { [ArgKeys.path]: path });
+    return { ms: performance.now() - started, reply };
+  },
+  async matte(height: number, width: number, runs: number) {
+    const times: number[] = [];
+    let length = 0;
+    let mean = 0;
+    for (let i = 0; i < runs; i++) {
+      // A fresh copy each time: the call transfers its bytes to the worker, as in the app.
+      const args = new Map<string, unknown>([
+        [ArgKeys.data, testPixels(height, width)],
+        [ArgKeys.height, height],
+        [ArgKeys.width, width],
+      ]);
+      const started = performance.now();
+      const matte = (await channels.binary.invokeMethod(Methods.createMatte, args)) as Uint8Array;
+      times.push(performance.now() - started);
+      length = matte.length;
+      mean = matte.reduce((a, b) => a + b, 0) / matte.length;
+    }
+    return { times, length, mean };
+  },
+};
+
+(window as unknown as { matteBench: typeof bench }).matteBench = bench;

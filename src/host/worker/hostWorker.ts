@@ -1,0 +1,67 @@
+/// <reference lib="webworker" />
+import { opfsFileHandle } from '../../platform/opfsPaths';
+import { BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../../service/channel/names';
+import { dispatchCall, type HandlerTable, HostError } from '../shared/hostDispatcher';
+import { MatteHost, parseModulePath } from '../shared/matteHost';
+import { type FromWorker, ownBuffer, type ToWorker } from '../shared/protocol';
+import { createOrtEngine } from './ortEngine';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let baseUrl = self.location.href;
+
+function post(message: FromWorker, transfer: Transferable[] = []): void {
+  self.postMessage(message, transfer);
+}
+
+function log(text: string): void {
+  post({ type: 'log', text });
+}
+
+const host = new MatteHost((bytes) => createOrtEngine(bytes, log));
+
+/** The model bytes: an absolute path is a file of the storage directory, else a packaged asset. */
+async function readModel(path: string): Promise<Uint8Array> {
+  if (path.startsWith('/')) {
+    const file = await (await opfsFileHandle(path, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+  const response = await fetch(new URL(path, baseUrl));
+  if (!response.ok) throw new Error(`HTTP ${response.status} for ${path}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+const handlers: HandlerTable = {
+  [JSON_CHANNEL]: {
+    [Methods.moduleLoad]: async (args) => {
+      const path = parseModulePath(args);
+      const started = performance.now();
+      let mode: string;
+      try {
+        mode = await host.load(() => readModel(path));
+      } catch (error) {
+        throw new HostError(
+          'MODEL_LOAD',
+          `Cannot load the model ${path}: ${(error as Error).message ?? error}`,
+        );
+      }
+      const loadMs = Math.round(performance.now() - started);
+      log(`\n*** Host: PT_ModuleLoad: ${mode}, ${loadMs} ms ***\n${path}\n `);
+      return { sMode: mode, iLoadMs: loadMs };
+    },
+  },
+  [BINARY_CHANNEL]: {
+    [Methods.createMatte]: (args) => host.createMatte(args),
+  },
+};
+
+self.onmessage = async (event: MessageEvent<ToWorker>) => {
+  const data = event.data;
+  if (data.type === 'init') {
+    baseUrl = data.baseUrl;
+    return;
+  }
+  const reply = await dispatchCall(handlers, data.channel, new Uint8Array(data.message));
+  const buffer = reply ? ownBuffer(reply) : null;
+  post({ type: 'reply', id: data.id, reply: buffer }, buffer ? [buffer] : []);
+};
