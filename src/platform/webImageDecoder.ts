@@ -1,15 +1,90 @@
-import type { Image } from 'canvaskit-wasm';
+import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { loadCanvasKit } from './canvasKit';
+import { decodeWithCanvasKit } from './canvasKitImageDecoder';
 import type { ImageDecoder } from './imageDecoder';
+import { fitWithinLimits, type ImageLimits, imageLimitsFor } from './imageLimits';
+
+type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+function makeCanvas(width: number, height: number): { ctx: Canvas2D | null; release: () => void } {
+  const canvas: OffscreenCanvas | HTMLCanvasElement =
+    typeof OffscreenCanvas === 'function'
+      ? new OffscreenCanvas(width, height)
+      : document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Canvas2D | null;
+  return {
+    ctx,
+    // A canvas keeps its pixels until it is shrunk; a 12 MP one holds 48 MB.
+    release: () => {
+      canvas.width = 0;
+      canvas.height = 0;
+    },
+  };
+}
+
+/** Draws the bitmap at width × height and takes its straight RGBA pixels into a compositor image. */
+function bitmapToImage(ck: CanvasKit, bitmap: ImageBitmap, width: number, height: number): Image | null {
+  const { ctx, release } = makeCanvas(width, height);
+  try {
+    if (!ctx) return null;
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    const pixels = ctx.getImageData(0, 0, width, height);
+    return ck.MakeImage(
+      {
+        width,
+        height,
+        colorType: ck.ColorType.RGBA_8888,
+        alphaType: ck.AlphaType.Unpremul,
+        colorSpace: ck.ColorSpace.SRGB,
+      },
+      new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength),
+      width * 4,
+    );
+  } finally {
+    release();
+  }
+}
+
+/** Scales a compositor image down to the limits, releasing the original; the image itself when it fits. */
+function fitImage(ck: CanvasKit, image: Image, limits: ImageLimits): Image | null {
+  const { width, height } = fitWithinLimits(image.width(), image.height(), limits);
+  if (width === image.width() && height === image.height()) return image;
+  const surface = ck.MakeSurface(width, height);
+  try {
+    if (!surface) return null;
+    const paint = new ck.Paint();
+    surface
+      .getCanvas()
+      .drawImageRectOptions(
+        image,
+        ck.XYWHRect(0, 0, image.width(), image.height()),
+        ck.XYWHRect(0, 0, width, height),
+        ck.FilterMode.Linear,
+        ck.MipmapMode.Linear,
+        paint,
+      );
+    paint.delete();
+    return surface.makeImageSnapshot();
+  } finally {
+    surface?.delete();
+    image.delete();
+  }
+}
 
 /**
  * The browser's own decoder (fast, EXIF orientation, HEIC on Safari), then into a compositor image;
- * CanvasKit's decoder where the browser refuses the bytes.
+ * CanvasKit's decoder where the browser refuses the bytes. An image larger than one canvas or texture
+ * of this browser can hold is scaled down to the largest size that fits, so it never fails later in
+ * the compositor or the PNG encoder.
  */
 export const webImageDecoder: ImageDecoder = {
   async decode(bytes: Uint8Array): Promise<Image | null> {
-    const ck = await loadCanvasKit();
     if (bytes.length === 0) return null;
+    const ck = await loadCanvasKit();
     let bitmap: ImageBitmap | null = null;
     try {
       bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
@@ -22,11 +97,16 @@ export const webImageDecoder: ImageDecoder = {
     }
     if (bitmap) {
       try {
-        return ck.MakeImageFromCanvasImageSource(bitmap);
+        const limits = await imageLimitsFor(bitmap.width, bitmap.height);
+        const { width, height } = fitWithinLimits(bitmap.width, bitmap.height, limits);
+        const image = bitmapToImage(ck, bitmap, width, height);
+        if (image) return image;
       } finally {
         bitmap.close();
       }
     }
-    return ck.MakeImageFromEncoded(bytes);
+    const image = decodeWithCanvasKit(ck, bytes);
+    if (!image) return null;
+    return fitImage(ck, image, await imageLimitsFor(image.width(), image.height()));
   },
 };

@@ -1,0 +1,146 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadCanvasKit } from '../platform/canvasKit';
+import { captureDebugLog } from '../platform/debugLog';
+import { FileSystemError } from '../platform/fileSystem';
+import { MemoryFileSystem } from '../platform/memoryFileSystem';
+import { GRAYSCALE_MATRIX, SEPIA_MATRIX } from './filters';
+import { fixture, makePhoto, openEditor, openReadyEditor, until } from './testing/editorHarness';
+import { cutBeforeScan, solidFramesGif, withExifOrientation } from './testing/imageFiles';
+
+let log = captureDebugLog();
+beforeAll(async () => {
+  await loadCanvasKit();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = captureDebugLog();
+});
+afterEach(() => {
+  log.stop();
+  vi.useRealTimers();
+});
+
+describe('photo intake', () => {
+  it.each([
+    [512, 512, 512, 512],
+    [1536, 2048, 384, 512],
+    [2048, 1536, 512, 384],
+  ])('takes in a %d×%d photo at its own size with a first matte of %d×%d', async (w, h, mw, mh) => {
+    const t = await openReadyEditor({ photo: await makePhoto(w, h, 'jpeg') });
+    const { editor } = t;
+    expect([editor.photoWidth, editor.photoHeight]).toEqual([w, h]);
+    expect([editor.photo?.width(), editor.photo?.height()]).toEqual([w, h]);
+    expect([editor.matteWidth, editor.matteHeight]).toEqual([mw, mh]);
+    expect([editor.maskImage?.width(), editor.maskImage?.height()]).toEqual([mw, mh]);
+    expect(t.matteCalls).toEqual([{ width: mw, height: mh }]);
+    expect(editor.photoReady && editor.toolbarShown && !editor.busy && !t.closed()).toBe(true);
+    expect(editor.photoBytes?.length).toBeGreaterThan(0);
+  });
+
+  it('builds the committed filters from the initial settings', async () => {
+    const { editor } = await openReadyEditor({ photo: await makePhoto(600, 800) });
+    expect(editor.thumbBlur).toEqual({ sigmaX: 5, sigmaY: 5 });
+    expect(editor.thumbSketchBlur).toEqual({ sigmaX: 1, sigmaY: 1 });
+    expect(editor.thumbColorMatrix).toEqual([
+      0.7, 0, 0, 0, 0, 0, 0.5, 0, 0, 0, 0, 0, 0.3, 0, 0, 0, 0, 0, 1, 0,
+    ]);
+    expect(editor.grayscaleMatrix).toEqual(GRAYSCALE_MATRIX);
+    expect(editor.sepiaMatrix).toEqual(SEPIA_MATRIX);
+    expect(editor.currentEffect).toBeNull();
+  });
+
+  it('turns a portrait stored on its side (EXIF 6) upright, and mattes it upright', async () => {
+    const photo =
+      fixture('exif-portrait-o6.jpg') ?? withExifOrientation(await makePhoto(1800, 1200, 'jpeg'), 6);
+    const t = await openReadyEditor({ photo });
+    expect([t.editor.photoWidth, t.editor.photoHeight]).toEqual([1200, 1800]);
+    expect(t.matteCalls).toEqual([{ width: 320, height: 512 }]);
+  });
+
+  it('takes the first frame of an animated file', async () => {
+    const gif = solidFramesGif(640, 512, [
+      [240, 20, 20],
+      [20, 20, 240],
+    ]);
+    const t = await openReadyEditor({ photo: gif });
+    // The first frame is red, which the matte sees as subject all over.
+    expect(t.editor.matteBytes?.every((m) => m > 200)).toBe(true);
+  });
+
+  it.each([
+    ['the file is missing', async () => null, 'Error_ImageLoad', 0],
+    ['the file is empty', async () => new Uint8Array(0), 'Error_ImageLoad', 0],
+    ['the file is text named .jpg', async () => new TextEncoder().encode('hello'), 'Error_ImageLoad', 0],
+    [
+      'the JPEG stops before its image data',
+      async () =>
+        fixture('fmt-truncated-before-scan_3072x1780.jpg') ??
+        cutBeforeScan(await makePhoto(800, 600, 'jpeg')),
+      'Error_ImageLoad',
+      0,
+    ],
+    ['the shorter side is 511', async () => await makePhoto(511, 4000, 'jpeg'), 'Error_ImageSize', 0],
+    [
+      'the shorter side is 511 (fixture)',
+      async () => fixture('size-512x511-below-min_astronaut.png') ?? (await makePhoto(512, 511)),
+      'Error_ImageSize',
+      0,
+    ],
+  ])('when %s, the editor closes, not busy, with its message', async (_name, bytes, key, matteCount) => {
+    const t = await openEditor({ photo: await bytes(), photoPath: '/picked/1/photo.jpg' });
+    await until(() => t.closed());
+    expect(t.editor.busy).toBe(false);
+    expect(t.editor.banner?.text).toBe(key);
+    expect(t.matteCalls.length).toBe(matteCount);
+    expect(log.lines).toEqual([]);
+    expect(t.editor.toolbarShown).toBe(false);
+  });
+
+  it('closes with Error_ImageLoad when the native host gives no matte', async () => {
+    const t = await openEditor({ photo: await makePhoto(600, 800), matte: () => null });
+    await until(() => t.closed());
+    expect(t.editor.banner?.text).toBe('Error_ImageLoad');
+    expect(t.matteCalls.length).toBe(1);
+  });
+
+  it('logs a failed read and closes with Error_ImageLoad', async () => {
+    const files = new MemoryFileSystem();
+    files.files.set('/picked/1/photo.png', new Uint8Array([1]));
+    files.readFile = async (path) => {
+      throw new FileSystemError(`Cannot open file, path = '${path}' (Permission denied)`, path);
+    };
+    const t = await openEditor({ platform: { fileSystem: files }, photoPath: '/picked/1/photo.png' });
+    await until(() => t.closed());
+    expect(t.editor.busy).toBe(false);
+    expect(t.editor.banner?.text).toBe('Error_ImageLoad');
+    expect(log.lines).toEqual([
+      "\n*** Editor: dataInit: Exception ***\nCannot open file, path = '/picked/1/photo.png' (Permission denied)\n ",
+    ]);
+  });
+
+  it('starts once, busy at once, with an empty path neither busy nor loading', async () => {
+    const t = await openEditor({ photo: await makePhoto(600, 800) });
+    expect(t.editor.busy).toBe(true);
+    expect(t.editor.dataStarted).toBe(true);
+    t.editor.didChangeDependencies(null);
+    await until(() => !t.editor.busy);
+    expect(t.matteCalls.length).toBe(1);
+
+    const empty = await openEditor({ photoPath: '' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(empty.editor.busy || empty.closed() || empty.editor.banner !== null).toBe(false);
+  });
+
+  it.each([
+    ['ios', 384, 2 / 3],
+    ['other', 768, 1 / 3],
+  ] as const)(
+    'on %s the range is %d, the first mask size %d, so the long side is 512',
+    async (kind, range, size) => {
+      const t = await openReadyEditor({ kind, photo: await makePhoto(1536, 2048, 'jpeg') });
+      expect(t.editor.maskSizeRange).toBe(range);
+      expect(t.editor.maskSize).toBeCloseTo(size, 12);
+      expect(t.editor.matteHeight).toBe(512);
+    },
+  );
+});

@@ -1,0 +1,177 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadCanvasKit } from '../platform/canvasKit';
+import { EffectId } from './EffectId';
+import type { SliderPanelState } from './SliderPanel';
+import {
+  advance,
+  discCentre,
+  type EditorHarness,
+  makePhoto,
+  maskAlphaAt,
+  openReadyEditor,
+  until,
+} from './testing/editorHarness';
+
+beforeAll(async () => {
+  await loadCanvasKit();
+});
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** Opens the mask panel and gives it with the promise of the tap. */
+function openMask(t: EditorHarness): { panel: SliderPanelState; done: Promise<void> } {
+  const done = t.editor.onEffectTap(EffectId.FX_MASK);
+  const panel = t.editor.panel;
+  if (!panel) throw new Error('no panel');
+  return { panel, done };
+}
+
+/** Drags slider i to x and lets it go, then waits until the refinement it started has ended. */
+async function drag(t: EditorHarness, panel: SliderPanelState, i: number, x: number): Promise<void> {
+  panel.move(i, x);
+  panel.release(i);
+  await advance(0);
+  await until(() => !t.editor.busy);
+}
+
+describe('mask refinement', () => {
+  it('the mask is the thresholded matte: subject opaque, corners clear', async () => {
+    const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg') });
+    const [cx, cy] = discCentre(1536, 2048);
+    expect(maskAlphaAt(t, cx, cy)).toBe(255);
+    for (const [x, y] of [
+      [0, 0],
+      [1535, 0],
+      [0, 2047],
+      [1535, 2047],
+    ]) {
+      expect(maskAlphaAt(t, x, y)).toBe(0);
+    }
+  });
+
+  it('a mask size with the same working size sends nothing; another one sends one request', async () => {
+    const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg') });
+    const { panel } = openMask(t);
+    expect(t.editor.panelOpen && !t.editor.toolbarShown).toBe(true);
+    await drag(t, panel, 0, 0.34);
+    expect(t.matteCalls.length).toBe(1);
+    const before = t.editor.maskImage;
+    await drag(t, panel, 0, 0.5);
+    expect(t.matteCalls).toEqual([
+      { width: 384, height: 512 },
+      { width: 480, height: 640 },
+    ]);
+    expect([t.editor.maskImage?.width(), t.editor.maskImage?.height()]).toEqual([480, 640]);
+    expect(before?.isDeleted()).toBe(true);
+  });
+
+  it('a threshold change remakes the mask from the stored matte without a request', async () => {
+    const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg'), matte: rampMatte });
+    const { panel } = openMask(t);
+    await drag(t, panel, 1, 0.9);
+    expect(t.matteCalls.length).toBe(1);
+    // The ramp runs 0..255 along each row: at 0.9 (cut 229) everything left of 229/256 is cleared.
+    expect(maskAlphaAt(t, 1536 * 0.8, 100)).toBe(0);
+    expect(maskAlphaAt(t, 1535, 100)).toBeGreaterThanOrEqual(229);
+    await drag(t, panel, 1, 0);
+    expect(t.editor.maskImage).toBeNull();
+    // Letting go at the value already applied starts nothing.
+    panel.release(1);
+    await advance(0);
+    expect(t.editor.busy).toBe(false);
+  });
+
+  it('closing brings back the mask of the stored settings', async () => {
+    const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg') });
+    const { panel, done } = openMask(t);
+    await drag(t, panel, 0, 1);
+    expect(t.editor.matteHeight).toBe(1024);
+    panel.close();
+    await done;
+    expect(t.editor.toolbarShown).toBe(true);
+    await until(() => !t.editor.busy);
+    expect(t.matteCalls.map((c) => c.height)).toEqual([512, 1024, 512]);
+    expect([t.editor.maskImage?.width(), t.editor.maskImage?.height()]).toEqual([384, 512]);
+    expect(t.editor.maskSize).toBeCloseTo(1 / 3, 12);
+  });
+
+  it('confirming keeps the slider values and sends nothing more', async () => {
+    const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg') });
+    const { panel, done } = openMask(t);
+    await drag(t, panel, 0, 0.5);
+    await drag(t, panel, 1, 0.25);
+    panel.confirm();
+    await done;
+    await advance(300);
+    expect([t.editor.maskSize, t.editor.maskThreshold]).toEqual([0.5, 0.25]);
+    expect(t.matteCalls.length).toBe(2);
+    expect(t.editor.busy).toBe(false);
+    expect(t.editor.currentEffect).toBeNull();
+  });
+
+  it('never enlarges the photo: a 600×800 photo at mask size 1 records 768×1024 and keeps its mask', async () => {
+    const t = await openReadyEditor({ photo: await makePhoto(600, 800) });
+    const mask = t.editor.maskImage;
+    const { panel } = openMask(t);
+    await drag(t, panel, 0, 1);
+    expect([t.editor.matteWidth, t.editor.matteHeight]).toEqual([768, 1024]);
+    expect(t.matteCalls.length).toBe(1);
+    expect(t.editor.maskImage).toBe(mask);
+  });
+
+  it('refinements let go while one runs wait for it; matte, size and mask stay consistent', async () => {
+    const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg'), matteDelayMs: 2000 });
+    const { panel } = openMask(t);
+    panel.move(0, 1);
+    panel.release(0);
+    await advance(600);
+    panel.move(0, 0.5);
+    panel.release(0);
+    await advance(0);
+    await until(() => !t.editor.busy, 20_000);
+    expect(t.matteCalls.map((c) => c.height)).toEqual([512, 1024, 640]);
+    const { editor } = t;
+    expect(editor.matteBytes?.length).toBe(480 * 640);
+    expect([editor.matteWidth, editor.matteHeight]).toEqual([480, 640]);
+    expect([editor.maskImage?.width(), editor.maskImage?.height()]).toEqual([480, 640]);
+  });
+
+  it('a matte of the wrong length counts as no matte and leaves the mask', async () => {
+    let calls = 0;
+    const t = await openReadyEditor({
+      photo: await makePhoto(1536, 2048, 'jpeg'),
+      matte: (_rgba, w, h) => new Uint8Array(++calls === 1 ? w * h : w * h - 1).fill(255),
+    });
+    const mask = t.editor.maskImage;
+    const { panel } = openMask(t);
+    await drag(t, panel, 0, 0.5);
+    expect(t.editor.matteBytes).toBeNull();
+    expect(t.editor.maskImage).toBe(mask);
+    await drag(t, panel, 1, 0.8);
+    expect(t.editor.maskImage).toBe(mask);
+  });
+
+  it('releases every replaced mask over many refinements, and everything when the page goes', async () => {
+    const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg') });
+    const { panel } = openMask(t);
+    for (let i = 0; i < 30; i++) {
+      await drag(t, panel, i % 2, i % 2 === 0 ? 0.3 + (i % 4) * 0.1 : 0.2 + (i % 5) * 0.1);
+    }
+    const live = [...t.images].filter((image) => !image.isDeleted());
+    expect(live.sort()).toEqual([t.editor.photo, t.editor.maskImage].sort());
+    expect(t.images.size).toBeGreaterThan(20);
+    panel.close();
+    t.editor.closePage();
+    await advance(400);
+    expect([...t.images].every((image) => image.isDeleted())).toBe(true);
+    expect(t.editor.photo).toBeNull();
+  });
+});
+
+/** A matte that rises from 0 to 255 across each row. */
+function rampMatte(_rgba: Uint8Array, width: number, height: number): Uint8Array {
+  const matte = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) matte[y * width + x] = Math.floor((x / (width - 1)) * 255);
+  return matte;
+}

@@ -1,0 +1,227 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { CanvasKit, Image } from 'canvaskit-wasm';
+import { vi } from 'vitest';
+import { Navigator, type Route } from '../../app/Navigator';
+import type { Screen } from '../../app/Screen';
+import { ScreenState } from '../../app/ScreenState';
+import { AppLocalizations } from '../../l10n/AppLocalizations';
+import { loadCanvasKit } from '../../platform/canvasKit';
+import { canvasKitImageDecoder } from '../../platform/canvasKitImageDecoder';
+import type { Platform } from '../../platform/Platform';
+import { fakeChannels, fakePlatform } from '../../platform/testing/fakePlatform';
+import { AppService } from '../../service/AppService';
+import { ArgKeys } from '../../service/channel/names';
+import { EditorState } from '../EditorState';
+
+let fullBuild: Promise<CanvasKit> | null = null;
+
+/** CanvasKit's full build, whose encoders include JPEG; only tests need it, to make photos. */
+export function encodingCanvasKit(): Promise<CanvasKit> {
+  fullBuild ??= (async () => {
+    const require = createRequire(import.meta.url);
+    const init = require('canvaskit-wasm/bin/full/canvaskit.js') as (options: object) => Promise<CanvasKit>;
+    const dir = require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm').replace(/canvaskit\.wasm$/, '');
+    return init({ locateFile: (file: string) => dir + file });
+  })();
+  return fullBuild;
+}
+
+/** The shared test photos; tests that use one fall back to a generated photo where it is absent. */
+export const FIXTURES_DIR = process.env.FIXTURES_DIR ?? '../shared/fixtures';
+
+export function fixture(name: string): Uint8Array | null {
+  const path = join(FIXTURES_DIR, name);
+  return existsSync(path) ? new Uint8Array(readFileSync(path)) : null;
+}
+
+/** Where the picked photo lies in the fake file system. */
+export const PICKED_PATH = '/picked/1/photo.png';
+export const STORAGE_DIR = '/velkuro';
+
+/**
+ * A photo with a red disc (the subject) in the middle of a striped blue-green background. Portrait
+ * photos get the disc in their upper half, so a wrong rotation shows in the matte.
+ */
+export async function makePhoto(
+  width: number,
+  height: number,
+  format: 'png' | 'jpeg' = 'png',
+): Promise<Uint8Array> {
+  const ck = await encodingCanvasKit();
+  const surface = ck.MakeSurface(width, height);
+  if (!surface) throw new Error('no surface');
+  const canvas = surface.getCanvas();
+  const paint = new ck.Paint();
+  canvas.clear(ck.Color(20, 120, 160, 1));
+  paint.setColor(ck.Color(30, 170, 90, 1));
+  const stripe = Math.max(4, Math.round(width / 40));
+  for (let x = 0; x < width; x += stripe * 2) canvas.drawRect(ck.XYWHRect(x, 0, stripe, height), paint);
+  paint.setColor(ck.Color(230, 40, 40, 1));
+  const [cx, cy] = discCentre(width, height);
+  canvas.drawCircle(cx, cy, discRadius(width, height), paint);
+  paint.delete();
+  const image = surface.makeImageSnapshot();
+  const bytes = image.encodeToBytes(format === 'png' ? ck.ImageFormat.PNG : ck.ImageFormat.JPEG, 90);
+  image.delete();
+  surface.delete();
+  if (!bytes) throw new Error('no encoding');
+  return bytes;
+}
+
+export function discCentre(width: number, height: number): [number, number] {
+  return [width / 2, height > width ? height / 3 : height / 2];
+}
+
+export function discRadius(width: number, height: number): number {
+  return Math.min(width, height) * 0.25;
+}
+
+/** A matte computed the way a model would see this photo: opaque where the pixels are red. */
+export function redMatte(rgba: Uint8Array, width: number, height: number): Uint8Array {
+  const matte = new Uint8Array(width * height);
+  for (let i = 0; i < matte.length; i++) {
+    const r = rgba[i * 4];
+    const g = rgba[i * 4 + 1];
+    // Soft at the edge: the resampled rim is a mix of red and green.
+    matte[i] = Math.max(0, Math.min(255, (r - g) * 1.5));
+  }
+  return matte;
+}
+
+export interface MatteCall {
+  width: number;
+  height: number;
+}
+
+export interface HarnessOptions {
+  /** The picked file's bytes; none means no file at the path. */
+  photo?: Uint8Array | null;
+  photoPath?: string;
+  kind?: Platform['kind'];
+  /** The native answer for a request; the red matte by default. */
+  matte?: (rgba: Uint8Array, width: number, height: number) => Uint8Array | null;
+  /** How long the native host takes, in milliseconds. */
+  matteDelayMs?: number;
+  platform?: Partial<Platform>;
+  /** String table entries; keys without one show as the key itself. */
+  strings?: Record<string, string>;
+}
+
+export interface EditorHarness {
+  ck: CanvasKit;
+  editor: EditorState;
+  platform: ReturnType<typeof fakePlatform>;
+  service: AppService;
+  navigator: Navigator;
+  route: Route;
+  matteCalls: MatteCall[];
+  /** Whether the editor page has been closed. */
+  closed(): boolean;
+  /** Every image the editor has held, to check that replaced ones were released. */
+  images: Set<Image>;
+}
+
+class HomeState extends ScreenState {}
+
+const homeScreen: Screen = { createState: () => new HomeState(), View: () => null };
+
+/** Opens an editor for a photo on a fake platform with a real CanvasKit, as the home screen would. */
+export async function openEditor(options: HarnessOptions = {}): Promise<EditorHarness> {
+  const ck = await loadCanvasKit();
+  const matteCalls: MatteCall[] = [];
+  const channels = fakeChannels({
+    binary: async (_method, args) => {
+      const map = args as Map<string, unknown>;
+      const width = map.get(ArgKeys.width) as number;
+      const height = map.get(ArgKeys.height) as number;
+      const rgba = map.get(ArgKeys.data) as Uint8Array;
+      matteCalls.push({ width, height });
+      if (options.matteDelayMs) await new Promise((r) => setTimeout(r, options.matteDelayMs));
+      return (options.matte ?? redMatte)(rgba, width, height);
+    },
+  });
+  const platform = fakePlatform({
+    kind: options.kind ?? 'other',
+    channels,
+    imageDecoder: canvasKitImageDecoder(),
+    ...options.platform,
+  });
+  const photoPath = options.photoPath ?? PICKED_PATH;
+  if (options.photo) platform.memoryFiles.files.set(photoPath, options.photo);
+  const service = new AppService(platform);
+  const navigator = new Navigator({ history: null, window: null });
+  navigator.setInitial(homeScreen);
+  let editor: EditorState | null = null;
+  void navigator.push({
+    createState: () => {
+      editor = new EditorState(photoPath);
+      return editor;
+    },
+    View: () => null,
+  });
+  const route = navigator.top as Route;
+  const state = editor as unknown as EditorState;
+  const images = new Set<Image>();
+  // Notes every image that passes through the editor's image fields.
+  for (const field of ['photo', 'maskImage', 'backgroundPhoto'] as const) {
+    let value: Image | null = state[field];
+    Object.defineProperty(state, field, {
+      get: () => value,
+      set: (next: Image | null) => {
+        if (next) images.add(next);
+        value = next;
+      },
+    });
+  }
+  state._setAttached(true);
+  state.didChangeDependencies(new AppLocalizations(new Map(Object.entries(options.strings ?? {}))));
+  return {
+    ck,
+    editor: state,
+    platform,
+    service,
+    navigator,
+    route,
+    matteCalls,
+    closed: () => route.phase === 'exiting' || !navigator.routes.includes(route),
+    images,
+  };
+}
+
+/** Advances fake time in small steps until the condition holds (or the time is up). */
+export async function until(condition: () => boolean, maxMs = 10_000, stepMs = 10): Promise<void> {
+  for (let t = 0; t <= maxMs && !condition(); t += stepMs) await vi.advanceTimersByTimeAsync(stepMs);
+  if (!condition()) throw new Error(`condition not reached within ${maxMs} ms`);
+}
+
+/** Lets fake time pass. */
+export function advance(ms: number): Promise<void> {
+  return vi.advanceTimersByTimeAsync(ms);
+}
+
+/** Opens the editor and waits until the photo is in and its first mask made. */
+export async function openReadyEditor(options: HarnessOptions = {}): Promise<EditorHarness> {
+  const harness = await openEditor(options);
+  await until(() => !harness.editor.busy || harness.closed());
+  if (!harness.editor.toolbarShown) throw new Error('the photo was not taken in');
+  return harness;
+}
+
+/** The alpha of the mask image at a point given in photo coordinates. */
+export function maskAlphaAt(h: EditorHarness, px: number, py: number): number {
+  const { editor, ck } = h;
+  const mask = editor.maskImage;
+  if (!mask) return 255;
+  const x = Math.min(mask.width() - 1, Math.floor((px / editor.photoWidth) * mask.width()));
+  const y = Math.min(mask.height() - 1, Math.floor((py / editor.photoHeight) * mask.height()));
+  const pixel = mask.readPixels(x, y, {
+    width: 1,
+    height: 1,
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Premul,
+    colorSpace: ck.ColorSpace.SRGB,
+  });
+  return pixel ? pixel[3] : -1;
+}
