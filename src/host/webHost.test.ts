@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../platform/debugLog';
+import { createNativeChannels } from '../service/channel/createNativeChannels';
+import { MissingPluginException, PlatformException } from '../service/channel/errors';
+import { ArgKeys, BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../service/channel/names';
+import { StandardMethodCodec } from '../service/channel/standardMethodCodec';
+import { createMainThreadHandlers, type FullScreenControl } from './mainThreadHandlers';
+import { dispatchCall, type HandlerTable, HostError } from './shared/hostDispatcher';
+import type { FromWorker, ToWorker } from './shared/protocol';
+import { WebHostMessenger } from './webHost';
+
+/** A page whose full-screen requests succeed or are refused. */
+function fakeFullScreen(allowed: boolean, initially = false): FullScreenControl & { state: boolean } {
+  const control = {
+    state: initially,
+    isFullScreen: () => control.state,
+    enter: async () => {
+      if (!allowed) throw new Error('Permissions check failed');
+      control.state = true;
+    },
+    exit: async () => {
+      if (!allowed) throw new Error('Permissions check failed');
+      control.state = false;
+    },
+  };
+  return control;
+}
+
+/**
+ * Stands in for the host worker in Node: messages cross by structured clone with their transfer list,
+ * as between threads, and the worker side answers with the given handlers.
+ */
+class FakeWorker {
+  onmessage: ((event: MessageEvent<FromWorker>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  readonly received: ToWorker[] = [];
+  terminated = false;
+
+  constructor(private readonly _handlers: HandlerTable) {}
+
+  postMessage(message: ToWorker, transfer: Transferable[] = []): void {
+    const copy = structuredClone(message, { transfer: transfer as Transferable[] });
+    this.received.push(copy);
+    if (copy.type !== 'call') return;
+    void dispatchCall(this._handlers, copy.channel, new Uint8Array(copy.message)).then((reply) => {
+      const buffer = reply ? reply.slice().buffer : null;
+      this.onmessage?.({ data: { type: 'reply', id: copy.id, reply: buffer } } as MessageEvent<FromWorker>);
+    });
+  }
+
+  crash(message: string): void {
+    this.onerror?.({ message, preventDefault: () => undefined } as ErrorEvent);
+  }
+
+  log(text: string): void {
+    this.onmessage?.({ data: { type: 'log', text } } as MessageEvent<FromWorker>);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+function webHost(options: { fullScreen?: FullScreenControl; worker?: HandlerTable } = {}) {
+  const workers: FakeWorker[] = [];
+  const messenger = new WebHostMessenger(
+    createMainThreadHandlers('1.2.3', options.fullScreen ?? fakeFullScreen(true)),
+    () => {
+      const worker = new FakeWorker(options.worker ?? {});
+      workers.push(worker);
+      return worker as unknown as Worker;
+    },
+    'https://app.example/velkuro/',
+  );
+  return { channels: createNativeChannels(messenger), messenger, workers };
+}
+
+describe('main-thread half of the host', () => {
+  it('answers App_GetVersion with the version and starts no worker', async () => {
+    const { channels, workers } = webHost();
+    expect(await channels.json.invokeMethod(Methods.getVersion)).toEqual({ [ArgKeys.appVersion]: '1.2.3' });
+    expect(workers).toHaveLength(0);
+  });
+
+  it.each([
+    ['enter, allowed', true, true, false, true, true],
+    ['enter, refused', true, false, false, false, false],
+    ['leave, allowed', false, true, true, true, false],
+    ['leave, refused', false, false, true, false, true],
+    ['leave when not full screen', false, false, false, true, false],
+    ['enter when already full screen', true, false, true, true, true],
+  ])('App_SetFullScreen: %s', async (_name, enable, allowed, initially, result, finalState) => {
+    const fullScreen = fakeFullScreen(allowed, initially);
+    const { channels } = webHost({ fullScreen });
+    const reply = await channels.json.invokeMethod(Methods.setFullScreen, { [ArgKeys.enable]: enable });
+    expect(reply).toEqual({ [ArgKeys.result]: result });
+    expect(fullScreen.state).toBe(finalState);
+  });
+
+  it('answers App_SetFullScreen without a boolean with an error reply', async () => {
+    const { channels } = webHost();
+    await expect(channels.json.invokeMethod(Methods.setFullScreen, { bEnable: 'yes' })).rejects.toMatchObject(
+      {
+        code: 'ARGUMENT',
+      },
+    );
+  });
+
+  it('leaves methods it does not know unanswered, which the caller sees as not implemented', async () => {
+    const { channels, workers } = webHost();
+    await expect(channels.json.invokeMethod('App_Unknown')).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(channels.binary.invokeMethod(Methods.getVersion)).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
+    expect(workers).toHaveLength(0);
+  });
+});
+
+describe('worker half of the host, as seen from the main thread', () => {
+  const workerHandlers: HandlerTable = {
+    [JSON_CHANNEL]: {
+      [Methods.moduleLoad]: (args) => ({ sMode: 'test', sPath: (args as Record<string, unknown>).sPath }),
+    },
+    [BINARY_CHANNEL]: {
+      [Methods.createMatte]: (args) => {
+        const data = (args as Map<string, unknown>).get(ArgKeys.data) as Uint8Array;
+        if (data.length === 0) throw new HostError('ARGUMENT', 'aData is empty');
+        return data.subarray(0, 2);
+      },
+    },
+  };
+
+  it('forwards the model calls as transferred bytes to one worker, started with the app base', async () => {
+    const { channels, workers } = webHost({ worker: workerHandlers });
+    const pixels = Uint8Array.from([9, 8, 7, 6]);
+    const args = new Map<string, unknown>([
+      [ArgKeys.data, pixels],
+      [ArgKeys.height, 1],
+      [ArgKeys.width, 1],
+    ]);
+    expect(await channels.json.invokeMethod(Methods.moduleLoad, { sPath: '/velkuro/module.ptl' })).toEqual({
+      sMode: 'test',
+      sPath: '/velkuro/module.ptl',
+    });
+    expect(await channels.binary.invokeMethod(Methods.createMatte, args)).toEqual(Uint8Array.from([9, 8]));
+    expect(workers).toHaveLength(1);
+    expect(workers[0].received[0]).toEqual({ type: 'init', baseUrl: 'https://app.example/velkuro/' });
+    expect(workers[0].received.map((m) => m.type)).toEqual(['init', 'call', 'call']);
+  });
+
+  it('moves the bytes of a call to the worker instead of copying them', async () => {
+    const { messenger } = webHost({ worker: workerHandlers });
+    const message = new StandardMethodCodec().encodeMethodCall(
+      Methods.createMatte,
+      new Map([[ArgKeys.data, new Uint8Array(1000).fill(1)]]),
+    );
+    const reply = await messenger.send(BINARY_CHANNEL, message);
+    expect(message.buffer.byteLength).toBe(0);
+    expect(new StandardMethodCodec().decodeEnvelope(reply!)).toEqual(Uint8Array.from([1, 1]));
+  });
+
+  it('passes the worker error replies and debug texts on', async () => {
+    const { channels, workers } = webHost({ worker: workerHandlers });
+    const args = new Map<string, unknown>([[ArgKeys.data, new Uint8Array(0)]]);
+    const error = await channels.binary.invokeMethod(Methods.createMatte, args).catch((e) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code: 'ARGUMENT', errorMessage: 'aData is empty' });
+    const log = captureDebugLog();
+    workers[0].log('\n*** Host: PT_ModuleLoad: wasm ***\n ');
+    log.stop();
+    expect(log.lines).toEqual(['\n*** Host: PT_ModuleLoad: wasm ***\n ']);
+  });
+
+  it('fails every call on its way and every later one when the worker breaks', async () => {
+    const { channels, workers } = webHost({ worker: {} });
+    await channels.json.invokeMethod(Methods.moduleLoad, { sPath: '/x' }).catch(() => undefined);
+    const worker = workers[0];
+    // Hold the next reply back by swallowing the call, then break the worker while it waits.
+    worker.postMessage = (message: ToWorker) => void worker.received.push(message);
+    const waiting = channels.json.invokeMethod(Methods.moduleLoad, { sPath: '/velkuro/module.ptl' });
+    worker.crash('out of memory');
+    await expect(waiting).rejects.toThrow('The host worker failed: out of memory');
+    await expect(channels.binary.invokeMethod(Methods.createMatte, new Map())).rejects.toThrow(
+      'The host worker failed: out of memory',
+    );
+    expect(worker.terminated).toBe(true);
+    expect(workers).toHaveLength(1);
+  });
+});
