@@ -131,12 +131,20 @@ describe('SliderPanel', () => {
 
   it('builds the extra rows afresh on each render, with redraw, the working list and the result', async () => {
     let on = false;
-    let given: { working: number[]; result: Promise<boolean> } | null = null;
+    const given: { working: number[] | null; result: Promise<boolean> | null } = {
+      working: null,
+      result: null,
+    };
     const { panel } = open({
       values: [0.3],
       extraRows: (redraw, working, result) => {
-        given = { working, result };
-        return [[{ kind: 'switch', value: on, onChange: (v) => ((on = v), redraw()) }]];
+        given.working = working;
+        given.result = result;
+        const onChange = (v: boolean) => {
+          on = v;
+          redraw();
+        };
+        return [[{ kind: 'switch', value: on, onChange }]];
       },
     });
     const before = panel.getVersion();
@@ -145,8 +153,8 @@ describe('SliderPanel', () => {
     item.onChange(true);
     expect(panel.getVersion()).toBeGreaterThan(before);
     expect(panel.rows()[0][0]).toMatchObject({ kind: 'switch', value: true });
-    expect(given?.working).toBe(panel.working);
+    expect(given.working).toBe(panel.working);
     panel.confirm();
-    await expect(given?.result).resolves.toBe(true);
+    await expect(given.result).resolves.toBe(true);
   });
 });

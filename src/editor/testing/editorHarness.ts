@@ -197,8 +197,8 @@ export async function until(condition: () => boolean, maxMs = 10_000, stepMs = 1
 }
 
 /** Lets fake time pass. */
-export function advance(ms: number): Promise<void> {
-  return vi.advanceTimersByTimeAsync(ms);
+export async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
 }
 
 /** Opens the editor and waits until the photo is in and its first mask made. */
