@@ -1,0 +1,122 @@
+import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
+import {
+  type BlurSpec,
+  blursEqual,
+  type ColorMatrix,
+  colorMatricesEqual,
+  GRAYSCALE_MATRIX,
+} from '../filters';
+import { paintCheckerboard } from './checkerboard';
+import { paintComposition } from './composition';
+import { coverRegion, type FitMode, fitInto, rect, rectHeight, rectWidth } from './fit';
+
+export type { FitMode } from './fit';
+
+/** What one canvas shows; the painter owns none of it (images and filters belong to the editor). */
+export interface CompositeInputs {
+  /** The photo being edited. */
+  photo: Image;
+  /** Replaces the effect side's source; given only while the background photo is switched on. */
+  backgroundPhoto: Image | null;
+  /** Colour matrix on the effect side. */
+  colorMatrix: ColorMatrix | null;
+  /** Blur on the effect side, sigmas in logical units of this canvas. */
+  blur: BlurSpec | null;
+  /** When present the effect side is a pencil sketch with this blur of its negative. */
+  sketchBlur: BlurSpec | null;
+  /** The matte as an image; only its alpha is used. */
+  maskImage: Image | null;
+  /** How the photo is fitted into the canvas. */
+  fit: FitMode;
+  /** False keeps the subject and puts the effect on the background; true the other way round. */
+  swapSides: boolean;
+  /** Paints only the kept side (the mask tile). */
+  maskOnly: boolean;
+  /** The sketch keeps the photo's colours. */
+  sketchInColor: boolean;
+}
+
+/** An immutable painter of photo, mask and effect over a checkerboard, made afresh at every rebuild. */
+export class CompositePainter {
+  /** The inputs this painter was made from. */
+  readonly inputs: Readonly<CompositeInputs>;
+
+  constructor(
+    private readonly _ck: CanvasKit,
+    inputs: CompositeInputs,
+  ) {
+    this.inputs = Object.freeze({ ...inputs });
+  }
+
+  /** Paints into a canvas of the given size (logical units), origin at the top left. */
+  paintInto(canvas: Canvas, size: { width: number; height: number }): void {
+    const ck = this._ck;
+    const { photo, backgroundPhoto, maskImage, fit, blur, sketchBlur } = this.inputs;
+    if (!(size.width > 0 && size.height > 0)) return;
+    const bounds = rect(0, 0, size.width, size.height);
+    const placed = fitInto(fit, photo.width(), photo.height(), bounds);
+    const d = placed.destination;
+    paintCheckerboard(ck, canvas, size.width, d);
+
+    const photoPlacement = { image: photo, source: placed.source, destination: d };
+    const mask = maskImage
+      ? {
+          image: maskImage,
+          source: fitInto(fit, maskImage.width(), maskImage.height(), bounds).source,
+          destination: d,
+        }
+      : null;
+    let effect = null;
+    if (!this.inputs.maskOnly) {
+      effect =
+        maskImage && backgroundPhoto
+          ? {
+              image: backgroundPhoto,
+              source: coverRegion(
+                backgroundPhoto.width(),
+                backgroundPhoto.height(),
+                rectWidth(d),
+                rectHeight(d),
+              ),
+              destination: d,
+            }
+          : photoPlacement;
+    }
+    const spreads = blur !== null || sketchBlur !== null;
+    paintComposition(ck, canvas, {
+      bounds,
+      photo: photoPlacement,
+      mask,
+      effect,
+      colorMatrix: this.inputs.colorMatrix,
+      blur,
+      sketch: sketchBlur
+        ? { blur: sketchBlur, matrix: this.inputs.sketchInColor ? null : GRAYSCALE_MATRIX }
+        : null,
+      swapSides: this.inputs.swapSides,
+      quality: 'medium',
+      // A mirrored blur spreads over the whole canvas: the black rectangles hide it above and below
+      // the photo, the clip beside a tall one.
+      effectClip: rect(d.left, 0, d.right, size.height),
+      blackRects: spreads
+        ? [rect(0, 0, rectWidth(d), d.top), rect(0, d.bottom, rectWidth(d), size.height)]
+        : [],
+    });
+  }
+
+  /** False only when sides, sketch colour, background photo, mask (same images) and filters (same values) agree. */
+  needsRepaint(previous: CompositePainter | null): boolean {
+    if (!previous) return true;
+    const a = this.inputs;
+    const b = previous.inputs;
+    return !(
+      a.swapSides === b.swapSides &&
+      a.sketchInColor === b.sketchInColor &&
+      a.backgroundPhoto === b.backgroundPhoto &&
+      colorMatricesEqual(a.colorMatrix, b.colorMatrix) &&
+      blursEqual(a.blur, b.blur) &&
+      a.maskImage === b.maskImage &&
+      blursEqual(a.sketchBlur, b.sketchBlur)
+    );
+  }
+}

@@ -1,0 +1,105 @@
+import type { BlendMode, Canvas, CanvasKit, Image, Paint } from 'canvaskit-wasm';
+import type { BlurSpec, ColorMatrix } from '../filters';
+import { type Rect, rectHeight, rectWidth } from './fit';
+
+/** Medium: bilinear with mipmaps (screen); high: cubic (full size). */
+export type SamplingQuality = 'medium' | 'high';
+
+/** An image and where it is taken from and drawn to. */
+export interface Placement {
+  readonly image: Image;
+  readonly source: Rect;
+  readonly destination: Rect;
+}
+
+// Catmull-Rom: interpolating, so an unscaled draw gives back the exact pixels (Mitchell would soften them).
+const CUBIC_B = 0;
+const CUBIC_C = 0.5;
+
+/**
+ * The drawing paint: a blend mode, an optional colour matrix, an optional blur with mirrored edges,
+ * a colour-inversion switch and a sampling quality. Each draw applies the colour matrix first, then the
+ * inversion, then the blur. Matrix offsets are in 0..1 units. Call `delete()` when done.
+ */
+export class EffectPaint {
+  /** How the next draw combines with what is already there. */
+  blendMode: BlendMode;
+  /** Applied to every drawn pixel, before the inversion and the blur. */
+  colorMatrix: ColorMatrix | null = null;
+  /** Blur of what is drawn; pixels beyond the image's edge are mirrored. */
+  blur: BlurSpec | null = null;
+  /** Inverts red, green and blue after the colour matrix. */
+  invertColors = false;
+
+  private readonly _paint: Paint;
+
+  constructor(
+    private readonly _ck: CanvasKit,
+    private readonly _quality: SamplingQuality,
+  ) {
+    this.blendMode = _ck.BlendMode.SrcOver;
+    this._paint = new _ck.Paint();
+    this._paint.setAntiAlias(true);
+  }
+
+  /** Draws the image from its source to its destination rectangle with the current settings. */
+  drawImage(canvas: Canvas, placement: Placement): void {
+    const ck = this._ck;
+    const { image, source, destination } = placement;
+    if (rectWidth(destination) <= 0 || rectHeight(destination) <= 0) return;
+    this._apply();
+    const src = ck.LTRBRect(source.left, source.top, source.right, source.bottom);
+    const dst = ck.LTRBRect(destination.left, destination.top, destination.right, destination.bottom);
+    // Cubic aliases when it shrinks an image a lot; shrinking at high quality uses mipmaps instead.
+    const shrinks =
+      rectWidth(destination) < rectWidth(source) || rectHeight(destination) < rectHeight(source);
+    if (this._quality === 'high' && !shrinks) {
+      canvas.drawImageRectCubic(image, src, dst, CUBIC_B, CUBIC_C, this._paint);
+    } else {
+      canvas.drawImageRectOptions(image, src, dst, ck.FilterMode.Linear, ck.MipmapMode.Linear, this._paint);
+    }
+  }
+
+  /** Saves a layer over the bounds; on restore it is composited with the current settings. */
+  saveLayer(canvas: Canvas, bounds: Rect): void {
+    this._apply();
+    canvas.saveLayer(this._paint, this._ck.LTRBRect(bounds.left, bounds.top, bounds.right, bounds.bottom));
+  }
+
+  /** Releases the paint. */
+  delete(): void {
+    this._paint.delete();
+  }
+
+  private _apply(): void {
+    const ck = this._ck;
+    const paint = this._paint;
+    paint.setBlendMode(this.blendMode);
+    const matrix = this.invertColors ? invertAfter(this.colorMatrix) : this.colorMatrix;
+    if (matrix) {
+      const filter = ck.ColorFilter.MakeMatrix(matrix as number[]);
+      paint.setColorFilter(filter);
+      filter.delete();
+    } else {
+      paint.setColorFilter(null);
+    }
+    if (this.blur) {
+      const filter = ck.ImageFilter.MakeBlur(this.blur.sigmaX, this.blur.sigmaY, ck.TileMode.Mirror, null);
+      paint.setImageFilter(filter);
+      filter.delete();
+    } else {
+      paint.setImageFilter(null);
+    }
+  }
+}
+
+/** One matrix for "apply m, then invert red, green and blue" (the identity when m is none). */
+export function invertAfter(m: ColorMatrix | null): ColorMatrix {
+  const inner = m ?? [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0];
+  const out = inner.slice();
+  for (let row = 0; row < 3; row++) {
+    for (let col = 0; col < 4; col++) out[row * 5 + col] = -inner[row * 5 + col];
+    out[row * 5 + 4] = 1 - inner[row * 5 + 4];
+  }
+  return out;
+}

@@ -1,0 +1,237 @@
+import type { CanvasKit, Image, Surface } from 'canvaskit-wasm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadCanvasKit } from '../../platform/canvasKit';
+import { canvasKitPngEncoder } from '../../platform/canvasKitPngEncoder';
+import type { PngEncoder } from '../../platform/pngEncoder';
+import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../filters';
+import type { CompositeSource } from './CompositeSource';
+import { renderComposite } from './renderComposite';
+import {
+  applyMatrixByHand,
+  colorDistance,
+  decodePng,
+  makeImage,
+  makeMask,
+  type Pixels,
+  type Rgba,
+} from './testing/pixels';
+
+let ck: CanvasKit;
+const made: Image[] = [];
+const keep = (image: Image) => {
+  made.push(image);
+  return image;
+};
+
+beforeAll(async () => {
+  ck = await loadCanvasKit();
+});
+afterAll(() => {
+  for (const image of made) image.delete();
+});
+
+const SUBJECT: Rgba = [200, 60, 30, 255];
+const BACKGROUND: Rgba = [40, 160, 220, 255];
+const WHITE: Rgba = [255, 255, 255, 255];
+
+/** A 32 × 16 photo, subject colour on the left half; its mask is 8 × 4, opaque over the left half. */
+function source(overrides: Partial<CompositeSource> = {}): CompositeSource {
+  const photo = overrides.photo ?? keep(makeImage(ck, 32, 16, (x) => (x < 16 ? SUBJECT : BACKGROUND)));
+  return {
+    photo,
+    photoWidth: photo.width(),
+    photoHeight: photo.height(),
+    maskImage: keep(makeMask(ck, 8, 4, (x) => (x < 4 ? 255 : 0))),
+    swapSides: false,
+    effectColorMatrix: null,
+    effectBlur: null,
+    effectSketchBlur: null,
+    backgroundOn: false,
+    backgroundPhoto: null,
+    blurHorizontal: 0.25,
+    blurVertical: 0.25,
+    sketchHorizontal: 0.1,
+    sketchVertical: 0.1,
+    sketchInColor: false,
+    grayscaleMatrix: GRAYSCALE_MATRIX,
+    ...overrides,
+  };
+}
+
+async function render(s: CompositeSource, screenWidth = 390): Promise<Pixels> {
+  return decodePng(ck, await renderComposite(ck, s, screenWidth, canvasKitPngEncoder));
+}
+
+function expectColor(actual: Rgba, expected: Rgba, tolerance = 2) {
+  expect(colorDistance(actual, expected), `${actual} vs ${expected}`).toBeLessThanOrEqual(tolerance);
+}
+
+describe('renderComposite', () => {
+  it('with no effect gives back the photo, at its own size', async () => {
+    const photo = keep(makeImage(ck, 24, 12, (x, y) => [x * 10, y * 20, 250 - x * 5, 255]));
+    const maskImage = keep(makeMask(ck, 24, 12, (x) => Math.min(255, x * 12)));
+    const px = await render(source({ photo, photoWidth: 24, photoHeight: 12, maskImage }));
+    expect([px.width, px.height]).toEqual([24, 12]);
+    for (let y = 0; y < 12; y++) {
+      for (let x = 0; x < 24; x++) expectColor(px.at(x, y), [x * 10, y * 20, 250 - x * 5, 255], 1);
+    }
+  });
+
+  describe.each([
+    ['grayscale', GRAYSCALE_MATRIX],
+    ['sepia', SEPIA_MATRIX],
+  ])('%s', (_name, matrix) => {
+    it.each([
+      [false, SUBJECT, applyMatrixByHand(matrix, BACKGROUND)],
+      [true, applyMatrixByHand(matrix, SUBJECT), BACKGROUND],
+    ])('with swapSides %s lands on one side only', async (swapSides, left, right) => {
+      const px = await render(source({ effectColorMatrix: matrix, swapSides }));
+      for (const y of [0, 8, 15]) {
+        expectColor(px.at(3, y), left);
+        expectColor(px.at(28, y), right);
+      }
+    });
+  });
+
+  it('leaves transparent pixels in the PNG where colour opacity is 0, never a checkerboard', async () => {
+    const px = await render(source({ effectColorMatrix: colorScaleMatrix(0.7, 0.5, 0.3, 0) }));
+    for (let y = 0; y < 16; y++) {
+      for (let x = 20; x < 32; x++) expect(px.at(x, y)[3]).toBe(0);
+      expectColor(px.at(4, y), SUBJECT);
+    }
+  });
+
+  describe('background photo', () => {
+    // 8 × 48 background photo with bands of 16 rows; its centred 2:1 region (rows 22–26) is all green.
+    const GREEN: Rgba = [60, 200, 60, 255];
+    const bands = () =>
+      keep(
+        makeImage(ck, 8, 48, (_x, y) => (y < 16 ? [220, 60, 60, 255] : y < 32 ? GREEN : [60, 60, 220, 255])),
+      );
+
+    it.each([
+      ['plain', null, GREEN],
+      ['sketch', blurSpec(1, 1), WHITE],
+    ])('is cropped centrally to fill the photo (%s)', async (_name, sketch, expected) => {
+      const px = await render(
+        source({ backgroundOn: true, backgroundPhoto: bands(), effectSketchBlur: sketch }),
+      );
+      for (let y = 0; y < 16; y++) {
+        for (let x = 20; x < 32; x++) expectColor(px.at(x, y), expected, 3);
+        expectColor(px.at(4, y), SUBJECT);
+      }
+    });
+
+    it.each([
+      ['switched off', { backgroundOn: false }],
+      ['without a mask', { maskImage: null }],
+    ])('is not used %s', async (_name, change) => {
+      const px = await render(
+        source({
+          backgroundOn: true,
+          backgroundPhoto: bands(),
+          effectColorMatrix: GRAYSCALE_MATRIX,
+          ...change,
+        }),
+      );
+      expectColor(px.at(28, 8), applyMatrixByHand(GRAYSCALE_MATRIX, BACKGROUND));
+    });
+  });
+
+  it('without a mask puts the effect on the whole photo', async () => {
+    const px = await render(source({ maskImage: null, effectColorMatrix: SEPIA_MATRIX }));
+    expectColor(px.at(3, 8), applyMatrixByHand(SEPIA_MATRIX, SUBJECT));
+    expectColor(px.at(28, 8), applyMatrixByHand(SEPIA_MATRIX, BACKGROUND));
+  });
+
+  it('rescales the blur from the stored slider values: 1536 wide on a 384 screen, 0.25 → sigma 20', async () => {
+    // Black left, white right; the live filter's sigma 5 is screen units and must not be copied.
+    const photo = keep(makeImage(ck, 1536, 8, (x) => (x < 768 ? [0, 0, 0, 255] : WHITE)));
+    const px = await render(
+      source({
+        photo,
+        photoWidth: 1536,
+        photoHeight: 8,
+        maskImage: null,
+        effectBlur: blurSpec(5, 5),
+        blurHorizontal: 0.25,
+        blurVertical: 0,
+      }),
+      384,
+    );
+    // Expected values of a Gaussian of sigma 20 across the edge: 255 · Φ(d / 20).
+    for (const [d, expected] of [
+      [-40, 6],
+      [-20, 40],
+      [-10, 79],
+      [10, 176],
+      [20, 215],
+      [40, 249],
+    ]) {
+      expect(Math.abs(px.at(768 + d, 4)[0] - expected), `d = ${d}`).toBeLessThanOrEqual(12);
+    }
+  });
+
+  it('draws a full-size grayscale sketch: flat areas white, the edge a dark stroke', async () => {
+    const photo = keep(makeImage(ck, 80, 16, (x) => (x < 40 ? [230, 200, 60, 255] : [30, 60, 160, 255])));
+    // 80 wide on a 400 screen: K = 2, so 0.5 gives sigma 1.
+    const px = await render(
+      source({
+        photo,
+        photoWidth: 80,
+        photoHeight: 16,
+        maskImage: null,
+        effectSketchBlur: blurSpec(1, 1),
+        sketchHorizontal: 0.5,
+        sketchVertical: 0.5,
+      }),
+      400,
+    );
+    expectColor(px.at(5, 8), WHITE, 4);
+    expectColor(px.at(75, 8), WHITE, 4);
+    const stroke = px.at(40, 8);
+    expect(stroke[0]).toBeLessThan(100);
+    expect(Math.max(...stroke.slice(0, 3)) - Math.min(...stroke.slice(0, 3))).toBeLessThanOrEqual(2);
+  });
+
+  describe('resources', () => {
+    /** CanvasKit whose surfaces are remembered, to check they are all released. */
+    function watched(): { kit: CanvasKit; surfaces: Surface[] } {
+      const surfaces: Surface[] = [];
+      const kit = new Proxy(ck, {
+        get(target, key, receiver) {
+          const value = Reflect.get(target, key, receiver);
+          if (key !== 'MakeSurface') return value;
+          return (w: number, h: number) => {
+            const s = target.MakeSurface(w, h);
+            if (s) surfaces.push(s);
+            return s;
+          };
+        },
+      });
+      return { kit, surfaces };
+    }
+
+    it('releases its surface after a render', async () => {
+      const { kit, surfaces } = watched();
+      await renderComposite(kit, source({ effectBlur: blurSpec(5, 5) }), 390, canvasKitPngEncoder);
+      expect(surfaces.length).toBeGreaterThan(0);
+      expect(surfaces.every((s) => s.isDeleted())).toBe(true);
+    });
+
+    it('rejects when encoding fails, and still releases its surface', async () => {
+      const { kit, surfaces } = watched();
+      const failing: PngEncoder = {
+        encode: () => Promise.reject(new Error('disk full')),
+      };
+      await expect(renderComposite(kit, source(), 390, failing)).rejects.toThrow('disk full');
+      expect(surfaces.every((s) => s.isDeleted())).toBe(true);
+    });
+
+    it('rejects without a photo', async () => {
+      await expect(
+        renderComposite(ck, { ...source(), photo: null }, 390, canvasKitPngEncoder),
+      ).rejects.toThrow();
+    });
+  });
+});
