@@ -1,0 +1,324 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { dispatchCall, type HandlerTable, HostError } from '../host/shared/hostDispatcher';
+import { captureDebugLog } from '../platform/debugLog';
+import type { SystemOverlay } from '../platform/systemChrome';
+import { fakeChannels, fakePlatform } from '../platform/testing/fakePlatform';
+import { AppService } from './AppService';
+import { createNativeChannels } from './channel/createNativeChannels';
+import { JsonMethodCodec } from './channel/jsonMethodCodec';
+import { BINARY_CHANNEL, JSON_CHANNEL, Methods } from './channel/names';
+import { StandardMethodCodec } from './channel/standardMethodCodec';
+import type { BinaryMessenger } from './channel/types';
+import { MODEL_ASSET, MODEL_MANIFEST_ASSET, sha256Hex } from './modelManifest';
+
+let log = captureDebugLog();
+afterEach(() => {
+  log.stop();
+  log = captureDebugLog();
+});
+
+/** The real codecs over a host that answers with the given handlers, as the app's channels do. */
+function hostChannels(handlers: HandlerTable, override?: BinaryMessenger['send']) {
+  const calls: { channel: string; method: string; args: unknown }[] = [];
+  const codecs = { [JSON_CHANNEL]: new JsonMethodCodec(), [BINARY_CHANNEL]: new StandardMethodCodec() };
+  const messenger: BinaryMessenger = {
+    send: async (channel, message) => {
+      const call = codecs[channel as keyof typeof codecs].decodeMethodCall(message);
+      calls.push({ channel, ...call });
+      return override ? override(channel, message) : dispatchCall(handlers, channel, message);
+    },
+  };
+  return { channels: createNativeChannels(messenger), calls };
+}
+
+function serviceWith(handlers: HandlerTable, override?: BinaryMessenger['send']) {
+  const { channels, calls } = hostChannels(handlers, override);
+  const overlays: SystemOverlay[][] = [];
+  const platform = fakePlatform({
+    channels,
+    systemChrome: {
+      setEnabledOverlays: async (o) => void overlays.push(o),
+      setPreferredOrientationPortraitUp: async () => undefined,
+      setTransparentDarkStyle: async () => undefined,
+    },
+  });
+  return { service: new AppService(platform), platform, calls, overlays };
+}
+
+const json = (handlers: Record<string, (args: unknown) => unknown>): HandlerTable => ({
+  [JSON_CHANNEL]: handlers,
+});
+
+describe('_callMethodJson and _callMethodBinary', () => {
+  it('log an error reply with the method and its message, or <null>, and give none', async () => {
+    const jsonCodec = new JsonMethodCodec();
+    const binaryCodec = new StandardMethodCodec();
+    const { service } = serviceWith({}, async (channel) =>
+      channel === JSON_CHANNEL
+        ? jsonCodec.encodeErrorEnvelope('E', null, null)
+        : binaryCodec.encodeErrorEnvelope('ARGUMENT', 'iWidth must be an integer', null),
+    );
+    expect(await service.getAppVersion()).toBeNull();
+    expect(await service._callMethodBinary(new Map())).toBeNull();
+    expect(log.lines).toEqual([
+      '\n*** AppService: _callMethodJson: Exception: App_GetVersion ***\n<null>\n ',
+      '\n*** AppService: _callMethodBinary: Exception: PT_CreateMatte ***\niWidth must be an integer\n ',
+    ]);
+  });
+
+  it.each<[string, HandlerTable, string, unknown]>([
+    ['a method the host does not implement', {}, JSON_CHANNEL, 'MissingPluginException'],
+    ['a JSON reply that is a list', json({ [Methods.getVersion]: () => ['1.0'] }), JSON_CHANNEL, TypeError],
+    ['a JSON reply that is a text', json({ [Methods.getVersion]: () => '1.0' }), JSON_CHANNEL, TypeError],
+    [
+      'a binary reply that is not bytes',
+      { [BINARY_CHANNEL]: { [Methods.createMatte]: () => 'matte' } },
+      BINARY_CHANNEL,
+      TypeError,
+    ],
+  ])('fail the call for %s, without a log line', async (_name, handlers, channel, failure) => {
+    const { service } = serviceWith(handlers);
+    const call =
+      channel === JSON_CHANNEL
+        ? service._callMethodJson(Methods.getVersion)
+        : service._callMethodBinary(new Map());
+    if (typeof failure === 'string') await expect(call).rejects.toMatchObject({ name: failure });
+    else await expect(call).rejects.toBeInstanceOf(failure);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('fail the call when the channel itself breaks', async () => {
+    const { service } = serviceWith({}, async () => {
+      throw new Error('The host worker failed: out of memory');
+    });
+    await expect(service._callMethodJson(Methods.moduleLoad, { sPath: '/x' })).rejects.toThrow(
+      'out of memory',
+    );
+    expect(log.lines).toEqual([]);
+  });
+
+  it('send the binary call as PT_CreateMatte with the map as given', async () => {
+    const { service, calls } = serviceWith({
+      [BINARY_CHANNEL]: { [Methods.createMatte]: () => Uint8Array.from([7]) },
+    });
+    const args = new Map<string, unknown>([['aData', Uint8Array.from([1, 2, 3, 4])]]);
+    expect(await service._callMethodBinary(args)).toEqual(Uint8Array.from([7]));
+    expect(calls).toEqual([{ channel: BINARY_CHANNEL, method: Methods.createMatte, args }]);
+  });
+});
+
+describe('getAppVersion', () => {
+  it.each<[string, unknown, string | null]>([
+    ['the version', { sAppVersion: '1.4.0' }, '1.4.0'],
+    ['an empty object', {}, null],
+    ['a null version', { sAppVersion: null }, null],
+    ['null', null, null],
+  ])('answers %s', async (_name, reply, expected) => {
+    const { service, calls } = serviceWith(json({ [Methods.getVersion]: () => reply }));
+    expect(await service.getAppVersion()).toBe(expected);
+    expect(calls).toEqual([{ channel: JSON_CHANNEL, method: Methods.getVersion, args: null }]);
+  });
+
+  it('fails for a version that is not text', async () => {
+    const { service } = serviceWith(json({ [Methods.getVersion]: () => ({ sAppVersion: 3 }) }));
+    await expect(service.getAppVersion()).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('setFullScreen', () => {
+  it.each<[string, boolean, unknown, boolean | null, SystemOverlay[][]]>([
+    ['null: none, bars untouched', true, null, null, []],
+    ['an empty object: false, bars untouched', false, {}, false, []],
+    ['bResult false: false, bars untouched', true, { bResult: false }, false, []],
+    ['bResult true when leaving: both bars shown', false, { bResult: true }, true, [['top', 'bottom']]],
+    ['bResult true when entering: both bars hidden', true, { bResult: true }, true, [[]]],
+  ])('answered with %s', async (_name, enable, reply, expected, overlays) => {
+    const seen: unknown[] = [];
+    const fixture = serviceWith(
+      json({
+        [Methods.setFullScreen]: (args) => {
+          seen.push(args);
+          return reply;
+        },
+      }),
+    );
+    expect(await fixture.service.setFullScreen(enable)).toBe(expected);
+    expect(fixture.overlays).toEqual(overlays);
+    expect(seen).toEqual([{ bEnable: enable }]);
+  });
+
+  it('fails for a bResult that is not a boolean', async () => {
+    const { service, overlays } = serviceWith(json({ [Methods.setFullScreen]: () => ({ bResult: 'yes' }) }));
+    await expect(service.setFullScreen(true)).rejects.toBeInstanceOf(TypeError);
+    expect(overlays).toEqual([]);
+  });
+});
+
+describe('initData', () => {
+  const model = Uint8Array.from({ length: 1000 }, (_, i) => i & 0xff);
+
+  async function provisioned(options: { manifest?: boolean; moduleLoad?: (args: unknown) => unknown } = {}) {
+    const fixture = serviceWith(
+      json({ [Methods.moduleLoad]: options.moduleLoad ?? (() => ({ sMode: 'test' })) }),
+    );
+    fixture.platform.memoryAssets.files.set(MODEL_ASSET, model);
+    if (options.manifest !== false) {
+      fixture.platform.memoryAssets.files.set(
+        MODEL_MANIFEST_ASSET,
+        JSON.stringify({ size: model.length, sha256: await sha256Hex(model) }),
+      );
+    }
+    return fixture;
+  }
+
+  const moduleLoads = (calls: { method: string; args: unknown }[]) =>
+    calls.filter((c) => c.method === Methods.moduleLoad).map((c) => c.args);
+
+  it('copies the asset on the first start and loads it from its absolute path', async () => {
+    const { service, platform, calls } = await provisioned();
+    await service.initData();
+    expect(platform.memoryFiles.files.get('/velkuro/module.ptl')).toEqual(model);
+    expect(service._modulePath).toBe('/velkuro/module.ptl');
+    expect(moduleLoads(calls)).toEqual([{ sPath: '/velkuro/module.ptl' }]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('reuses the stored copy on a later start and loads it again', async () => {
+    const { service, platform, calls } = await provisioned();
+    platform.memoryFiles.files.set('/velkuro/module.ptl', model.slice());
+    const write = vi.spyOn(platform.memoryFiles, 'writeFile');
+    await service.initData();
+    expect(write).not.toHaveBeenCalled();
+    expect(moduleLoads(calls)).toEqual([{ sPath: '/velkuro/module.ptl' }]);
+  });
+
+  it('copies again over a stored model that is not the build model (an interrupted first start)', async () => {
+    const { service, platform } = await provisioned();
+    platform.memoryFiles.files.set('/velkuro/module.ptl', model.slice(0, 400));
+    await service.initData();
+    expect(platform.memoryFiles.files.get('/velkuro/module.ptl')).toEqual(model);
+  });
+
+  it('without a manifest, reuses any stored file as it is', async () => {
+    const { service, platform } = await provisioned({ manifest: false });
+    platform.memoryFiles.files.set('/velkuro/module.ptl', model.slice(0, 400));
+    await service.initData();
+    expect(platform.memoryFiles.files.get('/velkuro/module.ptl')).toHaveLength(400);
+  });
+
+  it('without a storage directory writes nothing and has the host load the packaged model', async () => {
+    const { service, platform, calls } = await provisioned();
+    platform.storageDirectory = async () => null;
+    await service.initData();
+    expect(platform.memoryFiles.files.size).toBe(0);
+    expect(service._modulePath).toBeNull();
+    expect(moduleLoads(calls)).toEqual([{ sPath: MODEL_ASSET }]);
+  });
+
+  it('logs a failed write, leaves _modulePath none, sends no load and finishes', async () => {
+    const { service, platform, calls } = await provisioned();
+    platform.memoryFiles.readOnlyPrefixes.add('/velkuro');
+    await service.initData();
+    expect(service._modulePath).toBeNull();
+    expect(moduleLoads(calls)).toEqual([]);
+    expect(log.lines).toEqual([
+      "\n*** AppService: _initData: Exception: FileSystemException: Cannot open file, path = '/velkuro/module.ptl' (Read-only file system) ***\n ",
+    ]);
+  });
+
+  it('logs a missing asset as a failure of its own kind and finishes', async () => {
+    const { service, platform } = await provisioned();
+    platform.memoryAssets.files.delete(MODEL_ASSET);
+    await service.initData();
+    expect(log.lines).toEqual([
+      '\n*** AppService: _initData: Exception: FlutterError: Unable to load asset: "lib/assets/module.ptl". ***\n ',
+    ]);
+  });
+
+  it('goes on after an error reply to PT_ModuleLoad, which _callMethodJson logs', async () => {
+    const { service } = await provisioned({
+      moduleLoad: () => {
+        throw new HostError('MODEL_LOAD', 'Cannot load the model /velkuro/module.ptl: bad file');
+      },
+    });
+    await expect(service.initData()).resolves.toBeUndefined();
+    expect(service._modulePath).toBe('/velkuro/module.ptl');
+    expect(log.lines).toEqual([
+      '\n*** AppService: _callMethodJson: Exception: PT_ModuleLoad ***\nCannot load the model /velkuro/module.ptl: bad file\n ',
+    ]);
+  });
+
+  it('logs a broken channel during the load and finishes', async () => {
+    const { service, platform } = await provisioned();
+    platform.channels = fakeChannels({
+      json: () => {
+        throw new Error('The host worker failed: it could not start');
+      },
+    });
+    await service.initData();
+    expect(log.lines).toEqual([
+      '\n*** AppService: _initData: Exception: Error: The host worker failed: it could not start ***\n ',
+    ]);
+  });
+});
+
+describe('imageMask', () => {
+  const pixels = new Uint8Array(32 * 32 * 4);
+
+  it('sends aData, iHeight, iWidth in this order and returns the matte', async () => {
+    const { service, calls } = serviceWith({
+      [BINARY_CHANNEL]: { [Methods.createMatte]: () => new Uint8Array(32 * 32).fill(200) },
+    });
+    const matte = await service.imageMask(pixels, 32, 32);
+    expect(matte).toEqual(new Uint8Array(32 * 32).fill(200));
+    expect([...(calls[0].args as Map<string, unknown>).keys()]).toEqual(['aData', 'iHeight', 'iWidth']);
+  });
+
+  it('answers a second request at once with none while the first is on its way', async () => {
+    let answer!: (matte: Uint8Array) => void;
+    const { service, calls } = serviceWith({
+      [BINARY_CHANNEL]: {
+        [Methods.createMatte]: () => new Promise<Uint8Array>((resolve) => (answer = resolve)),
+      },
+    });
+    const first = service.imageMask(pixels, 32, 32);
+    expect(service._matteRunning).toBe(true);
+    expect(await service.imageMask(pixels, 32, 32)).toBeNull();
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    answer(Uint8Array.from([1, 2]));
+    expect(await first).toEqual(Uint8Array.from([1, 2]));
+    expect(service._matteRunning).toBe(false);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('gives none for an error reply and clears the flag', async () => {
+    const { service } = serviceWith({
+      [BINARY_CHANNEL]: {
+        [Methods.createMatte]: () => {
+          throw new HostError('NO_MODEL', 'No model is loaded: call PT_ModuleLoad first');
+        },
+      },
+    });
+    expect(await service.imageMask(pixels, 32, 32)).toBeNull();
+    expect(service._matteRunning).toBe(false);
+    expect(log.lines).toEqual([
+      '\n*** AppService: _callMethodBinary: Exception: PT_CreateMatte ***\nNo model is loaded: call PT_ModuleLoad first\n ',
+    ]);
+  });
+
+  it('logs a failed call with its header, gives none and lets the next request reach the host', async () => {
+    let attempt = 0;
+    const { service, calls } = serviceWith({}, async () => {
+      attempt++;
+      if (attempt === 1) throw new Error('The host worker failed: out of memory');
+      return new StandardMethodCodec().encodeSuccessEnvelope(Uint8Array.from([9]));
+    });
+    expect(await service.imageMask(pixels, 32, 32)).toBeNull();
+    expect(service._matteRunning).toBe(false);
+    expect(log.lines).toEqual([
+      '\n*** AppService: imageMask: Exception ***\nError: The host worker failed: out of memory\n ',
+    ]);
+    expect(await service.imageMask(pixels, 32, 32)).toEqual(Uint8Array.from([9]));
+    expect(calls).toHaveLength(2);
+  });
+});
