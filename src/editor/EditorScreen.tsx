@@ -1,11 +1,8 @@
 import type { Screen } from '../app/Screen';
 import { EditorState } from './EditorState';
+import { EditorView } from './ui/EditorView';
 
 export { EditorState };
-
-function EditorView() {
-  return <div className="page-frame" data-testid="editor-screen" style={{ background: '#000' }} />;
-}
 
 /** The editing screen for one picked photo. */
 export class EditorScreen implements Screen<EditorState> {

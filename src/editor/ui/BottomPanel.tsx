@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { BAR_SLIDE_MS } from './TopToolbar';
+
+export const BOTTOM_PANEL_HEIGHT = 115;
+
+/**
+ * The bottom panel: rests on the bottom edge of the picture area when shown and slides just below it
+ * when not; its gradient runs from transparent to black.
+ */
+export function BottomPanel({ shown, children }: { shown: boolean; children?: ReactNode }) {
+  return (
+    <div
+      data-testid="bottom-panel"
+      data-shown={shown}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: BOTTOM_PANEL_HEIGHT,
+        background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0), #000000)',
+        transform: `translateY(${shown ? 0 : BOTTOM_PANEL_HEIGHT}px)`,
+        transition: `transform ${BAR_SLIDE_MS}ms ease-in-out`,
+      }}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+import ArrowBackIosOutlined from '@mui/icons-material/ArrowBackIosOutlined';
+import Save from '@mui/icons-material/Save';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import Share from '@mui/icons-material/Share';
+import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect } from 'react';
+import { PageFrame } from '../../app/PageFrame';
+import { exposeForTests } from '../../app/testHandle';
+import { useScreenState } from '../../app/useScreenState';
+import type { EditorState } from '../EditorState';
+import { EFFECT_LABEL_KEYS, type EffectId } from '../EffectId';
+import { BottomPanel } from './BottomPanel';
+import { BusyOverlay } from './BusyOverlay';
+import { EffectStrip } from './EffectStrip';
+import { MainCanvas } from './MainCanvas';
+import { PreviewImage } from './PreviewImage';
+import { mainPainter, tilePainter } from './painters';
+import { SliderPanelSheet } from './SliderPanelSheet';
+import { TileCanvas } from './TileCanvas';
+import type { ToolbarAction } from './ToolbarButton';
+import { TopToolbar } from './TopToolbar';
+
+const TILE_PROGRESS_BLUE = '#2196F3';
+
+function toolbarActions(state: EditorState, text: (key: string) => string): ToolbarAction[] {
+  const back: ToolbarAction = {
+    id: 'back',
+    label: text('App_Back'),
+    Icon: ArrowBackIosOutlined,
+    mirrorInRtl: true,
+    onTap: () => (state.previewMode ? void state._previewClose() : state.backOnTap()),
+  };
+  if (state.previewMode) {
+    return [
+      back,
+      { id: 'share', label: text('App_Share'), Icon: Share, onTap: () => void state._shareOnTap() },
+      { id: 'save', label: text('App_Save'), Icon: Save, onTap: () => void state._saveOnTap() },
+    ];
+  }
+  return [
+    back,
+    { id: 'swap', label: text('Editor_Swap'), Icon: SwapHoriz, onTap: () => state._swapOnTap() },
+    {
+      id: 'preview',
+      label: text('App_Preview'),
+      Icon: VisibilityOutlined,
+      onTap: () => state._previewOnTap(),
+    },
+    {
+      id: 'adjust',
+      label: text('Editor_Adjust'),
+      Icon: SettingsOutlined,
+      onTap: () => void state._adjustOnTap(),
+    },
+  ];
+}
+
+/**
+ * The editor screen, rebuilt from the editor state: the picture, the busy overlay, the sliding top tool
+ * bar and the bottom effect strip inside the safe area, with the settings panel attached to the page
+ * frame outside the input blocker so that it stays usable while busy.
+ */
+export function EditorView({ state }: { state: EditorState }) {
+  useScreenState(state);
+  useEffect(() => exposeForTests('editor', state), [state]);
+
+  const text = (key: string) => state.strings?.lookup(key) ?? '';
+  const { ck, busy, toolbarShown } = state;
+  const preview = state.resultPng !== null;
+  const painter = ck && state.photoReady && state.photo ? mainPainter(ck, state) : null;
+
+  const tilePicture = (id: EffectId) => {
+    const tile = ck ? tilePainter(ck, state, id) : null;
+    if (!ck || !tile) {
+      return (
+        <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress size={32} sx={{ color: TILE_PROGRESS_BLUE }} />
+        </div>
+      );
+    }
+    return <TileCanvas ck={ck} painter={tile} />;
+  };
+
+  return (
+    <PageFrame
+      state={state}
+      sheet={<SliderPanelSheet panel={state.panel} />}
+      style={{ background: '#000000' }}
+    >
+      <div
+        data-testid="editor-screen"
+        data-busy={busy}
+        data-mask={state.maskImage ? 'ready' : 'none'}
+        data-mode={preview ? 'preview' : 'edit'}
+        style={{
+          position: 'absolute',
+          top: 'env(safe-area-inset-top)',
+          right: 'env(safe-area-inset-right)',
+          bottom: 'env(safe-area-inset-bottom)',
+          left: 'env(safe-area-inset-left)',
+        }}
+      >
+        {/* The input blocker: while busy, picture, bars and strip take no touches. */}
+        <div
+          data-testid="editor-body"
+          inert={busy}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflow: 'hidden',
+            pointerEvents: busy ? 'none' : undefined,
+          }}
+        >
+          <div
+            data-testid="editor-picture"
+            onClick={() => state._canvasOnTap()}
+            style={{ position: 'absolute', inset: 0 }}
+          >
+            {preview && state.resultPng ? (
+              <PreviewImage png={state.resultPng} />
+            ) : painter && ck ? (
+              <MainCanvas ck={ck} painter={painter} />
+            ) : null}
+          </div>
+          {busy && <BusyOverlay pulse={state.pulse} />}
+          <TopToolbar shown={toolbarShown} actions={toolbarActions(state, text)} />
+          <BottomPanel shown={toolbarShown}>
+            {!preview && (
+              <EffectStrip
+                currentEffect={state.currentEffect}
+                labelOf={(id) => text(EFFECT_LABEL_KEYS[id])}
+                onTap={(id) => void state.onEffectTap(id)}
+                pictureOf={tilePicture}
+              />
+            )}
+          </BottomPanel>
+        </div>
+      </div>
+    </PageFrame>
+  );
+}

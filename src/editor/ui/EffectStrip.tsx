@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { EFFECT_STRIP, type EffectId } from '../EffectId';
+import { EffectTile } from './EffectTile';
+
+/** The sideways-scrolling row of the seven effect tiles, in catalogue order. */
+export function EffectStrip({
+  currentEffect,
+  labelOf,
+  onTap,
+  pictureOf,
+}: {
+  currentEffect: EffectId | null;
+  labelOf: (id: EffectId) => string;
+  onTap: (id: EffectId) => void;
+  pictureOf: (id: EffectId) => ReactNode;
+}) {
+  return (
+    <div
+      data-testid="effect-strip"
+      className="editor-effect-strip"
+      style={{
+        display: 'flex',
+        height: '100%',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        padding: '0 4px',
+        boxSizing: 'border-box',
+        scrollbarWidth: 'none',
+        touchAction: 'pan-x',
+        WebkitOverflowScrolling: 'touch',
+      }}
+    >
+      {EFFECT_STRIP.map((id) => (
+        <EffectTile key={id} id={id} label={labelOf(id)} selected={id === currentEffect} onTap={onTap}>
+          {pictureOf(id)}
+        </EffectTile>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import type { ReactNode } from 'react';
+import type { EffectId } from '../EffectId';
+
+export const TILE_PICTURE_SIZE = 90;
+const LABEL_BOX_HEIGHT = 19;
+const FRAME_BORDER = 3;
+
+/**
+ * One entry of the effect strip: a 90 × 90 picture over its label inside a frame that turns white when
+ * the entry is the current effect. The whole tile is the touch target.
+ */
+export function EffectTile({
+  id,
+  label,
+  selected,
+  onTap,
+  children,
+}: {
+  id: EffectId;
+  label: string;
+  selected: boolean;
+  onTap: (id: EffectId) => void;
+  /** The tile picture (a painted canvas or a progress indicator). */
+  children: ReactNode;
+}) {
+  const frameColor = selected ? '#FFFFFF' : 'transparent';
+  return (
+    <ButtonBase
+      data-testid={`tile-${id}`}
+      data-selected={selected}
+      aria-label={label || id}
+      aria-pressed={selected}
+      onClick={() => onTap(id)}
+      sx={{
+        flex: 'none',
+        boxSizing: 'border-box',
+        width: TILE_PICTURE_SIZE + 2 * FRAME_BORDER,
+        height: TILE_PICTURE_SIZE + LABEL_BOX_HEIGHT + 2 * FRAME_BORDER,
+        border: `${FRAME_BORDER}px solid ${frameColor}`,
+        borderRadius: '8px',
+        background: frameColor,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          width: TILE_PICTURE_SIZE,
+          height: TILE_PICTURE_SIZE,
+          borderRadius: 6,
+          overflow: 'hidden',
+          background: '#000000',
+          // Clips the canvas to the rounded corners in Safari too.
+          isolation: 'isolate',
+        }}
+      >
+        {children}
+      </div>
+      <div
+        style={{
+          height: LABEL_BOX_HEIGHT,
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 12,
+          lineHeight: '14px',
+          fontWeight: selected ? 700 : 400,
+          color: selected ? '#000000' : '#FFFFFF',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+        }}
+      >
+        {label}
+      </div>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,17 @@
+import type { CanvasKit } from 'canvaskit-wasm';
+import { useRef } from 'react';
+import type { CompositePainter } from '../compositor/CompositePainter';
+import { usePainterSurface } from './usePainterSurface';
+
+/** The editing canvas: fills the picture area, painted at the device pixel ratio (WebGL where it works). */
+export function MainCanvas({ ck, painter }: { ck: CanvasKit; painter: CompositePainter }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  usePainterSurface(ref, ck, painter, { software: false });
+  return (
+    <canvas
+      ref={ref}
+      data-testid="main-canvas"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
+    />
+  );
+}

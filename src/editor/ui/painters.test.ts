@@ -1,0 +1,84 @@
+import type { CanvasKit, Image } from 'canvaskit-wasm';
+import { describe, expect, it } from 'vitest';
+import { EFFECT_STRIP, EffectId } from '../EffectId';
+import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../filters';
+import { mainPainter, type PictureSource, tilePainter } from './painters';
+
+// Building a painter only stores its inputs; painting is covered by the compositor's own tests.
+const ck = {} as CanvasKit;
+const image = (name: string) => ({ name }) as unknown as Image;
+
+function source(overrides: Partial<PictureSource> = {}): PictureSource {
+  return {
+    photo: image('photo'),
+    maskImage: image('mask'),
+    swapSides: false,
+    sketchInColor: false,
+    backgroundOn: false,
+    backgroundPhoto: image('second photo'),
+    effectColorMatrix: null,
+    effectBlur: null,
+    effectSketchBlur: null,
+    thumbBlur: blurSpec(5, 5),
+    thumbColorMatrix: colorScaleMatrix(0.7, 0.5, 0.3, 1),
+    grayscaleMatrix: GRAYSCALE_MATRIX,
+    sepiaMatrix: SEPIA_MATRIX,
+    thumbSketchBlur: blurSpec(1, 1),
+    ...overrides,
+  };
+}
+
+describe('painters of the editor screen', () => {
+  const s = source();
+  it.each([
+    [EffectId.FX_MASK, null, null, null, true],
+    [EffectId.FX_BACKGROUND, null, null, null, false],
+    [EffectId.FX_BLUR, null, s.thumbBlur, null, false],
+    [EffectId.FX_COLOR, s.thumbColorMatrix, null, null, false],
+    [EffectId.FX_GRAYSCALE, GRAYSCALE_MATRIX, null, null, false],
+    [EffectId.FX_SEPIA, SEPIA_MATRIX, null, null, false],
+    [EffectId.FX_SKETCH, null, null, s.thumbSketchBlur, false],
+  ])('tile %s covers its box with its committed filter', (id, colorMatrix, blur, sketchBlur, maskOnly) => {
+    const inputs = tilePainter(ck, s, id)?.inputs;
+    expect(inputs).toMatchObject({ colorMatrix, blur, sketchBlur, maskOnly, fit: 'cover' });
+    expect(inputs?.photo).toBe(s.photo);
+    expect(inputs?.maskImage).toBe(s.maskImage);
+  });
+
+  it('the main canvas contains the photo and carries the live filters', () => {
+    const live = source({ effectBlur: blurSpec(10, 5), effectColorMatrix: SEPIA_MATRIX, swapSides: true });
+    expect(mainPainter(ck, live)?.inputs).toMatchObject({
+      fit: 'contain',
+      maskOnly: false,
+      blur: live.effectBlur,
+      colorMatrix: SEPIA_MATRIX,
+      sketchBlur: null,
+      swapSides: true,
+    });
+  });
+
+  it('the second photo takes part only while it is switched on, everywhere', () => {
+    for (const backgroundOn of [false, true]) {
+      const state = source({ backgroundOn });
+      const expected = backgroundOn ? state.backgroundPhoto : null;
+      expect(mainPainter(ck, state)?.inputs.backgroundPhoto).toBe(expected);
+      for (const id of EFFECT_STRIP)
+        expect(tilePainter(ck, state, id)?.inputs.backgroundPhoto).toBe(expected);
+    }
+  });
+
+  it('without a photo there is nothing to paint', () => {
+    const empty = source({ photo: null });
+    expect(mainPainter(ck, empty)).toBeNull();
+    expect(EFFECT_STRIP.map((id) => tilePainter(ck, empty, id))).toEqual(EFFECT_STRIP.map(() => null));
+  });
+
+  it('a slider step repaints the main canvas and none of the tiles', () => {
+    const before = source({ effectBlur: blurSpec(5, 5) });
+    const after = { ...before, effectBlur: blurSpec(5.2, 5) };
+    expect(mainPainter(ck, after)?.needsRepaint(mainPainter(ck, before))).toBe(true);
+    for (const id of EFFECT_STRIP) {
+      expect(tilePainter(ck, after, id)?.needsRepaint(tilePainter(ck, before, id))).toBe(false);
+    }
+  });
+});

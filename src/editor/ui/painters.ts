@@ -1,0 +1,86 @@
+import type { CanvasKit } from 'canvaskit-wasm';
+import { CompositePainter } from '../compositor/CompositePainter';
+import type { EditorState } from '../EditorState';
+import { EffectId } from '../EffectId';
+import type { BlurSpec, ColorMatrix } from '../filters';
+
+/** The editor fields the painters are made from. */
+export type PictureSource = Pick<
+  EditorState,
+  | 'photo'
+  | 'maskImage'
+  | 'swapSides'
+  | 'sketchInColor'
+  | 'backgroundOn'
+  | 'backgroundPhoto'
+  | 'effectColorMatrix'
+  | 'effectBlur'
+  | 'effectSketchBlur'
+  | 'thumbBlur'
+  | 'thumbColorMatrix'
+  | 'grayscaleMatrix'
+  | 'sepiaMatrix'
+  | 'thumbSketchBlur'
+>;
+
+interface EffectFilters {
+  colorMatrix: ColorMatrix | null;
+  blur: BlurSpec | null;
+  sketchBlur: BlurSpec | null;
+}
+
+const NO_FILTERS: EffectFilters = { colorMatrix: null, blur: null, sketchBlur: null };
+
+/** The committed filters a tile shows. */
+export function tileFilters(source: PictureSource, id: EffectId): EffectFilters {
+  switch (id) {
+    case EffectId.FX_BLUR:
+      return { ...NO_FILTERS, blur: source.thumbBlur };
+    case EffectId.FX_COLOR:
+      return { ...NO_FILTERS, colorMatrix: source.thumbColorMatrix };
+    case EffectId.FX_GRAYSCALE:
+      return { ...NO_FILTERS, colorMatrix: source.grayscaleMatrix };
+    case EffectId.FX_SEPIA:
+      return { ...NO_FILTERS, colorMatrix: source.sepiaMatrix };
+    case EffectId.FX_SKETCH:
+      return { ...NO_FILTERS, sketchBlur: source.thumbSketchBlur };
+    default:
+      return NO_FILTERS;
+  }
+}
+
+function common(source: PictureSource) {
+  return {
+    maskImage: source.maskImage,
+    swapSides: source.swapSides,
+    sketchInColor: source.sketchInColor,
+    // The second photo takes part only while its switch is on.
+    backgroundPhoto: source.backgroundOn ? source.backgroundPhoto : null,
+  };
+}
+
+/** The main canvas: the whole photo contained, with the live filters. Null while there is no photo. */
+export function mainPainter(ck: CanvasKit, source: PictureSource): CompositePainter | null {
+  if (!source.photo) return null;
+  return new CompositePainter(ck, {
+    photo: source.photo,
+    ...common(source),
+    colorMatrix: source.effectColorMatrix,
+    blur: source.effectBlur,
+    sketchBlur: source.effectSketchBlur,
+    fit: 'contain',
+    maskOnly: false,
+  });
+}
+
+/** One tile: the photo covering the tile, with the entry's committed filter; the mask tile keeps only the kept side. */
+export function tilePainter(ck: CanvasKit, source: PictureSource, id: EffectId): CompositePainter | null {
+  if (!source.photo) return null;
+  return new CompositePainter(ck, {
+    photo: source.photo,
+    ...common(source),
+    ...tileFilters(source, id),
+    fit: 'cover',
+    maskOnly: id === EffectId.FX_MASK,
+  });
+}

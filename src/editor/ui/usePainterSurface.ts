@@ -1,0 +1,47 @@
+import type { CanvasKit } from 'canvaskit-wasm';
+import { type RefObject, useLayoutEffect, useRef } from 'react';
+import type { CompositePainter } from '../compositor/CompositePainter';
+import { type LogicalSize, PainterSurface } from '../compositor/PainterSurface';
+
+/**
+ * Keeps a painter surface on the canvas for as long as it is mounted (released on unmount, so opening
+ * the editor again does not pile up WebGL contexts) and hands it each new painter; the surface paints
+ * only when the painter differs. Each real paint is counted in the canvas's `data-paints`.
+ */
+export function usePainterSurface(
+  canvasRef: RefObject<HTMLCanvasElement | null>,
+  ck: CanvasKit,
+  painter: CompositePainter,
+  options: { software: boolean; fixedSize?: LogicalSize },
+): void {
+  const surfaceRef = useRef<PainterSurface | null>(null);
+  const paints = useRef(0);
+  const { software, fixedSize } = options;
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const surface = new PainterSurface(ck, canvas, { software });
+    surfaceRef.current = surface;
+    const follow = () => surface.resize(fixedSize);
+    follow();
+    const observer = fixedSize ? null : new ResizeObserver(follow);
+    observer?.observe(canvas);
+    // A change of the device pixel ratio (zoom, another screen) resizes nothing in CSS terms.
+    window.addEventListener('resize', follow);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', follow);
+      surface.dispose();
+      surfaceRef.current = null;
+    };
+  }, [ck, software, fixedSize?.width, fixedSize?.height]);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (surfaceRef.current?.paint(painter) && canvas) {
+      paints.current++;
+      canvas.dataset.paints = String(paints.current);
+    }
+  });
+}
