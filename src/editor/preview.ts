@@ -40,7 +40,8 @@ export function _swapOnTap(editor: EditorState): void {
 }
 
 async function defaultRenderer(): Promise<CompositeRenderer> {
-  throw new Error('The full-size renderer is not available');
+  const { renderComposite } = await import('./compositor/renderComposite');
+  return renderComposite;
 }
 
 /** Renders the result at full size inside the busy state; preview mode shows it. */

@@ -1,0 +1,270 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadCanvasKit } from '../platform/canvasKit';
+import { captureDebugLog } from '../platform/debugLog';
+import type { EditorState } from './EditorState';
+import { EffectId } from './EffectId';
+import { colorScaleMatrix } from './filters';
+import type { PanelItem, SliderPanelState } from './SliderPanel';
+import { advance, type EditorHarness, makePhoto, openReadyEditor, until } from './testing/editorHarness';
+
+let log = captureDebugLog();
+beforeAll(async () => {
+  await loadCanvasKit();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = captureDebugLog();
+});
+afterEach(() => {
+  log.stop();
+  vi.useRealTimers();
+});
+
+const BACKGROUND_PATH = '/picked/2/background.png';
+
+async function ready(): Promise<EditorHarness> {
+  const t = await openReadyEditor({ photo: await makePhoto(600, 800) });
+  t.platform.galleryPicker = { pickImage: async () => BACKGROUND_PATH };
+  return t;
+}
+
+function live(e: EditorState) {
+  return { color: e.effectColorMatrix, blur: e.effectBlur, sketch: e.effectSketchBlur };
+}
+
+function item(panel: SliderPanelState, kind: PanelItem['kind']): PanelItem {
+  const found = panel
+    .rows()
+    .flat()
+    .find((i) => i.kind === kind);
+  if (!found) throw new Error(`no ${kind} in the panel`);
+  return found;
+}
+
+/** Chooses an entry, then taps it again to open its panel. */
+async function openPanelOf(
+  t: EditorHarness,
+  id: EffectId,
+): Promise<{ panel: SliderPanelState; done: Promise<void> }> {
+  await t.editor.onEffectTap(id);
+  const done = t.editor._adjustOnTap();
+  const panel = t.editor.panel;
+  if (!panel) throw new Error('no panel');
+  return { panel, done };
+}
+
+describe('effect entries', () => {
+  it('choosing an entry applies its committed filter to the canvas', async () => {
+    const t = await ready();
+    const e = t.editor;
+    const cases: [EffectId, ReturnType<typeof live>][] = [
+      [EffectId.FX_GRAYSCALE, { color: e.grayscaleMatrix, blur: null, sketch: null }],
+      [EffectId.FX_SEPIA, { color: e.sepiaMatrix, blur: null, sketch: null }],
+      [EffectId.FX_GRAYSCALE, { color: e.grayscaleMatrix, blur: null, sketch: null }],
+      [EffectId.FX_BLUR, { color: null, blur: { sigmaX: 5, sigmaY: 5 }, sketch: null }],
+      [EffectId.FX_COLOR, { color: e.thumbColorMatrix, blur: null, sketch: null }],
+      [EffectId.FX_SKETCH, { color: null, blur: null, sketch: { sigmaX: 1, sigmaY: 1 } }],
+      [EffectId.FX_BACKGROUND, { color: null, blur: null, sketch: null }],
+    ];
+    for (const [id, expected] of cases) {
+      await e.onEffectTap(id);
+      expect(e.currentEffect).toBe(id);
+      expect(live(e)).toEqual(expected);
+    }
+    expect(e.backgroundOn).toBe(false);
+  });
+
+  it('the mask entry opens the mask panel and never becomes current', async () => {
+    const t = await ready();
+    await t.editor.onEffectTap(EffectId.FX_SEPIA);
+    const tap = t.editor.onEffectTap(EffectId.FX_MASK);
+    expect(t.editor.panel?.display).toEqual([t.editor.maskSize, t.editor.maskThreshold]);
+    t.editor.panel?.close();
+    await tap;
+    expect(t.editor.currentEffect).toBe(EffectId.FX_SEPIA);
+  });
+
+  it('a second tap on the current entry opens its panel; on sepia or with no entry only the bars return', async () => {
+    const t = await ready();
+    const e = t.editor;
+    await e.onEffectTap(EffectId.FX_BLUR);
+    await e.onEffectTap(EffectId.FX_BLUR);
+    expect(e.panel?.title).toBe('Editor_Blur');
+    e.panel?.close();
+    await advance(0);
+    for (const id of [EffectId.FX_SEPIA, EffectId.FX_GRAYSCALE]) {
+      await e.onEffectTap(id);
+      e.toolbarShown = false;
+      await e.onEffectTap(id);
+      await advance(0);
+      expect([e.panel, e.toolbarShown]).toEqual([null, true]);
+    }
+    e.currentEffect = null;
+    e.toolbarShown = false;
+    await e._adjustOnTap();
+    expect([e.panel, e.toolbarShown]).toEqual([null, true]);
+  });
+});
+
+describe('effect panels', () => {
+  it.each([
+    [EffectId.FX_BLUR, 0, 0.5, (e: EditorState) => e.effectBlur, { sigmaX: 10, sigmaY: 5 }, [0.25, 0.25]],
+    [
+      EffectId.FX_SKETCH,
+      1,
+      0.3,
+      (e: EditorState) => e.effectSketchBlur,
+      { sigmaX: 1, sigmaY: 3 },
+      [0.1, 0.1],
+    ],
+    [
+      EffectId.FX_COLOR,
+      3,
+      0,
+      (e: EditorState) => e.effectColorMatrix,
+      colorScaleMatrix(0.7, 0.5, 0.3, 0),
+      [0.3, 0.5, 0.7, 1],
+    ],
+  ])(
+    '%s: a drag shows live; closing puts the canvas back and the sliders reopen as they were',
+    async (id, slider, x, read, shown, stored) => {
+      const t = await ready();
+      const { panel, done } = await openPanelOf(t, id);
+      const before = read(t.editor);
+      panel.move(slider, x);
+      await advance(0);
+      expect(read(t.editor)).toEqual(shown);
+      panel.close();
+      await done;
+      expect(read(t.editor)).toEqual(before);
+      expect(t.editor.toolbarShown).toBe(true);
+      void t.editor._adjustOnTap();
+      expect(t.editor.panel?.display).toEqual(stored);
+    },
+  );
+
+  it('confirming commits 200 ms later: the tile shows it and choosing the entry again applies it', async () => {
+    const t = await ready();
+    const e = t.editor;
+    const { panel, done } = await openPanelOf(t, EffectId.FX_BLUR);
+    panel.move(0, 0.5);
+    panel.confirm();
+    await done;
+    expect(e.effectBlur).toEqual({ sigmaX: 10, sigmaY: 5 });
+    expect(e.thumbBlur).toEqual({ sigmaX: 5, sigmaY: 5 });
+    await advance(200);
+    expect(e.thumbBlur).toEqual({ sigmaX: 10, sigmaY: 5 });
+    expect([e.blurHorizontal, e.blurVertical]).toEqual([0.5, 0.25]);
+    await e.onEffectTap(EffectId.FX_SEPIA);
+    await e.onEffectTap(EffectId.FX_BLUR);
+    expect(e.effectBlur).toEqual({ sigmaX: 10, sigmaY: 5 });
+  });
+
+  it('the colour panel: blue, green, red, opacity; coloured so; only the last labelled', async () => {
+    const t = await ready();
+    const { panel } = await openPanelOf(t, EffectId.FX_COLOR);
+    expect(panel.display).toEqual([0.3, 0.5, 0.7, 1]);
+    expect([0, 1, 2, 3].map((i) => panel.sliderColor(i))).toEqual([
+      0xff2196f3, 0xff4caf50, 0xfff44336, 0xff9e9e9e,
+    ]);
+    expect(panel.labels).toEqual([null, null, null, 'Editor_ColorOpacity']);
+    panel.move(0, 0.9);
+    await advance(0);
+    expect(t.editor.effectColorMatrix).toEqual(colorScaleMatrix(0.7, 0.5, 0.9, 1));
+    panel.confirm();
+    await advance(200);
+    expect([t.editor.colorBlue, t.editor.colorGreen, t.editor.colorRed, t.editor.colorOpacity]).toEqual([
+      0.9, 0.5, 0.7, 1,
+    ]);
+    expect(t.editor.thumbColorMatrix).toEqual(colorScaleMatrix(0.7, 0.5, 0.9, 1));
+  });
+
+  it('the sketch switch acts at once and is put back when the panel closes', async () => {
+    const t = await ready();
+    const { panel, done } = await openPanelOf(t, EffectId.FX_SKETCH);
+    expect(panel.rows()[0].map((i) => i.kind)).toEqual(['label', 'switch']);
+    expect(item(panel, 'label')).toMatchObject({ text: 'Editor_SketchColor', align: 'right' });
+    const refreshes = t.editor.getVersion();
+    const toggle = item(panel, 'switch');
+    if (toggle.kind === 'switch') toggle.onChange(true);
+    expect(t.editor.sketchInColor).toBe(true);
+    expect(t.editor.getVersion()).toBeGreaterThan(refreshes);
+    expect(item(panel, 'switch')).toMatchObject({ value: true });
+    panel.close();
+    await done;
+    expect(t.editor.sketchInColor).toBe(false);
+  });
+});
+
+describe('background photo', () => {
+  async function backgroundPanel(t: EditorHarness) {
+    const opened = await openPanelOf(t, EffectId.FX_BACKGROUND);
+    expect(opened.panel.rows()[0].map((i) => i.kind)).toEqual(['button', 'space', 'switch']);
+    expect(opened.panel.height).toBe(150);
+    return opened;
+  }
+
+  function choose(panel: SliderPanelState) {
+    const button = item(panel, 'button');
+    if (button.kind === 'button') button.onTap();
+  }
+
+  it('picked, loaded under busy, switched on through the panel; closing keeps the photo, not the switch', async () => {
+    const t = await ready();
+    t.platform.memoryFiles.files.set(BACKGROUND_PATH, await makePhoto(700, 500));
+    const { panel, done } = await backgroundPanel(t);
+    expect(item(panel, 'button')).toMatchObject({ label: 'Home_ChoosePhoto' });
+    choose(panel);
+    await advance(0);
+    expect(t.editor.busy).toBe(true);
+    await until(() => t.editor.backgroundOn);
+    expect(t.editor.busy).toBe(false);
+    expect([t.editor.backgroundPhoto?.width(), t.editor.backgroundPhoto?.height()]).toEqual([700, 500]);
+    expect(item(panel, 'switch')).toMatchObject({ value: true });
+    panel.close();
+    await done;
+    expect(t.editor.backgroundOn).toBe(false);
+    expect(t.editor.backgroundPhoto).not.toBeNull();
+  });
+
+  it('a new photo replaces the old one only once it has decoded; a bad one is logged and changes nothing', async () => {
+    const t = await ready();
+    const files = t.platform.memoryFiles.files;
+    files.set(BACKGROUND_PATH, await makePhoto(700, 500));
+    const { panel } = await backgroundPanel(t);
+    choose(panel);
+    await until(() => t.editor.backgroundOn);
+    const first = t.editor.backgroundPhoto;
+
+    files.set(BACKGROUND_PATH, new TextEncoder().encode('no picture here'));
+    choose(panel);
+    await advance(0);
+    await until(() => !t.editor.busy);
+    expect(t.editor.backgroundPhoto).toBe(first);
+    expect(first?.isDeleted()).toBe(false);
+    expect(t.editor.backgroundOn).toBe(false);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^\n\*\*\* Editor: _adjustOnTap: FX_BACKGROUND: Exception \*\*\*\n.+\n $/);
+
+    files.set(BACKGROUND_PATH, await makePhoto(800, 600));
+    choose(panel);
+    await until(() => t.editor.backgroundOn);
+    expect(first?.isDeleted()).toBe(true);
+    expect(t.editor.backgroundPhoto?.width()).toBe(800);
+  });
+
+  it('a cancelled pick or a file gone missing changes nothing', async () => {
+    const t = await ready();
+    const { panel } = await backgroundPanel(t);
+    t.editor.backgroundOn = true;
+    t.platform.galleryPicker = { pickImage: async () => null };
+    choose(panel);
+    await advance(600);
+    expect([t.editor.backgroundOn, t.editor.busy]).toEqual([true, false]);
+    t.platform.galleryPicker = { pickImage: async () => '/picked/9/gone.jpg' };
+    choose(panel);
+    await advance(0);
+    await until(() => !t.editor.busy);
+    expect([t.editor.backgroundOn, t.editor.backgroundPhoto, log.lines]).toEqual([false, null, []]);
+  });
+});

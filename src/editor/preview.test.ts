@@ -1,0 +1,285 @@
+import type { CanvasKit } from 'canvaskit-wasm';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SUCCESS_GREEN } from '../app/ScreenState';
+import { loadCanvasKit } from '../platform/canvasKit';
+import { canvasKitPngEncoder } from '../platform/canvasKitPngEncoder';
+import { captureDebugLog } from '../platform/debugLog';
+import type { CompositeSource } from './compositor/CompositeSource';
+import { decodePng } from './compositor/testing/pixels';
+import { EffectId } from './EffectId';
+import type { CompositeRenderer } from './preview';
+import {
+  advance,
+  type EditorHarness,
+  makePhoto,
+  openReadyEditor,
+  STORAGE_DIR,
+  until,
+} from './testing/editorHarness';
+
+let log = captureDebugLog();
+beforeAll(async () => {
+  await loadCanvasKit();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = captureDebugLog();
+});
+afterEach(() => {
+  log.stop();
+  vi.useRealTimers();
+});
+
+/** Encodes the photo as it is: what matters here is what the editor does with the bytes. */
+function photoRenderer(calls: CompositeSource[]): CompositeRenderer {
+  return async (ck: CanvasKit, source) => {
+    calls.push({ ...source });
+    const bytes = source.photo?.encodeToBytes(ck.ImageFormat.PNG, 100);
+    if (!bytes) throw new Error('no bytes');
+    return bytes;
+  };
+}
+
+async function ready(
+  now = 1_700_000_000_123,
+): Promise<EditorHarness & { renders: CompositeSource[]; clock: { now: number } }> {
+  const clock = { now };
+  const t = await openReadyEditor({ photo: await makePhoto(600, 800), platform: { now: () => clock.now } });
+  const renders: CompositeSource[] = [];
+  t.editor.renderComposite = photoRenderer(renders);
+  return Object.assign(t, { renders, clock });
+}
+
+async function preview(t: EditorHarness): Promise<void> {
+  t.editor._previewOnTap();
+  await advance(0);
+  await until(() => !t.editor.busy);
+}
+
+describe('picture tap and swap', () => {
+  it('a tap toggles the bars, but not while a panel is open', async () => {
+    const t = await ready();
+    const e = t.editor;
+    e._canvasOnTap();
+    expect(e.toolbarShown).toBe(false);
+    e._canvasOnTap();
+    expect(e.toolbarShown).toBe(true);
+    await e.onEffectTap(EffectId.FX_BLUR);
+    void e._adjustOnTap();
+    e._canvasOnTap();
+    expect(e.toolbarShown).toBe(false);
+  });
+
+  it('swap twice puts the effect back where it was', async () => {
+    const t = await ready();
+    const before = t.editor.getVersion();
+    t.editor._swapOnTap();
+    expect(t.editor.swapSides).toBe(true);
+    t.editor._swapOnTap();
+    expect(t.editor.swapSides).toBe(false);
+    expect(t.editor.getVersion()).toBe(before + 2);
+  });
+});
+
+describe('preview mode', () => {
+  it('renders under busy, stamps the result, and brings the bars back a second later', async () => {
+    const t = await ready();
+    const e = t.editor;
+    await e.onEffectTap(EffectId.FX_BLUR);
+    e._previewOnTap();
+    expect([e.toolbarShown, e.busy]).toEqual([false, true]);
+    await advance(499);
+    expect(t.renders).toHaveLength(0);
+    await until(() => !e.busy);
+    expect(t.renders[0]).toMatchObject({
+      photo: e.photo,
+      maskImage: e.maskImage,
+      effectBlur: { sigmaX: 5, sigmaY: 5 },
+    });
+    expect(e.previewMode).toBe(true);
+    expect(e.resultStamp).toBe(1_700_000_000);
+    expect(e.toolbarShown).toBe(false);
+    await advance(1000);
+    expect(e.toolbarShown).toBe(true);
+  });
+
+  it('two renders in the same second share a stamp; a later one gets a new stamp', async () => {
+    const t = await ready(1_700_000_000_100);
+    await preview(t);
+    const first = t.editor.resultStamp;
+    t.editor.resultPng = null;
+    t.clock.now = 1_700_000_000_900;
+    await preview(t);
+    expect(t.editor.resultStamp).toBe(first);
+    t.editor.resultPng = null;
+    t.clock.now = 1_700_000_001_000;
+    await preview(t);
+    expect(t.editor.resultStamp).toBe(first + 1);
+  });
+
+  it('a failed render leaves the editor usable, in edit mode, without a message', async () => {
+    const t = await ready();
+    t.editor.renderComposite = async () => {
+      throw new Error('out of memory');
+    };
+    await preview(t);
+    await advance(1500);
+    expect([t.editor.previewMode, t.editor.busy, t.editor.resultStamp, t.editor.banner]).toEqual([
+      false,
+      false,
+      0,
+      null,
+    ]);
+    t.editor._canvasOnTap();
+    expect(t.editor.toolbarShown).toBe(true);
+  });
+
+  it('does nothing without a photo', async () => {
+    const t = await ready();
+    t.editor.photo?.delete();
+    t.editor.photo = null;
+    t.editor._previewOnTap();
+    expect([t.editor.busy, t.editor.toolbarShown]).toEqual([false, true]);
+  });
+
+  it('leaving deletes the result files only, takes at least 500 ms, and returns to edit mode', async () => {
+    const t = await ready();
+    const files = t.platform.memoryFiles.files;
+    const keep = [
+      `${STORAGE_DIR}/module.ptl`,
+      `${STORAGE_DIR}/notes.txt`,
+      `${STORAGE_DIR}/Velkuro_1.jpg`,
+      '/other/Velkuro_2.png',
+    ];
+    for (const path of keep) files.set(path, new Uint8Array([1]));
+    files.set(`${STORAGE_DIR}/Velkuro_1700000000.png`, new Uint8Array([2]));
+    files.set(`${STORAGE_DIR}/Velkuro_1699999999.png`, new Uint8Array([3]));
+    await preview(t);
+    await advance(1000);
+    const leaving = t.editor._onBack();
+    await expect(leaving).resolves.toBe(false);
+    expect(t.editor.toolbarShown).toBe(false);
+    await advance(499);
+    expect(t.editor.previewMode).toBe(true);
+    await advance(1);
+    expect([t.editor.previewMode, t.editor.toolbarShown]).toEqual([false, true]);
+    expect(
+      [...files.keys()].filter((p) => p.startsWith(STORAGE_DIR) || p.startsWith('/other')).sort(),
+    ).toEqual(keep.sort());
+  });
+});
+
+describe('save and share', () => {
+  it('save twice: one file, two gallery saves, two green banners', async () => {
+    const t = await ready();
+    const saved: string[] = [];
+    t.platform.gallerySaver = {
+      saveImage: async (path) => {
+        saved.push(path);
+        return true;
+      },
+    };
+    await preview(t);
+    await t.editor._saveOnTap();
+    await t.editor._saveOnTap();
+    const path = `${STORAGE_DIR}/Velkuro_1700000000.png`;
+    expect(saved).toEqual([path, path]);
+    expect([...t.platform.memoryFiles.files.keys()].filter((p) => p.includes('Velkuro_'))).toEqual([path]);
+    expect(t.platform.memoryFiles.files.get(path)).toEqual(t.editor.resultPng);
+    expect(t.editor.banner).toMatchObject({ text: 'App_OperationDone', color: SUCCESS_GREEN });
+    await advance(3000);
+    t.editor._dismissBanner(t.editor.banner?.id ?? -1);
+    expect(t.editor.banner).toMatchObject({ text: 'App_OperationDone', color: SUCCESS_GREEN });
+    t.editor._dismissBanner(t.editor.banner?.id ?? -1);
+    expect(t.editor.banner).toBeNull();
+  });
+
+  it.each([
+    ['answers false', async () => false, 'Error_ImageSave'],
+    ['answers nothing', async () => null, 'Error_ImageSave'],
+    [
+      'fails',
+      async () => {
+        throw new Error('denied');
+      },
+      null,
+    ],
+  ])('a gallery saver that %s shows %s', async (_name, saveImage, message) => {
+    const t = await ready();
+    t.platform.gallerySaver = { saveImage };
+    await preview(t);
+    await t.editor._saveOnTap();
+    expect(t.editor.banner).toEqual(
+      message === null ? null : expect.objectContaining({ text: message, color: 0xfff44336 }),
+    );
+  });
+
+  it('a storage directory that cannot be written: logged, nothing saved or shared, no message', async () => {
+    const t = await ready();
+    const calls: string[] = [];
+    t.platform.gallerySaver = {
+      saveImage: async () => {
+        calls.push('save');
+        return true;
+      },
+    };
+    t.platform.shareSheet = { shareFiles: async () => void calls.push('share') };
+    t.platform.memoryFiles.readOnlyPrefixes.add(STORAGE_DIR);
+    await preview(t);
+    await t.editor._saveOnTap();
+    await t.editor._shareOnTap();
+    expect(calls).toEqual([]);
+    expect(t.editor.banner).toBeNull();
+    const line = `\n*** Editor: _previewSave: Exception ***\nCannot open file, path = '${STORAGE_DIR}/Velkuro_1700000000.png' (Read-only file system)\n `;
+    expect(log.lines).toEqual([line, line]);
+  });
+
+  it.each([
+    ['other', 'Editor_ShareMessage'],
+    ['ios', null],
+  ] as const)('share on %s hands over the file with the text %s', async (kind, text) => {
+    const t = await ready();
+    t.platform.kind = kind;
+    const shared: [string[], string | null][] = [];
+    t.platform.shareSheet = { shareFiles: async (paths, message) => void shared.push([paths, message]) };
+    await preview(t);
+    await t.editor._shareOnTap();
+    expect(shared).toEqual([[[`${STORAGE_DIR}/Velkuro_1700000000.png`], text]]);
+  });
+
+  it('a browser that cannot share files ends quietly; without a result nothing is written', async () => {
+    const t = await ready();
+    t.platform.shareSheet = {
+      shareFiles: async () => {
+        throw new Error('This browser cannot share files');
+      },
+    };
+    await t.editor._shareOnTap();
+    expect(t.platform.memoryFiles.files.size).toBe(1);
+    await preview(t);
+    await expect(t.editor._shareOnTap()).resolves.toBeUndefined();
+    expect([t.editor.banner, log.lines]).toEqual([null, []]);
+  });
+});
+
+describe('full-size render', () => {
+  it('renders the photo with the blur on its background into a PNG of the photo size', async () => {
+    const t = await openReadyEditor({
+      photo: await makePhoto(600, 800),
+      platform: { pngEncoder: canvasKitPngEncoder },
+    });
+    const e = t.editor;
+    await e.onEffectTap(EffectId.FX_BLUR);
+    e._previewOnTap();
+    await advance(0);
+    await until(() => !e.busy, 30_000);
+    expect(e.previewMode).toBe(true);
+    const result = decodePng(t.ck, e.resultPng as Uint8Array);
+    expect([result.width, result.height]).toEqual([600, 800]);
+    const photo = decodePng(t.ck, e.photoBytes as Uint8Array);
+    // The middle of the disc is the subject and stays as it was; a stripe edge of the background blurs.
+    expect(result.at(300, 266)).toEqual(photo.at(300, 266));
+    const edge = [...Array(600).keys()].find((x) => photo.at(x, 780)[1] !== photo.at(x + 1, 780)[1]) ?? 0;
+    expect(result.at(edge, 780)).not.toEqual(photo.at(edge, 780));
+  });
+});
