@@ -1,23 +1,46 @@
 import type { FileSystem } from './fileSystem';
 import type { GallerySaver } from './gallerySaver';
+import { detectPlatformKind, type PlatformKind } from './platformKind';
 
-/** The web's gallery saver: a download of the file under its own name. */
-export function webGallerySaver(fileSystem: FileSystem): GallerySaver {
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+}
+
+/**
+ * The web's gallery saver: a download of the file under its own name. On iOS a download lands in the
+ * Files app, never in Photos, and no capability test can tell where downloads go; there the share
+ * sheet is offered instead, whose "Save Image" stores the picture in Photos. A dismissed sheet
+ * rejects (the editor then shows nothing); a sheet the browser refuses falls back to the download.
+ */
+export function webGallerySaver(
+  fileSystem: FileSystem,
+  kind: PlatformKind = typeof navigator === 'undefined' ? 'other' : detectPlatformKind(),
+): GallerySaver {
   return {
     async saveImage(path) {
       const bytes = await fileSystem.readFile(path);
       const name = path.slice(path.lastIndexOf('/') + 1);
-      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-      try {
-        const link = document.createElement('a');
-        link.href = url;
-        link.download = name;
-        document.body.appendChild(link);
-        link.click();
-        link.remove();
-      } finally {
-        setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'image/png' });
+      if (kind === 'ios' && navigator.canShare?.({ files: [file] })) {
+        try {
+          await navigator.share({ files: [file] });
+          return true;
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'AbortError') throw error;
+          // NotAllowedError: the tap's user activation ran out while the file was written.
+        }
       }
+      download(file);
       return true;
     },
   };
