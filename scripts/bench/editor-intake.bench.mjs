@@ -1,0 +1,54 @@
+// Picked 12 MP photo to first mask, through the editor's own logic on the real web platform and host
+// (decode, orientation, resample, matte, threshold), in headless Chromium.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { devServer, median, phonePage, report } from './harness.mjs';
+
+const FIXTURES_DIR = process.env.FIXTURES_DIR ?? '../shared/fixtures';
+const PHOTO = path.join(FIXTURES_DIR, 'photo-animal-dog_4032x3024_exif6.jpg');
+const RUNS = 5;
+
+export default async function () {
+  const url = await devServer();
+  const { context, page } = await phonePage(url, { path: 'scripts/bench/pages/intake.html' });
+  try {
+    const haveFixture = existsSync(PHOTO);
+    if (haveFixture) {
+      const bytes = readFileSync(PHOTO);
+      await page.route('**/bench-photo.jpg', (route) =>
+        route.fulfill({ body: bytes, contentType: 'image/jpeg' }),
+      );
+    }
+    await page.waitForFunction(() => 'intakeBench' in window, null, { timeout: 60_000 });
+    const env = await page.evaluate(() => window.intakeBench.prepare());
+    const photoUrl = haveFixture ? `${url}bench-photo.jpg` : null;
+    const times = [];
+    let last = null;
+    for (let i = 0; i < RUNS + 1; i++) {
+      last = await page.evaluate((u) => window.intakeBench.run(u), photoUrl);
+      // The first run also compiles the model's kernels; it is reported apart.
+      if (i === 0) report('intake first run (warm-up)', last.ms);
+      else times.push(last.ms);
+    }
+    const source = haveFixture ? 'dog photo 4032×3024, EXIF 6' : 'generated 4032×3024 JPEG';
+    report(
+      'intake: picked 12 MP photo to first mask (median)',
+      median(times),
+      'ms',
+      `${source}; photo ${last.photo.join('×')}, matte ${last.matte.join('×')}; includes the 500 ms busy pause; ` +
+        `${env.cores} cores, isolated ${env.crossOriginIsolated}`,
+    );
+    if (photoUrl) {
+      const stages = [];
+      for (let i = 0; i < RUNS; i++)
+        stages.push(await page.evaluate((u) => window.intakeBench.stages(u), photoUrl));
+      report('intake stage: browser decode into CanvasKit (median)', median(stages.map((s) => s.decode)));
+      report('intake stage: resample to 384×512 (median)', median(stages.map((s) => s.resample)));
+      report('intake stage: matte 384×512 from the host (median)', median(stages.map((s) => s.matte)));
+    }
+    const limits = await page.evaluate(() => window.intakeBench.limits());
+    report('image limits: max side', limits.maxSide, 'px', `canvas above 16 MP works: ${limits.largeCanvas}`);
+  } finally {
+    await context.close();
+  }
+}

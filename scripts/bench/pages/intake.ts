@@ -1,0 +1,87 @@
+// Bench page: the editor's intake on the real web platform and host, without the editor's view.
+
+import { EditorState } from '../../../src/editor/EditorState';
+import { resamplePixels } from '../../../src/editor/mask';
+import { AppLocalizations } from '../../../src/l10n/AppLocalizations';
+import { loadCanvasKit } from '../../../src/platform/canvasKit';
+import { detectLargeCanvas, detectMaxSide } from '../../../src/platform/imageLimits';
+import { registerPickedFile } from '../../../src/platform/pickedFiles';
+import { webImageDecoder } from '../../../src/platform/webImageDecoder';
+import { createWebPlatform } from '../../../src/platform/webPlatform';
+import { AppService } from '../../../src/service/AppService';
+
+const service = new AppService(createWebPlatform());
+const ready = service.initData();
+
+/** A 12 MP JPEG with a bright figure on a textured ground, where no fixture photo is at hand. */
+async function generatedPhoto(width: number, height: number): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  for (let y = 0; y < height; y += 64)
+    for (let x = 0; x < width; x += 64) {
+      ctx.fillStyle = ((x + y) >> 6) & 1 ? '#3a6b4a' : '#5b8f6e';
+      ctx.fillRect(x, y, 64, 64);
+    }
+  ctx.fillStyle = '#e0b090';
+  ctx.beginPath();
+  ctx.ellipse(width / 2, height * 0.55, width * 0.22, height * 0.3, 0, 0, Math.PI * 2);
+  ctx.fill();
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+}
+
+const bench = {
+  /** Waits until the model is copied and loaded. */
+  async prepare() {
+    await ready;
+    return { crossOriginIsolated: self.crossOriginIsolated, cores: navigator.hardwareConcurrency };
+  },
+  /** Picked file to first mask: the editor's work from its busy pause to the mask (the pause included). */
+  async run(url: string | null) {
+    const blob = url ? await (await fetch(url)).blob() : await generatedPhoto(4032, 3024);
+    const path = registerPickedFile(new File([blob], 'photo.jpg', { type: 'image/jpeg' }));
+    const started = performance.now();
+    const editor = new EditorState(path);
+    editor.initState();
+    editor._setAttached(true);
+    editor.didChangeDependencies(new AppLocalizations(new Map()));
+    await new Promise<void>((resolve, reject) => {
+      const unsubscribe = editor.subscribe(() => {
+        if (editor.toolbarShown || editor.banner) {
+          unsubscribe();
+          if (editor.banner) reject(new Error(editor.banner.text));
+          else resolve();
+        }
+      });
+    });
+    const ms = performance.now() - started;
+    const result = {
+      ms,
+      photo: [editor.photoWidth, editor.photoHeight],
+      matte: [editor.matteWidth, editor.matteHeight],
+    };
+    editor.dispose();
+    return result;
+  },
+  /** The stages one by one: browser decode into CanvasKit, resample to the working size, matte. */
+  async stages(url: string) {
+    const ck = await loadCanvasKit();
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    let t = performance.now();
+    const image = await webImageDecoder.decode(bytes);
+    if (!image) throw new Error('not decoded');
+    const decode = performance.now() - t;
+    t = performance.now();
+    const pixels = resamplePixels(ck, image, 384, 512);
+    const resample = performance.now() - t;
+    image.delete();
+    if (!pixels) throw new Error('not resampled');
+    t = performance.now();
+    await service.imageMask(pixels, 512, 384);
+    return { decode, resample, matte: performance.now() - t };
+  },
+  async limits() {
+    return { maxSide: await detectMaxSide(), largeCanvas: await detectLargeCanvas() };
+  },
+};
+
+(window as unknown as { intakeBench: typeof bench }).intakeBench = bench;
