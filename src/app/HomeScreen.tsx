@@ -1,0 +1,182 @@
+import { ButtonBase, CircularProgress } from '@mui/material';
+import { type MouseEvent, useCallback } from 'react';
+import { applyOpacity, useAnimatedRef } from './animatedStyle';
+import { cssColor, screenWidth } from './frameMetrics';
+import { BUTTON_HEIGHT, HomeScreenState } from './HomeScreenState';
+import { PageFrame } from './PageFrame';
+import type { Screen } from './Screen';
+import { cssMatrix3d, tiltTransform } from './tiltTransform';
+import { useScreenState } from './useScreenState';
+
+export { HomeScreenState };
+
+const TEXTURE_URL = 'lib/assets/alpha.png';
+const LOGO_URL = 'lib/assets/AppLogo.svg';
+const BLUE = cssColor(0xff2196f3);
+/** MUI sizes the ring's thickness in a 44-unit box; this gives a 4 px stroke on a 36 px ring. */
+const INDICATOR_SIZE = 36;
+const INDICATOR_THICKNESS = (4 * 44) / INDICATOR_SIZE;
+
+const fill = { position: 'absolute', inset: 0 } as const;
+
+/** The texture, 0x80000000 shown through the image's alpha, under the tilt transform. */
+function TextureLayer({ state }: { state: HomeScreenState }) {
+  const fadeRef = useAnimatedRef(state.mainAnimation, applyOpacity);
+  const tiltRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element) return undefined;
+      const apply = () => {
+        element.style.transform = cssMatrix3d(tiltTransform(state.tilt.x, state.tilt.y));
+      };
+      apply();
+      const unsubscribe = state.onTilt(apply);
+      return () => {
+        unsubscribe();
+      };
+    },
+    [state],
+  );
+  const mask = `url("${TEXTURE_URL}") center / cover no-repeat`;
+  return (
+    <div ref={fadeRef} style={{ ...fill, opacity: 0, pointerEvents: 'none' }}>
+      <div
+        ref={tiltRef}
+        data-testid="home-texture"
+        style={{
+          ...fill,
+          transformOrigin: '50% 50%',
+          background: cssColor(0x80000000),
+          mask,
+          WebkitMask: mask,
+          willChange: 'transform',
+        }}
+      />
+    </div>
+  );
+}
+
+function ChooseButton({ state }: { state: HomeScreenState }) {
+  const label = state.strings?.lookup('Home_ChoosePhoto') ?? '';
+  return (
+    <ButtonBase
+      data-testid="choose-photo"
+      data-choose-button
+      aria-busy={state.busy}
+      onClick={() => void state._choosePhotoOnTap()}
+      sx={{
+        flexShrink: 0,
+        width: state.buttonWidth,
+        height: BUTTON_HEIGHT,
+        borderRadius: `${BUTTON_HEIGHT}px`,
+        overflow: 'hidden',
+        background: `linear-gradient(to bottom right, ${cssColor(0xffffa090)}, ${cssColor(0xffff9800)})`,
+        boxShadow: `0 3px 6px 1px ${cssColor(0x80000000)}`,
+        transition: 'width 250ms ease',
+      }}
+    >
+      {state.busy ? (
+        <CircularProgress
+          data-testid="choose-photo-busy"
+          size={INDICATOR_SIZE}
+          thickness={INDICATOR_THICKNESS}
+          sx={{ color: '#FFFFFF' }}
+        />
+      ) : (
+        <span style={{ color: '#FFFFFF', fontSize: 18, letterSpacing: 2, whiteSpace: 'nowrap' }}>
+          {label}
+        </span>
+      )}
+    </ButtonBase>
+  );
+}
+
+function HomeScreenView({ state }: { state: HomeScreenState }) {
+  useScreenState(state);
+  const contentRef = useAnimatedRef(state.contentFade, applyOpacity);
+  const width = screenWidth();
+  const logoWidth = width / 3;
+  const onPageClick = (event: MouseEvent) => {
+    if (!(event.target as Element).closest('[data-choose-button]')) state.pageOnTap();
+  };
+
+  return (
+    <PageFrame state={state} style={{ background: `linear-gradient(#000000, ${cssColor(0xcc808080)})` }}>
+      <div data-testid="home-screen" style={fill} onClick={onPageClick}>
+        <TextureLayer state={state} />
+        <div
+          ref={contentRef}
+          style={{
+            ...fill,
+            top: 'env(safe-area-inset-top, 0px)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            opacity: 0,
+            pointerEvents: state.busy ? 'none' : undefined,
+          }}
+        >
+          <div style={{ flex: 1 }} />
+          {state.logoShown ? (
+            <img
+              src={LOGO_URL}
+              alt=""
+              data-testid="home-logo"
+              draggable={false}
+              style={{ display: 'block', width: logoWidth, height: logoWidth, objectFit: 'contain' }}
+            />
+          ) : (
+            <div style={{ width: logoWidth, height: logoWidth }} />
+          )}
+          <div
+            data-testid="home-title"
+            style={{
+              margin: '30px 0 10px',
+              fontSize: 26,
+              lineHeight: 1.2,
+              color: BLUE,
+              textAlign: 'center',
+              textShadow: '0 1px 5px #000000',
+            }}
+          >
+            {state.strings?.lookup('App_Name') ?? ''}
+          </div>
+          <div
+            data-testid="home-version"
+            style={{
+              minHeight: '1.4em',
+              fontSize: 14,
+              lineHeight: 1.4,
+              color: '#FFFFFF',
+              textAlign: 'center',
+            }}
+          >
+            {state.versionText ?? ''}
+          </div>
+          <div style={{ flex: 2 }} />
+          <ChooseButton state={state} />
+          <div style={{ height: 50, flexShrink: 0 }} />
+        </div>
+        {/* The top bar of zero height: only the status-bar area, in the dark theme's black. */}
+        <div
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: 'env(safe-area-inset-top, 0px)',
+            background: '#000000',
+          }}
+        />
+      </div>
+    </PageFrame>
+  );
+}
+
+/** The bottom page for the rest of the run: logo, name, version and the choose-photo button. */
+export class HomeScreen implements Screen<HomeScreenState> {
+  readonly View = HomeScreenView;
+
+  createState(): HomeScreenState {
+    return new HomeScreenState();
+  }
+}

@@ -1,0 +1,105 @@
+import { debugLog, failureText } from '../platform/debugLog';
+import { AnimationValue } from './AnimationValue';
+import { AsyncLock } from './AsyncLock';
+import { HomeScreen } from './HomeScreen';
+import { LOGO_PROGRESS_END } from './LogoPainter';
+import { ScreenState } from './ScreenState';
+import { delay } from './ticker';
+
+/** Before the logo starts to draw. */
+export const LOGO_START_DELAY_MS = 200;
+/** The whole drawing, 0 to 500. */
+export const DRAW_MS = 2500;
+/** How long the finished logo stays once both events have come. */
+export const HOLD_MS = 1500;
+/** From the start of the fade-out to `leave`. */
+export const LEAVE_DELAY_MS = 1000;
+const FADE_IN_MS = 2500;
+const FADE_MS = 500;
+
+/**
+ * The launch screen: draws the logo on white while the service provisions and loads the model, waits for
+ * both, then fades the logo out, brings the system bars back, fades to black and hands over to the home
+ * screen. `mainAnimation` is the opacity of what is drawn on the white.
+ */
+export class LaunchScreenState extends ScreenState {
+  drawProgress: AnimationValue | null = null;
+  logoShown = false;
+  /** Completion events still awaited: the end of the drawing and the end of `initData`. */
+  pendingSteps = 2;
+  readonly stepLock = new AsyncLock();
+
+  /** The view repaints the logo and its opacity from the two animation values directly, per frame. */
+  override initState(): void {
+    const main = new AnimationValue({ duration: FADE_IN_MS, reverseDuration: FADE_MS });
+    this.mainAnimation = main;
+    // From 0.9 the 2.5 s run takes a quarter of a second.
+    void main.forward(0.9);
+    const drawing = new AnimationValue({ duration: DRAW_MS, lowerBound: 0, upperBound: LOGO_PROGRESS_END });
+    this.drawProgress = drawing;
+
+    void delay(LOGO_START_DELAY_MS).then(() => {
+      if (this.disposed) return;
+      this.logoShown = true;
+      this.refresh();
+      void drawing.forward(0);
+      // The drawing's end is a timed event, not the animation's own completion.
+      void delay(DRAW_MS).then(() => this.stepDone());
+    });
+  }
+
+  protected override async dataInit(): Promise<void> {
+    if (this.dataStarted || this.service === null) return;
+    this.dataStarted = true;
+    try {
+      await this.service.initData();
+    } catch (error) {
+      // initData handles what it expects; anything else still counts as finished, or the app would
+      // never leave this screen.
+      debugLog(`\n*** LaunchScreen: dataInit: Exception ***\n${failureText(error)}\n `);
+    }
+    await this.stepDone();
+  }
+
+  /** Counts one completion event down; the last one starts the exit, exactly once. */
+  stepDone(): Promise<void> {
+    return this.stepLock.synchronized(async () => {
+      if (this.pendingSteps === 0) return;
+      this.pendingSteps--;
+      if (this.pendingSteps > 0) return;
+      await delay(HOLD_MS);
+      void this.mainAnimation?.reverse();
+      void delay(LEAVE_DELAY_MS).then(() => this.leave());
+    });
+  }
+
+  /** The exit: full screen off, system bars back, fade to black, then the home screen. */
+  async leave(): Promise<void> {
+    const service = this.service;
+    if (service === null) return;
+    try {
+      await service.setFullScreen(false);
+    } catch (error) {
+      // A host without the method must not keep the user on this screen.
+      debugLog(`\n*** LaunchScreen: leave: Exception ***\n${failureText(error)}\n `);
+    }
+    const chrome = service.platform.systemChrome;
+    await chrome.setTransparentDarkStyle();
+    await chrome.setEnabledOverlays(['top', 'bottom']);
+    if (!this.attached) return;
+    const main = this.mainAnimation;
+    if (main) {
+      main.duration = FADE_MS;
+      void main.forward();
+    }
+    this.leaving = true;
+    this.refresh();
+    await delay(FADE_MS);
+    this.replacePage(new HomeScreen());
+  }
+
+  override dispose(): void {
+    this.drawProgress?.dispose();
+    super.dispose();
+  }
+}
