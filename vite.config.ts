@@ -87,7 +87,7 @@ function installIcons(): Plugin {
 
 const iconUrl = (file: string) => `lib/icons/${file}`;
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: './',
   plugins: [
     react(),
@@ -131,6 +131,9 @@ export default defineConfig({
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    // Built apps have a service worker, the dev server none (NODE_ENV alone does not say which: the
+    // test runner's build inherits NODE_ENV=test).
+    __SERVICE_WORKER__: JSON.stringify(command === 'build'),
   },
   server: { headers: isolationHeaders },
   preview: {
@@ -139,4 +142,4 @@ export default defineConfig({
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
   optimizeDeps: { exclude: ['onnxruntime-web'] },
-});
+}));

@@ -1,6 +1,7 @@
 // Makes the install icons from the app logo: run by the build (and the dev server) through vite.config.ts,
 // or by hand with `node scripts/generate-icons.mjs`. The output folder is generated, never committed.
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
@@ -49,27 +50,34 @@ function renderIcon(svg, { sizePx, logoShare }) {
   return new Resvg(framed, { font: { loadSystemFonts: false } }).render().asPng();
 }
 
-function isFresh(outputs, inputs) {
-  try {
-    const newestInput = Math.max(...inputs.map((f) => statSync(f).mtimeMs));
-    return outputs.every((f) => statSync(f).mtimeMs >= newestInput);
-  } catch {
-    return false;
-  }
+/** A digest of everything the icons depend on: the logo, the icon list and this script. */
+function sourceDigest(svg) {
+  return createHash('sha256')
+    .update(svg)
+    .update(JSON.stringify(ICONS))
+    .update(readFileSync(fileURLToPath(import.meta.url)))
+    .digest('hex');
 }
 
+const STAMP_FILE = '.source-sha256';
+
 /**
- * Writes every icon of ICONS into outDir from the SVG at svgPath; skips the work when the icons are
- * newer than the logo and this script. Returns the written (or kept) files.
+ * Writes every icon of ICONS into outDir from the SVG at svgPath, unless the icons there were already
+ * made from the same logo by the same script. Returns the icon files.
  */
 export function generateIcons({ svgPath = LOGO_SVG, outDir = ICONS_DIR, force = false } = {}) {
   const outputs = ICONS.map((icon) => path.join(outDir, icon.file));
-  if (!force && isFresh(outputs, [svgPath, fileURLToPath(import.meta.url)])) return outputs;
   const svg = readFileSync(svgPath);
+  const digest = sourceDigest(svg);
+  const stamp = path.join(outDir, STAMP_FILE);
+  const fresh =
+    existsSync(stamp) && readFileSync(stamp, 'utf8') === digest && outputs.every((f) => existsSync(f));
+  if (fresh && !force) return outputs;
   mkdirSync(outDir, { recursive: true });
   ICONS.forEach((icon, i) => {
     writeFileSync(outputs[i], renderIcon(svg, icon));
   });
+  writeFileSync(stamp, digest);
   return outputs;
 }
 

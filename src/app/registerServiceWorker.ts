@@ -1,4 +1,7 @@
-import { TAKE_OVER_IF_ALONE } from './serviceWorkerMessages';
+import { TAKE_OVER_IF_ALONE } from './serviceWorkerShared';
+
+/** True in built apps, false on the dev server (set in vite.config.ts). */
+declare const __SERVICE_WORKER__: boolean;
 
 /**
  * Registers the service worker that makes the app work offline (and cross-origin isolated on hosts that
@@ -7,7 +10,7 @@ import { TAKE_OVER_IF_ALONE } from './serviceWorkerMessages';
  */
 export async function registerServiceWorker(): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
-  if (!import.meta.env.PROD) {
+  if (!__SERVICE_WORKER__) {
     const leftovers = await navigator.serviceWorker.getRegistrations();
     await Promise.all(leftovers.map((registration) => registration.unregister()));
     return;
