@@ -143,4 +143,20 @@ describe('photo intake', () => {
       expect(t.editor.matteHeight).toBe(512);
     },
   );
+
+  it.each([
+    ['before the work starts', 0],
+    ['while the matte is on its way', 700],
+  ])('leaving %s releases every image and shows nothing', async (_name, leaveAfterMs) => {
+    const t = await openEditor({ photo: await makePhoto(1536, 2048, 'jpeg'), matteDelayMs: 1000 });
+    await vi.advanceTimersByTimeAsync(leaveAfterMs);
+    t.editor.closePage();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.closed()).toBe(true);
+    expect(t.editor.disposed).toBe(true);
+    // Left during the matte, the photo had been decoded already.
+    expect(t.images.size).toBe(leaveAfterMs > 0 ? 1 : 0);
+    expect([...t.images].every((image) => image.isDeleted())).toBe(true);
+    expect([t.editor.photo, t.editor.maskImage, t.editor.banner]).toEqual([null, null, null]);
+  });
 });

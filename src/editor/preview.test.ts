@@ -5,6 +5,8 @@ import { loadCanvasKit } from '../platform/canvasKit';
 import { canvasKitPngEncoder } from '../platform/canvasKitPngEncoder';
 import { captureDebugLog } from '../platform/debugLog';
 import type { CompositeSource } from './compositor/CompositeSource';
+// Loaded up front, so the editor's own lazy import of it resolves without waiting on the disk.
+import './compositor/renderComposite';
 import { decodePng } from './compositor/testing/pixels';
 import { EffectId } from './EffectId';
 import type { CompositeRenderer } from './preview';

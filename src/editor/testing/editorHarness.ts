@@ -190,9 +190,15 @@ export async function openEditor(options: HarnessOptions = {}): Promise<EditorHa
   };
 }
 
+// Taken before any test fakes the timers: work such as loading a module waits on the real event loop.
+const realImmediate = setImmediate;
+
 /** Advances fake time in small steps until the condition holds (or the time is up). */
 export async function until(condition: () => boolean, maxMs = 10_000, stepMs = 10): Promise<void> {
-  for (let t = 0; t <= maxMs && !condition(); t += stepMs) await vi.advanceTimersByTimeAsync(stepMs);
+  for (let t = 0; t <= maxMs && !condition(); t += stepMs) {
+    await vi.advanceTimersByTimeAsync(stepMs);
+    await new Promise((resolve) => realImmediate(resolve));
+  }
   if (!condition()) throw new Error(`condition not reached within ${maxMs} ms`);
 }
 
