@@ -95,6 +95,21 @@ describe('mask refinement', () => {
     expect(t.editor.maskSize).toBeCloseTo(1 / 3, 12);
   });
 
+  it('closing after a size drag within the same working size and a threshold drag restores the threshold', async () => {
+    const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg'), matte: rampMatte });
+    const { panel, done } = openMask(t);
+    await drag(t, panel, 0, 0.34);
+    await drag(t, panel, 1, 0.9);
+    expect(maskAlphaAt(t, 1536 * 0.7, 100)).toBe(0);
+    panel.close();
+    await done;
+    await advance(0);
+    await until(() => !t.editor.busy);
+    expect(t.matteCalls.length).toBe(1);
+    // Back at threshold 0.5 (cut 127): the ramp's value at 70 % of the width survives.
+    expect(maskAlphaAt(t, 1536 * 0.7, 100)).toBeGreaterThan(127);
+  });
+
   it('confirming keeps the slider values and sends nothing more', async () => {
     const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg') });
     const { panel, done } = openMask(t);

@@ -145,11 +145,11 @@ export async function openMaskPanel(editor: EditorState): Promise<void> {
     const thresholdDiffers = appliedThreshold !== editor.maskThreshold;
     if (sizeDiffers || thresholdDiffers) {
       void editor._runBusy(true, () =>
-        queueMaskWork(editor, () =>
-          sizeDiffers
-            ? editor.updateMatte(editor.maskSize, editor.maskThreshold)
-            : editor.applyThreshold(editor.maskThreshold),
-        ),
+        queueMaskWork(editor, async () => {
+          if (sizeDiffers && (await editor.updateMatte(editor.maskSize, editor.maskThreshold))) return true;
+          // A size whose working size did not change remade nothing; the threshold may still differ.
+          return (!sizeDiffers || thresholdDiffers) && editor.applyThreshold(editor.maskThreshold);
+        }),
       );
     }
   }
