@@ -49,7 +49,7 @@ async function main() {
   const { decodeModel, encodeModel, prepareGraph } = await import('./model/onnxGraph.mjs');
   const original = readSource(source);
   const model = decodeModel(original);
-  const { lines, outputName } = prepareGraph(model);
+  const { resizes, floatConvolutions, outputName } = prepareGraph(model, { dequantize: source.dequantize });
   const prepared = encodeModel(model);
   const sha256 = createHash('sha256').update(prepared).digest('hex');
 
@@ -66,7 +66,8 @@ async function main() {
   writeAtomically(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   console.log(
-    `model: prepared ${source.label}: ${lines.length} resizes freed, output "${outputName}", ` +
+    `model: prepared ${source.label}: ${resizes.length} resizes freed, ` +
+      `${floatConvolutions} convolutions made float, output "${outputName}", ` +
       `${prepared.length} bytes, sha256 ${sha256.slice(0, 12)}… in ${seconds} s`,
   );
 }

@@ -250,15 +250,86 @@ export function markSpatialDimsFree(model) {
   graph.valueInfo = [];
 }
 
-/** The whole preparation of an exported matting network: free size, one output, valid order. */
-export function prepareGraph(model, outputName) {
+/**
+ * Replaces each dynamically quantized convolution (DynamicQuantizeLinear → ConvInteger → Cast → Mul by
+ * the two scales → Add of the reshaped bias) with a float Conv whose weights are the int8 weights
+ * dequantized. The file keeps its int8 weights (the runtime folds the dequantization once at load), but the
+ * activations are no longer cut to 8 bits per tensor, which floods textured backgrounds with noise.
+ * Returns the number of convolutions rewritten; throws when a ConvInteger is not in that pattern.
+ */
+export function dequantizeConvWeights(model) {
+  const graph = model.graph;
+  const index = indexGraph(graph);
+  const only = (name) => {
+    const users = index.consumers.get(name) ?? [];
+    return users.length === 1 ? users[0] : null;
+  };
+  const removed = new Set();
+  const added = [];
+  for (const conv of graph.node) {
+    if (conv.opType !== 'ConvInteger') continue;
+    const quantize = index.producers.get(conv.input[0]);
+    const cast = only(conv.output[0]);
+    const scaleMul = cast && only(cast.output[0]);
+    const scales = scaleMul && index.producers.get(scaleMul.input.find((i) => i !== cast.output[0]));
+    const biasAdd = scaleMul && only(scaleMul.output[0]);
+    const biasName = biasAdd?.input.find((i) => i !== scaleMul.output[0]);
+    const biasReshape = biasName && index.producers.get(biasName);
+    const ok =
+      quantize?.opType === 'DynamicQuantizeLinear' &&
+      quantize.output[0] === conv.input[0] &&
+      quantize.output[2] === conv.input[2] &&
+      cast?.opType === 'Cast' &&
+      scaleMul?.opType === 'Mul' &&
+      scales?.opType === 'Mul' &&
+      scales.input.includes(quantize.output[1]) &&
+      biasAdd?.opType === 'Add' &&
+      biasReshape?.opType === 'Reshape' &&
+      index.initializers.has(biasReshape.input[0]) &&
+      index.initializers.has(conv.input[1]) &&
+      index.initializers.has(conv.input[3]);
+    if (!ok)
+      throw new Error(`ConvInteger ${conv.name} is not a dynamically quantized convolution with a bias`);
+    const weightScale = scales.input.find((i) => i !== quantize.output[1]);
+    if (!index.initializers.has(weightScale))
+      throw new Error(`${conv.name}: its weight scale is not a constant`);
+    const weight = `${conv.name}/weight_float`;
+    added.push(
+      {
+        opType: 'DequantizeLinear',
+        name: `${conv.name}/dequantize_weight`,
+        input: [conv.input[1], weightScale, conv.input[3]],
+        output: [weight],
+      },
+      {
+        opType: 'Conv',
+        name: `${conv.name}/float`,
+        input: [quantize.input[0], weight, biasReshape.input[0]],
+        output: [biasAdd.output[0]],
+        attribute: conv.attribute,
+      },
+    );
+    for (const node of [conv, cast, scaleMul, biasAdd]) removed.add(node);
+  }
+  // The quantize nodes, scale products and bias reshapes lose their users and go with the unused-node pass.
+  graph.node = graph.node.filter((n) => !removed.has(n)).concat(added);
+  return added.length / 2;
+}
+
+/**
+ * The whole preparation of an exported matting network: free size, optionally float convolutions, one
+ * output, valid order.
+ */
+export function prepareGraph(model, options = {}) {
   const graph = model.graph;
   if (graph.input.length !== 1) throw new Error(`Expected one network input, found ${graph.input.length}`);
   const name =
-    outputName ?? (graph.output.some((o) => o.name === 'output') ? 'output' : graph.output[0].name);
-  const lines = freeSpatialSize(model);
+    options.outputName ?? (graph.output.some((o) => o.name === 'output') ? 'output' : graph.output[0].name);
+  const resizes = freeSpatialSize(model);
+  if (options.dequantize) dequantizeConvWeights(model);
   keepOnlyOutput(model, name);
+  const floatConvolutions = graph.node.filter((n) => n.opType === 'Conv' && n.name.endsWith('/float')).length;
   markSpatialDimsFree(model);
   sortTopologically(graph);
-  return { lines, outputName: name };
+  return { resizes, floatConvolutions, outputName: name };
 }

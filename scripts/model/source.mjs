@@ -8,8 +8,16 @@ import path from 'node:path';
 const require = createRequire(import.meta.url);
 
 export const WEIGHTS_PACKAGE = '@imgly/background-removal-data';
-/** "small" is int8 (faster in WASM at the same quality, half the download); "medium" is fp16 (for WebGPU). */
-export const VARIANTS = ['small', 'medium'];
+/**
+ * Models of the weights package. "small" holds int8 weights (half the download of "medium"); by default
+ * its convolutions are computed in float from those weights ("small"), or with the package's dynamic
+ * int8 activations ("small-int8"). "medium" is fp16, for WebGPU.
+ */
+export const VARIANTS = {
+  small: { resource: 'small', dequantize: true },
+  'small-int8': { resource: 'small', dequantize: false },
+  medium: { resource: 'medium', dequantize: false },
+};
 export const DEFAULT_VARIANT = 'small';
 
 function packageDir() {
@@ -22,15 +30,17 @@ function packageDir() {
  */
 export function selectSource(setting = process.env.MODEL) {
   const value = setting?.trim() || DEFAULT_VARIANT;
-  if (VARIANTS.includes(value)) {
+  if (Object.hasOwn(VARIANTS, value)) {
+    const { resource, dequantize } = VARIANTS[value];
     const dir = packageDir();
     const pkg = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8'));
     const resources = JSON.parse(readFileSync(path.join(dir, 'dist', 'resources.json'), 'utf8'));
-    const entry = resources[`/models/${value}`];
-    if (!entry) throw new Error(`${WEIGHTS_PACKAGE} ${pkg.version} has no model "${value}"`);
+    const entry = resources[`/models/${resource}`];
+    if (!entry) throw new Error(`${WEIGHTS_PACKAGE} ${pkg.version} has no model "${resource}"`);
     return {
       kind: 'package',
       variant: value,
+      dequantize,
       dir,
       entry,
       identity: `${WEIGHTS_PACKAGE}@${pkg.version}/${value}/${entry.chunks.map((c) => c.hash).join(',')}`,
@@ -42,6 +52,7 @@ export function selectSource(setting = process.env.MODEL) {
   return {
     kind: 'file',
     variant: 'custom',
+    dequantize: false,
     file,
     identity: `file:${file}:${stat.size}:${stat.mtimeMs}`,
     label: `ONNX file ${value}`,

@@ -1,17 +1,19 @@
-// Proves the prepared model with onnxruntime-node: at 1024×1024 its output equals the original network's
-// (the maximum difference is printed), and it runs at other sizes such as 384×512 (width × height).
+// Proves the model preparation with onnxruntime-node:
+// - the size rewrite alone: at 1024×1024 its output equals the original network's (max difference printed);
+// - the prepared asset: its difference from the original at 1024×1024 (zero unless its convolutions were
+//   made float), and that it runs at other sizes such as 384×512 (width × height).
 // Usage: node scripts/model/verify-model.mjs   (MODEL as for prepare-model.mjs)
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ort from 'onnxruntime-node';
-import { decodeModel } from './onnxGraph.mjs';
+import { decodeModel, encodeModel, prepareGraph } from './onnxGraph.mjs';
 import { readSource, selectSource } from './source.mjs';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const preparedFile = path.join(projectDir, 'public', 'lib', 'assets', 'module.ptl');
-// The int8 and fp32 networks must match exactly up to float rounding; an fp16 network's kernels may
-// be fused differently once the size computations change, which moves results by a few fp16 steps.
+const assetsDir = path.join(projectDir, 'public', 'lib', 'assets');
+// The int8 and fp32 networks must match exactly up to float rounding; an fp16 network's kernels may be
+// fused differently once the size computations change, which moves results by a few fp16 steps.
 const TOLERANCE = { float: 1e-5, float16: 2e-3 };
 
 /** A deterministic input with structure (a bright disc on a striped ground), normalised like the host's. */
@@ -34,40 +36,55 @@ function testInput(height, width) {
 }
 
 async function run(session, height, width) {
-  const feeds = { [session.inputNames[0]]: testInput(height, width) };
   const started = performance.now();
-  const result = await session.run(feeds, [session.outputNames[0]]);
-  const output = result[session.outputNames[0]];
-  return { output, ms: performance.now() - started };
+  const result = await session.run({ [session.inputNames[0]]: testInput(height, width) }, [
+    session.outputNames[0],
+  ]);
+  return { output: result[session.outputNames[0]], ms: performance.now() - started };
+}
+
+function compare(reference, other) {
+  let max = 0;
+  let sum = 0;
+  let agree = 0;
+  for (let i = 0; i < reference.length; i++) {
+    const d = Math.abs(reference[i] - other[i]);
+    max = Math.max(max, d);
+    sum += d;
+    if (reference[i] > 0.5 === other[i] > 0.5) agree++;
+  }
+  return { max, mean: sum / reference.length, agreement: agree / reference.length };
 }
 
 const source = selectSource();
-const manifest = JSON.parse(
-  readFileSync(path.join(path.dirname(preparedFile), 'module.manifest.json'), 'utf8'),
-);
+const manifest = JSON.parse(readFileSync(path.join(assetsDir, 'module.manifest.json'), 'utf8'));
 const originalBytes = readSource(source);
 const computesInFloat16 = decodeModel(originalBytes).graph.initializer.some((t) => t.dataType === 10);
 const tolerance = computesInFloat16 ? TOLERANCE.float16 : TOLERANCE.float;
-const original = await ort.InferenceSession.create(originalBytes);
-const prepared = await ort.InferenceSession.create(readFileSync(preparedFile));
-console.log(`original: ${source.label}, outputs ${original.outputNames.length}`);
-console.log(`prepared: outputs ${prepared.outputNames.join(', ')}, ${manifest.size} bytes`);
 
-const a = await run(original, 1024, 1024);
-const b = await run(prepared, 1024, 1024);
+const freedModel = decodeModel(originalBytes);
+prepareGraph(freedModel, { outputName: manifest.output });
+const original = await ort.InferenceSession.create(originalBytes);
+const freed = await ort.InferenceSession.create(encodeModel(freedModel));
+const prepared = await ort.InferenceSession.create(readFileSync(path.join(assetsDir, 'module.ptl')));
+console.log(`original: ${source.label}, ${original.outputNames.length} outputs`);
+console.log(`prepared: ${manifest.model}, output ${prepared.outputNames.join(', ')}, ${manifest.size} bytes`);
+
+const reference = await run(original, 1024, 1024);
 const outputIndex = original.outputNames.indexOf(manifest.output);
-const reference = outputIndex >= 0 ? a.output : null;
-if (!reference) throw new Error(`The original has no output ${manifest.output}`);
-let maxDifference = 0;
-for (let i = 0; i < reference.data.length; i++) {
-  maxDifference = Math.max(maxDifference, Math.abs(reference.data[i] - b.output.data[i]));
-}
+if (outputIndex !== 0) throw new Error(`The original's first output is not ${manifest.output}`);
+const rewrite = compare(reference.output.data, (await run(freed, 1024, 1024)).output.data);
+let failed = rewrite.max > tolerance;
 console.log(
-  `1024x1024: max difference ${maxDifference.toExponential(2)} (tolerance ${tolerance}) ` +
-    `(original ${a.ms.toFixed(0)} ms, prepared ${b.ms.toFixed(0)} ms)`,
+  `size rewrite at 1024x1024: max difference ${rewrite.max.toExponential(2)} (tolerance ${tolerance})` +
+    `${failed ? '  FAILED' : ''}`,
+);
+const asset = compare(reference.output.data, (await run(prepared, 1024, 1024)).output.data);
+console.log(
+  `prepared asset at 1024x1024: max difference ${asset.max.toExponential(2)}, mean ${asset.mean.toExponential(2)}, ` +
+    `same side of 0.5 for ${(asset.agreement * 100).toFixed(2)} % of pixels`,
 );
 
-let failed = maxDifference > tolerance;
 for (const [width, height] of [
   [384, 512],
   [1024, 768],

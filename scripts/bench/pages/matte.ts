@@ -1,5 +1,6 @@
 // Bench page: drives the web host exactly as the app's service does, over both method channels.
 
+import { modelInputSize } from '../../../src/host/shared/mattePipeline';
 import { createWebNativeChannels } from '../../../src/host/webHost';
 import { setDebugLogSink } from '../../../src/platform/debugLog';
 import { ArgKeys, Methods } from '../../../src/service/channel/names';
@@ -28,6 +29,8 @@ function testPixels(height: number, width: number): Uint8Array {
 }
 
 const bench = {
+  channels,
+  modelInputSize,
   crossOriginIsolated: self.crossOriginIsolated,
   hardwareConcurrency: navigator.hardwareConcurrency,
   logs,

@@ -1,0 +1,215 @@
+// Bench page for the compositor: full-size renders (CanvasKit on the CPU or WebGL, and the browser's
+// own 2D canvas doing the same draw) and main-canvas repaints, driven by scripts/bench/render.bench.mjs.
+import { CompositePainter } from '../../../src/editor/compositor/CompositePainter';
+import { PainterSurface } from '../../../src/editor/compositor/PainterSurface';
+import { renderComposite } from '../../../src/editor/compositor/renderComposite';
+import { blurSpec, GRAYSCALE_MATRIX } from '../../../src/editor/filters';
+import { loadCanvasKit } from '../../../src/platform/canvasKit';
+import { webImageDecoder } from '../../../src/platform/webImageDecoder';
+import { webPngEncoder } from '../../../src/platform/webPngEncoder';
+
+const SCREEN_WIDTH = 390;
+const state = {};
+
+/** A textured 4000 × 3000 stand-in photo, for where the fixture photo is absent. */
+function generatedPhotoBlob() {
+  const canvas = new OffscreenCanvas(4000, 3000);
+  const ctx = canvas.getContext('2d');
+  const gradient = ctx.createLinearGradient(0, 0, 4000, 3000);
+  gradient.addColorStop(0, '#3a6ea5');
+  gradient.addColorStop(1, '#c9a227');
+  ctx.fillStyle = gradient;
+  ctx.fillRect(0, 0, 4000, 3000);
+  for (let i = 0; i < 4000; i++) {
+    ctx.fillStyle = `hsl(${(i * 37) % 360} 60% ${30 + (i % 40)}%)`;
+    ctx.fillRect((i * 7919) % 4000, (i * 104729) % 3000, 20 + (i % 60), 20 + ((i * 3) % 60));
+  }
+  ctx.fillStyle = '#2b2b2b';
+  ctx.beginPath();
+  ctx.ellipse(2000, 1600, 900, 1200, 0, 0, Math.PI * 2);
+  ctx.fill();
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+}
+
+/** A soft elliptical matte at a working size with sides that are multiples of 32, as RGBA. */
+function ellipseMatte(width, height) {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const d = Math.hypot((x - width / 2) / (width * 0.3), (y - height / 2) / (height * 0.38));
+      const v = Math.max(0, Math.min(255, Math.round((1.1 - d) * 1275)));
+      data.set([v, v, v, v], (y * width + x) * 4);
+    }
+  }
+  return data;
+}
+
+async function setup(photoUrl) {
+  const ck = await loadCanvasKit();
+  const blob = photoUrl ? await (await fetch(photoUrl)).blob() : await generatedPhotoBlob();
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  const photo = await webImageDecoder.decode(bytes);
+  if (!photo) throw new Error('photo did not decode');
+  const matteWidth = photo.width() >= photo.height() ? 512 : 384;
+  const matteHeight = photo.width() >= photo.height() ? 384 : 512;
+  const matte = ellipseMatte(matteWidth, matteHeight);
+  const maskImage = ck.MakeImage(
+    {
+      width: matteWidth,
+      height: matteHeight,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Unpremul,
+      colorSpace: ck.ColorSpace.SRGB,
+    },
+    matte,
+    matteWidth * 4,
+  );
+  // The same inputs for the 2D-canvas comparison.
+  const photoBitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  const maskBitmap = await createImageBitmap(new ImageData(matte, matteWidth, matteHeight));
+  Object.assign(state, { ck, photo, maskImage, photoBitmap, maskBitmap });
+  return { width: photo.width(), height: photo.height(), source: photoUrl ? 'fixture' : 'generated' };
+}
+
+function editorState(effect) {
+  const { photo, maskImage } = state;
+  return {
+    photo,
+    photoWidth: photo.width(),
+    photoHeight: photo.height(),
+    maskImage,
+    swapSides: false,
+    effectColorMatrix: null,
+    effectBlur: effect === 'blur' ? blurSpec(5, 5) : null,
+    effectSketchBlur: effect === 'sketch' ? blurSpec(1, 1) : null,
+    backgroundOn: false,
+    backgroundPhoto: null,
+    blurHorizontal: 0.25,
+    blurVertical: 0.25,
+    sketchHorizontal: 0.1,
+    sketchVertical: 0.1,
+    sketchInColor: false,
+    grayscaleMatrix: GRAYSCALE_MATRIX,
+  };
+}
+
+/** Runs the job while a 4 ms ticker notes the longest time the main thread did not answer. */
+async function timed(job) {
+  let last = performance.now();
+  let longest = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 4);
+  const start = performance.now();
+  const bytes = await job();
+  const ms = performance.now() - start;
+  clearInterval(ticker);
+  longest = Math.max(longest, performance.now() - last);
+  return { ms, longestStallMs: longest, pngBytes: bytes.byteLength };
+}
+
+function renderCanvasKit(effect, backend) {
+  return timed(() =>
+    renderComposite(state.ck, editorState(effect), SCREEN_WIDTH, webPngEncoder, { backend }),
+  );
+}
+
+/** Where the time of a render goes: rasterising and reading back, and PNG encoding on its own. */
+async function renderPhases(effect, backend) {
+  let pixels = null;
+  const keepPixels = {
+    encode: async (rgba) => {
+      pixels = rgba;
+      return new Uint8Array(0);
+    },
+  };
+  const raster = await timed(() =>
+    renderComposite(state.ck, editorState(effect), SCREEN_WIDTH, keepPixels, { backend }),
+  );
+  const { width, height } = editorState(effect).photo.getImageInfo();
+  const encode = await timed(() => webPngEncoder.encode(pixels, width, height));
+  return { rasterMs: raster.ms, encodeMs: encode.ms, encodeStallMs: encode.longestStallMs };
+}
+
+/** The same full-size draw with the browser's 2D canvas and CSS filters (blur is isotropic there). */
+function renderCanvas2d(effect) {
+  return timed(async () => {
+    const { photoBitmap, maskBitmap } = state;
+    const width = photoBitmap.width;
+    const height = photoBitmap.height;
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(photoBitmap, 0, 0);
+    ctx.globalCompositeOperation = 'destination-in';
+    ctx.drawImage(maskBitmap, 0, 0, width, height);
+    ctx.globalCompositeOperation = 'destination-over';
+    if (effect === 'blur') {
+      ctx.filter = `blur(${(0.25 * width * 20) / SCREEN_WIDTH}px)`;
+      ctx.drawImage(photoBitmap, 0, 0);
+    } else {
+      const sigma = (0.1 * width * 10) / SCREEN_WIDTH;
+      const layer = new OffscreenCanvas(width, height);
+      const lctx = layer.getContext('2d');
+      lctx.filter = 'grayscale(1)';
+      lctx.drawImage(photoBitmap, 0, 0);
+      lctx.globalCompositeOperation = 'color-dodge';
+      lctx.filter = `grayscale(1) invert(1) blur(${sigma}px)`;
+      lctx.drawImage(photoBitmap, 0, 0);
+      lctx.globalCompositeOperation = 'color-burn';
+      lctx.filter = 'none';
+      lctx.drawImage(photoBitmap, 0, 0);
+      ctx.filter = 'grayscale(1)';
+      ctx.drawImage(layer, 0, 0);
+    }
+    ctx.filter = 'none';
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    return new Uint8Array(await blob.arrayBuffer());
+  });
+}
+
+/** Main-canvas repaints for slider steps: a new painter with a changed sigma each step. */
+async function repaint(effect, steps, software) {
+  const { ck, photo, maskImage } = state;
+  const old = document.getElementById('main');
+  const canvas = old.cloneNode();
+  old.replaceWith(canvas);
+  const surface = new PainterSurface(ck, canvas, { software });
+  const gl = surface.isGpu ? (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) : null;
+  const pixel = new Uint8Array(4);
+  const times = [];
+  for (let i = 0; i <= steps; i++) {
+    const sigma = effect === 'blur' ? (25 + (i % 50)) * 0.2 : (10 + (i % 50)) * 0.1;
+    const painter = new CompositePainter(ck, {
+      photo,
+      backgroundPhoto: null,
+      colorMatrix: null,
+      blur: effect === 'blur' ? blurSpec(sigma, 5) : null,
+      sketchBlur: effect === 'sketch' ? blurSpec(sigma, 1) : null,
+      maskImage,
+      fit: 'contain',
+      swapSides: false,
+      maskOnly: false,
+      sketchInColor: false,
+    });
+    const start = performance.now();
+    if (!surface.paint(painter)) throw new Error('a changed sigma did not repaint');
+    // Wait for the GPU to finish the frame, so the time is the frame's and not only its submission.
+    gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+    if (i > 0) times.push(performance.now() - start); // the first paint uploads the photo
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  const result = {
+    gpu: surface.isGpu,
+    pixelWidth: canvas.width,
+    pixelHeight: canvas.height,
+    renderer: gl ? gl.getParameter(gl.RENDERER) : 'cpu',
+    times,
+  };
+  surface.dispose();
+  return result;
+}
+
+window.renderBench = { setup, renderCanvasKit, renderPhases, renderCanvas2d, repaint, ready: true };
