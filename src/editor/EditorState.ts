@@ -1,5 +1,6 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { AnimationValue } from '../app/AnimationValue';
+import { pickGalleryPhoto } from '../app/pickGalleryPhoto';
 import { ScreenState } from '../app/ScreenState';
 import { delay } from '../app/ticker';
 import type { GalleryPicker } from '../platform/galleryPicker';
@@ -264,8 +265,7 @@ export class EditorState extends ScreenState implements CompositeSource {
   // ---- lifecycle ----
 
   private _pickImage(): Promise<string | null> {
-    const picker = this.service?.platform.galleryPicker;
-    return picker ? picker.pickImage() : Promise.resolve(null);
+    return this.service ? pickGalleryPhoto(this.service) : Promise.resolve(null);
   }
 
   /** The page has gone: releases every image the editor owns. */
