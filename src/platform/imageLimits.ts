@@ -1,5 +1,3 @@
-import type { PixelSize } from '../editor/workingSize';
-
 /** What one canvas or texture of this browser can hold. */
 export interface ImageLimits {
   /** Longest side, in pixels. */
@@ -19,7 +17,11 @@ export const CANVAS_MAX_SIDE = 32_767;
  * The largest size with the aspect of width × height that fits the limits, never larger than the
  * image itself.
  */
-export function fitWithinLimits(width: number, height: number, limits: ImageLimits): PixelSize {
+export function fitWithinLimits(
+  width: number,
+  height: number,
+  limits: ImageLimits,
+): { width: number; height: number } {
   const scale = Math.min(
     1,
     limits.maxSide / Math.max(width, height),
