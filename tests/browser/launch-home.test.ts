@@ -1,0 +1,244 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, fixturesDir, keepScreenshot, launchBrowser, newPhone } from './browser';
+
+const VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+
+/** From the launch screen's creation to its replacement: 0.2 + 2.5 drawing, 1.5 hold, 1 fade, 0.5 black. */
+const LAUNCH_MS = 5700;
+/** How much later than that the home screen may come when the model is already in place. */
+const LAUNCH_SLACK_MS = 1500;
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  context = await newPhone(browser);
+  page = await context.newPage();
+  // Moments (performance.now(), from navigation start) at which each screen first enters the page.
+  await page.addInitScript(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { screenTimes: Record<string, number> }).screenTimes = seen;
+    new MutationObserver(() => {
+      for (const id of ['launch-screen', 'home-screen', 'editor-screen']) {
+        if (seen[id] === undefined && document.querySelector(`[data-testid="${id}"]`))
+          seen[id] = performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+const screenTimes = () =>
+  page.evaluate(() => (window as unknown as { screenTimes: Record<string, number> }).screenTimes);
+
+/** A portrait test photo: a fixture when the shared folder is there, else a figure drawn here. */
+function testPhoto(): string {
+  const fixture = path.join(fixturesDir(), 'photo-animal-tiger_1280x1025.jpg');
+  if (existsSync(fixture)) return fixture;
+  const width = 768;
+  const height = 1024;
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const figure = Math.hypot(x - 384, y - 330) < 130 || (Math.abs(x - 384) < 210 && y > 480 && y < 1000);
+      const texture = 90 + 40 * Math.sin(x / 9) * Math.cos(y / 13);
+      const o = y * (width * 3 + 1) + 1 + x * 3;
+      rows[o] = figure ? 235 : texture;
+      rows[o + 1] = figure ? 140 : texture + 30;
+      rows[o + 2] = figure ? 40 : texture + 60;
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    out.write(type, 4, 'ascii');
+    data.copy(out, 8);
+    let c = 0xffffffff;
+    for (const b of out.subarray(4, 8 + data.length)) {
+      c ^= b;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    }
+    out.writeUInt32BE((c ^ 0xffffffff) >>> 0, 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const dir = path.join(os.tmpdir(), 'velkuro-launch-home');
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, 'figure.png');
+  writeFileSync(
+    file,
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', deflateSync(rows)),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
+  return file;
+}
+
+/** Waits until the launch screen has been replaced by the home screen; returns the screens' times. */
+async function waitForHome(shots: string | null) {
+  await page.getByTestId('launch-screen').waitFor();
+  if (shots) {
+    await page.waitForTimeout(1200);
+    await keepScreenshot(page, `${shots}-drawing`);
+    await page.waitForTimeout(2000);
+    await keepScreenshot(page, `${shots}-drawn`);
+  }
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  return screenTimes();
+}
+
+describe('launch and home screens', () => {
+  it('draws the logo, hands over to the home screen in time, and shows the version', async () => {
+    await page.goto(baseUrl());
+    const first = await waitForHome('launch');
+    const firstMs = first['home-screen'] - first['launch-screen'];
+    expect(firstMs).toBeGreaterThanOrEqual(LAUNCH_MS - 20);
+    await expect
+      .poll(() => page.getByTestId('home-version').textContent(), { timeout: 10_000 })
+      .toBe(VERSION);
+
+    // Again with the model already in the storage directory.
+    await page.reload();
+    const again = await waitForHome(null);
+    const againMs = again['home-screen'] - again['launch-screen'];
+    expect(againMs).toBeGreaterThanOrEqual(LAUNCH_MS - 20);
+    expect(again['home-screen']).toBeLessThanOrEqual(LAUNCH_MS + LAUNCH_SLACK_MS);
+    console.log(
+      `launch to home: first start ${Math.round(firstMs)} ms; model in place ${Math.round(againMs)} ms ` +
+        `(${Math.round(again['home-screen'])} ms after navigation)`,
+    );
+
+    await expect
+      .poll(() => page.getByTestId('home-version').textContent(), { timeout: 10_000 })
+      .toBe(VERSION);
+    await expect
+      .poll(() => page.getByTestId('choose-photo').evaluate((b) => b.getBoundingClientRect().width), {
+        timeout: 5000,
+      })
+      .toBe(290);
+    // Everything has faded in.
+    await page.waitForTimeout(1200);
+    await keepScreenshot(page, 'home');
+    const title = await page.getByTestId('home-title').textContent();
+    expect(title).toBe('Velkuro');
+  });
+
+  it('tilts the texture with the device', async () => {
+    const texture = page.getByTestId('home-texture');
+    const flat = await texture.evaluate((el) => getComputedStyle(el).transform);
+    expect(flat).toBe('matrix3d(2, 0, 0, 0, 0, 2, 0, 0, 0, 0, 2, 0.002, 0, 0, 20, 1.02)');
+    await page.evaluate(() => {
+      const event = new Event('devicemotion') as Event & { accelerationIncludingGravity: unknown };
+      Object.defineProperty(event, 'accelerationIncludingGravity', { value: { x: 4, y: 6, z: 6.5 } });
+      window.dispatchEvent(event);
+    });
+    const tilted = await texture.evaluate((el) => getComputedStyle(el).transform);
+    const values = tilted
+      .replace(/^matrix3d\(|\)$/g, '')
+      .split(', ')
+      .map(Number);
+    // The shift of (2x, −y, 10) before the turn and the scale: x moves right, y up.
+    expect(values[12]).toBeGreaterThan(10);
+    expect(values[13]).toBeLessThan(-6);
+    await keepScreenshot(page, 'home-tilted');
+  });
+
+  it('restores the button and opens nothing when the picker is cancelled', async () => {
+    const button = page.getByTestId('choose-photo');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.tap()]);
+    expect(chooser.isMultiple()).toBe(false);
+    expect(await chooser.element().getAttribute('accept')).toBe('image/*');
+    await page.getByTestId('choose-photo-busy').waitFor();
+    await expect.poll(() => button.evaluate((b) => b.getBoundingClientRect().width)).toBe(55);
+    await keepScreenshot(page, 'home-picking');
+    await chooser.setFiles([]);
+    await expect.poll(() => button.textContent()).toBe('CHOOSE PHOTO');
+    await expect.poll(() => button.evaluate((b) => b.getBoundingClientRect().width)).toBe(290);
+    await page.waitForTimeout(600);
+    expect(await page.getByTestId('editor-screen').count()).toBe(0);
+  });
+
+  it('opens the editor 250 ms after a photo is picked, with the button already back', async () => {
+    const button = page.getByTestId('choose-photo');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.tap()]);
+    const pickedAt = await page.evaluate(() => performance.now());
+    await chooser.setFiles(testPhoto());
+    await page.getByTestId('editor-screen').waitFor();
+    const times = await screenTimes();
+    expect(times['editor-screen'] - pickedAt).toBeGreaterThanOrEqual(250);
+    expect(await button.textContent()).toBe('CHOOSE PHOTO');
+    // Mid-slide: the editor page is still partly off to the right.
+    await page.waitForTimeout(100);
+    const left = await page.getByTestId('editor-screen').evaluate((el) => el.getBoundingClientRect().left);
+    await keepScreenshot(page, 'editor-sliding-in');
+    expect(left).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByTestId('editor-screen').evaluate((el) => el.getBoundingClientRect().left))
+      .toBe(0);
+  });
+});
+
+describe('logo lettering', () => {
+  it.each([0, 120, 280, 330, 380, 451, 500])('paints at progress %s', async (progress) => {
+    const logoPage = await context.newPage();
+    await logoPage.goto(baseUrl());
+    await logoPage.waitForFunction(() => Boolean((window as unknown as { __velkuro?: object }).__velkuro));
+    const inked = await logoPage.evaluate((p) => {
+      type Painter = { paint(ctx: CanvasRenderingContext2D, width: number): void };
+      const { LogoPainter } = (
+        window as unknown as { __velkuro: { LogoPainter: new (p: number) => Painter } }
+      ).__velkuro;
+      // The launch screen's layout: a box 1/2.5 of the width, centred together with 50 below it.
+      const overlay = document.createElement('div');
+      overlay.style.cssText = 'position:fixed;inset:0;background:#fff;z-index:10';
+      const canvas = document.createElement('canvas');
+      const ratio = devicePixelRatio;
+      canvas.width = innerWidth * ratio;
+      canvas.height = innerHeight * ratio;
+      canvas.style.cssText = 'width:100%;height:100%';
+      overlay.appendChild(canvas);
+      document.body.appendChild(overlay);
+      const ctx = canvas.getContext('2d')!;
+      const width = innerWidth / 2.5;
+      ctx.setTransform(
+        ratio,
+        0,
+        0,
+        ratio,
+        ((innerWidth - width) / 2) * ratio,
+        (innerHeight / 2 - 25) * ratio,
+      );
+      new LogoPainter(p).paint(ctx, width);
+      const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      let inked = 0;
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) inked++;
+      return inked;
+    }, progress);
+    await keepScreenshot(logoPage, `logo-progress-${progress}`);
+    // And the logo alone, to look at the lettering closely.
+    const file = await keepScreenshot(logoPage, `logo-progress-${progress}-detail`);
+    await logoPage.screenshot({ path: file, clip: { x: 108, y: 355, width: 174, height: 90 } });
+    await logoPage.close();
+    // Progress 0 draws only zero-length strokes; everything later leaves ink.
+    if (progress === 0) expect(inked).toBe(0);
+    else expect(inked).toBeGreaterThan(0);
+  });
+});
