@@ -2,6 +2,7 @@ import { showMessage } from '../app/ScreenState';
 import { loadCanvasKit } from '../platform/canvasKit';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import type { EditorState } from './EditorState';
+import { BLUR_SIGMA_SCALE, SKETCH_SIGMA_SCALE } from './effects';
 import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from './filters';
 
 /** The shorter side of an accepted photo, in pixels. */
@@ -16,7 +17,10 @@ const OUTCOME_KEYS: Record<Exclude<Outcome, 'success'>, string> = {
 
 /** Builds the committed filters from the current settings. */
 export function buildCommittedFilters(editor: EditorState): void {
-  editor.thumbBlur = blurSpec(editor.blurHorizontal * 20, editor.blurVertical * 20);
+  editor.thumbBlur = blurSpec(
+    editor.blurHorizontal * BLUR_SIGMA_SCALE,
+    editor.blurVertical * BLUR_SIGMA_SCALE,
+  );
   editor.thumbColorMatrix = colorScaleMatrix(
     editor.colorRed,
     editor.colorGreen,
@@ -25,7 +29,10 @@ export function buildCommittedFilters(editor: EditorState): void {
   );
   editor.grayscaleMatrix = GRAYSCALE_MATRIX;
   editor.sepiaMatrix = SEPIA_MATRIX;
-  editor.thumbSketchBlur = blurSpec(editor.sketchHorizontal * 10, editor.sketchVertical * 10);
+  editor.thumbSketchBlur = blurSpec(
+    editor.sketchHorizontal * SKETCH_SIGMA_SCALE,
+    editor.sketchVertical * SKETCH_SIGMA_SCALE,
+  );
 }
 
 /** Brings the picked photo in once: busy on, then (500 ms later) load, check and matte it. */
