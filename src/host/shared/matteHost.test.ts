@@ -40,7 +40,11 @@ describe('PT_CreateMatte arguments', () => {
     ['not a map', 'pixels', /must be a map/],
     ['aData not bytes', request([1, 2], 32, 32), /aData must be a byte array/],
     ['iHeight not an integer', request(new Uint8Array(4096), 32.5, 32), /iHeight must be an integer/],
-    ['iWidth missing', new Map([[ArgKeys.data, new Uint8Array(4)]]).set(ArgKeys.height, 32), /iWidth/],
+    [
+      'iWidth missing',
+      new Map<string, unknown>([[ArgKeys.data, new Uint8Array(4)]]).set(ArgKeys.height, 32),
+      /iWidth/,
+    ],
     ['iWidth a text', request(new Uint8Array(4096), 32, '32'), /iWidth must be an integer/],
     ['a side of zero', request(new Uint8Array(0), 0, 32), /positive multiple of 32, got 0/],
     ['a negative side', request(new Uint8Array(0), 32, -32), /positive multiple of 32, got -32/],
