@@ -64,6 +64,15 @@ const FIXTURES = {
       [0.15, 0.35],
     ],
   },
+  /** A wide landscape without a subject: the replacement background. */
+  landscape: {
+    file: 'bg-landscape-no-subject_1280x552.jpg',
+    mimeType: 'image/jpeg',
+    width: 1280,
+    height: 552,
+    subject: [],
+    background: [[0.5, 0.5]],
+  },
 } satisfies Record<string, FixtureInfo>;
 
 export type FixtureName = keyof typeof FIXTURES;
@@ -169,7 +178,10 @@ export async function openHome(
 
 /** Taps a control the way a finger does. */
 export async function tap(page: Page, testId: string): Promise<void> {
-  const box = await page.getByTestId(testId).boundingBox();
+  const target = page.getByTestId(testId);
+  // Tiles at the far end of the strip have to be scrolled to first, as a user would.
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
   if (!box) throw new Error(`${testId} is not on screen`);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
@@ -399,4 +411,146 @@ export function tileColorsAt(
     }
     return out;
   }, points);
+}
+
+/** How a result PNG compares with the editor's own photo on the kept and on the effect side of its mask. */
+export interface ResultComparison {
+  width: number;
+  height: number;
+  /** Grid points deep inside the kept side (mask fully on that side around them). */
+  keptPoints: number;
+  /** Largest channel difference between result and photo there. */
+  keptMaxDiff: number;
+  effectPoints: number;
+  /** Mean channel difference between result and photo on the effect side. */
+  effectMeanDiff: number;
+  /** Sum of neighbouring-pixel differences along short runs on the effect side: texture left. */
+  effectEnergyPhoto: number;
+  effectEnergyResult: number;
+  /** Mean spread between the largest and the smallest colour channel of the result on the effect side. */
+  effectChroma: number;
+  /** Smallest alpha of the result at all compared points. */
+  minAlpha: number;
+}
+
+/**
+ * Compares result PNG bytes with the editor's photo and mask in the page (the same decoded photo the
+ * result was made from), on a grid of points; `swapped` says which side of the mask is kept.
+ */
+export function compareResult(
+  page: Page,
+  png: Buffer,
+  swapped: boolean,
+  grid = 64,
+): Promise<ResultComparison> {
+  return page.evaluate(
+    ({ b64, swapped, grid }) => {
+      // biome-ignore lint/suspicious/noExplicitAny: the CanvasKit objects of the page are untyped here
+      const editor = (window as any).__velkuro.editor;
+      const ck = editor.ck;
+      const binary = atob(b64);
+      const bytes = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+      // biome-ignore lint/suspicious/noExplicitAny: as above
+      const read = (image: any): Uint8Array =>
+        image.readPixels(0, 0, {
+          width: image.width(),
+          height: image.height(),
+          colorType: ck.ColorType.RGBA_8888,
+          alphaType: ck.AlphaType.Unpremul,
+          colorSpace: ck.ColorSpace.SRGB,
+        });
+      const resultImage = ck.MakeImageFromEncoded(bytes);
+      const width = resultImage.width();
+      const height = resultImage.height();
+      const result = read(resultImage);
+      resultImage.delete();
+      const photo = read(editor.photo);
+      const mask = read(editor.maskImage);
+      const mw = editor.maskImage.width();
+      const mh = editor.maskImage.height();
+      const maskAlpha = (x: number, y: number) => {
+        const mx = Math.min(mw - 1, Math.max(0, x));
+        const my = Math.min(mh - 1, Math.max(0, y));
+        return mask[(my * mw + mx) * 4 + 3];
+      };
+      /** 'kept', 'effect' or null (near an edge of the mask). */
+      const side = (x: number, y: number) => {
+        const mx = Math.floor(((x + 0.5) * mw) / width);
+        const my = Math.floor(((y + 0.5) * mh) / height);
+        let all = true;
+        let none = true;
+        for (let dy = -2; dy <= 2; dy++) {
+          for (let dx = -2; dx <= 2; dx++) {
+            const a = maskAlpha(mx + dx, my + dy);
+            if (a !== 255) all = false;
+            if (a !== 0) none = false;
+          }
+        }
+        if (all) return swapped ? 'effect' : 'kept';
+        if (none) return swapped ? 'kept' : 'effect';
+        return null;
+      };
+      const out = {
+        width,
+        height,
+        keptPoints: 0,
+        keptMaxDiff: 0,
+        effectPoints: 0,
+        effectMeanDiff: 0,
+        effectEnergyPhoto: 0,
+        effectEnergyResult: 0,
+        effectChroma: 0,
+        minAlpha: 255,
+      };
+      if (width !== editor.photo.width() || height !== editor.photo.height()) return out;
+      const RUN = 8;
+      for (let gy = 0; gy < grid; gy++) {
+        for (let gx = 0; gx < grid; gx++) {
+          const x = Math.floor(((gx + 0.5) * (width - RUN - 1)) / grid);
+          const y = Math.floor(((gy + 0.5) * height) / grid);
+          const where = side(x, y);
+          if (!where) continue;
+          const i = (y * width + x) * 4;
+          out.minAlpha = Math.min(out.minAlpha, result[i + 3]);
+          if (where === 'kept') {
+            out.keptPoints++;
+            for (let c = 0; c < 4; c++)
+              out.keptMaxDiff = Math.max(out.keptMaxDiff, Math.abs(result[i + c] - photo[i + c]));
+            continue;
+          }
+          out.effectPoints++;
+          let diff = 0;
+          for (let c = 0; c < 3; c++) diff += Math.abs(result[i + c] - photo[i + c]);
+          out.effectMeanDiff += diff / 3;
+          out.effectChroma +=
+            Math.max(result[i], result[i + 1], result[i + 2]) -
+            Math.min(result[i], result[i + 1], result[i + 2]);
+          for (let k = 0; k < RUN; k++) {
+            const j = i + k * 4;
+            for (let c = 0; c < 3; c++) {
+              out.effectEnergyPhoto += Math.abs(photo[j + 4 + c] - photo[j + c]);
+              out.effectEnergyResult += Math.abs(result[j + 4 + c] - result[j + c]);
+            }
+          }
+        }
+      }
+      if (out.effectPoints > 0) {
+        out.effectMeanDiff /= out.effectPoints;
+        out.effectChroma /= out.effectPoints;
+      }
+      return out;
+    },
+    { b64: png.toString('base64'), swapped, grid },
+  );
+}
+
+/** The message banner's text and background colour, once it is shown. */
+export async function bannerShown(page: Page): Promise<{ text: string; color: string }> {
+  const banner = page.getByTestId('message-banner');
+  await banner.waitFor();
+  return banner.evaluate((el) => ({
+    text: el.textContent ?? '',
+    color: getComputedStyle(el).backgroundColor,
+  }));
 }

@@ -36,6 +36,7 @@ export function PanelRowView({ row, height }: { row: PanelRow; height: number })
               <div
                 // biome-ignore lint/suspicious/noArrayIndexKey: as above
                 key={index}
+                data-testid="panel-label"
                 style={{
                   flex: 1,
                   textAlign: item.align,

@@ -1,0 +1,190 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keepScreenshot, launchBrowser } from './browser';
+import {
+  bannerShown,
+  compareResult,
+  editorFields,
+  openHome,
+  pickPhoto,
+  stringTable,
+  type TestPhoto,
+  tap,
+  testPhoto,
+  until,
+  waitForBarsSettled,
+  waitForEditorReady,
+  waitForNotBusy,
+  waitForPanel,
+} from './editorSupport';
+
+const zh = stringTable('zhTW');
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let photo: TestPhoto;
+let landscape: TestPhoto;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  photo = await testPhoto(browser, 'hair');
+  landscape = await testPhoto(browser, 'landscape');
+  ({ context, page } = await openHome(browser, 'zh-TW'));
+  await pickPhoto(page, photo);
+  await waitForEditorReady(page);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+const texts = (testIds: string) =>
+  page.locator(`[data-testid^="${testIds}"]`).evaluateAll((els) => els.map((el) => el.textContent));
+
+/** Selects an entry, then opens its panel with the second tap. */
+async function openPanelOf(id: string): Promise<void> {
+  await tap(page, `tile-${id}`);
+  if (id !== 'FX_MASK') await tap(page, `tile-${id}`);
+  await waitForPanel(page, true);
+}
+
+async function leavePanel(button: 'panel-close' | 'panel-confirm'): Promise<void> {
+  await tap(page, button);
+  await waitForPanel(page, false);
+  await waitForBarsSettled(page);
+}
+
+const panelTitle = () => page.getByTestId('panel-title').textContent();
+const switchOn = () => page.getByTestId('panel-switch').locator('input').isChecked();
+
+describe('the road in Traditional Chinese with a colour sketch on the subject', () => {
+  it('labels the bars and the tiles from the zh-TW table', async () => {
+    expect(await texts('toolbar-')).toEqual([zh.App_Back, zh.Editor_Swap, zh.App_Preview, zh.Editor_Adjust]);
+    expect(await texts('tile-FX_')).toEqual([
+      zh.Editor_Mask,
+      zh.Editor_Background,
+      zh.Editor_Blur,
+      zh.Editor_Color,
+      zh.Editor_Grayscale,
+      zh.Editor_Sepia,
+      zh.Editor_Sketch,
+    ]);
+    await keepScreenshot(page, 'road-zh-editor');
+  });
+
+  it('shows every panel in zh-TW; a background photo picked and then closed stays off but kept', async () => {
+    await openPanelOf('FX_MASK');
+    expect(await panelTitle()).toBe(zh.Editor_Mask);
+    await keepScreenshot(page, 'road-zh-panel-mask');
+    await leavePanel('panel-close');
+
+    await openPanelOf('FX_BACKGROUND');
+    expect(await panelTitle()).toBe(zh.Editor_Background);
+    expect(await page.getByTestId('panel-button').textContent()).toBe(zh.Home_ChoosePhoto);
+    expect(await switchOn()).toBe(false);
+    // Header and one extra row make less than the least height of the sheet.
+    expect((await page.getByTestId('slider-panel-content').boundingBox())?.height).toBe(150);
+    await keepScreenshot(page, 'road-zh-panel-background');
+    const chooser = page.waitForEvent('filechooser');
+    await tap(page, 'panel-button');
+    await (await chooser).setFiles({
+      name: landscape.name,
+      mimeType: landscape.mimeType,
+      buffer: landscape.buffer,
+    });
+    await until(async () => (await editorFields(page, ['backgroundOn'])).backgroundOn === true, 60_000);
+    await waitForNotBusy(page);
+    expect(await switchOn()).toBe(true);
+    await keepScreenshot(page, 'road-zh-panel-background-picked');
+    await leavePanel('panel-close');
+    const kept = await page.evaluate(() => {
+      // biome-ignore lint/suspicious/noExplicitAny: the page's editor state
+      const editor = (window as any).__velkuro.editor;
+      return { on: editor.backgroundOn, width: editor.backgroundPhoto?.width() };
+    });
+    expect(kept).toEqual({ on: false, width: landscape.width });
+
+    await openPanelOf('FX_BLUR');
+    expect(await panelTitle()).toBe(zh.Editor_Blur);
+    expect(await texts('panel-slider-row-')).toEqual([
+      `${zh.Editor_BlurHorizontal}25`,
+      `${zh.Editor_BlurVertical}25`,
+    ]);
+    await keepScreenshot(page, 'road-zh-panel-blur');
+    await leavePanel('panel-close');
+
+    await openPanelOf('FX_COLOR');
+    expect(await panelTitle()).toBe(zh.Editor_Color);
+    expect(await texts('panel-slider-row-')).toEqual(['30', '50', '70', `${zh.Editor_ColorOpacity}100`]);
+    await keepScreenshot(page, 'road-zh-panel-color');
+    await leavePanel('panel-close');
+
+    await openPanelOf('FX_SKETCH');
+    expect(await panelTitle()).toBe(zh.Editor_Sketch);
+    const label = page.getByTestId('panel-label');
+    expect(await label.textContent()).toBe(zh.Editor_SketchColor);
+    expect(await label.evaluate((el) => getComputedStyle(el).textAlign)).toBe('right');
+    await tap(page, 'panel-switch');
+    // The switch acts at once, before the panel is confirmed.
+    expect(await editorFields(page, ['sketchInColor', 'panelOpen'])).toEqual({
+      sketchInColor: true,
+      panelOpen: true,
+    });
+    expect(await switchOn()).toBe(true);
+    await keepScreenshot(page, 'road-zh-panel-sketch');
+    await leavePanel('panel-confirm');
+    expect(await editorFields(page, ['currentEffect', 'sketchInColor', 'effectSketchBlur'])).toEqual({
+      currentEffect: 'FX_SKETCH',
+      sketchInColor: true,
+      effectSketchBlur: { sigmaX: 1, sigmaY: 1 },
+    });
+  });
+
+  it('previews and saves the swapped colour sketch: background untouched, subject sketched in colour', async () => {
+    expect(await editorFields(page, ['currentEffect', 'sketchInColor'])).toEqual({
+      currentEffect: 'FX_SKETCH',
+      sketchInColor: true,
+    });
+    await tap(page, 'toolbar-swap');
+    expect(await editorFields(page, ['swapSides'])).toEqual({ swapSides: true });
+    await keepScreenshot(page, 'road-zh-editor-sketch-swapped');
+
+    await tap(page, 'toolbar-preview');
+    await page
+      .locator('[data-testid="editor-screen"][data-mode="preview"][data-busy="false"]')
+      .waitFor({ timeout: 60_000 });
+    await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
+    await waitForBarsSettled(page);
+    expect(await texts('toolbar-')).toEqual([zh.App_Back, zh.App_Share, zh.App_Save]);
+    await keepScreenshot(page, 'road-zh-preview');
+
+    const download = page.waitForEvent('download');
+    await tap(page, 'toolbar-save');
+    const png = readFileSync(await (await download).path());
+    expect(await bannerShown(page)).toEqual({ text: zh.App_OperationDone, color: 'rgb(76, 175, 80)' });
+    await page.waitForTimeout(300);
+    await keepScreenshot(page, 'road-zh-saved');
+
+    const compared = await compareResult(page, png, true);
+    expect({ width: compared.width, height: compared.height }).toEqual({
+      width: photo.width,
+      height: photo.height,
+    });
+    expect(compared.keptPoints).toBeGreaterThan(500);
+    expect(compared.keptMaxDiff).toBe(0);
+    expect(compared.effectPoints).toBeGreaterThan(100);
+    expect(compared.effectMeanDiff).toBeGreaterThan(10);
+    // A grayscale sketch would have no colour left at all.
+    expect(compared.effectChroma).toBeGreaterThan(8);
+
+    await tap(page, 'toolbar-back');
+    await page.locator('[data-testid="editor-screen"][data-mode="edit"]').waitFor();
+    expect(await editorFields(page, ['swapSides', 'sketchInColor', 'resultPng'])).toEqual({
+      swapSides: true,
+      sketchInColor: true,
+      resultPng: null,
+    });
+  });
+});
