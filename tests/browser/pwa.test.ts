@@ -42,6 +42,24 @@ function violations(page: Page): Promise<Violation[]> {
   return page.evaluate(() => (window as unknown as { cspViolations: Violation[] }).cspViolations);
 }
 
+/**
+ * Every debug-log text about loading the model (the console carries the debug log in test builds): the
+ * host's report of what runs it, or the failure.
+ */
+function recordModelLoads(page: Page): string[] {
+  const loads: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('PT_ModuleLoad')) loads.push(message.text().replace(/\s+/g, ' ').trim());
+  });
+  return loads;
+}
+
+/** What the host reports when the model runs on WebGPU or on WASM threads in an isolated page. */
+const LOADED_ISOLATED = /^\*\*\* Host: PT_ModuleLoad: (webgpu|wasm, \d+ threads \(cross-origin isolated\)),/;
+/** ... and without isolation: one thread. */
+const LOADED_ONE_THREAD =
+  /^\*\*\* Host: PT_ModuleLoad: (webgpu|wasm, 1 thread \(not cross-origin isolated\)),/;
+
 /** The road of every start: the launch screen, then the home screen. */
 async function startsToHome(page: Page): Promise<void> {
   await page.getByTestId('launch-screen').waitFor({ timeout: 30_000 });
@@ -192,12 +210,51 @@ describe('installable app', () => {
   });
 });
 
+describe('first frame', () => {
+  it('is painted before CanvasKit, ONNX Runtime, the host worker or the model are requested', async () => {
+    const context = await newPhone(browser);
+    await context.addInitScript(() => {
+      const seen: { early: string[] | null } = { early: null };
+      (window as unknown as { firstFrame: typeof seen }).firstFrame = seen;
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="frame-placeholder"], [data-testid="launch-screen"]'))
+          return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          seen.early = performance.getEntriesByType('resource').map((entry) => entry.name);
+        });
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    const later: string[] = [];
+    page.on('request', (request) => later.push(request.url()));
+    await page.goto(baseUrl());
+    await startsToHome(page);
+    const early = await page.evaluate(
+      () => (window as unknown as { firstFrame: { early: string[] } }).firstFrame.early,
+    );
+    const heavy = /canvaskit|\/ort[.-]|module\.ptl|hostWorker/;
+    expect(early.length).toBeGreaterThan(0);
+    expect(early.filter((url) => heavy.test(url))).toEqual([]);
+    // They do load, after the first frame: the launch screen provisions the model in the background.
+    for (const pattern of [/module\.ptl$/, /hostWorker/]) {
+      expect(
+        later.some((url) => pattern.test(url)),
+        String(pattern),
+      ).toBe(true);
+    }
+    await context.close();
+  });
+});
+
 describe('content security policy', () => {
   it('is strict, enforced, and start-up breaks none of it', async () => {
     const context = await newPhone(browser);
     await watchViolations(context);
     const page = await context.newPage();
     const consoleErrors: string[] = [];
+    const modelLoads = recordModelLoads(page);
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
     });
@@ -224,6 +281,8 @@ describe('content security policy', () => {
     await page.waitForTimeout(1000);
     expect(await violations(page)).toEqual([]);
     expect(consoleErrors.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
+    // The model loaded: the policy let ONNX Runtime's worker, threads and WebAssembly through.
+    expect(modelLoads).toEqual([expect.stringMatching(LOADED_ISOLATED)]);
 
     // And it is enforced: an injected inline script does not run and is reported.
     const ran = await page.evaluate(async () => {
@@ -253,15 +312,18 @@ describe('service worker', () => {
     host?.remove();
   });
 
-  it('precaches the whole build, isolates a header-less host, starts offline, and updates on the next start', async () => {
+  it('precaches the whole build, isolates a header-less host, starts and re-provisions the model offline, and updates on the next start', async () => {
     const context = await newPhone(browser);
     await watchViolations(context);
     const page = await context.newPage();
+    const modelLoads = recordModelLoads(page);
 
     // First visit: the host sends no headers, so only the service worker can isolate the page.
     await page.goto(host.url);
     await startsToHome(page);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(false);
+    // Without isolation the model still loads, on one thread.
+    expect(modelLoads).toEqual([expect.stringMatching(LOADED_ONE_THREAD)]);
     await waitForControl(page);
     // Everything but the WebGPU build, which this browser (no GPU) never loads and so never downloads.
     const files = buildFiles(host.dir);
@@ -271,17 +333,36 @@ describe('service worker', () => {
     expect(cached).toEqual(expect.arrayContaining(files.filter((file) => !webGpuOnly.includes(file))));
     expect(cached.filter((file) => webGpuOnly.includes(file))).toEqual([]);
 
+    modelLoads.length = 0;
     await page.reload();
     await startsToHome(page);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     expect(await violations(page)).toEqual([]);
+    expect(modelLoads).toEqual([expect.stringMatching(LOADED_ISOLATED)]);
 
-    // No network at all: the host is gone and the browser is offline.
+    // No network at all: the host is gone and the browser is offline. The stored model copy is
+    // damaged too, so start-up must provision it again, from the service worker's cache.
     await host.stop();
     await context.setOffline(true);
+    await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velkuro');
+      const writable = await (await dir.getFileHandle('module.ptl')).createWritable();
+      await writable.write(new TextEncoder().encode('not the model'));
+      await writable.close();
+    });
+    modelLoads.length = 0;
     await page.reload();
     await startsToHome(page);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    expect(modelLoads).toEqual([expect.stringMatching(LOADED_ISOLATED)]);
+    const storedSize = await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velkuro');
+      return (await (await dir.getFileHandle('module.ptl')).getFile()).size;
+    });
+    const modelManifest = JSON.parse(
+      readFileSync(path.join(host.dir, 'lib/assets/module.manifest.json'), 'utf8'),
+    );
+    expect(storedSize).toBe(modelManifest.size);
     await expect.poll(() => page.title()).toBe(englishName);
     await keepScreenshot(page, 'pwa-offline-home');
 
