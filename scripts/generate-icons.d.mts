@@ -11,6 +11,11 @@ export interface IconSpec {
 
 export declare const ICONS: readonly IconSpec[];
 
+export declare function renderIcon(
+  svg: string | Uint8Array,
+  icon: Pick<IconSpec, 'sizePx' | 'logoShare'>,
+): { width: number; height: number; pixels: Uint8Array; asPng(): Uint8Array };
+
 export declare function generateIcons(options?: {
   svgPath?: string;
   outDir?: string;

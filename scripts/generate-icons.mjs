@@ -27,7 +27,8 @@ export const ICONS = [
   { file: 'apple-touch-icon-180.png', sizePx: 180, logoShare: 0.76, purpose: 'apple' },
 ];
 
-function renderIcon(svg, { sizePx, logoShare }) {
+/** One icon as rendered pixels (RGBA): the logo centred on the background, within its share. */
+export function renderIcon(svg, { sizePx, logoShare }) {
   const box = Math.round(sizePx * logoShare);
   const logo = new Resvg(svg, { fitTo: { mode: 'width', value: box }, font: { loadSystemFonts: false } });
   let image = logo.render();
@@ -47,7 +48,7 @@ function renderIcon(svg, { sizePx, logoShare }) {
     `<rect width="${sizePx}" height="${sizePx}" fill="${ICON_BACKGROUND}"/>` +
     `<image x="${x}" y="${y}" width="${image.width}" height="${image.height}" xlink:href="${href}"/>` +
     '</svg>';
-  return new Resvg(framed, { font: { loadSystemFonts: false } }).render().asPng();
+  return new Resvg(framed, { font: { loadSystemFonts: false } }).render();
 }
 
 /** A digest of everything the icons depend on: the logo, the icon list and this script. */
@@ -75,7 +76,7 @@ export function generateIcons({ svgPath = LOGO_SVG, outDir = ICONS_DIR, force = 
   if (fresh && !force) return outputs;
   mkdirSync(outDir, { recursive: true });
   ICONS.forEach((icon, i) => {
-    writeFileSync(outputs[i], renderIcon(svg, icon));
+    writeFileSync(outputs[i], renderIcon(svg, icon).asPng());
   });
   writeFileSync(stamp, digest);
   return outputs;
