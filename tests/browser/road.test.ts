@@ -85,7 +85,10 @@ describe('the typical road: pick, mask, blur, preview, save, back', () => {
       ['toolbar-share', en.App_Share, 130],
       ['toolbar-save', en.App_Save, 130],
     ]);
-    expect(await page.locator('[data-testid^="tile-FX_"]').count()).toBe(0);
+    // The bottom panel shows only its gradient, and the canvas has given way to the result.
+    expect(await page.getByTestId('effect-strip').isVisible()).toBe(false);
+    expect(await page.getByTestId('main-canvas').isVisible()).toBe(false);
+    expect(await page.getByTestId('preview-image').isVisible()).toBe(true);
     await keepScreenshot(page, 'road-preview');
 
     await putStorageFile(page, 'notes.txt', 'not a result');

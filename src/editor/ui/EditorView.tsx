@@ -5,7 +5,7 @@ import Share from '@mui/icons-material/Share';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { PageFrame } from '../../app/PageFrame';
 import { exposeForTests } from '../../app/testHandle';
 import { useScreenState } from '../../app/useScreenState';
@@ -14,13 +14,17 @@ import { EFFECT_LABEL_KEYS, type EffectId } from '../EffectId';
 import { BottomPanel } from './BottomPanel';
 import { BusyOverlay } from './BusyOverlay';
 import { EffectStrip } from './EffectStrip';
+import { TILE_PICTURE_SIZE } from './EffectTile';
 import { MainCanvas } from './MainCanvas';
 import { PreviewImage } from './PreviewImage';
 import { mainPainter, tilePainter } from './painters';
 import { SliderPanelSheet } from './SliderPanelSheet';
+import { containedSize } from './screenCopies';
 import { TileCanvas } from './TileCanvas';
 import type { ToolbarAction } from './ToolbarButton';
 import { TopToolbar } from './TopToolbar';
+import { useElementSize } from './useElementSize';
+import { useScreenCopy } from './useScreenCopy';
 
 const TILE_PROGRESS_BLUE = '#2196F3';
 
@@ -67,12 +71,34 @@ export function EditorView({ state }: { state: EditorState }) {
   useEffect(() => exposeForTests('editor', state), [state]);
 
   const text = (key: string) => state.strings?.lookup(key) ?? '';
-  const { ck, busy, toolbarShown } = state;
+  const { ck, busy, toolbarShown, photo, backgroundPhoto } = state;
   const preview = state.resultPng !== null;
-  const painter = ck && state.photoReady && state.photo ? mainPainter(ck, state) : null;
+
+  // The canvases paint reduced copies of the photos, at the device pixels they show them at.
+  const pictureRef = useRef<HTMLDivElement>(null);
+  const area = useElementSize(pictureRef);
+  const ratio = window.devicePixelRatio || 1;
+  const areaPixels = area && { width: area.width * ratio, height: area.height * ratio };
+  const mainPhoto = useScreenCopy(ck, photo, 'contain', areaPixels);
+  // The background photo covers the photo's rectangle.
+  const shownPixels =
+    photo && areaPixels && !photo.isDeleted()
+      ? containedSize(photo.width(), photo.height(), areaPixels)
+      : null;
+  const mainBackground = useScreenCopy(ck, backgroundPhoto, 'cover', shownPixels);
+  const tilePixels = { width: TILE_PICTURE_SIZE * ratio, height: TILE_PICTURE_SIZE * ratio };
+  const tilePhoto = useScreenCopy(ck, photo, 'cover', tilePixels);
+  const tileBackground = useScreenCopy(ck, backgroundPhoto, 'cover', tilePixels);
+
+  const painter =
+    ck && state.photoReady && photo && area
+      ? mainPainter(ck, state, { photo: mainPhoto, backgroundPhoto: mainBackground })
+      : null;
 
   const tilePicture = (id: EffectId) => {
-    const tile = ck ? tilePainter(ck, state, id) : null;
+    const tile = ck
+      ? tilePainter(ck, state, id, { photo: tilePhoto, backgroundPhoto: tileBackground })
+      : null;
     if (!ck || !tile) {
       return (
         <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
@@ -80,7 +106,7 @@ export function EditorView({ state }: { state: EditorState }) {
         </div>
       );
     }
-    return <TileCanvas ck={ck} painter={tile} />;
+    return <TileCanvas ck={ck} painter={tile} visible={toolbarShown && !preview} />;
   };
 
   return (
@@ -114,27 +140,26 @@ export function EditorView({ state }: { state: EditorState }) {
           }}
         >
           <div
+            ref={pictureRef}
             data-testid="editor-picture"
             onClick={() => state._canvasOnTap()}
             style={{ position: 'absolute', inset: 0 }}
           >
-            {preview && state.resultPng ? (
-              <PreviewImage png={state.resultPng} />
-            ) : painter && ck ? (
-              <MainCanvas ck={ck} painter={painter} />
-            ) : null}
+            {/* Kept, hidden, under the result, so leaving preview mode needs no new GPU context and upload. */}
+            {painter && ck && <MainCanvas ck={ck} painter={painter} hidden={preview} />}
+            {preview && state.resultPng && <PreviewImage png={state.resultPng} />}
           </div>
           {busy && <BusyOverlay pulse={state.pulse} />}
           <TopToolbar shown={toolbarShown} actions={toolbarActions(state, text)} />
           <BottomPanel shown={toolbarShown}>
-            {!preview && (
-              <EffectStrip
-                currentEffect={state.currentEffect}
-                labelOf={(id) => text(EFFECT_LABEL_KEYS[id])}
-                onTap={(id) => void state.onEffectTap(id)}
-                pictureOf={tilePicture}
-              />
-            )}
+            {/* In preview mode the panel shows only its gradient; the tiles stay painted for the return. */}
+            <EffectStrip
+              hidden={preview}
+              currentEffect={state.currentEffect}
+              labelOf={(id) => text(EFFECT_LABEL_KEYS[id])}
+              onTap={(id) => void state.onEffectTap(id)}
+              pictureOf={tilePicture}
+            />
           </BottomPanel>
         </div>
       </div>

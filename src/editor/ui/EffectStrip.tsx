@@ -4,11 +4,13 @@ import { EffectTile } from './EffectTile';
 
 /** The sideways-scrolling row of the seven effect tiles, in catalogue order. */
 export function EffectStrip({
+  hidden,
   currentEffect,
   labelOf,
   onTap,
   pictureOf,
 }: {
+  hidden: boolean;
   currentEffect: EffectId | null;
   labelOf: (id: EffectId) => string;
   onTap: (id: EffectId) => void;
@@ -18,7 +20,9 @@ export function EffectStrip({
     <div
       data-testid="effect-strip"
       className="editor-effect-strip"
+      aria-hidden={hidden || undefined}
       style={{
+        visibility: hidden ? 'hidden' : undefined,
         display: 'flex',
         height: '100%',
         overflowX: 'auto',

@@ -4,14 +4,29 @@ import type { CompositePainter } from '../compositor/CompositePainter';
 import { usePainterSurface } from './usePainterSurface';
 
 /** The editing canvas: fills the picture area, painted at the device pixel ratio (WebGL where it works). */
-export function MainCanvas({ ck, painter }: { ck: CanvasKit; painter: CompositePainter }) {
+export function MainCanvas({
+  ck,
+  painter,
+  hidden,
+}: {
+  ck: CanvasKit;
+  painter: CompositePainter;
+  hidden: boolean;
+}) {
   const ref = useRef<HTMLCanvasElement>(null);
   usePainterSurface(ref, ck, painter, { software: false });
   return (
     <canvas
       ref={ref}
       data-testid="main-canvas"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        display: 'block',
+        visibility: hidden ? 'hidden' : undefined,
+      }}
     />
   );
 }

@@ -8,11 +8,21 @@ const TILE_SIZE = { width: TILE_PICTURE_SIZE, height: TILE_PICTURE_SIZE };
 
 /**
  * The picture of one effect tile. Painted on the CPU: seven WebGL contexts per editor would run into
- * the browser's limit of about sixteen per page, and each would hold its own copy of the photo.
+ * the browser's limit of about sixteen per page, and each would hold its own copy of the photo. A CPU
+ * paint of a tile takes tens of milliseconds, so tiles paint after the frame is shown and not at all
+ * while the strip is out of view (the photo's intake, an open panel); they catch up when it returns.
  */
-export function TileCanvas({ ck, painter }: { ck: CanvasKit; painter: CompositePainter }) {
+export function TileCanvas({
+  ck,
+  painter,
+  visible,
+}: {
+  ck: CanvasKit;
+  painter: CompositePainter;
+  visible: boolean;
+}) {
   const ref = useRef<HTMLCanvasElement>(null);
-  usePainterSurface(ref, ck, painter, { software: true, fixedSize: TILE_SIZE });
+  usePainterSurface(ref, ck, painter, { software: true, fixedSize: TILE_SIZE, deferred: true, visible });
   return (
     <canvas
       ref={ref}

@@ -1,4 +1,4 @@
-import type { CanvasKit } from 'canvaskit-wasm';
+import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { CompositePainter } from '../compositor/CompositePainter';
 import type { EditorState } from '../EditorState';
 import { EffectId } from '../EffectId';
@@ -49,22 +49,32 @@ export function tileFilters(source: PictureSource, id: EffectId): EffectFilters 
   }
 }
 
-function common(source: PictureSource) {
+/** Images to paint in place of the editor's own: reduced copies made for one canvas. */
+export interface PaintedImages {
+  photo: Image | null;
+  backgroundPhoto: Image | null;
+}
+
+function common(source: PictureSource, images: PaintedImages) {
   return {
     maskImage: source.maskImage,
     swapSides: source.swapSides,
     sketchInColor: source.sketchInColor,
     // The second photo takes part only while its switch is on.
-    backgroundPhoto: source.backgroundOn ? source.backgroundPhoto : null,
+    backgroundPhoto: source.backgroundOn && source.backgroundPhoto ? images.backgroundPhoto : null,
   };
 }
 
 /** The main canvas: the whole photo contained, with the live filters. Null while there is no photo. */
-export function mainPainter(ck: CanvasKit, source: PictureSource): CompositePainter | null {
-  if (!source.photo) return null;
+export function mainPainter(
+  ck: CanvasKit,
+  source: PictureSource,
+  images: PaintedImages = source,
+): CompositePainter | null {
+  if (!source.photo || !images.photo) return null;
   return new CompositePainter(ck, {
-    photo: source.photo,
-    ...common(source),
+    photo: images.photo,
+    ...common(source, images),
     colorMatrix: source.effectColorMatrix,
     blur: source.effectBlur,
     sketchBlur: source.effectSketchBlur,
@@ -74,11 +84,16 @@ export function mainPainter(ck: CanvasKit, source: PictureSource): CompositePain
 }
 
 /** One tile: the photo covering the tile, with the entry's committed filter; the mask tile keeps only the kept side. */
-export function tilePainter(ck: CanvasKit, source: PictureSource, id: EffectId): CompositePainter | null {
-  if (!source.photo) return null;
+export function tilePainter(
+  ck: CanvasKit,
+  source: PictureSource,
+  id: EffectId,
+  images: PaintedImages = source,
+): CompositePainter | null {
+  if (!source.photo || !images.photo) return null;
   return new CompositePainter(ck, {
-    photo: source.photo,
-    ...common(source),
+    photo: images.photo,
+    ...common(source, images),
     ...tileFilters(source, id),
     fit: 'cover',
     maskOnly: id === EffectId.FX_MASK,

@@ -1,5 +1,5 @@
 import type { CanvasKit } from 'canvaskit-wasm';
-import { type RefObject, useLayoutEffect, useRef } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 import type { CompositePainter } from '../compositor/CompositePainter';
 import { type LogicalSize, PainterSurface } from '../compositor/PainterSurface';
 
@@ -12,11 +12,25 @@ export function usePainterSurface(
   canvasRef: RefObject<HTMLCanvasElement | null>,
   ck: CanvasKit,
   painter: CompositePainter,
-  options: { software: boolean; fixedSize?: LogicalSize },
+  options: {
+    software: boolean;
+    fixedSize?: LogicalSize;
+    /** Paint after the frame is shown instead of with it, and only while `visible`. */
+    deferred?: boolean;
+    visible?: boolean;
+  },
 ): void {
   const surfaceRef = useRef<PainterSurface | null>(null);
   const paints = useRef(0);
-  const { software, fixedSize } = options;
+  const { software, fixedSize, deferred = false, visible = true } = options;
+
+  const paint = () => {
+    const canvas = canvasRef.current;
+    if (surfaceRef.current?.paint(painter) && canvas) {
+      paints.current++;
+      canvas.dataset.paints = String(paints.current);
+    }
+  };
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -38,10 +52,9 @@ export function usePainterSurface(
   }, [ck, software, fixedSize?.width, fixedSize?.height]);
 
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (surfaceRef.current?.paint(painter) && canvas) {
-      paints.current++;
-      canvas.dataset.paints = String(paints.current);
-    }
+    if (!deferred) paint();
+  });
+  useEffect(() => {
+    if (deferred && visible) paint();
   });
 }

@@ -1,0 +1,162 @@
+// Picked 12 MP photo to first mask through the app's own screens (home screen, file chooser, editor), in
+// headless Chromium on the production build: the time the user waits, fixed pauses included.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { median, report, servedApp, sharedBrowser } from './harness.mjs';
+
+const FIXTURES_DIR = process.env.FIXTURES_DIR ?? '../shared/fixtures';
+const PHOTO = path.join(FIXTURES_DIR, 'photo-animal-dog_4032x3024_exif6.jpg');
+const COLD_RUNS = 3;
+const WARM_RUNS = 5;
+
+/** Marks, on the page's own clock, when a file was picked and when the editor showed its mask. */
+function installMarks() {
+  const marks = { picked: null, maskShown: null, ready: null };
+  window.__intakeMarks = marks;
+  document.addEventListener(
+    'change',
+    (event) => {
+      if (event.target instanceof HTMLInputElement && event.target.type === 'file')
+        marks.picked = performance.now();
+    },
+    true,
+  );
+  const check = () => {
+    const editor = document.querySelector('[data-testid="editor-screen"]');
+    if (!editor || marks.picked === null) return;
+    if (marks.maskShown === null && editor.dataset.mask === 'ready') marks.maskShown = performance.now();
+    if (marks.ready === null && editor.dataset.mask === 'ready' && editor.dataset.busy === 'false') {
+      marks.ready = performance.now();
+    }
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['data-mask', 'data-busy'],
+  });
+}
+
+/** A 4032 × 3024 JPEG of a dark figure on a leafy background, where the fixture photo is absent. */
+async function generatedPhoto() {
+  const browser = await sharedBrowser();
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const base64 = await page.evaluate(async () => {
+    const [w, h] = [4032, 3024];
+    const canvas = new OffscreenCanvas(w, h);
+    const g = canvas.getContext('2d');
+    g.fillStyle = '#9fc79a';
+    g.fillRect(0, 0, w, h);
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    for (let i = 0; i < 4000; i++) {
+      g.fillStyle = `hsl(${90 + random() * 40}, 40%, ${55 + random() * 25}%)`;
+      g.beginPath();
+      g.arc(random() * w, random() * h, 4 + random() * 60, 0, Math.PI * 2);
+      g.fill();
+    }
+    g.fillStyle = '#5a1a22';
+    g.beginPath();
+    g.arc(w / 2, h * 0.38, h * 0.12, 0, Math.PI * 2);
+    g.fill();
+    g.beginPath();
+    g.ellipse(w / 2, h * 0.78, h * 0.22, h * 0.3, 0, 0, Math.PI * 2);
+    g.fill();
+    const bytes = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
+    );
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  await context.close();
+  return { name: 'generated_4032x3024.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+}
+
+async function tapTestId(page, testId) {
+  const box = await page.getByTestId(testId).boundingBox();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Picks the photo on the home screen and waits for the editor's mask; the marks' spans in ms. */
+async function pickAndWait(page, photo) {
+  await page.getByTestId('choose-photo').waitFor({ timeout: 90_000 });
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="choose-photo"]')?.getBoundingClientRect().width ?? 0) > 200,
+    null,
+    { timeout: 30_000 },
+  );
+  await page.evaluate(() =>
+    Object.assign(window.__intakeMarks, { picked: null, maskShown: null, ready: null }),
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await tapTestId(page, 'choose-photo');
+  await (await chooser).setFiles(photo);
+  await page.waitForFunction(() => window.__intakeMarks.ready !== null, null, { timeout: 120_000 });
+  const marks = await page.evaluate(() => window.__intakeMarks);
+  return { mask: marks.maskShown - marks.picked, ready: marks.ready - marks.picked };
+}
+
+export default async function () {
+  const url = await servedApp();
+  const haveFixture = existsSync(PHOTO);
+  const photo = haveFixture
+    ? { name: path.basename(PHOTO), mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) }
+    : await generatedPhoto();
+  const source = haveFixture ? 'dog photo 4032×3024, EXIF 6' : 'generated 4032×3024 JPEG';
+
+  const cold = [];
+  const warm = [];
+  for (let run = 0; run < COLD_RUNS; run++) {
+    const browser = await sharedBrowser();
+    // A fresh phone each time: the app starts, provisions its model and this is its first photo.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.addInitScript(installMarks);
+    const page = await context.newPage();
+    try {
+      await page.goto(url);
+      cold.push(await pickAndWait(page, photo));
+      if (run === COLD_RUNS - 1) {
+        // Then the same phone again and again: back to the home screen, the next pick.
+        for (let i = 0; i < WARM_RUNS; i++) {
+          await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
+          await page.waitForTimeout(300);
+          await tapTestId(page, 'toolbar-back');
+          await page.getByTestId('editor-screen').waitFor({ state: 'detached' });
+          warm.push(await pickAndWait(page, photo));
+        }
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  const note = `${source}; through the home screen and the editor, production build, phone 390×844 @3`;
+  report(
+    'intake UI: picked 12 MP photo to mask on screen, first photo after start (median)',
+    median(cold.map((t) => t.mask)),
+    'ms',
+    note,
+  );
+  report(
+    'intake UI: picked 12 MP photo to mask on screen, later photos (median)',
+    median(warm.map((t) => t.mask)),
+    'ms',
+    note,
+  );
+  report(
+    'intake UI: picked 12 MP photo to editor ready (busy over), later photos (median)',
+    median(warm.map((t) => t.ready)),
+    'ms',
+    'includes the 250 ms page delay and the 500 ms busy pause',
+  );
+}
