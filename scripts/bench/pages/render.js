@@ -133,6 +133,37 @@ async function renderPhases(effect, backend) {
   return { rasterMs: raster.ms, encodeMs: encode.ms, encodeStallMs: encode.longestStallMs };
 }
 
+/** How far the WebGL render's pixels are from the CPU render's: mean and 99th percentile channel difference. */
+async function compareBackends(effect) {
+  const pixelsOf = async (backend) => {
+    let pixels = null;
+    const keep = {
+      encode: async (rgba) => {
+        pixels = rgba;
+        return new Uint8Array(0);
+      },
+    };
+    await renderComposite(state.ck, editorState(effect), SCREEN_WIDTH, keep, { backend });
+    return pixels;
+  };
+  const cpu = await pixelsOf('cpu');
+  const webgl = await pixelsOf('webgl');
+  const histogram = new Array(256).fill(0);
+  let sum = 0;
+  for (let i = 0; i < cpu.length; i++) {
+    const d = Math.abs(cpu[i] - webgl[i]);
+    histogram[d]++;
+    sum += d;
+  }
+  let seen = 0;
+  let p99 = 0;
+  for (; p99 < 255; p99++) {
+    seen += histogram[p99];
+    if (seen >= cpu.length * 0.99) break;
+  }
+  return { mean: sum / cpu.length, p99 };
+}
+
 /** The same full-size draw with the browser's 2D canvas and CSS filters (blur is isotropic there). */
 function renderCanvas2d(effect) {
   return timed(async () => {
@@ -212,4 +243,67 @@ async function repaint(effect, steps, software) {
   return result;
 }
 
-window.renderBench = { setup, renderCanvasKit, renderPhases, renderCanvas2d, repaint, ready: true };
+/** The seven effect tiles (90 × 90 logical, cover fit) on CPU surfaces: first paint, then all repainted. */
+async function tiles() {
+  const { ck, photo, maskImage } = state;
+  const blur = blurSpec(5, 5);
+  const sketch = blurSpec(1, 1);
+  const kinds = [
+    { maskOnly: true },
+    {},
+    { blur },
+    { colorMatrix: [0.7, 0, 0, 0, 0, 0, 0.5, 0, 0, 0, 0, 0, 0.3, 0, 0, 0, 0, 0, 1, 0] },
+    { colorMatrix: GRAYSCALE_MATRIX },
+    {
+      colorMatrix: [
+        0.393, 0.769, 0.189, 0, 0, 0.349, 0.686, 0.168, 0, 0, 0.272, 0.534, 0.131, 0, 0, 0, 0, 0, 1, 0,
+      ],
+    },
+    { sketchBlur: sketch },
+  ];
+  const surfaces = kinds.map(() => {
+    const canvas = document.createElement('canvas');
+    canvas.style.width = '90px';
+    canvas.style.height = '90px';
+    document.body.append(canvas);
+    return { canvas, surface: new PainterSurface(ck, canvas, { software: true }) };
+  });
+  const round = (swapSides) => {
+    const start = performance.now();
+    kinds.forEach((kind, i) => {
+      const painter = new CompositePainter(ck, {
+        photo,
+        backgroundPhoto: null,
+        colorMatrix: null,
+        blur: null,
+        sketchBlur: null,
+        maskImage,
+        fit: 'cover',
+        swapSides,
+        maskOnly: false,
+        sketchInColor: false,
+        ...kind,
+      });
+      surfaces[i].surface.paint(painter);
+    });
+    return performance.now() - start;
+  };
+  const firstMs = round(false);
+  const repaintMs = round(true);
+  for (const { canvas, surface } of surfaces) {
+    surface.dispose();
+    canvas.remove();
+  }
+  return { firstMs, repaintMs, pixelSize: surfaces[0].canvas.width };
+}
+
+window.renderBench = {
+  setup,
+  renderCanvasKit,
+  renderPhases,
+  compareBackends,
+  renderCanvas2d,
+  repaint,
+  tiles,
+  ready: true,
+};

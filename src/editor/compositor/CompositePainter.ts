@@ -84,7 +84,7 @@ export class CompositePainter {
     }
     const spreads = blur !== null || sketchBlur !== null;
     paintComposition(ck, canvas, {
-      bounds,
+      bounds: d,
       photo: photoPlacement,
       mask,
       effect,
@@ -95,9 +95,7 @@ export class CompositePainter {
         : null,
       swapSides: this.inputs.swapSides,
       quality: 'medium',
-      // A mirrored blur spreads over the whole canvas: the black rectangles hide it above and below
-      // the photo, the clip beside a tall one.
-      effectClip: rect(d.left, 0, d.right, size.height),
+      // Black bands above and below the photo while a blur or sketch is on.
       blackRects: spreads
         ? [rect(0, 0, rectWidth(d), d.top), rect(0, d.bottom, rectWidth(d), size.height)]
         : [],

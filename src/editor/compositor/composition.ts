@@ -6,7 +6,7 @@ import { drawSketch, type SketchSpec } from './sketch';
 
 /** Everything one composition draws, already placed; made by the painter or by the full-size render. */
 export interface CompositionPlan {
-  /** The whole canvas; layers are saved over it. */
+  /** The photo's rectangle: layers are saved over it and the effect is clipped to it. */
   readonly bounds: Rect;
   /** The photo, which shows unchanged on the kept side. */
   readonly photo: Placement;
@@ -20,15 +20,15 @@ export interface CompositionPlan {
   /** False keeps the subject (mask opaque), true keeps the background. */
   readonly swapSides: boolean;
   readonly quality: SamplingQuality;
-  /** Limits the effect's drawing; none leaves it unclipped. */
-  readonly effectClip: Rect | null;
-  /** Opaque black rectangles painted after the effect (they hide what a blur spreads). */
+  /** Opaque black rectangles painted last, outside the photo's rectangle. */
   readonly blackRects: readonly Rect[];
 }
 
 /**
  * Paints the kept side into a layer, then the effect side behind it (destination-over), so soft mask
- * edges blend the two; without a mask the effect is drawn straight onto the canvas.
+ * edges blend the two; without a mask the effect is drawn straight onto the canvas. A blur with
+ * mirrored edges would spread over the whole canvas: the clip keeps it, and the layers' work, inside
+ * the photo's rectangle.
  */
 export function paintComposition(ck: CanvasKit, canvas: Canvas, plan: CompositionPlan): void {
   const paint = new EffectPaint(ck, plan.quality);
@@ -44,17 +44,15 @@ export function paintComposition(ck: CanvasKit, canvas: Canvas, plan: Compositio
     if (plan.effect) {
       paint.colorMatrix = plan.colorMatrix;
       paint.blur = plan.blur;
-      if (plan.effectClip) {
-        const c = plan.effectClip;
-        canvas.save();
-        canvas.clipRect(ck.LTRBRect(c.left, c.top, c.right, c.bottom), ck.ClipOp.Intersect, true);
-      }
+      const b = plan.bounds;
+      canvas.save();
+      canvas.clipRect(ck.LTRBRect(b.left, b.top, b.right, b.bottom), ck.ClipOp.Intersect, true);
       if (plan.sketch) drawSketch(ck, canvas, paint, plan.effect, plan.bounds, plan.sketch);
       else paint.drawImage(canvas, plan.effect);
-      if (plan.effectClip) canvas.restore();
-      if (plan.blackRects.length > 0) paintBlack(ck, canvas, plan.blackRects);
+      canvas.restore();
     }
     if (plan.mask) canvas.restore();
+    if (plan.effect && plan.blackRects.length > 0) paintBlack(ck, canvas, plan.blackRects);
   } finally {
     // Leaves the canvas balanced even when a draw failed half-way.
     canvas.restoreToCount(saveCount);

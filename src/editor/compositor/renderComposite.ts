@@ -8,11 +8,12 @@ import { makeRenderSurface, type RenderBackend } from './renderSurface';
 
 /** Options of a full-size render. */
 export interface RenderOptions {
-  /** Where to rasterise; the CPU unless said otherwise. */
+  /** Where to rasterise: WebGL by default (CanvasKit's CPU raster is several times slower in
+   *  WebAssembly), the CPU where WebGL is missing or cannot hold the photo's size. */
   backend?: RenderBackend;
 }
 
-// A turn of the event loop between the synchronous stages, so touches waiting in the queue get through.
+// A turn of the event loop before encoding, so touches waiting in the queue get through.
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
@@ -63,18 +64,17 @@ export async function renderComposite(
       : null,
     swapSides: source.swapSides,
     quality: 'high' as const,
-    effectClip: null,
     blackRects: [],
   };
 
   let rgba: Uint8Array;
-  const target = makeRenderSurface(ck, width, height, options.backend ?? 'cpu');
+  const target = makeRenderSurface(ck, width, height, options.backend ?? 'webgl');
   try {
     const canvas = target.surface.getCanvas();
     canvas.clear(ck.TRANSPARENT);
     paintComposition(ck, canvas, plan);
     target.surface.flush();
-    await nextTurn();
+    await target.finished();
     const pixels = canvas.readPixels(0, 0, {
       width,
       height,

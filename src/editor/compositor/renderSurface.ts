@@ -7,14 +7,33 @@ export type RenderBackend = 'cpu' | 'webgl';
 export interface RenderSurface {
   readonly surface: Surface;
   readonly backend: RenderBackend;
+  /** Resolves once the drawing submitted so far is done, leaving the main thread free meanwhile. */
+  finished(): Promise<void>;
   release(): void;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const FENCE_POLL_MS = 4;
+
+/** Waits for the GPU without blocking: a fence polled between tasks (WebGL updates it only then). */
+async function gpuFinished(gl: WebGL2RenderingContext): Promise<void> {
+  const sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+  if (!sync) return;
+  gl.flush();
+  try {
+    while (!gl.isContextLost() && gl.getSyncParameter(sync, gl.SYNC_STATUS) !== gl.SIGNALED) {
+      await new Promise((resolve) => setTimeout(resolve, FENCE_POLL_MS));
+    }
+  } finally {
+    gl.deleteSync(sync);
+  }
 }
 
 /** A CPU raster surface of the given pixel size. */
 function cpuSurface(ck: CanvasKit, width: number, height: number): RenderSurface {
   const surface = ck.MakeSurface(width, height);
   if (!surface) throw new Error(`Cannot make a ${width}×${height} render surface`);
-  return { surface, backend: 'cpu', release: () => surface.dispose() };
+  return { surface, backend: 'cpu', finished: nextTurn, release: () => surface.dispose() };
 }
 
 /** A WebGL render target on its own off-screen canvas, or null where WebGL cannot hold the size. */
@@ -47,10 +66,13 @@ function webglSurface(ck: CanvasKit, width: number, height: number): RenderSurfa
     release();
     return null;
   }
-  return { surface, backend: 'webgl', release };
+  const gl2 = canvas.getContext('webgl2');
+  // Without WebGL 2 there is no fence; reading the pixels back then waits for the GPU instead.
+  const finished = () => (gl2 ? gpuFinished(gl2) : nextTurn());
+  return { surface, backend: 'webgl', finished, release };
 }
 
-/** A surface for a full-size render; WebGL falls back to the CPU where it cannot be had. */
+/** A surface for a full-size render; WebGL falls back to the CPU where it cannot be had or hold the size. */
 export function makeRenderSurface(
   ck: CanvasKit,
   width: number,

@@ -1,0 +1,114 @@
+// Compositor figures: a full-size 12 MP render with blur and with sketch, PNG included (CanvasKit on the
+// CPU and on WebGL, and the browser's 2D canvas doing the same draw), and the main canvas repaint for
+// one slider step at 390×844 logical, device scale 3.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { devServer, median, report, sharedBrowser } from './harness.mjs';
+
+const FIXTURE = 'photo-animal-dog_4032x3024_exif6.jpg';
+const RUNS = Number(process.env.RENDER_RUNS ?? 3);
+
+export default async function renderBench() {
+  const url = await devServer();
+  const browser = await sharedBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+  const fixture = path.join(process.env.FIXTURES_DIR ?? '../shared/fixtures', FIXTURE);
+  const photoUrl = existsSync(fixture) ? `${url}bench-photo.jpg` : null;
+  if (photoUrl) {
+    const body = readFileSync(fixture);
+    await page.route(photoUrl, (route) => route.fulfill({ body, contentType: 'image/jpeg' }));
+  }
+  try {
+    await page.goto(`${url}scripts/bench/pages/render.html`);
+    await page.waitForFunction(() => window.renderBench?.ready, null, { timeout: 120_000 });
+    const photo = await page.evaluate((u) => window.renderBench.setup(u), photoUrl);
+    const photoNote = `${photo.width}×${photo.height} ${photo.source} photo`;
+
+    for (const effect of ['blur', 'sketch']) {
+      const byWay = {};
+      for (const way of ['cpu', 'webgl', 'canvas2d']) {
+        const runs = [];
+        for (let i = 0; i <= RUNS; i++) {
+          if (process.env.BENCH_TRACE) console.error(`render ${effect} ${way} run ${i}`);
+          const run = await page.evaluate(
+            ([e, w]) =>
+              w === 'canvas2d'
+                ? window.renderBench.renderCanvas2d(e)
+                : window.renderBench.renderCanvasKit(e, w),
+            [effect, way],
+          );
+          if (i > 0) runs.push(run); // the first run warms up caches and texture uploads
+        }
+        byWay[way] = {
+          ms: median(runs.map((r) => r.ms)),
+          stall: median(runs.map((r) => r.longestStallMs)),
+          png: runs[0].pngBytes,
+        };
+        const label = way === 'canvas2d' ? 'browser 2D canvas' : `CanvasKit ${way}`;
+        report(
+          `full-size render, ${effect}, ${label}`,
+          byWay[way].ms,
+          'ms',
+          `median of ${RUNS}, ${photoNote}, PNG ${(byWay[way].png / 1e6).toFixed(1)} MB, longest main-thread stall ${byWay[way].stall.toFixed(0)} ms`,
+        );
+      }
+      const phases = await page.evaluate((e) => window.renderBench.renderPhases(e, 'webgl'), effect);
+      report(`full-size render, ${effect}, CanvasKit webgl: rasterise and read back`, phases.rasterMs, 'ms');
+      report(
+        `full-size render, ${effect}: native PNG encoding alone`,
+        phases.encodeMs,
+        'ms',
+        `longest main-thread stall ${phases.encodeStallMs.toFixed(0)} ms`,
+      );
+      const diff = await page.evaluate((e) => window.renderBench.compareBackends(e), effect);
+      report(
+        `full-size render, ${effect}: WebGL vs CPU pixels, mean channel difference`,
+        diff.mean,
+        '',
+        `99th percentile ${diff.p99}`,
+      );
+      const best = Math.min(byWay.cpu.ms, byWay.webgl.ms);
+      report(
+        `full-size render, ${effect}, best CanvasKit / browser 2D canvas`,
+        best / byWay.canvas2d.ms,
+        '×',
+        'budget ≤ 2000 ms',
+      );
+    }
+
+    for (const effect of ['blur', 'sketch']) {
+      for (const software of [false, true]) {
+        const steps = software ? 5 : 30;
+        if (process.env.BENCH_TRACE) console.error(`repaint ${effect} software ${software}`);
+        const result = await page.evaluate(
+          ([e, n, s]) => window.renderBench.repaint(e, n, s),
+          [effect, steps, software],
+        );
+        report(
+          `main canvas repaint per slider step, ${effect}, ${result.gpu ? 'WebGL' : 'CPU'} surface`,
+          median(result.times),
+          'ms',
+          `median of ${result.times.length}, ${result.pixelWidth}×${result.pixelHeight} px, ${result.renderer}; budget 16 ms on a GPU`,
+        );
+      }
+    }
+
+    const tiles = await page.evaluate(() => window.renderBench.tiles());
+    report(
+      'effect tiles, 7 painters, CPU surfaces, first paint',
+      tiles.firstMs,
+      'ms',
+      `${tiles.pixelSize}×${tiles.pixelSize} px each`,
+    );
+    report('effect tiles, 7 painters, CPU surfaces, all repainted', tiles.repaintMs, 'ms');
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,132 @@
+import type { CanvasKit, Image } from 'canvaskit-wasm';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadCanvasKit } from '../../platform/canvasKit';
+import { blurSpec } from '../filters';
+import { type CompositeInputs, CompositePainter } from './CompositePainter';
+import { PainterSurface } from './PainterSurface';
+import { makeImage, type Rgba } from './testing/pixels';
+
+/** Stands in for an HTML canvas: keeps each frame that CanvasKit's CPU surface puts into it. */
+class RecordingCanvas {
+  width = 0;
+  height = 0;
+  clientWidth = 40;
+  clientHeight = 20;
+  readonly frames: { width: number; height: number; data: Uint8ClampedArray }[] = [];
+
+  getContext(kind: string) {
+    if (kind !== '2d') return null;
+    return {
+      putImageData: (image: { width: number; height: number; data: Uint8ClampedArray }) => {
+        this.frames.push({ width: image.width, height: image.height, data: image.data.slice() });
+      },
+    };
+  }
+  addEventListener() {}
+  removeEventListener() {}
+
+  lastAt(x: number, y: number): Rgba {
+    const frame = this.frames[this.frames.length - 1];
+    const i = (y * frame.width + x) * 4;
+    return [frame.data[i], frame.data[i + 1], frame.data[i + 2], frame.data[i + 3]];
+  }
+}
+
+class FakeImageData {
+  constructor(
+    readonly data: Uint8ClampedArray,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+
+let ck: CanvasKit;
+let photo: Image;
+
+beforeAll(async () => {
+  ck = await loadCanvasKit();
+  vi.stubGlobal('HTMLCanvasElement', RecordingCanvas);
+  vi.stubGlobal('ImageData', FakeImageData);
+  vi.stubGlobal('window', { devicePixelRatio: 3 });
+  // Left half red, right half blue.
+  photo = makeImage(ck, 40, 20, (x) => (x < 20 ? [255, 0, 0, 255] : [0, 0, 255, 255]));
+});
+afterAll(() => {
+  vi.unstubAllGlobals();
+  photo.delete();
+});
+
+function painter(overrides: Partial<CompositeInputs> = {}): CompositePainter {
+  return new CompositePainter(ck, {
+    photo,
+    backgroundPhoto: null,
+    colorMatrix: null,
+    blur: null,
+    sketchBlur: null,
+    maskImage: null,
+    fit: 'contain',
+    swapSides: false,
+    maskOnly: false,
+    sketchInColor: false,
+    ...overrides,
+  });
+}
+
+function surfaceOn(canvas: RecordingCanvas): PainterSurface {
+  return new PainterSurface(ck, canvas as unknown as HTMLCanvasElement);
+}
+
+describe('PainterSurface', () => {
+  it('paints on the CPU at the device pixel ratio, in logical units', () => {
+    const canvas = new RecordingCanvas();
+    const surface = surfaceOn(canvas);
+    expect(surface.isGpu).toBe(false);
+    expect(surface.paint(painter())).toBe(true);
+    expect([canvas.width, canvas.height]).toEqual([120, 60]);
+    // Logical x 19 is red, 21 blue: device x 58 and 62.
+    expect(canvas.lastAt(58, 30)).toEqual([255, 0, 0, 255]);
+    expect(canvas.lastAt(62, 30)).toEqual([0, 0, 255, 255]);
+    surface.dispose();
+  });
+
+  it('repaints only when the painter says its inputs changed', () => {
+    const canvas = new RecordingCanvas();
+    const surface = surfaceOn(canvas);
+    const steps: [CompositePainter, boolean][] = [
+      [painter({ blur: blurSpec(5, 5) }), true],
+      [painter({ blur: blurSpec(5, 5) }), false],
+      [painter({ blur: blurSpec(6, 5) }), true],
+      [painter({ blur: blurSpec(6, 5), swapSides: true }), true],
+      [painter({ blur: blurSpec(6, 5), swapSides: true }), false],
+    ];
+    for (const [next, repaints] of steps) expect(surface.paint(next)).toBe(repaints);
+    expect(canvas.frames.length).toBe(3);
+    surface.dispose();
+  });
+
+  it('repaints the last painter at a new size', () => {
+    const canvas = new RecordingCanvas();
+    const surface = surfaceOn(canvas);
+    surface.paint(painter());
+    surface.resize({ width: 40, height: 20 });
+    expect(canvas.frames.length).toBe(1);
+    surface.resize({ width: 20, height: 10 });
+    expect(canvas.frames.length).toBe(2);
+    expect([canvas.width, canvas.height]).toEqual([60, 30]);
+    expect(canvas.lastAt(25, 15)).toEqual([255, 0, 0, 255]);
+    expect(canvas.lastAt(35, 15)).toEqual([0, 0, 255, 255]);
+    surface.dispose();
+  });
+
+  it('skips a painter whose images were already released, and paints nothing once disposed', () => {
+    const canvas = new RecordingCanvas();
+    const surface = surfaceOn(canvas);
+    const mask = makeImage(ck, 4, 4, () => [255, 255, 255, 255]);
+    mask.delete();
+    expect(surface.paint(painter({ maskImage: mask }))).toBe(false);
+    expect(surface.paint(painter())).toBe(true);
+    surface.dispose();
+    expect(surface.paint(painter({ blur: blurSpec(1, 1) }))).toBe(false);
+    expect(canvas.frames.length).toBe(1);
+  });
+});
