@@ -192,4 +192,44 @@ describe('editor with a 12 MP phone photo and the real model', () => {
     await page.waitForTimeout(200);
     await keepScreenshot(page, 'editor-strip-end');
   });
+
+  it('keeps picture and bars inside the safe area of a phone with a notch and a home bar', async () => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
+    try {
+      await page.waitForTimeout(300);
+      expect(await page.getByTestId('editor-body').boundingBox()).toEqual({
+        x: 0,
+        y: 47,
+        width: 390,
+        height: 763,
+      });
+      expect(await page.getByTestId('top-toolbar').boundingBox()).toEqual({
+        x: 0,
+        y: 47,
+        width: 390,
+        height: 60,
+      });
+      expect(await page.getByTestId('bottom-panel').boundingBox()).toEqual({
+        x: 0,
+        y: 695,
+        width: 390,
+        height: 115,
+      });
+      await keepScreenshot(page, 'editor-safe-area');
+      // The sheet is attached to the page's bottom edge and keeps its controls above the home bar.
+      await tap(page, 'tile-FX_MASK');
+      await waitForPanel(page, true);
+      const sheet = await page.getByTestId('slider-panel').boundingBox();
+      const content = await page.getByTestId('slider-panel-content').boundingBox();
+      expect(sheet && sheet.y + sheet.height).toBe(844);
+      expect(content && content.y + content.height).toBe(810);
+      await keepScreenshot(page, 'editor-safe-area-panel');
+      await tap(page, 'panel-close');
+      await waitForPanel(page, false);
+    } finally {
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
+      await cdp.detach();
+    }
+  });
 });

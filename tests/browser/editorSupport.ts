@@ -64,6 +64,15 @@ const FIXTURES = {
       [0.15, 0.35],
     ],
   },
+  /** The smallest photo the editor takes: quick to take in again and again. */
+  astronaut: {
+    file: 'size-512x512-boundary_astronaut.png',
+    mimeType: 'image/png',
+    width: 512,
+    height: 512,
+    subject: [[0.5, 0.35]],
+    background: [[0.97, 0.03]],
+  },
   /** A wide landscape without a subject: the replacement background. */
   landscape: {
     file: 'bg-landscape-no-subject_1280x552.jpg',
@@ -166,8 +175,11 @@ export function stringTable(locale: 'enUS' | 'zhTW'): Record<string, string> {
 export async function openHome(
   browser: Browser,
   locale = 'en-US',
+  /** Runs on the new phone before the app is opened (init scripts). */
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhone(browser, { locale });
+  await prepare?.(context);
   const page = await context.newPage();
   await page.goto(baseUrl());
   await page.getByTestId('choose-photo').waitFor({ timeout: 90_000 });

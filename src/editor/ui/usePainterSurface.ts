@@ -46,8 +46,15 @@ export function usePainterSurface(
     return () => {
       observer?.disconnect();
       window.removeEventListener('resize', follow);
+      const gpu = surface.isGpu;
       surface.dispose();
       surfaceRef.current = null;
+      // A deleted context still counts against the page's few WebGL contexts until the canvas is
+      // collected; losing it now frees its slot at once.
+      if (gpu) {
+        const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+        gl?.getExtension('WEBGL_lose_context')?.loseContext();
+      }
     };
   }, [ck, software, fixedSize?.width, fixedSize?.height]);
 

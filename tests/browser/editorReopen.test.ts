@@ -1,0 +1,69 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keepScreenshot, launchBrowser } from './browser';
+import { openHome, pickPhoto, type TestPhoto, tap, testPhoto, waitForEditorReady } from './editorSupport';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let photo: TestPhoto;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  photo = await testPhoto(browser, 'astronaut');
+  ({ context, page } = await openHome(browser, 'en-US', recordWebGLContexts));
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+/** Records every WebGL context the page's canvases take, from its first script on. */
+async function recordWebGLContexts(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
+    const seen: { testId: string; gl: WebGLRenderingContext | WebGL2RenderingContext }[] = [];
+    (window as unknown as { glContexts: typeof seen }).glContexts = seen;
+    const original = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
+      const result = (original as (...a: unknown[]) => unknown).apply(this, args);
+      const kind = String(args[0]);
+      if ((kind === 'webgl' || kind === 'webgl2') && result && !seen.some((s) => s.gl === result)) {
+        seen.push({ testId: this.dataset.testid ?? '', gl: result as WebGL2RenderingContext });
+      }
+      return result;
+    } as typeof original;
+  });
+}
+
+/** The main canvases' WebGL contexts so far: how many are still alive. */
+function liveMainContexts(): Promise<{ made: number; alive: number }> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { glContexts: { testId: string; gl: WebGLRenderingContext }[] })
+      .glContexts;
+    const main = seen.filter((s) => s.testId === 'main-canvas');
+    return { made: main.length, alive: main.filter((s) => !s.gl.isContextLost()).length };
+  });
+}
+
+describe('opening the editor again and again in one page', () => {
+  it('shows the busy overlay while taking the photo in, and gives each GPU canvas back when it closes', async () => {
+    for (let i = 1; i <= 3; i++) {
+      await pickPhoto(page, photo);
+      if (i === 1) {
+        await page.locator('[data-testid="editor-screen"][data-busy="true"]').waitFor();
+        await page.getByTestId('busy-overlay').waitFor();
+        // Both bars are away while the photo comes in.
+        expect(await page.getByTestId('top-toolbar').getAttribute('data-shown')).toBe('false');
+        await page.waitForTimeout(450);
+        await keepScreenshot(page, 'editor-busy');
+      }
+      await waitForEditorReady(page);
+      expect(await liveMainContexts()).toEqual({ made: i, alive: 1 });
+      await tap(page, 'toolbar-back');
+      await page.getByTestId('editor-screen').waitFor({ state: 'detached' });
+      // Browsers keep about sixteen WebGL contexts per page: a closed editor must not hold on to one.
+      expect(await liveMainContexts()).toEqual({ made: i, alive: 0 });
+    }
+  });
+});
