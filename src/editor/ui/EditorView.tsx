@@ -5,6 +5,7 @@ import Share from '@mui/icons-material/Share';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
+import type { Image } from 'canvaskit-wasm';
 import { useEffect, useRef } from 'react';
 import { PageFrame } from '../../app/PageFrame';
 import { exposeForTests } from '../../app/testHandle';
@@ -86,9 +87,13 @@ export function EditorView({ state }: { state: EditorState }) {
       ? containedSize(photo.width(), photo.height(), areaPixels)
       : null;
   const mainBackground = useScreenCopy(ck, backgroundPhoto, 'cover', shownPixels);
-  const tilePixels = { width: TILE_PICTURE_SIZE * ratio, height: TILE_PICTURE_SIZE * ratio };
-  const tilePhoto = useScreenCopy(ck, photo, 'cover', tilePixels);
-  const tileBackground = useScreenCopy(ck, backgroundPhoto, 'cover', tilePixels);
+  const tileSide = TILE_PICTURE_SIZE * ratio;
+  const tilePixels = { width: tileSide, height: tileSide };
+  // Reduced again from the main canvas's copy where that still covers a tile: far cheaper than 12 MP.
+  const tileSource = (copy: Image | null, original: Image | null) =>
+    copy && !copy.isDeleted() && Math.min(copy.width(), copy.height()) >= tileSide ? copy : original;
+  const tilePhoto = useScreenCopy(ck, tileSource(mainPhoto, photo), 'cover', tilePixels);
+  const tileBackground = useScreenCopy(ck, tileSource(mainBackground, backgroundPhoto), 'cover', tilePixels);
 
   const painter =
     ck && state.photoReady && photo && area
