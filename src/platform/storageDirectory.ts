@@ -1,3 +1,5 @@
+import { hasIndexedDb, hasOpfs, openFileDatabase } from './indexedDbFiles';
+
 /** A directory of the app's own storage, known by its absolute path. */
 export interface Directory {
   readonly path: string;
@@ -18,9 +20,20 @@ export class UnsupportedOperationError extends Error {
 
 export const APP_DIRECTORY_PATH = '/velkuro';
 
-/** The web: a directory of the Origin Private File System, where the browser has one. */
+/**
+ * The web: a directory of the Origin Private File System, where the browser has one; else the same
+ * path in IndexedDB (see `IndexedDbFileSystem`).
+ */
 export const webStorageDirectory: StorageDirectoryProvider = async () => {
-  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return null;
+  if (!hasOpfs()) {
+    if (!hasIndexedDb()) return null;
+    try {
+      await openFileDatabase();
+      return { path: APP_DIRECTORY_PATH };
+    } catch {
+      return null;
+    }
+  }
   try {
     const root = await navigator.storage.getDirectory();
     await root.getDirectoryHandle(APP_DIRECTORY_PATH.slice(1), { create: true });

@@ -2,6 +2,8 @@ import { createWebNativeChannels } from '../host/webHost';
 import { webAccelerometer } from './accelerometer';
 import { FetchAssets } from './assets';
 import { webDeviceLocaleName } from './deviceLocale';
+import { IndexedDbFileSystem } from './indexedDbFileSystem';
+import { hasOpfs } from './indexedDbFiles';
 import { OpfsFileSystem } from './opfsFileSystem';
 import type { Platform } from './Platform';
 import { detectPlatformKind } from './platformKind';
@@ -16,7 +18,7 @@ import { webShareSheet } from './webShareSheet';
 
 /** The platform services of a phone (or desktop) browser. */
 export function createWebPlatform(): Platform {
-  const fileSystem = new OpfsFileSystem();
+  const fileSystem = hasOpfs() ? new OpfsFileSystem() : new IndexedDbFileSystem();
   return {
     kind: detectPlatformKind(),
     preferences: webPreferences,

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { hasOpfs, readStoredFile } from '../../platform/indexedDbFiles';
 import { opfsFileHandle } from '../../platform/opfsPaths';
 import { BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../../service/channel/names';
 import { dispatchCall, type HandlerTable, HostError } from '../shared/hostDispatcher';
@@ -23,6 +24,11 @@ const host = new MatteHost((bytes) => createOrtEngine(bytes, log));
 /** The model bytes: an absolute path is a file of the storage directory, else a packaged asset. */
 async function readModel(path: string): Promise<Uint8Array> {
   if (path.startsWith('/')) {
+    if (!hasOpfs()) {
+      const bytes = await readStoredFile(path);
+      if (!bytes) throw new Error(`No such file ${path}`);
+      return bytes;
+    }
     const file = await (await opfsFileHandle(path, false)).getFile();
     return new Uint8Array(await file.arrayBuffer());
   }

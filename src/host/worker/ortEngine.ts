@@ -82,10 +82,16 @@ async function wasmFiles(webgpu: boolean): Promise<{ wasm: string; mjs: string }
   return { wasm: wasm.default, mjs: mjs.default };
 }
 
-/** The WASM thread count: every core the browser offers, or one without cross-origin isolation. */
+/** Whether WASM threads can run: shared memory needs isolation and a browser that offers it at all. */
+function hasSharedMemory(): boolean {
+  // WebKitGTK reports isolation yet ships without SharedArrayBuffer.
+  return self.crossOriginIsolated && typeof SharedArrayBuffer === 'function';
+}
+
+/** The WASM thread count: every core the browser offers, or one without shared memory. */
 export function wasmThreadCount(): number {
   // ONNX Runtime Web's own default is min(4, cores / 2), half of what this machine has.
-  return self.crossOriginIsolated ? Math.max(1, navigator.hardwareConcurrency || 1) : 1;
+  return hasSharedMemory() ? Math.max(1, navigator.hardwareConcurrency || 1) : 1;
 }
 
 async function wasmEngine(model: Uint8Array): Promise<MatteEngine> {
@@ -98,7 +104,11 @@ async function wasmEngine(model: Uint8Array): Promise<MatteEngine> {
     graphOptimizationLevel: 'all',
   });
   const threads = ort.env.wasm.numThreads;
-  const isolation = self.crossOriginIsolated ? 'cross-origin isolated' : 'not cross-origin isolated';
+  const isolation = !self.crossOriginIsolated
+    ? 'not cross-origin isolated'
+    : hasSharedMemory()
+      ? 'cross-origin isolated'
+      : 'no shared memory';
   return new OrtMatteEngine(
     ort,
     session,

@@ -1,0 +1,305 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { decodePngBytes, stringTable } from '../browser/editorSupport';
+import { type EngineName, type RunningEngine, startEngine } from './engines';
+import { type RoadPhoto, roadPhoto } from './photo';
+import type { Session } from './webdriver';
+
+const en = stringTable('enUS');
+const ARTIFACTS = path.resolve('test-results/screenshots');
+
+async function keepScreenshot(session: Session, name: string): Promise<void> {
+  if (!existsSync(ARTIFACTS)) mkdirSync(ARTIFACTS, { recursive: true });
+  writeFileSync(path.join(ARTIFACTS, `${name}.png`), await session.screenshot());
+}
+
+const sel = (testId: string, attrs = '') => `[data-testid="${testId}"]${attrs}`;
+
+function present(css: string): string {
+  return `return document.querySelector(${JSON.stringify(css)}) !== null;`;
+}
+
+/** Editor fields through the test build's handle. */
+function editorFields(session: Session, keys: string[]): Promise<Record<string, unknown>> {
+  return session.execute(
+    `const editor = window.__velkuro.editor;
+     const out = {};
+     for (const name of arguments[0]) out[name] = editor[name];
+     return out;`,
+    keys,
+  );
+}
+
+async function settle(ms: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** What the page offers of the features whose absence the app works around. */
+function capabilities(session: Session): Promise<Record<string, unknown>> {
+  return session.execute(`
+    return {
+      crossOriginIsolated: self.crossOriginIsolated,
+      sharedArrayBuffer: typeof SharedArrayBuffer === 'function',
+      webGpu: 'gpu' in navigator,
+      opfs: typeof navigator.storage?.getDirectory === 'function',
+      convertToBlob: typeof OffscreenCanvas === 'function' && 'convertToBlob' in OffscreenCanvas.prototype,
+      shareFiles: typeof navigator.canShare === 'function',
+    };`);
+}
+
+/**
+ * Records what the app hands the browser to download: every object URL it makes is kept with its blob,
+ * and a click on a download link reads the bytes behind it.
+ */
+const RECORD_DOWNLOADS = `
+  const blobs = new Map();
+  const make = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (object) => {
+    const url = make(object);
+    blobs.set(url, object);
+    return url;
+  };
+  window.__downloads = [];
+  document.addEventListener('click', (event) => {
+    const link = event.target;
+    if (!(link instanceof HTMLAnchorElement) || !link.hasAttribute('download')) return;
+    const entry = { name: link.download, type: null, base64: null };
+    window.__downloads.push(entry);
+    const blob = blobs.get(link.href);
+    if (!blob) return;
+    entry.type = blob.type;
+    blob.arrayBuffer().then((buffer) => {
+      const bytes = new Uint8Array(buffer);
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      entry.base64 = btoa(text);
+    });
+  }, true);
+  return true;`;
+
+/**
+ * Compares a result PNG with the editor's photo and mask in the page on a grid: points deep inside the
+ * kept side must be the photo's own pixels; on the effect side the blur must have taken most texture.
+ */
+const COMPARE_RESULT = `
+  const editor = window.__velkuro.editor;
+  const ck = editor.ck;
+  const binary = atob(arguments[0]);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const read = (image) => image.readPixels(0, 0, {
+    width: image.width(), height: image.height(), colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Unpremul, colorSpace: ck.ColorSpace.SRGB,
+  });
+  const image = ck.MakeImageFromEncoded(bytes);
+  if (!image) return null;
+  const width = image.width();
+  const height = image.height();
+  const result = read(image);
+  image.delete();
+  const photo = read(editor.photo);
+  const mask = read(editor.maskImage);
+  const mw = editor.maskImage.width();
+  const mh = editor.maskImage.height();
+  const out = { width, height, keptPoints: 0, keptMaxDiff: 0, effectPoints: 0, energyPhoto: 0, energyResult: 0, minAlpha: 255 };
+  if (width !== editor.photo.width() || height !== editor.photo.height()) return out;
+  const side = (x, y) => {
+    const mx = Math.floor(((x + 0.5) * mw) / width);
+    const my = Math.floor(((y + 0.5) * mh) / height);
+    let all = true;
+    let none = true;
+    for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) {
+      const a = mask[(Math.min(mh - 1, Math.max(0, my + dy)) * mw + Math.min(mw - 1, Math.max(0, mx + dx))) * 4 + 3];
+      if (a !== 255) all = false;
+      if (a !== 0) none = false;
+    }
+    return all ? 'kept' : none ? 'effect' : null;
+  };
+  const GRID = 48;
+  const RUN = 8;
+  for (let gy = 0; gy < GRID; gy++) for (let gx = 0; gx < GRID; gx++) {
+    const x = Math.floor(((gx + 0.5) * (width - RUN - 1)) / GRID);
+    const y = Math.floor(((gy + 0.5) * height) / GRID);
+    const where = side(x, y);
+    if (!where) continue;
+    const i = (y * width + x) * 4;
+    out.minAlpha = Math.min(out.minAlpha, result[i + 3]);
+    if (where === 'kept') {
+      out.keptPoints++;
+      for (let c = 0; c < 4; c++) out.keptMaxDiff = Math.max(out.keptMaxDiff, Math.abs(result[i + c] - photo[i + c]));
+      continue;
+    }
+    out.effectPoints++;
+    for (let k = 0; k < RUN; k++) for (let c = 0; c < 3; c++) {
+      const j = i + k * 4 + c;
+      out.energyPhoto += Math.abs(photo[j + 4] - photo[j]);
+      out.energyResult += Math.abs(result[j + 4] - result[j]);
+    }
+  }
+  return out;`;
+
+/** Keeps the file chooser from opening (and being cancelled at once); counts the requests for one. */
+const STAND_IN_FOR_CHOOSER = `
+  window.__choosersOpened = 0;
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function () {
+    if (this.type !== 'file') return click.call(this);
+    window.__choosersOpened++;
+  };
+  return true;`;
+
+/** The file the browser saved in its downloads folder, once it is there. */
+async function savedDownload(dir: string, name: string, timeout: number): Promise<Buffer | null> {
+  const file = path.join(dir, name);
+  const end = Date.now() + timeout;
+  while (Date.now() < end) {
+    // Browsers write to a part file first and rename it when complete.
+    if (existsSync(file)) return readFileSync(file);
+    await settle(100);
+  }
+  return null;
+}
+
+/**
+ * The typical road in another engine, with the real model: pick a photo through the file input, wait
+ * for the first mask, tap Blur, Preview, Save; the PNG handed to the download has the photo's size,
+ * keeps the subject and blurs the background, and the green banner says it is done.
+ */
+export function describeRoad(engineName: EngineName): void {
+  describe(`the typical road in ${engineName}`, () => {
+    let engine: RunningEngine;
+    let session: Session;
+    let photo: RoadPhoto;
+
+    beforeAll(async () => {
+      photo = await roadPhoto();
+      engine = await startEngine(engineName);
+      session = engine.session;
+    });
+
+    afterAll(async () => {
+      await engine?.stop();
+    });
+
+    it('picks, masks, blurs, previews and saves a PNG of the photo', async () => {
+      await session.navigate(inject('baseUrl'));
+      await session.waitFor(
+        `const b = document.querySelector('${sel('choose-photo')}');
+         return !!b && b.getBoundingClientRect().width > 200;`,
+        90_000,
+        'the home screen',
+      );
+      const caps = await capabilities(session);
+      console.info(`${engineName}: ${JSON.stringify(caps)}`);
+
+      // The app makes its hidden file input on the tap; the file goes to it as a user's pick would.
+      if (engine.cancelsFileChoosers) await session.execute(STAND_IN_FOR_CHOOSER);
+      await session.click(sel('choose-photo'));
+      await session.waitFor(present('input[type="file"]'), 10_000, 'the file input');
+      await session.sendKeys(await session.find('input[type="file"]'), photo.file);
+      if (engine.cancelsFileChoosers)
+        expect(await session.execute('return window.__choosersOpened;')).toBe(1);
+
+      await session.waitFor(
+        `const e = window.__velkuro?.editor;
+         return !!e && e.toolbarShown === true && !e.busy
+           && document.querySelector('${sel('editor-screen', '[data-mask="ready"]')}') !== null;`,
+        150_000,
+        'the first mask',
+      );
+      await settle(400);
+      expect(await editorFields(session, ['photoWidth', 'photoHeight'])).toEqual({
+        photoWidth: photo.width,
+        photoHeight: photo.height,
+      });
+      await keepScreenshot(session, `engine-${engineName}-mask`);
+
+      await session.click(sel('tile-FX_BLUR'));
+      expect(await editorFields(session, ['currentEffect', 'swapSides'])).toEqual({
+        currentEffect: 'FX_BLUR',
+        swapSides: false,
+      });
+
+      await session.click(sel('toolbar-preview'));
+      await session.waitFor(
+        present(`${sel('editor-screen', '[data-mode="preview"][data-busy="false"]')}`),
+        90_000,
+        'the full-size render',
+      );
+      await session.waitFor(present(sel('top-toolbar', '[data-shown="true"]')), 10_000, 'the preview bars');
+      await settle(400);
+      await keepScreenshot(session, `engine-${engineName}-preview`);
+
+      await session.execute(RECORD_DOWNLOADS);
+      if (!caps.shareFiles) {
+        // Where the browser cannot share files, Share ends without a message and without a download.
+        await session.click(sel('toolbar-share'));
+        await settle(1_500);
+        expect(
+          await session.execute(
+            `return { banner: document.querySelector('${sel('message-banner')}') !== null,
+                      downloads: window.__downloads.length, busy: window.__velkuro.editor.busy,
+                      preview: document.querySelector('${sel('editor-screen', '[data-mode="preview"]')}') !== null };`,
+          ),
+        ).toEqual({ banner: false, downloads: 0, busy: false, preview: true });
+      }
+
+      await session.click(sel('toolbar-save'));
+      await session.waitFor(present(sel('message-banner')), 20_000, 'the banner');
+      const banner = await session.execute<{ text: string; color: string }>(
+        `const el = document.querySelector('${sel('message-banner')}');
+         return { text: el.textContent, color: getComputedStyle(el).backgroundColor };`,
+      );
+      expect(banner).toEqual({ text: en.App_OperationDone, color: 'rgb(76, 175, 80)' });
+      await settle(300);
+      await keepScreenshot(session, `engine-${engineName}-saved`);
+
+      const { resultStamp } = await editorFields(session, ['resultStamp']);
+      const fileName = `Velkuro_${resultStamp}.png`;
+      await session.waitFor(
+        'return window.__downloads.length > 0 && window.__downloads.every((d) => d.base64 !== null);',
+        20_000,
+        'the download',
+      );
+      const downloads = await session.execute<{ name: string; type: string; base64: string }[]>(
+        'return window.__downloads;',
+      );
+      expect(downloads.map(({ name, type }) => ({ name, type }))).toEqual([
+        { name: fileName, type: 'image/png' },
+      ]);
+      const handed = Buffer.from(downloads[0].base64, 'base64');
+      // The browser saved exactly what it was handed.
+      const saved = await savedDownload(engine.downloadDir, fileName, 20_000);
+      expect(saved?.equals(handed)).toBe(true);
+
+      // The result file stays in the app's storage (OPFS, or IndexedDB where the browser lacks it).
+      const stored = await session.execute<{ paths: string[]; base64: string }>(
+        `const fs = window.__velkuro.editor.service.platform.fileSystem;
+         const name = arguments[0];
+         return (async () => {
+           const bytes = await fs.readFile('/velkuro/' + name);
+           let text = '';
+           for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+           return { paths: (await fs.list('/velkuro')).sort(), base64: btoa(text) };
+         })();`,
+        fileName,
+      );
+      expect(stored.paths).toEqual(['/velkuro/module.ptl', `/velkuro/${fileName}`].sort());
+      expect(Buffer.from(stored.base64, 'base64').equals(handed)).toBe(true);
+
+      const png = await decodePngBytes(handed);
+      expect({ width: png.width, height: png.height }).toEqual({ width: photo.width, height: photo.height });
+      const compared = await session.execute<Record<string, number>>(
+        COMPARE_RESULT,
+        handed.toString('base64'),
+      );
+      console.info(`${engineName}: ${JSON.stringify(compared)}`);
+      expect(compared.keptPoints).toBeGreaterThan(50);
+      expect(compared.keptMaxDiff).toBe(0);
+      expect(compared.effectPoints).toBeGreaterThan(200);
+      expect(compared.energyResult).toBeLessThan(compared.energyPhoto * 0.5);
+      expect(compared.minAlpha).toBe(255);
+    });
+  });
+}
