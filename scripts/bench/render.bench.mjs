@@ -1,12 +1,14 @@
 // Compositor figures: a full-size 12 MP render with blur and with sketch, PNG included (CanvasKit on the
 // CPU and on WebGL, and the browser's 2D canvas doing the same draw), and the main canvas repaint for
 // one slider step at 390×844 logical, device scale 3.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { devServer, median, report, sharedBrowser } from './harness.mjs';
 
 const FIXTURE = 'photo-animal-dog_4032x3024_exif6.jpg';
 const RUNS = Number(process.env.RENDER_RUNS ?? 3);
+// RENDER_WAYS=webgl,canvas2d leaves out the slow CPU renders.
+const WAYS = (process.env.RENDER_WAYS ?? 'cpu,webgl,canvas2d').split(',');
 
 export default async function renderBench() {
   const url = await devServer();
@@ -33,7 +35,7 @@ export default async function renderBench() {
 
     for (const effect of ['blur', 'sketch']) {
       const byWay = {};
-      for (const way of ['cpu', 'webgl', 'canvas2d']) {
+      for (const way of WAYS) {
         const runs = [];
         for (let i = 0; i <= RUNS; i++) {
           if (process.env.BENCH_TRACE) console.error(`render ${effect} ${way} run ${i}`);
@@ -59,28 +61,37 @@ export default async function renderBench() {
           `median of ${RUNS}, ${photoNote}, PNG ${(byWay[way].png / 1e6).toFixed(1)} MB, longest main-thread stall ${byWay[way].stall.toFixed(0)} ms`,
         );
       }
-      const phases = await page.evaluate((e) => window.renderBench.renderPhases(e, 'webgl'), effect);
-      report(`full-size render, ${effect}, CanvasKit webgl: rasterise and read back`, phases.rasterMs, 'ms');
-      report(
-        `full-size render, ${effect}: native PNG encoding alone`,
-        phases.encodeMs,
-        'ms',
-        `longest main-thread stall ${phases.encodeStallMs.toFixed(0)} ms`,
-      );
-      const diff = await page.evaluate((e) => window.renderBench.compareBackends(e), effect);
-      report(
-        `full-size render, ${effect}: WebGL vs CPU pixels, mean channel difference`,
-        diff.mean,
-        '',
-        `99th percentile ${diff.p99}`,
-      );
-      const best = Math.min(byWay.cpu.ms, byWay.webgl.ms);
-      report(
-        `full-size render, ${effect}, best CanvasKit / browser 2D canvas`,
-        best / byWay.canvas2d.ms,
-        '×',
-        'budget ≤ 2000 ms',
-      );
+      if (WAYS.includes('webgl')) {
+        const phases = await page.evaluate((e) => window.renderBench.renderPhases(e, 'webgl'), effect);
+        report(
+          `full-size render, ${effect}, CanvasKit webgl: rasterise and read back`,
+          phases.rasterMs,
+          'ms',
+        );
+        report(
+          `full-size render, ${effect}: native PNG encoding alone`,
+          phases.encodeMs,
+          'ms',
+          `longest main-thread stall ${phases.encodeStallMs.toFixed(0)} ms`,
+        );
+      }
+      if (WAYS.includes('webgl') && WAYS.includes('cpu')) {
+        const diff = await page.evaluate((e) => window.renderBench.compareBackends(e), effect);
+        report(
+          `full-size render, ${effect}: WebGL vs CPU pixels, mean channel difference`,
+          diff.mean,
+          '',
+          `99th percentile ${diff.p99}`,
+        );
+      }
+      if (byWay.webgl && byWay.canvas2d) {
+        report(
+          `full-size render, ${effect}, CanvasKit webgl / browser 2D canvas`,
+          byWay.webgl.ms / byWay.canvas2d.ms,
+          '×',
+          'same run; budget ≤ 2000 ms for the render',
+        );
+      }
     }
 
     for (const effect of ['blur', 'sketch']) {
@@ -91,6 +102,11 @@ export default async function renderBench() {
           ([e, n, s]) => window.renderBench.repaint(e, n, s),
           [effect, steps, software],
         );
+        // The last frame, for people to look at (bench-results/ is not committed).
+        mkdirSync('bench-results', { recursive: true });
+        await page.screenshot({
+          path: `bench-results/render-repaint-${effect}-${result.gpu ? 'webgl' : 'cpu'}.png`,
+        });
         report(
           `main canvas repaint per slider step, ${effect}, ${result.gpu ? 'WebGL' : 'CPU'} surface`,
           median(result.times),

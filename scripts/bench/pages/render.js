@@ -204,6 +204,8 @@ function renderCanvas2d(effect) {
 /** Main-canvas repaints for slider steps: a new painter with a changed sigma each step. */
 async function repaint(effect, steps, software) {
   const { ck, photo, maskImage } = state;
+  // The last run's surface stays until now so its frame can be looked at.
+  state.shownSurface?.dispose();
   const old = document.getElementById('main');
   const canvas = old.cloneNode();
   old.replaceWith(canvas);
@@ -239,7 +241,7 @@ async function repaint(effect, steps, software) {
     renderer: gl ? gl.getParameter(gl.RENDERER) : 'cpu',
     times,
   };
-  surface.dispose();
+  state.shownSurface = surface;
   return result;
 }
 

@@ -50,6 +50,11 @@ export class EffectPaint {
     this._apply();
     const src = ck.LTRBRect(source.left, source.top, source.right, source.bottom);
     const dst = ck.LTRBRect(destination.left, destination.top, destination.right, destination.bottom);
+    if (isPixelCopy(source, destination)) {
+      // One source pixel per destination pixel: any sampling gives these pixels, nearest costs least.
+      canvas.drawImageRectOptions(image, src, dst, ck.FilterMode.Nearest, ck.MipmapMode.None, this._paint);
+      return;
+    }
     // Cubic aliases when it shrinks an image a lot; shrinking at high quality uses mipmaps instead.
     const shrinks =
       rectWidth(destination) < rectWidth(source) || rectHeight(destination) < rectHeight(source);
@@ -91,6 +96,16 @@ export class EffectPaint {
       paint.setImageFilter(null);
     }
   }
+}
+
+/** True when the draw only moves whole pixels: same size, whole-pixel corners. */
+function isPixelCopy(source: Rect, destination: Rect): boolean {
+  const whole = (v: number) => Number.isInteger(v);
+  return (
+    rectWidth(source) === rectWidth(destination) &&
+    rectHeight(source) === rectHeight(destination) &&
+    [source.left, source.top, destination.left, destination.top].every(whole)
+  );
 }
 
 /** One matrix for "apply m, then invert red, green and blue" (the identity when m is none). */
