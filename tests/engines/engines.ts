@@ -238,21 +238,10 @@ async function startFirefox(): Promise<RunningEngine> {
       .join(''),
   );
   let log = '';
-  const browser = spawn(
-    binary,
-    [
-      '--headless',
-      '--marionette',
-      '--no-remote',
-      '--profile',
-      profile,
-      `--window-size=${PHONE.width},${PHONE.height}`,
-    ],
-    {
-      env: { ...process.env, MOZ_HEADLESS: '1', HOME: scratch, LANG: 'en_US.UTF-8' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const browser = spawn(binary, ['--headless', '--marionette', '--no-remote', '--profile', profile], {
+    env: { ...process.env, MOZ_HEADLESS: '1', HOME: scratch, LANG: 'en_US.UTF-8' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   browser.stdout?.on('data', (chunk) => {
     log += chunk;
   });
@@ -277,6 +266,7 @@ async function startFirefox(): Promise<RunningEngine> {
     );
     const transport = await MarionetteTransport.create(port, {});
     const session = new Session(transport);
+    await session.setWindowRect(PHONE.width, PHONE.height);
     return {
       session,
       downloadDir,

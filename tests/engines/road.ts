@@ -149,16 +149,23 @@ const STAND_IN_FOR_CHOOSER = `
   };
   return true;`;
 
-/** The file the browser saved in its downloads folder, once it is there. */
-async function savedDownload(dir: string, name: string, timeout: number): Promise<Buffer | null> {
+/**
+ * The file the browser saved in its downloads folder, once it has `size` bytes (Firefox puts an empty
+ * file under the final name while it writes a part file), or what is there at the timeout.
+ */
+async function savedDownload(
+  dir: string,
+  name: string,
+  size: number,
+  timeout: number,
+): Promise<Buffer | null> {
   const file = path.join(dir, name);
   const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    // Browsers write to a part file first and rename it when complete.
-    if (existsSync(file)) return readFileSync(file);
+  for (;;) {
+    const bytes = existsSync(file) ? readFileSync(file) : null;
+    if ((bytes && bytes.length === size) || Date.now() > end) return bytes;
     await settle(100);
   }
-  return null;
 }
 
 /**
@@ -270,7 +277,7 @@ export function describeRoad(engineName: EngineName): void {
       ]);
       const handed = Buffer.from(downloads[0].base64, 'base64');
       // The browser saved exactly what it was handed.
-      const saved = await savedDownload(engine.downloadDir, fileName, 20_000);
+      const saved = await savedDownload(engine.downloadDir, fileName, handed.length, 20_000);
       expect(saved?.equals(handed)).toBe(true);
 
       // The result file stays in the app's storage (OPFS, or IndexedDB where the browser lacks it).
