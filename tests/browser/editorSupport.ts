@@ -118,15 +118,30 @@ async function generatedPhoto(browser: Browser, width: number, height: number): 
         g.arc(random() * width, random() * height, 4 + random() * (width / 60), 0, Math.PI * 2);
         g.fill();
       }
-      // A person-like figure: head and body in dark red, centred low.
+      // A person-like figure, head and body, centred low: dark red with a colourful pattern on it, so
+      // its effects (a sketch that keeps colours) have edges and colours to work on.
       const unit = Math.min(width, height);
+      const figure = new Path2D();
+      figure.arc(width / 2, height * 0.38, unit * 0.12, 0, Math.PI * 2);
+      figure.ellipse(width / 2, height * 0.78, unit * 0.22, height * 0.3, 0, 0, Math.PI * 2);
       g.fillStyle = '#5a1a22';
-      g.beginPath();
-      g.arc(width / 2, height * 0.38, unit * 0.12, 0, Math.PI * 2);
-      g.fill();
-      g.beginPath();
-      g.ellipse(width / 2, height * 0.78, unit * 0.22, height * 0.3, 0, 0, Math.PI * 2);
-      g.fill();
+      g.fill(figure);
+      g.save();
+      g.clip(figure);
+      for (let i = 0; i < 600; i++) {
+        g.strokeStyle = `hsl(${random() * 360}, 80%, ${30 + random() * 30}%)`;
+        g.lineWidth = 2 + random() * (unit / 150);
+        g.beginPath();
+        g.arc(
+          width / 2 + (random() - 0.5) * unit * 0.5,
+          height * (0.3 + random() * 0.7),
+          5 + random() * (unit / 25),
+          0,
+          Math.PI * 2,
+        );
+        g.stroke();
+      }
+      g.restore();
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let text = '';

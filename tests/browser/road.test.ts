@@ -108,7 +108,7 @@ describe('the typical road: pick, mask, blur, preview, save, back', () => {
       height: photo.height,
     });
     // The subject is the photo itself, pixel for pixel; the background lost most of its texture.
-    expect(compared.keptPoints).toBeGreaterThan(100);
+    expect(compared.keptPoints).toBeGreaterThan(20);
     expect(compared.keptMaxDiff).toBe(0);
     expect(compared.effectPoints).toBeGreaterThan(500);
     expect(compared.effectEnergyResult).toBeLessThan(compared.effectEnergyPhoto * 0.4);

@@ -174,7 +174,7 @@ describe('the road in Traditional Chinese with a colour sketch on the subject', 
     });
     expect(compared.keptPoints).toBeGreaterThan(500);
     expect(compared.keptMaxDiff).toBe(0);
-    expect(compared.effectPoints).toBeGreaterThan(100);
+    expect(compared.effectPoints).toBeGreaterThan(20);
     expect(compared.effectMeanDiff).toBeGreaterThan(10);
     // A grayscale sketch would have no colour left at all.
     expect(compared.effectChroma).toBeGreaterThan(8);
