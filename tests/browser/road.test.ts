@@ -92,6 +92,12 @@ describe('the typical road: pick, mask, blur, preview, save, back', () => {
     await keepScreenshot(page, 'road-preview');
 
     await putStorageFile(page, 'notes.txt', 'not a result');
+    // Share writes the result file and hands it on without a word (this browser cannot share files).
+    await tap(page, 'toolbar-share');
+    await until(async () => (await storageFiles(page)).some((name) => name.startsWith('Velkuro_')));
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('message-banner').count()).toBe(0);
+    expect(await editorFields(page, ['resultPng'])).not.toEqual({ resultPng: null });
     const download = await saveAndDownload();
     const { resultStamp } = await editorFields(page, ['resultStamp']);
     const fileName = `Velkuro_${resultStamp}.png`;
