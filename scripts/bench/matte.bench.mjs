@@ -20,17 +20,7 @@ function nativeInput(height, width) {
   return new ort.Tensor('float32', data, [1, 3, height, width]);
 }
 
-async function timeNative(session, height, width) {
-  const feeds = { [session.inputNames[0]]: nativeInput(height, width) };
-  await session.run(feeds);
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const started = performance.now();
-    await session.run(feeds);
-    times.push(performance.now() - started);
-  }
-  return median(times);
-}
+const pause = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 export default async function matteBench() {
   const manifest = JSON.parse(readFileSync('public/lib/assets/module.manifest.json', 'utf8'));
@@ -50,25 +40,38 @@ export default async function matteBench() {
     report('thread mode', load.reply.sMode, '');
     report('model load (read + session)', load.ms);
 
-    const results = [];
-    for (const [width, height] of SIZES) {
-      await page.evaluate(([h, w]) => window.matteBench.matte(h, w, 1), [height, width]);
-      const run = await page.evaluate(([h, w, n]) => window.matteBench.matte(h, w, n), [height, width, RUNS]);
-      const model = await page.evaluate(([h, w]) => window.matteBench.modelInputSize(h, w), [height, width]);
-      if (run.length !== width * height)
-        throw new Error(`The matte has ${run.length} bytes for ${width}x${height}`);
-      results.push({ width, height, model, web: median(run.times) });
-    }
-
     const started = performance.now();
     const session = await ort.InferenceSession.create(readFileSync(`public/${MODEL_PATH}`));
     report('native model load (onnxruntime-node)', performance.now() - started);
-    for (const r of results) {
-      const native = await timeNative(session, r.model.height, r.model.width);
-      const label = `${r.width}x${r.height} (model ${r.model.width}x${r.model.height})`;
-      report(`PT_CreateMatte ${label}, web`, r.web, 'ms', `median of ${RUNS}`);
-      report(`PT_CreateMatte ${label}, native`, native, 'ms', 'inference only');
-      report(`PT_CreateMatte ${label}, web/native`, r.web / native, 'x');
+
+    for (const [width, height] of SIZES) {
+      const model = await page.evaluate(([h, w]) => window.matteBench.modelInputSize(h, w), [height, width]);
+      const feeds = { [session.inputNames[0]]: nativeInput(model.height, model.width) };
+      // Warm-up: the first runs at a new size grow each runtime's memory arena.
+      await page.evaluate(([h, w]) => window.matteBench.matte(h, w, 2), [height, width]);
+      await session.run(feeds);
+      await session.run(feeds);
+      // Web and native runs alternate, so that load from elsewhere on the machine hits both alike.
+      const web = [];
+      const native = [];
+      const ratios = [];
+      for (let i = 0; i < RUNS; i++) {
+        const run = await page.evaluate(([h, w]) => window.matteBench.matte(h, w, 1), [height, width]);
+        if (run.length !== width * height)
+          throw new Error(`The matte has ${run.length} bytes for ${width}x${height}`);
+        // Both runtimes' thread pools keep spinning a moment after a run; let them go idle first.
+        await pause();
+        const nativeStarted = performance.now();
+        await session.run(feeds);
+        native.push(performance.now() - nativeStarted);
+        await pause();
+        web.push(run.times[0]);
+        ratios.push(run.times[0] / native[i]);
+      }
+      const label = `${width}x${height} (model ${model.width}x${model.height})`;
+      report(`PT_CreateMatte ${label}, web`, median(web), 'ms', `median of ${RUNS}`);
+      report(`PT_CreateMatte ${label}, native`, median(native), 'ms', 'inference only');
+      report(`PT_CreateMatte ${label}, web/native`, median(ratios), 'x', 'median of paired runs');
     }
     await session.release();
   } finally {
