@@ -17,6 +17,8 @@ export interface RunningEngine {
    * it); the road then stands in for the chooser and sets the file on the input itself.
    */
   cancelsFileChoosers: boolean;
+  /** The last lines the driver and the browser printed, for a failure's report. */
+  logTail(): string;
   /** Stops the browser and everything started for it, and removes its temporary files. */
   stop(): Promise<void>;
 }
@@ -186,6 +188,7 @@ async function startWebKit(): Promise<RunningEngine> {
       session,
       downloadDir,
       cancelsFileChoosers: true,
+      logTail: () => log.slice(-4000),
       async stop() {
         await session.close();
         await stop();
@@ -271,6 +274,7 @@ async function startFirefox(): Promise<RunningEngine> {
       session,
       downloadDir,
       cancelsFileChoosers: false,
+      logTail: () => log.slice(-4000),
       async stop() {
         await session.close();
         await stop();

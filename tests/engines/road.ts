@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, onTestFailed } from 'vitest';
 import { decodePngBytes, stringTable } from '../browser/editorSupport';
 import { type EngineName, type RunningEngine, startEngine } from './engines';
 import { type RoadPhoto, roadPhoto } from './photo';
@@ -139,6 +139,26 @@ const COMPARE_RESULT = `
   }
   return out;`;
 
+/** One walk through the app's own file system in the page, each step's outcome recorded. */
+const FILE_SYSTEM_STEPS = `
+  const fs = window.__velkuro.editor.service.platform.fileSystem;
+  const path = '/velkuro/probe.txt';
+  const text = (bytes) => new TextDecoder().decode(bytes);
+  const failure = (promise) => promise.then(() => 'no error', (e) => e.name + ': ' + e.message);
+  return (async () => {
+    const out = { before: await fs.exists(path), readMissing: await failure(fs.readFile(path)) };
+    await fs.writeFile(path, new TextEncoder().encode('first text'));
+    out.afterWrite = [await fs.exists(path), text(await fs.readFile(path))];
+    await fs.writeFile(path, new TextEncoder().encode('short'));
+    out.afterRewrite = text(await fs.readFile(path));
+    out.listed = (await fs.list('/velkuro')).includes(path);
+    await fs.delete(path);
+    out.afterDelete = await fs.exists(path);
+    out.deleteMissing = await failure(fs.delete(path));
+    out.writePicked = await failure(fs.writeFile('/picked/1/photo.png', new Uint8Array(1)));
+    return out;
+  })();`;
+
 /** Keeps the file chooser from opening (and being cancelled at once); counts the requests for one. */
 const STAND_IN_FOR_CHOOSER = `
   window.__choosersOpened = 0;
@@ -187,6 +207,12 @@ export function describeRoad(engineName: EngineName): void {
 
     afterAll(async () => {
       await engine?.stop();
+    });
+
+    beforeEach(() => {
+      onTestFailed(() => {
+        console.error(`${engineName} printed:\n${engine?.logTail() ?? ''}`);
+      });
     });
 
     it('picks, masks, blurs, previews and saves a PNG of the photo', async () => {
@@ -307,6 +333,25 @@ export function describeRoad(engineName: EngineName): void {
       expect(compared.effectPoints).toBeGreaterThan(200);
       expect(compared.energyResult).toBeLessThan(compared.energyPhoto * 0.5);
       expect(compared.minAlpha).toBe(255);
+    });
+
+    it("keeps the file system's rules over the engine's storage (OPFS, or IndexedDB without it)", async () => {
+      const steps = await session.execute<Record<string, unknown>>(FILE_SYSTEM_STEPS);
+      const error = (action: string, path: string) =>
+        expect.stringMatching(
+          new RegExp(`^FileSystemException: Cannot ${action} file, path = '${path}' \\(.+\\)$`),
+        );
+      expect(steps).toEqual({
+        before: false,
+        readMissing: error('open', '/velkuro/probe.txt'),
+        afterWrite: [true, 'first text'],
+        // A shorter write replaces the whole file.
+        afterRewrite: 'short',
+        listed: true,
+        afterDelete: false,
+        deleteMissing: error('delete', '/velkuro/probe.txt'),
+        writePicked: error('open', '/picked/1/photo.png'),
+      });
     });
   });
 }
