@@ -4,7 +4,7 @@ import path from 'node:path';
 import { loadCanvasKit } from '../../src/platform/canvasKit';
 import { fixturesDir } from '../browser/browser';
 
-/** A photo on disk for the file input, with its upright size and where its subject and background lie. */
+/** A photo on disk for the file input, with its upright size. */
 export interface RoadPhoto {
   file: string;
   width: number;
