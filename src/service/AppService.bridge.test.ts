@@ -226,6 +226,19 @@ describe('initData', () => {
     ]);
   });
 
+  it.each([
+    ['with its message', new RangeError("Invalid path '/velkuro/../x'"), "Invalid path '/velkuro/../x'"],
+    ['without a message as <null>', new RangeError(), '<null>'],
+  ])('logs an invalid-argument failure %s and finishes', async (_name, failure, text) => {
+    const { service, platform, calls } = await provisioned();
+    platform.memoryFiles.exists = async () => {
+      throw failure;
+    };
+    await service.initData();
+    expect(moduleLoads(calls)).toEqual([]);
+    expect(log.lines).toEqual([`\n*** AppService: _initData: ArgumentError: ${text} ***\n `]);
+  });
+
   it('logs a missing asset as a failure of its own kind and finishes', async () => {
     const { service, platform } = await provisioned();
     platform.memoryAssets.files.delete(MODEL_ASSET);
