@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadCanvasKit } from '../../src/platform/canvasKit';
@@ -9,6 +9,8 @@ export interface RoadPhoto {
   file: string;
   width: number;
   height: number;
+  /** Removes a generated photo's file. */
+  dispose(): void;
 }
 
 const TIGER = { file: 'photo-animal-tiger_1280x1025.jpg', width: 1280, height: 1025 };
@@ -19,7 +21,7 @@ const TIGER = { file: 'photo-animal-tiger_1280x1025.jpg', width: 1280, height: 1
  */
 export async function roadPhoto(): Promise<RoadPhoto> {
   const fixture = path.join(fixturesDir(), TIGER.file);
-  if (existsSync(fixture)) return { ...TIGER, file: fixture };
+  if (existsSync(fixture)) return { ...TIGER, file: fixture, dispose: () => undefined };
   const { width, height } = TIGER;
   const ck = await loadCanvasKit();
   const surface = ck.MakeSurface(width, height);
@@ -48,10 +50,8 @@ export async function roadPhoto(): Promise<RoadPhoto> {
   image.delete();
   surface.delete();
   if (!bytes) throw new Error('Cannot encode the generated photo');
-  const file = path.join(
-    mkdtempSync(path.join(tmpdir(), 'velkuro-photo-')),
-    `generated_${width}x${height}.png`,
-  );
+  const dir = mkdtempSync(path.join(tmpdir(), 'velkuro-photo-'));
+  const file = path.join(dir, `generated_${width}x${height}.png`);
   writeFileSync(file, bytes);
-  return { file, width, height };
+  return { file, width, height, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -207,6 +207,7 @@ export function describeRoad(engineName: EngineName): void {
 
     afterAll(async () => {
       await engine?.stop();
+      photo?.dispose();
     });
 
     beforeEach(() => {
