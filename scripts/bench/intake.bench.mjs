@@ -11,7 +11,7 @@ const WARM_RUNS = 5;
 
 /** Marks, on the page's own clock, when a file was picked and when the editor showed its mask. */
 function installMarks() {
-  const marks = { picked: null, maskShown: null, ready: null };
+  const marks = { picked: null, photoShown: null, maskShown: null, ready: null };
   window.__intakeMarks = marks;
   document.addEventListener(
     'change',
@@ -24,6 +24,10 @@ function installMarks() {
   const check = () => {
     const editor = document.querySelector('[data-testid="editor-screen"]');
     if (!editor || marks.picked === null) return;
+    // The main canvas is mounted once the photo is decoded and accepted, and paints as it mounts.
+    if (marks.photoShown === null && editor.querySelector('[data-testid="main-canvas"]')) {
+      marks.photoShown = performance.now();
+    }
     if (marks.maskShown === null && editor.dataset.mask === 'ready') marks.maskShown = performance.now();
     if (marks.ready === null && editor.dataset.mask === 'ready' && editor.dataset.busy === 'false') {
       marks.ready = performance.now();
@@ -92,14 +96,18 @@ async function pickAndWait(page, photo) {
     { timeout: 30_000 },
   );
   await page.evaluate(() =>
-    Object.assign(window.__intakeMarks, { picked: null, maskShown: null, ready: null }),
+    Object.assign(window.__intakeMarks, { picked: null, photoShown: null, maskShown: null, ready: null }),
   );
   const chooser = page.waitForEvent('filechooser');
   await tapTestId(page, 'choose-photo');
   await (await chooser).setFiles(photo);
   await page.waitForFunction(() => window.__intakeMarks.ready !== null, null, { timeout: 120_000 });
   const marks = await page.evaluate(() => window.__intakeMarks);
-  return { mask: marks.maskShown - marks.picked, ready: marks.ready - marks.picked };
+  return {
+    photo: marks.photoShown - marks.picked,
+    mask: marks.maskShown - marks.picked,
+    ready: marks.ready - marks.picked,
+  };
 }
 
 export default async function () {
@@ -152,6 +160,18 @@ export default async function () {
     median(warm.map((t) => t.mask)),
     'ms',
     note,
+  );
+  report(
+    'intake UI stage: picked to photo on screen under the busy overlay, later photos (median)',
+    median(warm.map((t) => t.photo)),
+    'ms',
+    'the 250 ms page delay, the 500 ms busy pause, reading, decoding, the first paint',
+  );
+  report(
+    'intake UI stage: photo on screen to mask on screen, later photos (median)',
+    median(warm.map((t) => t.mask - t.photo)),
+    'ms',
+    'resampling, the matte, the mask, the repaint',
   );
   report(
     'intake UI: picked 12 MP photo to editor ready (busy over), later photos (median)',

@@ -5,8 +5,7 @@ import Share from '@mui/icons-material/Share';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { Image } from 'canvaskit-wasm';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { PageFrame } from '../../app/PageFrame';
 import { exposeForTests } from '../../app/testHandle';
 import { useScreenState } from '../../app/useScreenState';
@@ -20,11 +19,9 @@ import { MainCanvas } from './MainCanvas';
 import { PreviewImage } from './PreviewImage';
 import { mainPainter, tilePainter } from './painters';
 import { SliderPanelSheet } from './SliderPanelSheet';
-import { containedSize } from './screenCopies';
 import { TileCanvas } from './TileCanvas';
 import type { ToolbarAction } from './ToolbarButton';
 import { TopToolbar } from './TopToolbar';
-import { useElementSize } from './useElementSize';
 import { useScreenCopy } from './useScreenCopy';
 
 const TILE_PROGRESS_BLUE = '#2196F3';
@@ -75,30 +72,15 @@ export function EditorView({ state }: { state: EditorState }) {
   const { ck, busy, toolbarShown, photo, backgroundPhoto } = state;
   const preview = state.resultPng !== null;
 
-  // The canvases paint reduced copies of the photos, at the device pixels they show them at.
-  const pictureRef = useRef<HTMLDivElement>(null);
-  const area = useElementSize(pictureRef);
+  // The tiles paint reduced copies of the photos, at the device pixels of a tile: drawing 12 MP into a
+  // 90 × 90 tile on the CPU would resample the whole photo at every paint. The main canvas paints the
+  // photos themselves: its GPU resamples them far faster than the CPU could make a copy.
   const ratio = window.devicePixelRatio || 1;
-  const areaPixels = area && { width: area.width * ratio, height: area.height * ratio };
-  const mainPhoto = useScreenCopy(ck, photo, 'contain', areaPixels);
-  // The background photo covers the photo's rectangle.
-  const shownPixels =
-    photo && areaPixels && !photo.isDeleted()
-      ? containedSize(photo.width(), photo.height(), areaPixels)
-      : null;
-  const mainBackground = useScreenCopy(ck, backgroundPhoto, 'cover', shownPixels);
-  const tileSide = TILE_PICTURE_SIZE * ratio;
-  const tilePixels = { width: tileSide, height: tileSide };
-  // Reduced again from the main canvas's copy where that still covers a tile: far cheaper than 12 MP.
-  const tileSource = (copy: Image | null, original: Image | null) =>
-    copy && !copy.isDeleted() && Math.min(copy.width(), copy.height()) >= tileSide ? copy : original;
-  const tilePhoto = useScreenCopy(ck, tileSource(mainPhoto, photo), 'cover', tilePixels);
-  const tileBackground = useScreenCopy(ck, tileSource(mainBackground, backgroundPhoto), 'cover', tilePixels);
+  const tilePixels = { width: TILE_PICTURE_SIZE * ratio, height: TILE_PICTURE_SIZE * ratio };
+  const tilePhoto = useScreenCopy(ck, photo, 'cover', tilePixels);
+  const tileBackground = useScreenCopy(ck, backgroundPhoto, 'cover', tilePixels);
 
-  const painter =
-    ck && state.photoReady && photo && area
-      ? mainPainter(ck, state, { photo: mainPhoto, backgroundPhoto: mainBackground })
-      : null;
+  const painter = ck && state.photoReady && photo ? mainPainter(ck, state) : null;
 
   const tilePicture = (id: EffectId) => {
     const tile = ck
@@ -145,7 +127,6 @@ export function EditorView({ state }: { state: EditorState }) {
           }}
         >
           <div
-            ref={pictureRef}
             data-testid="editor-picture"
             onClick={() => state._canvasOnTap()}
             style={{ position: 'absolute', inset: 0 }}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
-import { containedSize, scaledCopy, screenCopySize } from './screenCopies';
+import { scaledCopy, screenCopySize } from './screenCopies';
 
 describe('reduced copies for the screen', () => {
   it.each([
@@ -15,13 +15,6 @@ describe('reduced copies for the screen', () => {
     ['cover', 512, 512, 270, 512, null],
   ] as const)('%s %i × %i into %i × %i', (mode, w, h, boxW, boxH, expected) => {
     expect(screenCopySize(mode, w, h, { width: boxW, height: boxH })).toEqual(expected);
-  });
-
-  it('gives the size a photo is shown at on the main canvas', () => {
-    expect(containedSize(3072, 1780, { width: 1170, height: 2532 })).toEqual({
-      width: 1170,
-      height: (1780 * 1170) / 3072,
-    });
   });
 
   it('reduces an image by averaging its pixels', async () => {

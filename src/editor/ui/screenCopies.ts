@@ -25,12 +25,6 @@ export function screenCopySize(
   return { width: Math.max(1, Math.ceil(width * s)), height: Math.max(1, Math.ceil(height * s)) };
 }
 
-/** The size of an image contained in `box`: what the main canvas shows it at. */
-export function containedSize(width: number, height: number, box: PixelBox): PixelBox {
-  const s = Math.min(box.width / width, box.height / height);
-  return { width: width * s, height: height * s };
-}
-
 /**
  * A reduced copy of an image for the screen, resampled with mipmaps so a large reduction averages
  * instead of skipping pixels. The caller owns the copy and releases it with `delete()`.

@@ -3,10 +3,10 @@ import { useEffect, useMemo } from 'react';
 import { type PixelBox, scaledCopy, screenCopySize } from './screenCopies';
 
 /**
- * The image to paint on a canvas: a copy reduced to what the canvas shows of it (`box` in device
+ * The image to paint on a CPU canvas: a copy reduced to what the canvas shows of it (`box` in device
  * pixels) when the image is larger, else the image itself. A 12 MP photo would otherwise be resampled
- * from full size at every repaint of every tile, and uploaded whole to the GPU for the main canvas.
- * The copy lives as long as its image and box; it is released when either changes and on unmount.
+ * from full size, mipmaps and all, at every repaint of every tile. The copy lives as long as its image
+ * and box; it is released when either changes and on unmount.
  */
 export function useScreenCopy(
   ck: CanvasKit | null,
