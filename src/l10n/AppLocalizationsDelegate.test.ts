@@ -74,6 +74,12 @@ describe('AppLocalizationsDelegate.load', () => {
     const assets = assetsWith({ 'lib/langs/enUS.txt': english });
     let reads = 0;
     const counting = {
+      loadString: (p: string) => {
+        reads++;
+        return assets.loadString(p);
+      },
+      loadBytes: (p: string) => assets.loadBytes(p),
+    };
       ...assets,
       loadString: (p: string) => (reads++, assets.loadString(p)),
       loadBytes: assets.loadBytes,
