@@ -80,10 +80,6 @@ describe('AppLocalizationsDelegate.load', () => {
       },
       loadBytes: (p: string) => assets.loadBytes(p),
     };
-      ...assets,
-      loadString: (p: string) => (reads++, assets.loadString(p)),
-      loadBytes: assets.loadBytes,
-    };
     const cache = new LocalizationCache(new AppLocalizationsDelegate(counting));
     const locale = { languageCode: 'en', countryCode: 'US' };
     const [a, b] = await Promise.all([cache.load(locale), cache.load(locale)]);
