@@ -121,8 +121,21 @@ describe('editor with a 12 MP phone photo and the real model', () => {
   });
 
   it('shows the photo over the checkerboard with the colour panel at opacity 0, tiles and bars in place', async () => {
+    const frames = () =>
+      page.locator('[data-testid^="tile-FX_"]').evaluateAll((tiles) =>
+        tiles.map((tile) => {
+          const label = tile.querySelector('[data-testid="tile-label"]') as HTMLElement;
+          const style = getComputedStyle(label);
+          return [getComputedStyle(tile).borderTopColor, style.color, style.fontWeight].join(' ');
+        }),
+      );
+    const plain = 'rgba(0, 0, 0, 0) rgb(255, 255, 255) 400';
+    // No entry chosen yet: no tile is framed.
+    expect(await frames()).toEqual(Array(7).fill(plain));
     await tap(page, 'tile-FX_COLOR');
-    expect(await page.getByTestId('tile-FX_COLOR').getAttribute('data-selected')).toBe('true');
+    const chosen = await frames();
+    expect(chosen[3]).toBe('rgb(255, 255, 255) rgb(0, 0, 0) 700');
+    expect(chosen.filter((_, i) => i !== 3)).toEqual(Array(6).fill(plain));
     await tap(page, 'tile-FX_COLOR');
     await waitForPanel(page, true);
     const sliders = await page.evaluate(() =>

@@ -60,6 +60,7 @@ export function EffectTile({
         {children}
       </div>
       <div
+        data-testid="tile-label"
         style={{
           height: LABEL_BOX_HEIGHT,
           width: '100%',
