@@ -52,7 +52,8 @@ export function resamplePixels(
     });
     return pixels instanceof Uint8Array ? pixels : pixels ? new Uint8Array(pixels.buffer) : null;
   } finally {
-    surface.delete();
+    // dispose() also frees the pixel memory that MakeSurface allocated; delete() alone leaks it.
+    surface.dispose();
   }
 }
 

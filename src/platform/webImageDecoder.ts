@@ -70,7 +70,7 @@ function fitImage(ck: CanvasKit, image: Image, limits: ImageLimits): Image | nul
     paint.delete();
     return surface.makeImageSnapshot();
   } finally {
-    surface?.delete();
+    surface?.dispose();
     image.delete();
   }
 }
