@@ -1,4 +1,5 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
+import { drawScaled, readRgba } from '../platform/canvasKitPixels';
 import type { EditorState } from './EditorState';
 import { SliderPanel } from './SliderPanel';
 import { maskPixels, thresholdCut } from './threshold';
@@ -29,28 +30,9 @@ export function resamplePixels(
   try {
     const canvas = surface.getCanvas();
     canvas.clear(ck.TRANSPARENT);
-    const paint = new ck.Paint();
-    try {
-      canvas.drawImageRectOptions(
-        photo,
-        ck.XYWHRect(0, 0, photo.width(), photo.height()),
-        ck.XYWHRect(0, 0, width, height),
-        ck.FilterMode.Linear,
-        ck.MipmapMode.Linear,
-        paint,
-      );
-    } finally {
-      paint.delete();
-    }
+    drawScaled(ck, canvas, photo, width, height);
     surface.flush();
-    const pixels = canvas.readPixels(0, 0, {
-      width,
-      height,
-      colorType: ck.ColorType.RGBA_8888,
-      alphaType: ck.AlphaType.Unpremul,
-      colorSpace: ck.ColorSpace.SRGB,
-    });
-    return pixels instanceof Uint8Array ? pixels : pixels ? new Uint8Array(pixels.buffer) : null;
+    return readRgba(ck, canvas, width, height);
   } finally {
     // dispose() also frees the pixel memory that MakeSurface allocated; delete() alone leaks it.
     surface.dispose();

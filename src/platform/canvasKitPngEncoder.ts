@@ -1,21 +1,12 @@
 import { loadCanvasKit } from './canvasKit';
+import { rgbaInfo } from './canvasKitPixels';
 import type { PngEncoder } from './pngEncoder';
 
 /** PNG encoding with CanvasKit's own encoder: for Node and where the browser has no native one. */
 export const canvasKitPngEncoder: PngEncoder = {
   async encode(rgba, width, height) {
     const ck = await loadCanvasKit();
-    const image = ck.MakeImage(
-      {
-        width,
-        height,
-        colorType: ck.ColorType.RGBA_8888,
-        alphaType: ck.AlphaType.Unpremul,
-        colorSpace: ck.ColorSpace.SRGB,
-      },
-      rgba,
-      width * 4,
-    );
+    const image = ck.MakeImage(rgbaInfo(ck, width, height), rgba, width * 4);
     if (!image) throw new Error(`Cannot make a ${width}×${height} image for PNG encoding`);
     try {
       const bytes = image.encodeToBytes(ck.ImageFormat.PNG, 100);

@@ -1,6 +1,7 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { loadCanvasKit } from './canvasKit';
 import { decodeWithCanvasKit } from './canvasKitImageDecoder';
+import { drawScaled, rgbaInfo } from './canvasKitPixels';
 import type { ImageDecoder } from './imageDecoder';
 import { fitWithinLimits, type ImageLimits, imageLimitsFor } from './imageLimits';
 
@@ -34,13 +35,7 @@ function bitmapToImage(ck: CanvasKit, bitmap: ImageBitmap, width: number, height
     ctx.drawImage(bitmap, 0, 0, width, height);
     const pixels = ctx.getImageData(0, 0, width, height);
     return ck.MakeImage(
-      {
-        width,
-        height,
-        colorType: ck.ColorType.RGBA_8888,
-        alphaType: ck.AlphaType.Unpremul,
-        colorSpace: ck.ColorSpace.SRGB,
-      },
+      rgbaInfo(ck, width, height),
       new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength),
       width * 4,
     );
@@ -56,18 +51,7 @@ function fitImage(ck: CanvasKit, image: Image, limits: ImageLimits): Image | nul
   const surface = ck.MakeSurface(width, height);
   try {
     if (!surface) return null;
-    const paint = new ck.Paint();
-    surface
-      .getCanvas()
-      .drawImageRectOptions(
-        image,
-        ck.XYWHRect(0, 0, image.width(), image.height()),
-        ck.XYWHRect(0, 0, width, height),
-        ck.FilterMode.Linear,
-        ck.MipmapMode.Linear,
-        paint,
-      );
-    paint.delete();
+    drawScaled(ck, surface.getCanvas(), image, width, height);
     return surface.makeImageSnapshot();
   } finally {
     surface?.dispose();

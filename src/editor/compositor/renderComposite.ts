@@ -1,4 +1,5 @@
 import type { CanvasKit } from 'canvaskit-wasm';
+import { readRgba } from '../../platform/canvasKitPixels';
 import type { PngEncoder } from '../../platform/pngEncoder';
 import { blurSpec } from '../filters';
 import type { CompositeSource } from './CompositeSource';
@@ -75,14 +76,8 @@ export async function renderComposite(
     paintComposition(ck, canvas, plan);
     target.surface.flush();
     await target.finished();
-    const pixels = canvas.readPixels(0, 0, {
-      width,
-      height,
-      colorType: ck.ColorType.RGBA_8888,
-      alphaType: ck.AlphaType.Unpremul,
-      colorSpace: ck.ColorSpace.SRGB,
-    });
-    if (!(pixels instanceof Uint8Array)) throw new Error('renderComposite: cannot read the rendered pixels');
+    const pixels = readRgba(ck, canvas, width, height);
+    if (!pixels) throw new Error('renderComposite: cannot read the rendered pixels');
     rgba = pixels;
   } finally {
     target.release();
