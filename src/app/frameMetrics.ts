@@ -13,10 +13,6 @@ export function screenWidth(): number {
   return typeof window === 'undefined' ? 390 : columnWidth(window.innerWidth);
 }
 
-export function screenHeight(): number {
-  return typeof window === 'undefined' ? 844 : window.innerHeight;
-}
-
 /** 0xAARRGGBB to a CSS colour. */
 export function cssColor(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;

@@ -6,16 +6,6 @@ export function useScreenState(state: ScreenState): void {
   useSyncExternalStore(state.subscribe, state.getVersion);
 }
 
-/** Runs a listener-based value (animation) into a re-render without going through the screen state. */
-export function useListenable(
-  subscribe: ((listener: () => void) => () => void) | null,
-  getVersion: () => number,
-): void {
-  useSyncExternalStore(subscribe ?? noopSubscribe, getVersion);
-}
-
-const noopSubscribe = () => () => undefined;
-
 /** Marks the state attached while the view is mounted. */
 export function useAttach(state: ScreenState): void {
   useLayoutEffect(() => {
