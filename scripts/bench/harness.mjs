@@ -64,16 +64,21 @@ export async function sharedBrowser() {
   return browser;
 }
 
-/** A phone-sized page of the served app (390×844 at device scale 3, touch). */
-export async function phonePage(url, options = {}) {
+/** A fresh phone (390×844 at device scale 3, touch) in the shared browser. */
+export async function phoneContext(options = {}) {
   const b = await sharedBrowser();
-  const context = await b.newContext({
+  return b.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     locale: options.locale ?? 'en-US',
   });
+}
+
+/** A phone-sized page of the served app. */
+export async function phonePage(url, options = {}) {
+  const context = await phoneContext(options);
   const page = await context.newPage();
   await page.goto(url + (options.path ?? ''));
   return { context, page };

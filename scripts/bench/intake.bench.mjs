@@ -2,7 +2,7 @@
 // headless Chromium on the production build: the time the user waits, fixed pauses included.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { median, report, servedApp, sharedBrowser } from './harness.mjs';
+import { median, phoneContext, report, servedApp, sharedBrowser } from './harness.mjs';
 
 const FIXTURES_DIR = process.env.FIXTURES_DIR ?? '../shared/fixtures';
 const PHOTO = path.join(FIXTURES_DIR, 'photo-animal-dog_4032x3024_exif6.jpg');
@@ -121,14 +121,8 @@ export default async function () {
   const cold = [];
   const warm = [];
   for (let run = 0; run < COLD_RUNS; run++) {
-    const browser = await sharedBrowser();
     // A fresh phone each time: the app starts, provisions its model and this is its first photo.
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext();
     await context.addInitScript(installMarks);
     const page = await context.newPage();
     try {

@@ -3,7 +3,7 @@
 // one slider step at 390×844 logical, device scale 3.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { devServer, median, report, sharedBrowser } from './harness.mjs';
+import { devServer, median, phoneContext, report } from './harness.mjs';
 
 const FIXTURE = 'photo-animal-dog_4032x3024_exif6.jpg';
 const RUNS = Number(process.env.RENDER_RUNS ?? 3);
@@ -12,13 +12,7 @@ const WAYS = (process.env.RENDER_WAYS ?? 'cpu,webgl,canvas2d').split(',');
 
 export default async function renderBench() {
   const url = await devServer();
-  const browser = await sharedBrowser();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext();
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   const fixture = path.join(process.env.FIXTURES_DIR ?? '../shared/fixtures', FIXTURE);

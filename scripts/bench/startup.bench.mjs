@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { median, report, servedApp, sharedBrowser } from './harness.mjs';
+import { median, phoneContext, report, servedApp } from './harness.mjs';
 
 const RUNS = 7;
 
@@ -26,14 +26,8 @@ function observeFirstFrame() {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-async function phoneContext(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+async function observedPhone() {
+  const context = await phoneContext();
   await context.addInitScript(observeFirstFrame);
   return context;
 }
@@ -89,14 +83,13 @@ const kB = (bytes) => bytes / 1024;
 
 export default async function startupBench() {
   const url = await servedApp();
-  const browser = await sharedBrowser();
 
   const cold = [];
   const warm = [];
   const firstPaint = [];
   let heavyBeforeFirstFrame = 0;
   for (let i = 0; i < RUNS; i++) {
-    const context = await phoneContext(browser);
+    const context = await observedPhone();
     const page = await context.newPage();
     await page.goto(url);
     const first = await measure(page);

@@ -1,4 +1,5 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
+import { rgbaInfo } from '../../../platform/canvasKitPixels';
 import type { CompositePainter } from '../CompositePainter';
 
 export type Rgba = [number, number, number, number];
@@ -17,16 +18,6 @@ export class Pixels {
   }
 }
 
-function unpremulInfo(ck: CanvasKit, width: number, height: number) {
-  return {
-    width,
-    height,
-    colorType: ck.ColorType.RGBA_8888,
-    alphaType: ck.AlphaType.Unpremul,
-    colorSpace: ck.ColorSpace.SRGB,
-  };
-}
-
 /** An image whose pixels come from a function of the position. */
 export function makeImage(
   ck: CanvasKit,
@@ -38,7 +29,7 @@ export function makeImage(
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) data.set(colorAt(x, y), (y * width + x) * 4);
   }
-  const image = ck.MakeImage(unpremulInfo(ck, width, height), data, width * 4);
+  const image = ck.MakeImage(rgbaInfo(ck, width, height), data, width * 4);
   if (!image) throw new Error('cannot make test image');
   return image;
 }
@@ -57,7 +48,7 @@ export function makeMask(
 }
 
 export function readImage(ck: CanvasKit, image: Image): Pixels {
-  const data = image.readPixels(0, 0, unpremulInfo(ck, image.width(), image.height()));
+  const data = image.readPixels(0, 0, rgbaInfo(ck, image.width(), image.height()));
   if (!(data instanceof Uint8Array)) throw new Error('cannot read image');
   return new Pixels(image.width(), image.height(), data);
 }
@@ -71,7 +62,7 @@ export function paintPixels(ck: CanvasKit, painter: CompositePainter, width: num
     canvas.clear(ck.TRANSPARENT);
     painter.paintInto(canvas, { width, height });
     surface.flush();
-    const data = canvas.readPixels(0, 0, unpremulInfo(ck, width, height));
+    const data = canvas.readPixels(0, 0, rgbaInfo(ck, width, height));
     if (!(data instanceof Uint8Array)) throw new Error('cannot read surface');
     return new Pixels(width, height, data);
   } finally {
