@@ -5,11 +5,11 @@ import { AppLocalizationsDelegate, LocalizationCache } from '../l10n/AppLocaliza
 import type { Platform } from '../platform/Platform';
 import { AppService } from '../service/AppService';
 import { resolveDeviceLocale } from '../service/locales';
+import { Navigator } from './frame/Navigator';
+import { PageHost } from './frame/PageHost';
+import { StringsContext } from './frame/StringsContext';
+import { buildTheme } from './frame/theme';
 import { LaunchScreen } from './LaunchScreen';
-import { Navigator } from './Navigator';
-import { PageHost } from './PageHost';
-import { StringsContext } from './StringsContext';
-import { buildTheme } from './theme';
 
 function usePrefersDark(): boolean {
   return useSyncExternalStore(

@@ -1,12 +1,12 @@
 import { ButtonBase, CircularProgress } from '@mui/material';
 import { type MouseEvent, useCallback } from 'react';
-import { applyOpacity, useAnimatedRef } from './animatedStyle';
-import { cssColor, screenWidth } from './frameMetrics';
+import { applyOpacity, useAnimatedRef } from './frame/animatedStyle';
+import { cssColor, screenWidth } from './frame/frameMetrics';
+import { PageFrame } from './frame/PageFrame';
+import type { Screen } from './frame/Screen';
+import { useScreenState } from './frame/useScreenState';
 import { BUTTON_HEIGHT, HomeScreenState } from './HomeScreenState';
-import { PageFrame } from './PageFrame';
-import type { Screen } from './Screen';
 import { cssMatrix3d, tiltTransform } from './tiltTransform';
-import { useScreenState } from './useScreenState';
 
 export { HomeScreenState };
 

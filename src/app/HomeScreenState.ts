@@ -1,10 +1,10 @@
 import { EditorScreen } from '../editor/EditorScreen';
 import { debugLog, failureText } from '../platform/debugLog';
-import { AnimationValue } from './AnimationValue';
-import { screenWidth } from './frameMetrics';
+import { AnimationValue } from './frame/AnimationValue';
+import { screenWidth } from './frame/frameMetrics';
+import { ScreenState } from './frame/ScreenState';
+import { delay } from './frame/ticker';
 import { pickGalleryPhoto } from './pickGalleryPhoto';
-import { ScreenState } from './ScreenState';
-import { delay } from './ticker';
 
 const FADE_MS = 1000;
 /** Between the pick and the editor sliding in. */

@@ -1,12 +1,12 @@
 import { useCallback, useRef } from 'react';
-import type { AnimationValue } from './AnimationValue';
-import { applyOpacity, useAnimatedRef } from './animatedStyle';
-import { screenWidth } from './frameMetrics';
+import type { AnimationValue } from './frame/AnimationValue';
+import { applyOpacity, useAnimatedRef } from './frame/animatedStyle';
+import { screenWidth } from './frame/frameMetrics';
+import type { Screen } from './frame/Screen';
+import { exposeForTests } from './frame/testHandle';
+import { useScreenState } from './frame/useScreenState';
 import { LaunchScreenState } from './LaunchScreenState';
 import { LOGO_DESIGN_WIDTH, LogoPainter } from './LogoPainter';
-import type { Screen } from './Screen';
-import { exposeForTests } from './testHandle';
-import { useScreenState } from './useScreenState';
 
 export { LaunchScreenState };
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../platform/debugLog';
 import { fakePlatform } from '../platform/testing/fakePlatform';
 import { AppService } from '../service/AppService';
+import { Navigator } from './frame/Navigator';
 import { HomeScreenState } from './HomeScreenState';
 import { LaunchScreen, type LaunchScreenState } from './LaunchScreen';
-import { Navigator } from './Navigator';
 
 let log: ReturnType<typeof captureDebugLog>;
 

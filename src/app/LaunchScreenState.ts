@@ -1,10 +1,10 @@
 import { debugLog, failureText } from '../platform/debugLog';
-import { AnimationValue } from './AnimationValue';
-import { AsyncLock } from './AsyncLock';
+import { AnimationValue } from './frame/AnimationValue';
+import { AsyncLock } from './frame/AsyncLock';
+import { ScreenState } from './frame/ScreenState';
+import { delay } from './frame/ticker';
 import { HomeScreen } from './HomeScreen';
 import { LOGO_PROGRESS_END } from './LogoPainter';
-import { ScreenState } from './ScreenState';
-import { delay } from './ticker';
 
 /** Before the logo starts to draw. */
 export const LOGO_START_DELAY_MS = 200;

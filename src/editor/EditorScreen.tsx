@@ -1,4 +1,4 @@
-import type { Screen } from '../app/Screen';
+import type { Screen } from '../app/frame/Screen';
 import { EditorState } from './EditorState';
 import { EditorView } from './ui/EditorView';
 

@@ -1,8 +1,8 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
-import { AnimationValue } from '../app/AnimationValue';
+import { AnimationValue } from '../app/frame/AnimationValue';
+import { ScreenState } from '../app/frame/ScreenState';
+import { delay } from '../app/frame/ticker';
 import { pickGalleryPhoto } from '../app/pickGalleryPhoto';
-import { ScreenState } from '../app/ScreenState';
-import { delay } from '../app/ticker';
 import type { GalleryPicker } from '../platform/galleryPicker';
 import type { PlatformKind } from '../platform/platformKind';
 import { appService } from '../service/serviceSlot';

@@ -1,4 +1,4 @@
-import { delay } from '../app/ticker';
+import { delay } from '../app/frame/ticker';
 
 /** One control of an extra row of the panel; the sheet view renders these descriptors. */
 export type PanelItem =

@@ -1,4 +1,4 @@
-import { showMessage } from '../app/ScreenState';
+import { showMessage } from '../app/frame/ScreenState';
 import { loadCanvasKit } from '../platform/canvasKit';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import type { EditorState } from './EditorState';

@@ -1,6 +1,6 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SUCCESS_GREEN } from '../app/ScreenState';
+import { SUCCESS_GREEN } from '../app/frame/ScreenState';
 import { loadCanvasKit } from '../platform/canvasKit';
 import { canvasKitPngEncoder } from '../platform/canvasKitPngEncoder';
 import { captureDebugLog } from '../platform/debugLog';

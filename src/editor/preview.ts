@@ -1,6 +1,6 @@
 import type { CanvasKit } from 'canvaskit-wasm';
-import { screenWidth } from '../app/frameMetrics';
-import { delay } from '../app/ticker';
+import { screenWidth } from '../app/frame/frameMetrics';
+import { delay } from '../app/frame/ticker';
 import type { PngEncoder } from '../platform/pngEncoder';
 import type { CompositeSource } from './compositor/CompositeSource';
 import type { EditorState } from './EditorState';

@@ -1,4 +1,4 @@
-import { SUCCESS_GREEN, showMessage } from '../app/ScreenState';
+import { SUCCESS_GREEN, showMessage } from '../app/frame/ScreenState';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import { FileSystemError } from '../platform/fileSystem';
 import type { EditorState } from './EditorState';

@@ -1,4 +1,4 @@
-import { ArgKeys, JSON_CHANNEL, Methods } from '../service/channel/names';
+import { ArgKeys, JSON_CHANNEL, Methods } from '../channel/names';
 import { type HandlerTable, HostError } from './shared/hostDispatcher';
 
 /** The page's full-screen state as far as the host can change it. */

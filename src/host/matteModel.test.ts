@@ -6,8 +6,8 @@ import path from 'node:path';
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import ort from 'onnxruntime-node';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { ArgKeys } from '../channel/names';
 import { loadCanvasKit } from '../platform/canvasKit';
-import { ArgKeys } from '../service/channel/names';
 import { type MatteEngine, MatteHost } from './shared/matteHost';
 
 const MODEL_FILE = path.resolve('public/lib/assets/module.ptl');

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { createNativeChannels } from '../channel/createNativeChannels';
+import { MissingPluginException, PlatformException } from '../channel/errors';
+import { ArgKeys, BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../channel/names';
+import { StandardMethodCodec } from '../channel/standardMethodCodec';
 import { captureDebugLog } from '../platform/debugLog';
-import { createNativeChannels } from '../service/channel/createNativeChannels';
-import { MissingPluginException, PlatformException } from '../service/channel/errors';
-import { ArgKeys, BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../service/channel/names';
-import { StandardMethodCodec } from '../service/channel/standardMethodCodec';
 import { createMainThreadHandlers, type FullScreenControl } from './mainThreadHandlers';
 import { dispatchCall, type HandlerTable, HostError } from './shared/hostDispatcher';
 import type { FromWorker, ToWorker } from './shared/protocol';

@@ -1,7 +1,7 @@
+import { createNativeChannels } from '../channel/createNativeChannels';
+import { BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../channel/names';
+import type { BinaryMessenger, NativeChannels } from '../channel/types';
 import { debugLog } from '../platform/debugLog';
-import { createNativeChannels } from '../service/channel/createNativeChannels';
-import { BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../service/channel/names';
-import type { BinaryMessenger, NativeChannels } from '../service/channel/types';
 import { mainThreadHandlers } from './mainThreadHandlers';
 import { dispatchCall, type HandlerTable, methodOf } from './shared/hostDispatcher';
 import { type FromWorker, ownBuffer, type ToWorker } from './shared/protocol';

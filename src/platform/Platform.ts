@@ -1,4 +1,4 @@
-import type { NativeChannels } from '../service/channel/types';
+import type { NativeChannels } from '../channel/types';
 import type { Accelerometer } from './accelerometer';
 import type { Assets } from './assets';
 import type { FileSystem } from './fileSystem';

@@ -1,13 +1,13 @@
 import { type FileSystem, FileSystemError } from './fileSystem';
+import { forgetPickedFile, isPickedPath, pickedFile } from './pickedFiles';
 import {
   deleteStoredFile,
   hasStoredFile,
   readStoredFile,
   storedPaths,
   writeStoredFile,
-} from './indexedDbFiles';
-import { splitPath } from './opfsPaths';
-import { forgetPickedFile, isPickedPath, pickedFile } from './pickedFiles';
+} from './shared/indexedDbFiles';
+import { splitPath } from './shared/opfsPaths';
 
 function fsError(action: string, path: string, error: unknown): FileSystemError {
   const reason = error instanceof Error ? error.message || error.name : String(error);

@@ -1,6 +1,6 @@
 import { type FileSystem, FileSystemError } from './fileSystem';
-import { opfsDirectory, opfsFileHandle, splitPath } from './opfsPaths';
 import { forgetPickedFile, isPickedPath, pickedFile } from './pickedFiles';
+import { opfsDirectory, opfsFileHandle, splitPath } from './shared/opfsPaths';
 
 function fsError(action: string, path: string, error: unknown): FileSystemError {
   const reason = error instanceof Error ? error.message || error.name : String(error);

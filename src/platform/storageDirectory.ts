@@ -1,4 +1,4 @@
-import { hasIndexedDb, hasOpfs, openFileDatabase } from './indexedDbFiles';
+import { hasIndexedDb, hasOpfs, openFileDatabase } from './shared/indexedDbFiles';
 
 /** A directory of the app's own storage, known by its absolute path. */
 export interface Directory {

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNativeChannels } from '../channel/createNativeChannels';
+import { JsonMethodCodec } from '../channel/jsonMethodCodec';
+import { BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../channel/names';
+import { StandardMethodCodec } from '../channel/standardMethodCodec';
+import type { BinaryMessenger } from '../channel/types';
 import { dispatchCall, type HandlerTable, HostError } from '../host/shared/hostDispatcher';
 import { captureDebugLog } from '../platform/debugLog';
 import type { SystemOverlay } from '../platform/systemChrome';
 import { fakeChannels, fakePlatform } from '../platform/testing/fakePlatform';
 import { AppService } from './AppService';
-import { createNativeChannels } from './channel/createNativeChannels';
-import { JsonMethodCodec } from './channel/jsonMethodCodec';
-import { BINARY_CHANNEL, JSON_CHANNEL, Methods } from './channel/names';
-import { StandardMethodCodec } from './channel/standardMethodCodec';
-import type { BinaryMessenger } from './channel/types';
 import { MODEL_ASSET, MODEL_MANIFEST_ASSET, sha256Hex } from './modelManifest';
 
 let log = captureDebugLog();

@@ -1,9 +1,9 @@
+import { PlatformException } from '../channel/errors';
+import { ArgKeys, Methods } from '../channel/names';
 import { debugLog, failureMessage, failureText } from '../platform/debugLog';
 import { joinPath } from '../platform/fileSystem';
 import type { Platform } from '../platform/Platform';
 import { type Directory, UnsupportedOperationError } from '../platform/storageDirectory';
-import { PlatformException } from './channel/errors';
-import { ArgKeys, Methods } from './channel/names';
 import { type AppLocale, isSupportedLocale } from './locales';
 import {
   MODEL_ASSET,

@@ -1,9 +1,9 @@
 // Bench page: drives the web host exactly as the app's service does, over both method channels.
 
+import { ArgKeys, Methods } from '../../../src/channel/names';
 import { modelInputSize } from '../../../src/host/shared/mattePipeline';
 import { createWebNativeChannels } from '../../../src/host/webHost';
 import { setDebugLogSink } from '../../../src/platform/debugLog';
-import { ArgKeys, Methods } from '../../../src/service/channel/names';
 
 const channels = createWebNativeChannels();
 const logs: string[] = [];

@@ -1,4 +1,4 @@
-import { channelCodecs } from '../../service/channel/createNativeChannels';
+import { channelCodecs } from '../../channel/createNativeChannels';
 
 /** A failure a host method reports to its caller as an error reply with this code. */
 export class HostError extends Error {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgKeys } from '../../service/channel/names';
+import { ArgKeys } from '../../channel/names';
 import { HostError } from './hostDispatcher';
 import { type MatteEngine, MatteHost, parseMatteRequest } from './matteHost';
 import { axisWeights, MattePipeline, modelInputSize, type Size } from './mattePipeline';

@@ -1,4 +1,4 @@
-import { ArgKeys } from '../../service/channel/names';
+import { ArgKeys } from '../../channel/names';
 import { HostError } from './hostDispatcher';
 import { MattePipeline, modelInputSize, type Size } from './mattePipeline';
 

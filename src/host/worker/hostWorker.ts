@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
-import { hasOpfs, readStoredFile } from '../../platform/indexedDbFiles';
-import { opfsFileHandle } from '../../platform/opfsPaths';
-import { BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../../service/channel/names';
+
+import { BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../../channel/names';
+import { hasOpfs, readStoredFile } from '../../platform/shared/indexedDbFiles';
+import { opfsFileHandle } from '../../platform/shared/opfsPaths';
 import { dispatchCall, type HandlerTable, HostError } from '../shared/hostDispatcher';
 import { MatteHost, parseModulePath } from '../shared/matteHost';
 import { type FromWorker, ownBuffer, type ToWorker } from '../shared/protocol';

@@ -1,6 +1,6 @@
-import { MissingPluginException } from '../../service/channel/errors';
-import { BINARY_CHANNEL, JSON_CHANNEL } from '../../service/channel/names';
-import type { NativeChannels } from '../../service/channel/types';
+import { MissingPluginException } from '../../channel/errors';
+import { BINARY_CHANNEL, JSON_CHANNEL } from '../../channel/names';
+import type { NativeChannels } from '../../channel/types';
 import { MemoryAssets } from '../assets';
 import { MemoryFileSystem } from '../memoryFileSystem';
 import type { Platform } from '../Platform';

@@ -1,6 +1,6 @@
-import type { AppLocalizations } from '../l10n/AppLocalizations';
-import type { AppService } from '../service/AppService';
-import { appService } from '../service/serviceSlot';
+import type { AppLocalizations } from '../../l10n/AppLocalizations';
+import type { AppService } from '../../service/AppService';
+import { appService } from '../../service/serviceSlot';
 import type { AnimationValue } from './AnimationValue';
 import type { Navigator, Route } from './Navigator';
 import type { Screen } from './Screen';
