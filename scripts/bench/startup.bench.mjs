@@ -1,6 +1,7 @@
 // Load time: the first painted frame of the app in headless Chromium on localhost (first visit and a
 // start from the service worker's cache), and the JavaScript and WebAssembly sizes of the build, split
-// into what the first screen loads and what loads later.
+// into what the first screen loads (every JS and CSS file requested until the home screen is shown)
+// and what loads later, the editor's own chunk among it. Sizes in kB of 1000 bytes, as the budget.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -24,6 +25,39 @@ function observeFirstFrame() {
     });
   });
   observer.observe(document, { childList: true, subtree: true });
+}
+
+/** The build's files the page has requested so far, relative to the app's base (`assets/...`). */
+function requestedFiles() {
+  const base = new URL('./', document.baseURI).href;
+  return performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter((name) => name.startsWith(base))
+    .map((name) => name.slice(base.length).split(/[?#]/)[0]);
+}
+
+/**
+ * What the first screen's JavaScript and CSS should be by the build: the scripts, module preloads and
+ * stylesheets of index.html and the chunks they import statically (not the `import()` of lazy ones).
+ */
+function declaredFirstScreen(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const queue = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1],
+  );
+  const found = new Set();
+  while (queue.length > 0) {
+    const file = queue.pop();
+    if (found.has(file)) continue;
+    found.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(path.join(dir, file), 'utf8');
+    for (const m of code.matchAll(/\b(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) {
+      queue.push(path.posix.join(path.posix.dirname(file), m[1]));
+    }
+  }
+  return found;
 }
 
 async function observedPhone() {
@@ -50,16 +84,24 @@ function files(dir, sub = '') {
   return out;
 }
 
-/** The build's files by what loads them; the first screen is what index.html references. */
-function groupsOf(dir) {
-  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const referenced = new Set([...html.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1]));
+const EDITOR_CHUNK = /(?:^|\/)EditorScreen-[^/]*\.js$/;
+const FIRST_SCREEN = 'first screen (JS + CSS)';
+
+/** The runtimes of the model and the painting: off the first screen's path, loaded for or after it. */
+const RUNTIME_GROUPS = [
+  ['CanvasKit', (f) => /canvaskit/.test(f)],
+  ['ONNX Runtime, WASM build', (f) => /ort\.wasm\.bundle|ort-wasm-simd-threaded-/.test(f)],
+  ['ONNX Runtime, WebGPU build', (f) => /ort\.webgpu\.bundle|ort-wasm-simd-threaded\.asyncify/.test(f)],
+  ['host worker', (f) => /hostWorker/.test(f)],
+];
+const isRuntime = (file) => RUNTIME_GROUPS.some(([, test]) => test(file));
+
+/** The build's files by what loads them. */
+function groupsOf(dir, firstScreen) {
   const groups = [
-    ['first screen (JS + CSS)', (f) => referenced.has(f) && /\.(js|css)$/.test(f)],
-    ['CanvasKit', (f) => /canvaskit/.test(f)],
-    ['ONNX Runtime, WASM build', (f) => /ort\.wasm\.bundle|ort-wasm-simd-threaded-/.test(f)],
-    ['ONNX Runtime, WebGPU build', (f) => /ort\.webgpu\.bundle|ort-wasm-simd-threaded\.asyncify/.test(f)],
-    ['host worker', (f) => /hostWorker/.test(f)],
+    [FIRST_SCREEN, (f) => firstScreen.has(f)],
+    ['editor', (f) => EDITOR_CHUNK.test(f)],
+    ...RUNTIME_GROUPS,
     ['service worker', (f) => /^sw\.js$/.test(f)],
     ['other lazy JS', (f) => /\.(js|mjs)$/.test(f)],
     ['model', (f) => /module\.ptl$/.test(f)],
@@ -79,7 +121,23 @@ function groupsOf(dir) {
   return result;
 }
 
-const kB = (bytes) => bytes / 1024;
+const kB = (bytes) => bytes / 1000;
+const FIRST_SCREEN_BUDGET_GZIP_KB = 130;
+
+/**
+ * The first screen's files: the JS and CSS the page has loaded once the home screen is shown (one
+ * first visit), without the model's host worker, which the launch screen starts (a runtime, counted on
+ * its own).
+ */
+async function firstScreenFiles(url) {
+  const context = await phoneContext();
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId('home-screen').waitFor({ timeout: 120_000 });
+  const files = await page.evaluate(requestedFiles);
+  await context.close();
+  return new Set(files.filter((f) => /\.(js|css)$/.test(f) && !isRuntime(f)));
+}
 
 export default async function startupBench() {
   const url = await servedApp();
@@ -117,16 +175,45 @@ export default async function startupBench() {
   );
 
   const dist = path.resolve('dist');
+  const loaded = await firstScreenFiles(url);
+  const declared = declaredFirstScreen(dist);
+  const undeclared = [...loaded].filter((f) => !declared.has(f));
+  const unloaded = [...declared].filter((f) => !loaded.has(f));
+  report(
+    'first screen files loaded but not declared by index.html and its static imports',
+    undeclared.length,
+    '',
+    undeclared.join(', '),
+  );
+  report('first screen files declared but not loaded', unloaded.length, '', unloaded.join(', '));
+  const editorChunks = files(dist).filter((f) => EDITOR_CHUNK.test(f));
+  const editorLoaded = editorChunks.filter((f) => loaded.has(f)).length;
+  report(
+    'editor chunks (EditorScreen-*.js)',
+    editorChunks.length,
+    '',
+    `${editorChunks.length === 1 ? 'the editor is its own chunk' : 'the editor is not one chunk of its own'}; ${editorLoaded} loaded before the home screen`,
+  );
+
   let jsTotal = 0;
   let wasmTotal = 0;
-  for (const [name, sum] of groupsOf(dist)) {
+  for (const [name, sum] of groupsOf(dist, loaded)) {
     if (sum.count === 0) continue;
-    report(`size: ${name}`, kB(sum.raw), 'KiB', `${kB(sum.gzip).toFixed(1)} KiB gzip, ${sum.count} files`);
+    const budget =
+      name === FIRST_SCREEN
+        ? `, budget ${FIRST_SCREEN_BUDGET_GZIP_KB} kB gzip${kB(sum.gzip) > FIRST_SCREEN_BUDGET_GZIP_KB ? ': OVER' : ''}`
+        : '';
+    report(
+      `size: ${name}`,
+      kB(sum.raw),
+      'kB',
+      `${kB(sum.gzip).toFixed(1)} kB gzip, ${sum.count} files${budget}`,
+    );
     if (name !== 'model') {
       wasmTotal += sum.wasm;
       jsTotal += sum.raw - sum.wasm;
     }
   }
-  report('size: all JavaScript and CSS', kB(jsTotal), 'KiB');
-  report('size: all WebAssembly', kB(wasmTotal), 'KiB');
+  report('size: all JavaScript and CSS', kB(jsTotal), 'kB');
+  report('size: all WebAssembly', kB(wasmTotal), 'kB');
 }

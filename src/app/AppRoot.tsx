@@ -7,6 +7,7 @@ import { AppService } from '../service/AppService';
 import { resolveDeviceLocale } from '../service/locales';
 import { Navigator } from './frame/Navigator';
 import { PageHost } from './frame/PageHost';
+import { ServiceContext } from './frame/ServiceContext';
 import { StringsContext } from './frame/StringsContext';
 import { buildTheme } from './frame/theme';
 import { LaunchScreen } from './LaunchScreen';
@@ -76,17 +77,19 @@ export function AppRoot({ platform }: { platform: Platform }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <StringsContext.Provider value={strings}>
-        {themeMode === null ? (
-          <div
-            className="frame-placeholder"
-            data-testid="frame-placeholder"
-            style={{ background: theme.palette.background.default }}
-          />
-        ) : (
-          <PageHost navigator={navigator} />
-        )}
-      </StringsContext.Provider>
+      <ServiceContext.Provider value={service}>
+        <StringsContext.Provider value={strings}>
+          {themeMode === null ? (
+            <div
+              className="frame-placeholder"
+              data-testid="frame-placeholder"
+              style={{ background: theme.palette.background.default }}
+            />
+          ) : (
+            <PageHost navigator={navigator} />
+          )}
+        </StringsContext.Provider>
+      </ServiceContext.Provider>
     </ThemeProvider>
   );
 }

@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EditorScreen } from '../editor/EditorScreen';
+import { type EditorOpening, EditorScreen, maskSizeRangeFor } from '../editor/EditorScreen';
 import type { AccelerometerEvent } from '../platform/accelerometer';
 import { captureDebugLog } from '../platform/debugLog';
+import type { PlatformKind } from '../platform/platformKind';
 import { fakeChannels, fakePlatform } from '../platform/testing/fakePlatform';
 import { AppService } from '../service/AppService';
-import { HomeScreenState } from './HomeScreenState';
+import type { Screen } from './frame/Screen';
+import { ScreenState } from './frame/ScreenState';
+import { delay } from './frame/ticker';
+import { type EditorModule, HomeScreenState } from './HomeScreenState';
 
 let log: ReturnType<typeof captureDebugLog>;
 
@@ -23,7 +27,38 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function home(options: { version?: () => unknown; pick?: () => Promise<string | null> } = {}) {
+class BlankState extends ScreenState {}
+
+const BlankView = () => null;
+
+/** An editor module whose screens only note how they were opened; it loads in `loadMs` or fails. */
+function recordingEditor(options: { loadMs?: number; failure?: Error } = {}) {
+  const openings: EditorOpening[] = [];
+  class RecordingEditorScreen implements Screen {
+    readonly View = BlankView;
+    constructor(opening: EditorOpening) {
+      openings.push(opening);
+    }
+    createState(): ScreenState {
+      return new BlankState();
+    }
+  }
+  const load = vi.fn(async (): Promise<EditorModule> => {
+    if (options.loadMs) await delay(options.loadMs);
+    if (options.failure) throw options.failure;
+    return { EditorScreen: RecordingEditorScreen, maskSizeRangeFor };
+  });
+  return { openings, load };
+}
+
+function home(
+  options: {
+    version?: () => unknown;
+    pick?: () => Promise<string | null>;
+    kind?: PlatformKind;
+    loadEditor?: () => Promise<EditorModule>;
+  } = {},
+) {
   let motion: ((event: AccelerometerEvent) => void) | null = null;
   const unsubscribe = vi.fn();
   const accelerometer = {
@@ -38,12 +73,18 @@ function home(options: { version?: () => unknown; pick?: () => Promise<string | 
   const channels = fakeChannels(
     version ? { json: (method) => (method === 'App_GetVersion' ? version() : null) } : {},
   );
-  new AppService(fakePlatform({ accelerometer, galleryPicker: { pickImage }, channels }));
-  const state = new HomeScreenState();
+  const platform = fakePlatform({
+    kind: options.kind ?? 'other',
+    accelerometer,
+    galleryPicker: { pickImage },
+    channels,
+  });
+  const service = new AppService(platform);
+  const state = new HomeScreenState(options.loadEditor);
   state.initState();
   state._setAttached(true);
   const openPage = vi.spyOn(state, 'openPage').mockResolvedValue(undefined);
-  state.didChangeDependencies(null);
+  state.didChangeDependencies(null, service);
   return {
     state,
     accelerometer,
@@ -97,7 +138,7 @@ describe('HomeScreenState', () => {
     expect(unsubscribe).toHaveBeenCalledOnce();
   });
 
-  it('shrinks the button to a busy circle while picking and opens the editor 250 ms after a pick', async () => {
+  it('shrinks the button to a busy circle while picking and opens the loaded editor 250 ms after a pick', async () => {
     let answer: (path: string | null) => void = () => undefined;
     const { state, openPage } = home({ pick: () => new Promise((resolve) => (answer = resolve)) });
     await vi.advanceTimersByTimeAsync(1100);
@@ -111,10 +152,78 @@ describe('HomeScreenState', () => {
     await vi.advanceTimersByTimeAsync(249);
     expect(openPage).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
+    // The editor's module loads on the real event loop.
+    await vi.waitFor(() => expect(openPage).toHaveBeenCalledOnce());
+    expect(openPage.mock.calls[0][0]).toBeInstanceOf(EditorScreen);
+  });
+
+  it.each([
+    ['other', 768],
+    ['ios', 384],
+  ] as const)(
+    'opens the editor on %s with the photo, mask range %i and a picker for the next photo',
+    async (kind, range) => {
+      const editor = recordingEditor();
+      const paths = ['/picked/1/dog.jpg', '/picked/2/sky.jpg'];
+      const { state, openPage, pickImage } = home({
+        kind,
+        loadEditor: editor.load,
+        pick: async () => paths.shift() ?? null,
+      });
+      await state._choosePhotoOnTap();
+      expect(editor.load).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(250);
+      expect(openPage).toHaveBeenCalledOnce();
+      expect(editor.openings).toHaveLength(1);
+      const [opening] = editor.openings;
+      expect(opening).toMatchObject({ photoPath: '/picked/1/dog.jpg', maskSizeRange: range });
+      await expect(opening.pickPhoto()).resolves.toBe('/picked/2/sky.jpg');
+      expect(pickImage).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it.each([
+    ['in the pause', 100, 250],
+    ['after the pause', 600, 600],
+  ])('opens an editor that loads %s (in %i ms) once both are over, at %i ms', async (_, loadMs, opensAt) => {
+    const editor = recordingEditor({ loadMs });
+    const { state, openPage } = home({ loadEditor: editor.load, pick: async () => '/picked/1/dog.jpg' });
+    await state._choosePhotoOnTap();
+    await vi.advanceTimersByTimeAsync(opensAt - 1);
+    expect(openPage).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     expect(openPage).toHaveBeenCalledOnce();
-    const editor = openPage.mock.calls[0][0] as EditorScreen;
-    expect(editor).toBeInstanceOf(EditorScreen);
-    expect(editor.photoPath).toBe('/picked/1/dog.jpg');
+  });
+
+  it('logs an editor that fails to load, opens nothing, and the next tap picks again', async () => {
+    const editor = recordingEditor({ failure: new TypeError('Failed to fetch dynamically imported module') });
+    const { state, openPage, pickImage } = home({
+      version: () => ({ sAppVersion: '1.2.3' }),
+      loadEditor: editor.load,
+      pick: async () => '/picked/1/dog.jpg',
+    });
+    await vi.advanceTimersByTimeAsync(1100);
+    await state._choosePhotoOnTap();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(openPage).not.toHaveBeenCalled();
+    expect(log.lines).toEqual([
+      '\n*** HomeScreen: _choosePhotoOnTap: Exception ***\nTypeError: Failed to fetch dynamically imported module\n ',
+    ]);
+    expect(state.busy).toBe(false);
+    expect(state.buttonWidth).toBe(300);
+    await state._choosePhotoOnTap();
+    expect(pickImage).toHaveBeenCalledTimes(2);
+    expect(editor.load).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens no editor once the home page has gone before the pause is over', async () => {
+    const editor = recordingEditor();
+    const { state, openPage } = home({ loadEditor: editor.load, pick: async () => '/picked/1/dog.jpg' });
+    await state._choosePhotoOnTap();
+    state._setAttached(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(openPage).not.toHaveBeenCalled();
+    expect(editor.openings).toHaveLength(0);
   });
 
   it.each([

@@ -1,7 +1,10 @@
-import { EditorScreen } from '../editor/EditorScreen';
+import type { EditorOpening } from '../editor/EditorScreen';
 import { debugLog, failureText } from '../platform/debugLog';
+import type { PlatformKind } from '../platform/platformKind';
+import type { AppService } from '../service/AppService';
 import { AnimationValue } from './frame/AnimationValue';
 import { screenWidth } from './frame/frameMetrics';
+import type { Screen } from './frame/Screen';
 import { ScreenState } from './frame/ScreenState';
 import { delay } from './frame/ticker';
 import { pickGalleryPhoto } from './pickGalleryPhoto';
@@ -13,6 +16,17 @@ export const EDITOR_OPEN_DELAY_MS = 250;
 export const BUTTON_HEIGHT = 55;
 /** Screen width minus the button's full width. */
 const BUTTON_INSET = 100;
+
+/** What the home screen takes from the editor's module. */
+export interface EditorModule {
+  EditorScreen: new (opening: EditorOpening) => Screen;
+  maskSizeRangeFor(kind: PlatformKind): number;
+}
+
+/** The editor is a chunk of its own, loaded after a pick, so the first screen does not wait for it. */
+export function loadEditorModule(): Promise<EditorModule> {
+  return import('../editor/EditorScreen');
+}
 
 export interface Tilt {
   readonly x: number;
@@ -33,6 +47,10 @@ export class HomeScreenState extends ScreenState {
 
   private readonly _tiltListeners = new Set<() => void>();
   private _motionPermissionAsked = false;
+
+  constructor(private readonly _loadEditor: () => Promise<EditorModule> = loadEditorModule) {
+    super();
+  }
 
   override initState(): void {
     this.mainAnimation = new AnimationValue({ duration: FADE_MS });
@@ -87,23 +105,41 @@ export class HomeScreenState extends ScreenState {
   }
 
   async _choosePhotoOnTap(): Promise<void> {
-    if (this.busy) return;
+    const service = this.service;
+    if (this.busy || service === null) return;
     this.buttonWidth = BUTTON_HEIGHT;
     this.setBusy(true);
     try {
-      const path = await pickGalleryPhoto(this.service);
-      if (path !== null) {
-        void delay(EDITOR_OPEN_DELAY_MS).then(() => {
-          if (this.attached) void this.openPage(new EditorScreen(path));
-        });
-      }
+      const path = await pickGalleryPhoto(service);
+      if (path !== null) void this._openEditor(service, path);
     } catch (error) {
       // A picker that fails is a pick without a photo; the button comes back either way.
-      debugLog(`\n*** HomeScreen: _choosePhotoOnTap: Exception ***\n${failureText(error)}\n `);
+      this._logChooseFailure(error);
     } finally {
       this.buttonWidth = screenWidth() - BUTTON_INSET;
       this.setBusy(false);
     }
+  }
+
+  /** The editor's code loads during the pause before it slides in; it opens when both are over. */
+  private async _openEditor(service: AppService, photoPath: string): Promise<void> {
+    try {
+      const [editor] = await Promise.all([this._loadEditor(), delay(EDITOR_OPEN_DELAY_MS)]);
+      if (!this.attached) return;
+      const opening: EditorOpening = {
+        photoPath,
+        maskSizeRange: editor.maskSizeRangeFor(service.platform.kind),
+        pickPhoto: () => pickGalleryPhoto(service),
+      };
+      void this.openPage(new editor.EditorScreen(opening));
+    } catch (error) {
+      // An editor that cannot load (offline without the chunk cached) leaves the user on this screen.
+      this._logChooseFailure(error);
+    }
+  }
+
+  private _logChooseFailure(error: unknown): void {
+    debugLog(`\n*** HomeScreen: _choosePhotoOnTap: Exception ***\n${failureText(error)}\n `);
   }
 
   override dispose(): void {

@@ -43,7 +43,7 @@ function launch(options: { initData?: () => Promise<void> } = {}) {
   navigator.setInitial(new LaunchScreen());
   const state = navigator.routes[0].state as LaunchScreenState;
   state._setAttached(true);
-  state.didChangeDependencies(null);
+  state.didChangeDependencies(null, service);
   const home = () => navigator.routes.find((r) => r.state instanceof HomeScreenState);
   const fadingOut = () => state.mainAnimation?.status === 'reverse';
   return {
@@ -121,8 +121,8 @@ describe('LaunchScreenState', () => {
 
   it('starts initData once however often the dependency step runs', async () => {
     const screen = launch();
-    screen.state.didChangeDependencies(null);
-    screen.state.didChangeDependencies(null);
+    screen.state.didChangeDependencies(null, screen.service);
+    screen.state.didChangeDependencies(null, screen.service);
     await vi.advanceTimersByTimeAsync(10);
     expect(screen.initData).toHaveBeenCalledOnce();
   });

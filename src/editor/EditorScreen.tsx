@@ -1,16 +1,16 @@
 import type { Screen } from '../app/frame/Screen';
-import { EditorState } from './EditorState';
+import { type EditorOpening, EditorState, maskSizeRangeFor } from './EditorState';
 import { EditorView } from './ui/EditorView';
 
-export { EditorState };
+export { type EditorOpening, EditorState, maskSizeRangeFor };
 
 /** The editing screen for one picked photo. */
 export class EditorScreen implements Screen<EditorState> {
   readonly View = EditorView;
 
-  constructor(readonly photoPath: string) {}
+  constructor(readonly opening: EditorOpening) {}
 
   createState(): EditorState {
-    return new EditorState(this.photoPath);
+    return new EditorState(this.opening);
   }
 }

@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../platform/testing/fakePlatform';
 import { AppService } from '../service/AppService';
-import { EditorState } from './EditorState';
+import { EditorState, maskSizeRangeFor } from './EditorState';
 import { advance } from './testing/editorHarness';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  new AppService(fakePlatform());
 });
 afterEach(() => vi.useRealTimers());
 
 function editor(): EditorState {
-  const state = new EditorState('');
+  const state = new EditorState({ photoPath: '', maskSizeRange: 768, pickPhoto: async () => null });
   state.initState();
   state._setAttached(true);
-  state.didChangeDependencies(null);
+  state.didChangeDependencies(null, new AppService(fakePlatform()));
   return state;
 }
 
@@ -116,7 +115,9 @@ describe('EditorState', () => {
     const close = vi.spyOn(e, 'closePage');
     e.backOnTap();
     expect(close).toHaveBeenCalledTimes(1);
-    new AppService(fakePlatform({ kind: 'ios' }));
-    expect(new EditorState('x').maskSizeRange).toBe(384);
+    expect(maskSizeRangeFor('ios')).toBe(384);
+    expect(maskSizeRangeFor('other')).toBe(768);
+    const opening = { photoPath: 'x', maskSizeRange: maskSizeRangeFor('ios'), pickPhoto: async () => null };
+    expect(new EditorState(opening).maskSizeRange).toBe(384);
   });
 });

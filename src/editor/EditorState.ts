@@ -2,10 +2,8 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { AnimationValue } from '../app/frame/AnimationValue';
 import { ScreenState } from '../app/frame/ScreenState';
 import { delay } from '../app/frame/ticker';
-import { pickGalleryPhoto } from '../app/pickGalleryPhoto';
 import type { GalleryPicker } from '../platform/galleryPicker';
 import type { PlatformKind } from '../platform/platformKind';
-import { appService } from '../service/serviceSlot';
 import type { CompositeSource } from './compositor/CompositeSource';
 import type { EffectId } from './EffectId';
 import { _adjustOnTap, onEffectTap } from './effects';
@@ -26,12 +24,13 @@ export function maskSizeRangeFor(kind: PlatformKind): number {
   return kind === 'ios' ? 384 : 768;
 }
 
-function currentPlatformKind(): PlatformKind {
-  try {
-    return appService().platform.kind;
-  } catch {
-    return 'other';
-  }
+/** What the editor is opened with. */
+export interface EditorOpening {
+  readonly photoPath: string;
+  /** See `maskSizeRangeFor`. */
+  readonly maskSizeRange: number;
+  /** Picks another photo from the gallery (the background photo): its path, or null when cancelled. */
+  readonly pickPhoto: () => Promise<string | null>;
 }
 
 /**
@@ -125,9 +124,14 @@ export class EditorState extends ScreenState implements CompositeSource {
   /** The mask work now running; refinements wait for each other. */
   _maskWork: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly photoPath: string) {
+  readonly photoPath: string;
+  private readonly _pickPhoto: () => Promise<string | null>;
+
+  constructor(opening: EditorOpening) {
     super();
-    this.maskSizeRange = maskSizeRangeFor(currentPlatformKind());
+    this.photoPath = opening.photoPath;
+    this.maskSizeRange = opening.maskSizeRange;
+    this._pickPhoto = opening.pickPhoto;
   }
 
   /** The busy pulse, 0..1 once per second while busy; views listen to it directly. */
@@ -265,7 +269,7 @@ export class EditorState extends ScreenState implements CompositeSource {
   // ---- lifecycle ----
 
   private _pickImage(): Promise<string | null> {
-    return this.service ? pickGalleryPhoto(this.service) : Promise.resolve(null);
+    return this._pickPhoto();
   }
 
   /** The page has gone: releases every image the editor owns. */

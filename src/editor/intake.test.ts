@@ -122,7 +122,7 @@ describe('photo intake', () => {
     const t = await openEditor({ photo: await makePhoto(600, 800) });
     expect(t.editor.busy).toBe(true);
     expect(t.editor.dataStarted).toBe(true);
-    t.editor.didChangeDependencies(null);
+    t.editor.didChangeDependencies(null, t.service);
     await until(() => !t.editor.busy);
     expect(t.matteCalls.length).toBe(1);
 

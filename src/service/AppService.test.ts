@@ -4,7 +4,6 @@ import type { Preferences } from '../platform/preferences';
 import { UnsupportedOperationError } from '../platform/storageDirectory';
 import { fakePlatform } from '../platform/testing/fakePlatform';
 import { AppService, PREF_LANGUAGE } from './AppService';
-import { appService } from './serviceSlot';
 
 let log = captureDebugLog();
 afterEach(() => {
@@ -87,11 +86,6 @@ describe('loadSettings', () => {
     await service.loadSettings();
     expect(service._themeMode).toBeNull();
     expect(log.lines).toEqual(['\n*** AppService: loadSettings: Exception ***\nError: storage blocked\n ']);
-  });
-
-  it('registers the one service in the process-wide slot', () => {
-    const service = new AppService(fakePlatform());
-    expect(appService()).toBe(service);
   });
 });
 

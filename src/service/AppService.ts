@@ -13,7 +13,6 @@ import {
   matchesManifest,
   parseModelManifest,
 } from './modelManifest';
-import { registerAppService } from './serviceSlot';
 
 export type ThemeMode = 'dark' | 'light';
 
@@ -35,9 +34,7 @@ export class AppService {
 
   private readonly _rebuildListeners = new Set<() => void>();
 
-  constructor(readonly platform: Platform) {
-    registerAppService(this);
-  }
+  constructor(readonly platform: Platform) {}
 
   // ---- frame ----
 

@@ -1,6 +1,7 @@
 // Bench page: the editor's intake on the real web platform and host, without the editor's view.
 
-import { EditorState } from '../../../src/editor/EditorState';
+import { pickGalleryPhoto } from '../../../src/app/pickGalleryPhoto';
+import { EditorState, maskSizeRangeFor } from '../../../src/editor/EditorState';
 import { resamplePixels } from '../../../src/editor/mask';
 import { AppLocalizations } from '../../../src/l10n/AppLocalizations';
 import { loadCanvasKit } from '../../../src/platform/canvasKit';
@@ -40,10 +41,14 @@ const bench = {
     const blob = url ? await (await fetch(url)).blob() : await generatedPhoto(4032, 3024);
     const path = registerPickedFile(new File([blob], 'photo.jpg', { type: 'image/jpeg' }));
     const started = performance.now();
-    const editor = new EditorState(path);
+    const editor = new EditorState({
+      photoPath: path,
+      maskSizeRange: maskSizeRangeFor(service.platform.kind),
+      pickPhoto: () => pickGalleryPhoto(service),
+    });
     editor.initState();
     editor._setAttached(true);
-    editor.didChangeDependencies(new AppLocalizations(new Map()));
+    editor.didChangeDependencies(new AppLocalizations(new Map()), service);
     await new Promise<void>((resolve, reject) => {
       const unsubscribe = editor.subscribe(() => {
         if (editor.toolbarShown || editor.banner) {

@@ -1,16 +1,18 @@
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import type { Navigator, Route } from './Navigator';
 import { TRANSITION_MS } from './Navigator';
+import { useService } from './ServiceContext';
 import { useStrings } from './StringsContext';
 import { useAttach } from './useScreenState';
 
 function RouteView({ route }: { route: Route }) {
   const strings = useStrings();
+  const service = useService();
   const { state, screen } = route;
   useAttach(state);
   useLayoutEffect(() => {
-    state.didChangeDependencies(strings);
-  }, [state, strings]);
+    state.didChangeDependencies(strings, service);
+  }, [state, strings, service]);
   const View = screen.View;
   const exiting = route.phase === 'exiting';
   const animation =

@@ -44,30 +44,36 @@ function fakeHistory() {
   };
 }
 
+let service: AppService;
+
 beforeEach(() => {
   vi.useFakeTimers();
-  new AppService(fakePlatform());
+  service = new AppService(fakePlatform());
 });
 afterEach(() => vi.useRealTimers());
 
 describe('ScreenState', () => {
   it('starts the work of dataInit once however often the dependency step runs', () => {
     const s = new CountingState();
-    for (let i = 0; i < 3; i++) s.didChangeDependencies(null);
+    for (let i = 0; i < 3; i++) s.didChangeDependencies(null, service);
     expect(s.work).toBe(1);
   });
 
-  it('keeps the first string table it was given', () => {
+  it('has no service before the dependency step, then keeps the first string table and service it was given', () => {
     const s = new CountingState();
-    s.didChangeDependencies(null);
+    expect(s.service).toBeNull();
+    s.didChangeDependencies(null, service);
+    expect(s.service).toBe(service);
     const table = { lookup: (k: string) => k } as never;
-    s.didChangeDependencies(table);
-    s.didChangeDependencies({ lookup: () => 'other' } as never);
+    s.didChangeDependencies(table, new AppService(fakePlatform()));
+    s.didChangeDependencies({ lookup: () => 'other' } as never, new AppService(fakePlatform()));
     expect(s.strings).toBe(table);
+    expect(s.service).toBe(service);
   });
 
   it('refresh rebuilds while attached and does nothing once the page has gone', () => {
     const s = new CountingState();
+    s.didChangeDependencies(null, service);
     const listener = vi.fn();
     s.subscribe(listener);
     s._setAttached(true);

@@ -1,6 +1,5 @@
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { AppService } from '../../service/AppService';
-import { appService } from '../../service/serviceSlot';
 import type { AnimationValue } from './AnimationValue';
 import type { Navigator, Route } from './Navigator';
 import type { Screen } from './Screen';
@@ -52,12 +51,13 @@ export abstract class ScreenState {
   initState(): void {}
 
   /**
-   * The dependency step: runs when the page is attached and whenever the string table changes.
-   * Starts `dataInit` every time; each screen's `dataInit` guards its own work with `dataStarted`.
+   * The dependency step: runs when the page is attached and whenever the string table changes, with the
+   * frame's string table and service. Starts `dataInit` every time; each screen's `dataInit` guards its
+   * own work with `dataStarted`.
    */
-  didChangeDependencies(strings: AppLocalizations | null): void {
+  didChangeDependencies(strings: AppLocalizations | null, service: AppService): void {
     if (this.strings === null) this.strings = strings;
-    if (this.service === null) this.service = appService();
+    if (this.service === null) this.service = service;
     void this.dataInit();
   }
 

@@ -13,7 +13,7 @@ import { canvasKitImageDecoder } from '../../platform/canvasKitImageDecoder';
 import type { Platform } from '../../platform/Platform';
 import { fakeChannels, fakePlatform } from '../../platform/testing/fakePlatform';
 import { AppService } from '../../service/AppService';
-import { EditorState } from '../EditorState';
+import { EditorState, maskSizeRangeFor } from '../EditorState';
 
 let fullBuild: Promise<CanvasKit> | null = null;
 
@@ -156,7 +156,11 @@ export async function openEditor(options: HarnessOptions = {}): Promise<EditorHa
   let editor: EditorState | null = null;
   void navigator.push({
     createState: () => {
-      editor = new EditorState(photoPath);
+      editor = new EditorState({
+        photoPath,
+        maskSizeRange: maskSizeRangeFor(platform.kind),
+        pickPhoto: () => platform.galleryPicker.pickImage(),
+      });
       return editor;
     },
     View: () => null,
@@ -176,7 +180,7 @@ export async function openEditor(options: HarnessOptions = {}): Promise<EditorHa
     });
   }
   state._setAttached(true);
-  state.didChangeDependencies(new AppLocalizations(new Map(Object.entries(options.strings ?? {}))));
+  state.didChangeDependencies(new AppLocalizations(new Map(Object.entries(options.strings ?? {}))), service);
   return {
     ck,
     editor: state,
