@@ -6,6 +6,8 @@ import { StandardMethodCodec } from '../channel/standardMethodCodec';
 import type { BinaryMessenger } from '../channel/types';
 import { createMainThreadHandlers } from '../host/mainThreadHandlers';
 import { dispatchCall, type HandlerTable, HostError } from '../host/shared/hostDispatcher';
+import { type MatteEngine, MatteHost } from '../host/shared/matteHost';
+import { createWorkerHandlers } from '../host/shared/workerHandlers';
 import { captureDebugLog } from '../platform/debugLog';
 import type { SystemOverlay } from '../platform/systemChrome';
 import { fakeChannels, fakePlatform } from '../platform/testing/fakePlatform';
@@ -346,16 +348,30 @@ describe('the bytes on the wire', () => {
   const pixels = Uint8Array.from({ length: 32 * 32 * 4 }, (_, i) => i & 0xff);
   const matte = Uint8Array.from({ length: 32 * 32 }, (_, i) => (i * 7) & 0xff);
 
-  /** The service over the app's main-thread handlers and a matte handler, recording both directions. */
+  /** The service over the app's own host handlers (the worker's with a stand-in engine), both ways recorded. */
   function recordedService() {
     const sent: [string, number[]][] = [];
     const received: [string, number[]][] = [];
+    const mainThread = createMainThreadHandlers('1.2.3', {
+      isFullScreen: () => true,
+      enter: async () => {},
+      exit: async () => {},
+    });
+    const engine: MatteEngine = {
+      mode: 'webgpu',
+      run: async () => new Float32Array(0),
+      release: async () => {},
+    };
+    const times = [0, 812];
+    const worker = createWorkerHandlers({
+      host: new MatteHost(async () => engine),
+      readModel: async () => new Uint8Array(1),
+      log: () => {},
+      now: () => times.shift() ?? 0,
+    });
     const handlers: HandlerTable = {
-      ...createMainThreadHandlers('1.2.3', {
-        isFullScreen: () => true,
-        enter: async () => {},
-        exit: async () => {},
-      }),
+      [JSON_CHANNEL]: { ...mainThread[JSON_CHANNEL], ...worker[JSON_CHANNEL] },
+      // The real matte needs the model; its reply's encoding is what counts here.
       [BINARY_CHANNEL]: { [Methods.createMatte]: () => matte },
     };
     const messenger: BinaryMessenger = {
@@ -409,12 +425,13 @@ describe('the bytes on the wire', () => {
     expect(received).toEqual([reply]);
   });
 
-  it('PT_ModuleLoad: the call with the stored model path', async () => {
-    const { service, platform, sent } = recordedService();
+  it('PT_ModuleLoad: the call with the stored model path and its reply', async () => {
+    const { service, platform, sent, received } = recordedService();
     platform.memoryAssets.files.set(MODEL_ASSET, Uint8Array.from([1, 2, 3]));
     await service.initData();
     expect(sent).toEqual([
       [JSON_CHANNEL, utf8('{"method":"PT_ModuleLoad","args":{"sPath":"/velkuro/module.ptl"}}')],
     ]);
+    expect(received).toEqual([[JSON_CHANNEL, utf8('[{"sMode":"webgpu","iLoadMs":812}]')]]);
   });
 });
