@@ -39,6 +39,15 @@ export interface MatteFields {
 
 export type MatteArgs = KeyedMap<MatteFields>;
 
+/** The arguments of "PT_CreateMatte", in their wire order. */
+export function matteArgs(pixels: Uint8Array, height: number, width: number): MatteArgs {
+  return new Map<keyof MatteFields, MatteFields[keyof MatteFields]>([
+    [ArgKeys.data, pixels],
+    [ArgKeys.height, height],
+    [ArgKeys.width, width],
+  ]);
+}
+
 /** Every host method: the channel it goes over, its arguments and the result of a success reply. */
 export interface MethodSpecs {
   [Methods.getVersion]: { channel: typeof JSON_CHANNEL; args: null; result: AppVersionReply };
@@ -55,6 +64,8 @@ export type ResultOf<M extends MethodName> = MethodSpecs[M]['result'];
 export type MethodsOn<C extends ChannelName> = {
   [M in MethodName]: MethodSpecs[M]['channel'] extends C ? M : never;
 }[MethodName];
+
+export type JsonMethodName = MethodsOn<typeof JSON_CHANNEL>;
 
 /** The channel of each method at run time, held to the table above by the compiler. */
 export const methodChannels: { readonly [M in MethodName]: MethodSpecs[M]['channel'] } = {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNativeChannels } from '../channel/createNativeChannels';
 import { JsonMethodCodec } from '../channel/jsonMethodCodec';
+import type { MatteArgs } from '../channel/methods';
 import { BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../channel/names';
 import { StandardMethodCodec } from '../channel/standardMethodCodec';
 import type { BinaryMessenger } from '../channel/types';
@@ -104,7 +105,7 @@ describe('_callMethodJson and _callMethodBinary', () => {
     const { service, calls } = serviceWith({
       [BINARY_CHANNEL]: { [Methods.createMatte]: () => Uint8Array.from([7]) },
     });
-    const args = new Map<string, unknown>([['aData', Uint8Array.from([1, 2, 3, 4])]]);
+    const args: MatteArgs = new Map([['aData', Uint8Array.from([1, 2, 3, 4])]]);
     expect(await service._callMethodBinary(args)).toEqual(Uint8Array.from([7]));
     expect(calls).toEqual([{ channel: BINARY_CHANNEL, method: Methods.createMatte, args }]);
   });
