@@ -1,4 +1,4 @@
-import type { FullScreenReply } from '../channel/methods';
+import type { FullScreenArgs, FullScreenReply, Received } from '../channel/methods';
 import { ArgKeys, JSON_CHANNEL, Methods } from '../channel/names';
 import { HostError, type HostHandlers } from './shared/hostDispatcher';
 
@@ -25,7 +25,7 @@ export const documentFullScreen: FullScreenControl = {
 
 /** "App_SetFullScreen": switches where the browser allows it; bResult says whether the state now holds. */
 export async function setFullScreen(control: FullScreenControl, args: unknown): Promise<FullScreenReply> {
-  const enable = (args as Record<string, unknown> | null)?.[ArgKeys.enable];
+  const enable = (args as Received<FullScreenArgs> | null)?.[ArgKeys.enable];
   if (typeof enable !== 'boolean') throw new HostError('ARGUMENT', `${ArgKeys.enable} must be a boolean`);
   if (control.isFullScreen() !== enable) {
     try {
