@@ -12,10 +12,13 @@ function sourceFiles(folder: string): string[] {
     .map((file) => path.join(folder, file));
 }
 
-/** The folders under src that a file's relative imports (static, dynamic and re-exports) reach. */
+/** A relative module specifier after `from`, `import` or `import(`: static, dynamic and re-exports. */
+const RELATIVE_IMPORT = /(?:\bfrom\s*|\bimport\s*\(?\s*)['"](\.[^'"]+)['"]/g;
+
+/** The paths under src that a file's relative imports reach. */
 function importedFolders(file: string): string[] {
   const text = readFileSync(path.join(SRC, file), 'utf8');
-  const specifiers = [...text.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)['"](\.[^'"]+)['"]/g)].map((m) => m[1]);
+  const specifiers = [...text.matchAll(RELATIVE_IMPORT)].map((m) => m[1]);
   return specifiers.map((specifier) => path.relative(SRC, path.resolve(SRC, path.dirname(file), specifier)));
 }
 
