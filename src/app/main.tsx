@@ -1,11 +1,14 @@
 import { createRoot } from 'react-dom/client';
+import { createWebNativeChannels } from '../host/webHost';
+import { debugLog } from '../platform/debugLog';
 import { createWebPlatform } from '../platform/webPlatform';
 import { AppRoot } from './AppRoot';
 import { registerServiceWorker } from './registerServiceWorker';
 
 /** Start-up: hide the system bars, ask for portrait, then run the root. */
 async function start(): Promise<void> {
-  const platform = createWebPlatform();
+  // The host is created here, the one place that knows it; everything else reaches it through channels.
+  const platform = createWebPlatform(createWebNativeChannels(debugLog));
   await platform.systemChrome.setEnabledOverlays([]);
   await platform.systemChrome.setPreferredOrientationPortraitUp();
   const root = document.getElementById('root');

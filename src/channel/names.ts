@@ -9,6 +9,7 @@ export const Methods = {
   createMatte: 'PT_CreateMatte',
 } as const;
 
+/** Keys of the methods' arguments and replies; the first letter gives the value's type. */
 export const ArgKeys = {
   appVersion: 'sAppVersion',
   enable: 'bEnable',
@@ -17,4 +18,6 @@ export const ArgKeys = {
   data: 'aData',
   height: 'iHeight',
   width: 'iWidth',
+  mode: 'sMode',
+  loadMs: 'iLoadMs',
 } as const;

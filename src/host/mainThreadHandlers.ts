@@ -1,5 +1,6 @@
+import type { FullScreenArgs, FullScreenReply, Received } from '../channel/methods';
 import { ArgKeys, JSON_CHANNEL, Methods } from '../channel/names';
-import { type HandlerTable, HostError } from './shared/hostDispatcher';
+import { HostError, type HostHandlers } from './shared/hostDispatcher';
 
 /** The page's full-screen state as far as the host can change it. */
 export interface FullScreenControl {
@@ -23,11 +24,8 @@ export const documentFullScreen: FullScreenControl = {
 };
 
 /** "App_SetFullScreen": switches where the browser allows it; bResult says whether the state now holds. */
-export async function setFullScreen(
-  control: FullScreenControl,
-  args: unknown,
-): Promise<{ bResult: boolean }> {
-  const enable = (args as Record<string, unknown> | null)?.[ArgKeys.enable];
+export async function setFullScreen(control: FullScreenControl, args: unknown): Promise<FullScreenReply> {
+  const enable = (args as Received<FullScreenArgs> | null)?.[ArgKeys.enable];
   if (typeof enable !== 'boolean') throw new HostError('ARGUMENT', `${ArgKeys.enable} must be a boolean`);
   if (control.isFullScreen() !== enable) {
     try {
@@ -36,10 +34,10 @@ export async function setFullScreen(
       // Refused without a user gesture or on desktop: the answer says it did not take effect.
     }
   }
-  return { [ArgKeys.result]: control.isFullScreen() === enable } as { bResult: boolean };
+  return { [ArgKeys.result]: control.isFullScreen() === enable };
 }
 
-export function createMainThreadHandlers(version: string, fullScreen: FullScreenControl): HandlerTable {
+export function createMainThreadHandlers(version: string, fullScreen: FullScreenControl): HostHandlers {
   return {
     [JSON_CHANNEL]: {
       [Methods.getVersion]: () => ({ [ArgKeys.appVersion]: version }),
@@ -48,4 +46,4 @@ export function createMainThreadHandlers(version: string, fullScreen: FullScreen
   };
 }
 
-export const mainThreadHandlers: HandlerTable = createMainThreadHandlers(__APP_VERSION__, documentFullScreen);
+export const mainThreadHandlers: HostHandlers = createMainThreadHandlers(__APP_VERSION__, documentFullScreen);

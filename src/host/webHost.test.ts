@@ -3,7 +3,6 @@ import { createNativeChannels } from '../channel/createNativeChannels';
 import { MissingPluginException, PlatformException } from '../channel/errors';
 import { ArgKeys, BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../channel/names';
 import { StandardMethodCodec } from '../channel/standardMethodCodec';
-import { captureDebugLog } from '../platform/debugLog';
 import { createMainThreadHandlers, type FullScreenControl } from './mainThreadHandlers';
 import { dispatchCall, type HandlerTable, HostError } from './shared/hostDispatcher';
 import type { FromWorker, ToWorker } from './shared/protocol';
@@ -64,16 +63,18 @@ class FakeWorker {
 
 function webHost(options: { fullScreen?: FullScreenControl; worker?: HandlerTable } = {}) {
   const workers: FakeWorker[] = [];
-  const messenger = new WebHostMessenger(
-    createMainThreadHandlers('1.2.3', options.fullScreen ?? fakeFullScreen(true)),
-    () => {
+  const logged: string[] = [];
+  const messenger = new WebHostMessenger({
+    log: (text) => logged.push(text),
+    handlers: createMainThreadHandlers('1.2.3', options.fullScreen ?? fakeFullScreen(true)),
+    createWorker: () => {
       const worker = new FakeWorker(options.worker ?? {});
       workers.push(worker);
       return worker as unknown as Worker;
     },
-    'https://app.example/velkuro/',
-  );
-  return { channels: createNativeChannels(messenger), messenger, workers };
+    baseUrl: 'https://app.example/velkuro/',
+  });
+  return { channels: createNativeChannels(messenger), messenger, workers, logged };
 }
 
 describe('main-thread half of the host', () => {
@@ -107,12 +108,14 @@ describe('main-thread half of the host', () => {
     );
   });
 
-  it('leaves methods it does not know unanswered, which the caller sees as not implemented', async () => {
+  it.each<[string, 'json' | 'binary', string]>([
+    ['a method it does not know', 'json', 'App_Unknown'],
+    ['App_GetVersion on the binary channel', 'binary', Methods.getVersion],
+    ['PT_ModuleLoad on the binary channel', 'binary', Methods.moduleLoad],
+    ['PT_CreateMatte on the JSON channel', 'json', Methods.createMatte],
+  ])('leaves %s unanswered, which the caller sees as not implemented', async (_name, channel, method) => {
     const { channels, workers } = webHost();
-    await expect(channels.json.invokeMethod('App_Unknown')).rejects.toBeInstanceOf(MissingPluginException);
-    await expect(channels.binary.invokeMethod(Methods.getVersion)).rejects.toBeInstanceOf(
-      MissingPluginException,
-    );
+    await expect(channels[channel].invokeMethod(method)).rejects.toBeInstanceOf(MissingPluginException);
     expect(workers).toHaveLength(0);
   });
 });
@@ -161,15 +164,14 @@ describe('worker half of the host, as seen from the main thread', () => {
   });
 
   it('passes the worker error replies and debug texts on', async () => {
-    const { channels, workers } = webHost({ worker: workerHandlers });
+    const { channels, workers, logged } = webHost({ worker: workerHandlers });
     const args = new Map<string, unknown>([[ArgKeys.data, new Uint8Array(0)]]);
     const error = await channels.binary.invokeMethod(Methods.createMatte, args).catch((e) => e);
     expect(error).toBeInstanceOf(PlatformException);
     expect(error).toMatchObject({ code: 'ARGUMENT', errorMessage: 'aData is empty' });
-    const log = captureDebugLog();
+    expect(logged).toEqual([]);
     workers[0].log('\n*** Host: PT_ModuleLoad: wasm ***\n ');
-    log.stop();
-    expect(log.lines).toEqual(['\n*** Host: PT_ModuleLoad: wasm ***\n ']);
+    expect(logged).toEqual(['\n*** Host: PT_ModuleLoad: wasm ***\n ']);
   });
 
   it('fails every call on its way and every later one when the worker breaks', async () => {

@@ -1,22 +1,37 @@
 import { createNativeChannels } from '../channel/createNativeChannels';
-import { BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../channel/names';
+import { isMethodName, type MethodName, methodChannels } from '../channel/methods';
+import { Methods } from '../channel/names';
 import type { BinaryMessenger, NativeChannels } from '../channel/types';
-import { debugLog } from '../platform/debugLog';
 import { mainThreadHandlers } from './mainThreadHandlers';
 import { dispatchCall, type HandlerTable, methodOf } from './shared/hostDispatcher';
 import { type FromWorker, ownBuffer, type ToWorker } from './shared/protocol';
 
-/** Methods answered by the worker; their calls cross to it as bytes, transferred. */
-const WORKER_METHODS: Readonly<Record<string, readonly string[]>> = {
-  [JSON_CHANNEL]: [Methods.moduleLoad],
-  [BINARY_CHANNEL]: [Methods.createMatte],
-};
+/** Methods answered by the worker; their calls, on their own channel, cross to it as bytes, transferred. */
+const WORKER_METHODS: readonly MethodName[] = [Methods.moduleLoad, Methods.createMatte];
+
+function isWorkerCall(channel: string, method: string | null): boolean {
+  return (
+    method !== null &&
+    isMethodName(method) &&
+    WORKER_METHODS.includes(method) &&
+    methodChannels[method] === channel
+  );
+}
 
 /** Creates the host worker; replaced in tests. */
 export type WorkerFactory = () => Worker;
 
 const defaultWorkerFactory: WorkerFactory = () =>
   new Worker(new URL('./worker/hostWorker.ts', import.meta.url), { type: 'module', name: 'velkuro-host' });
+
+export interface WebHostOptions {
+  /** Receives the worker's debug texts; the app passes its debug log. */
+  log: (text: string) => void;
+  handlers?: HandlerTable;
+  createWorker?: WorkerFactory;
+  /** The app's base URL, against which the worker fetches packaged assets. */
+  baseUrl?: string;
+}
 
 /**
  * The native host of the web platform. The main-thread half answers the version and full-screen calls;
@@ -32,15 +47,20 @@ export class WebHostMessenger implements BinaryMessenger {
     { resolve: (reply: Uint8Array | null) => void; reject: (e: Error) => void }
   >();
 
-  constructor(
-    private readonly _handlers: HandlerTable = mainThreadHandlers,
-    private readonly _createWorker: WorkerFactory = defaultWorkerFactory,
-    private readonly _baseUrl: string = document.baseURI,
-  ) {}
+  private readonly _log: (text: string) => void;
+  private readonly _handlers: HandlerTable;
+  private readonly _createWorker: WorkerFactory;
+  private readonly _baseUrl: string;
+
+  constructor(options: WebHostOptions) {
+    this._log = options.log;
+    this._handlers = options.handlers ?? mainThreadHandlers;
+    this._createWorker = options.createWorker ?? defaultWorkerFactory;
+    this._baseUrl = options.baseUrl ?? document.baseURI;
+  }
 
   async send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
-    const method = methodOf(channel, message);
-    if (method !== null && WORKER_METHODS[channel]?.includes(method)) return this._toWorker(channel, message);
+    if (isWorkerCall(channel, methodOf(channel, message))) return this._toWorker(channel, message);
     return dispatchCall(this._handlers, channel, message);
   }
 
@@ -73,7 +93,7 @@ export class WebHostMessenger implements BinaryMessenger {
 
   private _receive(message: FromWorker): void {
     if (message.type === 'log') {
-      debugLog(message.text);
+      this._log(message.text);
       return;
     }
     const pending = this._pending.get(message.id);
@@ -91,7 +111,7 @@ export class WebHostMessenger implements BinaryMessenger {
   }
 }
 
-/** The native host of the web platform. */
-export function createWebNativeChannels(): NativeChannels {
-  return createNativeChannels(new WebHostMessenger());
+/** The app's two channels to the web host; `log` receives the worker's debug texts. */
+export function createWebNativeChannels(log: (text: string) => void): NativeChannels {
+  return createNativeChannels(new WebHostMessenger({ log }));
 }

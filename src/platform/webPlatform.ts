@@ -1,4 +1,4 @@
-import { createWebNativeChannels } from '../host/webHost';
+import type { NativeChannels } from '../channel/types';
 import { webAccelerometer } from './accelerometer';
 import { FetchAssets } from './assets';
 import { webDeviceLocaleName } from './deviceLocale';
@@ -16,8 +16,11 @@ import { webImageDecoder } from './webImageDecoder';
 import { webPngEncoder } from './webPngEncoder';
 import { webShareSheet } from './webShareSheet';
 
-/** The platform services of a phone (or desktop) browser. */
-export function createWebPlatform(): Platform {
+/**
+ * The platform services of a phone (or desktop) browser. The channels to the native host come from the
+ * app's entry, which creates the host: the platform never reaches it but through them.
+ */
+export function createWebPlatform(channels: NativeChannels): Platform {
   const fileSystem = hasOpfs() ? new OpfsFileSystem() : new IndexedDbFileSystem();
   return {
     kind: detectPlatformKind(),
@@ -25,7 +28,7 @@ export function createWebPlatform(): Platform {
     storageDirectory: webStorageDirectory,
     fileSystem,
     assets: new FetchAssets(),
-    channels: createWebNativeChannels(),
+    channels,
     galleryPicker: webGalleryPicker,
     gallerySaver: webGallerySaver(fileSystem),
     shareSheet: webShareSheet(fileSystem),

@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNativeChannels } from '../channel/createNativeChannels';
 import { JsonMethodCodec } from '../channel/jsonMethodCodec';
+import type { MatteArgs } from '../channel/methods';
 import { BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../channel/names';
 import { StandardMethodCodec } from '../channel/standardMethodCodec';
 import type { BinaryMessenger } from '../channel/types';
+import { createMainThreadHandlers } from '../host/mainThreadHandlers';
 import { dispatchCall, type HandlerTable, HostError } from '../host/shared/hostDispatcher';
+import { type MatteEngine, MatteHost } from '../host/shared/matteHost';
+import { createWorkerHandlers } from '../host/shared/workerHandlers';
 import { captureDebugLog } from '../platform/debugLog';
 import type { SystemOverlay } from '../platform/systemChrome';
 import { fakeChannels, fakePlatform } from '../platform/testing/fakePlatform';
@@ -101,7 +105,7 @@ describe('_callMethodJson and _callMethodBinary', () => {
     const { service, calls } = serviceWith({
       [BINARY_CHANNEL]: { [Methods.createMatte]: () => Uint8Array.from([7]) },
     });
-    const args = new Map<string, unknown>([['aData', Uint8Array.from([1, 2, 3, 4])]]);
+    const args: MatteArgs = new Map([['aData', Uint8Array.from([1, 2, 3, 4])]]);
     expect(await service._callMethodBinary(args)).toEqual(Uint8Array.from([7]));
     expect(calls).toEqual([{ channel: BINARY_CHANNEL, method: Methods.createMatte, args }]);
   });
@@ -333,5 +337,102 @@ describe('imageMask', () => {
     ]);
     expect(await service.imageMask(pixels, 32, 32)).toEqual(Uint8Array.from([9]));
     expect(calls).toHaveLength(2);
+  });
+});
+
+describe('the bytes on the wire', () => {
+  const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+  const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+  /** A standard-codec string value: type 7, a one-byte size, the characters. */
+  const string = (text: string) => [7, text.length, ...ascii(text)];
+  const int32 = (value: number) => [3, value & 0xff, (value >> 8) & 0xff, (value >> 16) & 0xff, value >>> 24];
+  const pixels = Uint8Array.from({ length: 32 * 32 * 4 }, (_, i) => i & 0xff);
+  const matte = Uint8Array.from({ length: 32 * 32 }, (_, i) => (i * 7) & 0xff);
+
+  /** The service over the app's own host handlers (the worker's with a stand-in engine), both ways recorded. */
+  function recordedService() {
+    const sent: [string, number[]][] = [];
+    const received: [string, number[]][] = [];
+    const mainThread = createMainThreadHandlers('1.2.3', {
+      isFullScreen: () => true,
+      enter: async () => {},
+      exit: async () => {},
+    });
+    const engine: MatteEngine = {
+      mode: 'webgpu',
+      run: async () => new Float32Array(0),
+      release: async () => {},
+    };
+    const times = [0, 812];
+    const worker = createWorkerHandlers({
+      host: new MatteHost(async () => engine),
+      readModel: async () => new Uint8Array(1),
+      log: () => {},
+      now: () => times.shift() ?? 0,
+    });
+    const handlers: HandlerTable = {
+      [JSON_CHANNEL]: { ...mainThread[JSON_CHANNEL], ...worker[JSON_CHANNEL] },
+      // The real matte needs the model; its reply's encoding is what counts here.
+      [BINARY_CHANNEL]: { [Methods.createMatte]: () => matte },
+    };
+    const messenger: BinaryMessenger = {
+      send: async (channel, message) => {
+        sent.push([channel, [...message]]);
+        const reply = await dispatchCall(handlers, channel, message);
+        if (reply) received.push([channel, [...reply]]);
+        return reply;
+      },
+    };
+    const platform = fakePlatform({ channels: createNativeChannels(messenger) });
+    return { service: new AppService(platform), platform, sent, received };
+  }
+
+  it.each<[string, (service: AppService) => Promise<unknown>, [string, number[]], [string, number[]]]>([
+    [
+      'App_GetVersion',
+      (service) => service.getAppVersion(),
+      [JSON_CHANNEL, utf8('{"method":"App_GetVersion","args":null}')],
+      [JSON_CHANNEL, utf8('[{"sAppVersion":"1.2.3"}]')],
+    ],
+    [
+      'App_SetFullScreen',
+      (service) => service.setFullScreen(true),
+      [JSON_CHANNEL, utf8('{"method":"App_SetFullScreen","args":{"bEnable":true}}')],
+      [JSON_CHANNEL, utf8('[{"bResult":true}]')],
+    ],
+    [
+      'PT_CreateMatte',
+      (service) => service.imageMask(pixels, 32, 32),
+      [
+        BINARY_CHANNEL,
+        [
+          ...string('PT_CreateMatte'),
+          // A map of three entries; the 4096 bytes take a 16-bit size.
+          ...[13, 3],
+          ...string('aData'),
+          ...[8, 254, 0x00, 0x10, ...pixels],
+          ...string('iHeight'),
+          ...int32(32),
+          ...string('iWidth'),
+          ...int32(32),
+        ],
+      ],
+      [BINARY_CHANNEL, [0, 8, 254, 0x00, 0x04, ...matte]],
+    ],
+  ])('%s: the call and its reply', async (_name, act, call, reply) => {
+    const { service, sent, received } = recordedService();
+    await act(service);
+    expect(sent).toEqual([call]);
+    expect(received).toEqual([reply]);
+  });
+
+  it('PT_ModuleLoad: the call with the stored model path and its reply', async () => {
+    const { service, platform, sent, received } = recordedService();
+    platform.memoryAssets.files.set(MODEL_ASSET, Uint8Array.from([1, 2, 3]));
+    await service.initData();
+    expect(sent).toEqual([
+      [JSON_CHANNEL, utf8('{"method":"PT_ModuleLoad","args":{"sPath":"/velkuro/module.ptl"}}')],
+    ]);
+    expect(received).toEqual([[JSON_CHANNEL, utf8('[{"sMode":"webgpu","iLoadMs":812}]')]]);
   });
 });

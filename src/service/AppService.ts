@@ -1,4 +1,12 @@
 import { PlatformException } from '../channel/errors';
+import {
+  type ArgsOf,
+  type JsonMethodName,
+  type MatteArgs,
+  matteArgs,
+  type Received,
+  type ResultOf,
+} from '../channel/methods';
 import { ArgKeys, Methods } from '../channel/names';
 import { debugLog, failureMessage, failureText } from '../platform/debugLog';
 import { joinPath } from '../platform/fileSystem';
@@ -118,17 +126,17 @@ export class AppService {
 
   // ---- native host bridge ----
 
-  async _callMethodJson(
-    method: string,
-    args: Record<string, unknown> | null = null,
-  ): Promise<Record<string, unknown> | null> {
+  async _callMethodJson<M extends JsonMethodName>(
+    method: M,
+    args: ArgsOf<M> | null = null,
+  ): Promise<Received<ResultOf<M>> | null> {
     try {
       const reply = await this.platform.channels.json.invokeMethod(method, args);
       if (reply === null || reply === undefined) return null;
       if (typeof reply !== 'object' || Array.isArray(reply) || reply instanceof Uint8Array) {
         throw new TypeError(`The reply of ${method} is not an object`);
       }
-      return reply as Record<string, unknown>;
+      return reply as Received<ResultOf<M>>;
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
       debugLog(
@@ -138,7 +146,7 @@ export class AppService {
     }
   }
 
-  async _callMethodBinary(args: Map<string, unknown>): Promise<Uint8Array | null> {
+  async _callMethodBinary(args: MatteArgs): Promise<Uint8Array | null> {
     const method = Methods.createMatte;
     try {
       const reply = await this.platform.channels.binary.invokeMethod(method, args);
@@ -226,12 +234,7 @@ export class AppService {
     if (this._matteRunning) return null;
     this._matteRunning = true;
     try {
-      const args = new Map<string, unknown>([
-        [ArgKeys.data, pixels],
-        [ArgKeys.height, height],
-        [ArgKeys.width, width],
-      ]);
-      return await this._callMethodBinary(args);
+      return await this._callMethodBinary(matteArgs(pixels, height, width));
     } catch (error) {
       debugLog(`\n*** AppService: imageMask: Exception ***\n${failureText(error)}\n `);
       return null;

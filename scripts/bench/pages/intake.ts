@@ -3,15 +3,17 @@
 import { pickGalleryPhoto } from '../../../src/app/pickGalleryPhoto';
 import { EditorState, maskSizeRangeFor } from '../../../src/editor/EditorState';
 import { resamplePixels } from '../../../src/editor/mask';
+import { createWebNativeChannels } from '../../../src/host/webHost';
 import { AppLocalizations } from '../../../src/l10n/AppLocalizations';
 import { loadCanvasKit } from '../../../src/platform/canvasKit';
+import { debugLog } from '../../../src/platform/debugLog';
 import { detectLargeCanvas, detectMaxSide } from '../../../src/platform/imageLimits';
 import { registerPickedFile } from '../../../src/platform/pickedFiles';
 import { webImageDecoder } from '../../../src/platform/webImageDecoder';
 import { createWebPlatform } from '../../../src/platform/webPlatform';
 import { AppService } from '../../../src/service/AppService';
 
-const service = new AppService(createWebPlatform());
+const service = new AppService(createWebPlatform(createWebNativeChannels(debugLog)));
 const ready = service.initData();
 
 /** A 12 MP JPEG with a bright figure on a textured ground, where no fixture photo is at hand. */

@@ -1,13 +1,12 @@
 // Bench page: drives the web host exactly as the app's service does, over both method channels.
 
+import { type ArgsOf, matteArgs } from '../../../src/channel/methods';
 import { ArgKeys, Methods } from '../../../src/channel/names';
 import { modelInputSize } from '../../../src/host/shared/mattePipeline';
 import { createWebNativeChannels } from '../../../src/host/webHost';
-import { setDebugLogSink } from '../../../src/platform/debugLog';
 
-const channels = createWebNativeChannels();
 const logs: string[] = [];
-setDebugLogSink((text) => logs.push(text));
+const channels = createWebNativeChannels((text) => logs.push(text));
 
 /** A textured ground with a bright figure, so the network sees structure rather than a flat plane. */
 function testPixels(height: number, width: number): Uint8Array {
@@ -36,7 +35,8 @@ const bench = {
   logs,
   async load(path: string) {
     const started = performance.now();
-    const reply = await channels.json.invokeMethod(Methods.moduleLoad, { [ArgKeys.path]: path });
+    const args: ArgsOf<typeof Methods.moduleLoad> = { [ArgKeys.path]: path };
+    const reply = await channels.json.invokeMethod(Methods.moduleLoad, args);
     return { ms: performance.now() - started, reply };
   },
   async matte(height: number, width: number, runs: number) {
@@ -45,11 +45,7 @@ const bench = {
     let mean = 0;
     for (let i = 0; i < runs; i++) {
       // A fresh copy each time: the call transfers its bytes to the worker, as in the app.
-      const args = new Map<string, unknown>([
-        [ArgKeys.data, testPixels(height, width)],
-        [ArgKeys.height, height],
-        [ArgKeys.width, width],
-      ]);
+      const args = matteArgs(testPixels(height, width), height, width);
       const started = performance.now();
       const matte = (await channels.binary.invokeMethod(Methods.createMatte, args)) as Uint8Array;
       times.push(performance.now() - started);

@@ -1,4 +1,5 @@
 import { channelCodecs } from '../../channel/createNativeChannels';
+import type { ChannelName, MethodName, MethodsOn, ResultOf } from '../../channel/methods';
 
 /** A failure a host method reports to its caller as an error reply with this code. */
 export class HostError extends Error {
@@ -14,8 +15,21 @@ export class HostError extends Error {
 
 export type MethodHandler = (args: unknown) => unknown;
 
-/** Handlers by channel name and method name. */
-export type HandlerTable = Readonly<Record<string, Readonly<Record<string, MethodHandler>>>>;
+/** Handlers by channel name and method name, as the dispatcher takes them. */
+export type HandlerTable = Readonly<
+  Record<string, Readonly<Record<string, MethodHandler | undefined>> | undefined>
+>;
+
+/**
+ * The handler of one host method. Its arguments arrive as decoded from the wire and are checked by the
+ * handler; its result is the method's declared result.
+ */
+export type HostMethodHandler<M extends MethodName> = (args: unknown) => ResultOf<M> | Promise<ResultOf<M>>;
+
+/** Handlers of the host's own methods, each under the channel it goes over. */
+export type HostHandlers = {
+  readonly [C in ChannelName]?: { readonly [M in MethodsOn<C>]?: HostMethodHandler<M> };
+};
 
 export function codecOf(channel: string) {
   return Object.hasOwn(channelCodecs, channel) ? channelCodecs[channel as keyof typeof channelCodecs] : null;

@@ -1,3 +1,4 @@
+import type { MatteFields, ModuleLoadArgs } from '../../channel/methods';
 import { ArgKeys } from '../../channel/names';
 import { HostError } from './hostDispatcher';
 import { MattePipeline, modelInputSize, type Size } from './mattePipeline';
@@ -16,13 +17,15 @@ export interface MatteRequest {
   width: number;
 }
 
-function argument(args: unknown, key: string): unknown {
+type ArgKey = keyof MatteFields | keyof ModuleLoadArgs;
+
+function argument(args: unknown, key: ArgKey): unknown {
   if (args instanceof Map) return args.get(key);
   if (typeof args === 'object' && args !== null) return (args as Record<string, unknown>)[key];
   return undefined;
 }
 
-function sideOf(args: unknown, key: string): number {
+function sideOf(args: unknown, key: typeof ArgKeys.height | typeof ArgKeys.width): number {
   const value = argument(args, key);
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new HostError('ARGUMENT', `${key} must be an integer`);

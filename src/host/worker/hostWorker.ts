@@ -1,11 +1,11 @@
 /// <reference lib="webworker" />
 
-import { BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../../channel/names';
 import { hasOpfs, readStoredFile } from '../../platform/shared/indexedDbFiles';
 import { opfsFileHandle } from '../../platform/shared/opfsPaths';
-import { dispatchCall, type HandlerTable, HostError } from '../shared/hostDispatcher';
-import { MatteHost, parseModulePath } from '../shared/matteHost';
+import { dispatchCall } from '../shared/hostDispatcher';
+import { MatteHost } from '../shared/matteHost';
 import { type FromWorker, ownBuffer, type ToWorker } from '../shared/protocol';
+import { createWorkerHandlers } from '../shared/workerHandlers';
 import { createOrtEngine } from './ortEngine';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -38,29 +38,7 @@ async function readModel(path: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-const handlers: HandlerTable = {
-  [JSON_CHANNEL]: {
-    [Methods.moduleLoad]: async (args) => {
-      const path = parseModulePath(args);
-      const started = performance.now();
-      let mode: string;
-      try {
-        mode = await host.load(() => readModel(path));
-      } catch (error) {
-        throw new HostError(
-          'MODEL_LOAD',
-          `Cannot load the model ${path}: ${(error as Error).message ?? error}`,
-        );
-      }
-      const loadMs = Math.round(performance.now() - started);
-      log(`\n*** Host: PT_ModuleLoad: ${mode}, ${loadMs} ms ***\n${path}\n `);
-      return { sMode: mode, iLoadMs: loadMs };
-    },
-  },
-  [BINARY_CHANNEL]: {
-    [Methods.createMatte]: (args) => host.createMatte(args),
-  },
-};
+const handlers = createWorkerHandlers({ host, readModel, log, now: () => performance.now() });
 
 self.onmessage = async (event: MessageEvent<ToWorker>) => {
   const data = event.data;

@@ -1,0 +1,44 @@
+// Which folder may import which, for the layers under the service. Tests are left out: they may put
+// several layers together (the service's bridge tests run over the real host handlers).
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const SRC = path.resolve('src');
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(path.join(SRC, folder), { recursive: true, encoding: 'utf8' })
+    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+    .map((file) => path.join(folder, file));
+}
+
+/** A relative module specifier after `from`, `import` or `import(`: static, dynamic and re-exports. */
+const RELATIVE_IMPORT = /(?:\bfrom\s*|\bimport\s*\(?\s*)['"](\.[^'"]+)['"]/g;
+
+/** The paths under src that a file's relative imports reach. */
+function importedFolders(file: string): string[] {
+  const text = readFileSync(path.join(SRC, file), 'utf8');
+  const specifiers = [...text.matchAll(RELATIVE_IMPORT)].map((m) => m[1]);
+  return specifiers.map((specifier) => path.relative(SRC, path.resolve(SRC, path.dirname(file), specifier)));
+}
+
+const within = (target: string, folder: string) => target === folder || target.startsWith(`${folder}/`);
+
+describe('imports between the layers', () => {
+  it.each<[string, string[], string[]]>([
+    // [folder, folders it may import, its subfolders that follow their own rule]
+    ['channel', ['channel'], []],
+    ['platform/shared', ['platform/shared'], []],
+    ['platform', ['channel', 'platform'], ['platform/shared']],
+    ['host', ['channel', 'platform/shared', 'host'], []],
+  ])('src/%s imports only from %j', (folder, allowed, own) => {
+    const files = sourceFiles(folder).filter((file) => !own.some((sub) => within(file, sub)));
+    expect(files.length).toBeGreaterThan(0);
+    const outside = files.flatMap((file) =>
+      importedFolders(file)
+        .filter((target) => !allowed.some((layer) => within(target, layer)))
+        .map((target) => `${file} -> ${target}`),
+    );
+    expect(outside).toEqual([]);
+  });
+});
