@@ -1,4 +1,4 @@
-// Which folder may import which, for the layers under the service. Tests are left out: they may put
+// Which folder may import which: each layer only from the layers below it. Tests are left out: they may put
 // several layers together (the service's bridge tests run over the real host handlers).
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -31,6 +31,10 @@ describe('imports between the layers', () => {
     ['platform/shared', ['platform/shared'], []],
     ['platform', ['channel', 'platform'], ['platform/shared']],
     ['host', ['channel', 'platform/shared', 'host'], []],
+    ['service', ['channel', 'platform', 'service'], []],
+    ['l10n', ['channel', 'platform', 'service', 'l10n'], []],
+    ['app/frame', ['channel', 'platform', 'service', 'l10n', 'app/frame'], []],
+    ['editor', ['channel', 'platform', 'service', 'l10n', 'app/frame', 'editor'], []],
   ])('src/%s imports only from %j', (folder, allowed, own) => {
     const files = sourceFiles(folder).filter((file) => !own.some((sub) => within(file, sub)));
     expect(files.length).toBeGreaterThan(0);
