@@ -2,12 +2,12 @@ import type { CanvasKit } from 'canvaskit-wasm';
 import { describe, expect, it } from 'vitest';
 import { SUCCESS_GREEN } from '../app/frame/ScreenState';
 import { canvasKitPngEncoder } from '../platform/canvasKitPngEncoder';
+import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { CompositeSource } from './compositor/CompositeSource';
 // Loaded up front, so the editor's own lazy import of it resolves without waiting on the disk.
 import './compositor/renderComposite';
 import { decodePng } from './compositor/testing/pixels';
 import { EffectId } from './EffectId';
-import type { CompositeRenderer } from './preview';
 import {
   advance,
   type EditorHarness,

@@ -4,8 +4,6 @@ import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { BusyRunner, Refresh, ServiceAccess } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 
-export type { CompositeRenderer } from './compositor/CompositeRenderer';
-
 /** How long after a render the bars come back (ms). */
 export const BARS_RETURN_MS = 1000;
 /** Leaving preview mode takes at least this long (ms). */
