@@ -8,7 +8,7 @@ import type { EffectId } from './EffectId';
 import { chooseEffect, openAdjustPanel } from './effects';
 import { takeInPhoto } from './intake';
 import { applyThreshold, updateMatte } from './mask';
-import { closePreview, renderPreview, swapSides, toggleBars } from './preview';
+import { closePreview, renderPreview, swapEffectSide, toggleBars } from './preview';
 import { saveResult, shareResult, writeResultFile } from './save';
 
 /** Pause between switching busy on and starting the work, so the overlay shows first (ms). */
@@ -150,7 +150,7 @@ export class EditorState extends ScreenState {
 
   /** The Swap button: the effect moves to the other side of the mask. */
   _swapOnTap(): void {
-    swapSides(this.model, this._context);
+    swapEffectSide(this.model, this._context);
   }
 
   /** The Preview button: renders the result at full size and shows it. */

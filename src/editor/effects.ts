@@ -164,7 +164,7 @@ function openSketchPanel(model: EditorModel, screen: EffectScreen): Promise<bool
  * "Choose photo" in the background panel: picks a photo, then loads it inside the busy state. The
  * previous background photo is released only once the new one has been decoded.
  */
-export async function pickBackgroundPhoto(
+async function pickBackgroundPhoto(
   model: EditorModel,
   screen: EffectScreen,
   redraw: () => void,

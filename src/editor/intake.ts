@@ -34,7 +34,7 @@ export function takeInPhoto(model: EditorModel, screen: IntakeScreen): void {
  * Reads, decodes, checks and mattes the photo. Every way it can end switches busy off; a failure shows
  * its message and closes the editor.
  */
-export async function loadPhoto(model: EditorModel, screen: IntakeScreen): Promise<void> {
+async function loadPhoto(model: EditorModel, screen: IntakeScreen): Promise<void> {
   let outcome: Outcome = 'loadError';
   try {
     outcome = await takeIn(model, screen);

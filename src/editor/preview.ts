@@ -28,7 +28,7 @@ export function toggleBars(model: EditorModel, screen: Refresh): void {
 }
 
 /** The effect moves to the other side of the mask. */
-export function swapSides(model: EditorModel, screen: Refresh): void {
+export function swapEffectSide(model: EditorModel, screen: Refresh): void {
   model.swapSides = !model.swapSides;
   screen.refresh();
 }
