@@ -1,5 +1,5 @@
 import type { CanvasKit, Image, Surface } from 'canvaskit-wasm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { rgbaInfo } from '../../platform/canvasKitPixels';
 import { canvasKitPngEncoder } from '../../platform/canvasKitPngEncoder';
@@ -18,23 +18,14 @@ import {
   Pixels,
   type Rgba,
 } from './testing/pixels';
+import { BACKGROUND, expectColor, releasedAfterAll, SUBJECT } from './testing/pixelTests';
 
 let ck: CanvasKit;
-const made: Image[] = [];
-const keep = (image: Image) => {
-  made.push(image);
-  return image;
-};
-
 beforeAll(async () => {
   ck = await loadCanvasKit();
 });
-afterAll(() => {
-  for (const image of made) image.delete();
-});
+const keep = releasedAfterAll();
 
-const SUBJECT: Rgba = [200, 60, 30, 255];
-const BACKGROUND: Rgba = [40, 160, 220, 255];
 const WHITE: Rgba = [255, 255, 255, 255];
 
 /** A 32 × 16 photo, subject colour on the left half; its mask is 8 × 4, opaque over the left half. */
@@ -63,10 +54,6 @@ function source(overrides: Partial<CompositeSource> = {}): CompositeSource {
 
 async function render(s: CompositeSource, screenWidth = 390): Promise<Pixels> {
   return decodePng(ck, await renderComposite(ck, s, screenWidth, canvasKitPngEncoder));
-}
-
-function expectColor(actual: Rgba, expected: Rgba, tolerance = 2) {
-  expect(colorDistance(actual, expected), `${actual} vs ${expected}`).toBeLessThanOrEqual(tolerance);
 }
 
 describe('renderComposite', () => {
