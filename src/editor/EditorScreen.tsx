@@ -1,8 +1,11 @@
 import type { Screen } from '../app/frame/Screen';
-import { type EditorOpening, EditorState, maskSizeRangeFor } from './EditorState';
+import type { EditorOpening } from './EditorOpening';
+import { EditorState } from './EditorState';
 import { EditorView } from './ui/EditorView';
 
-export { type EditorOpening, EditorState, maskSizeRangeFor };
+export type { EditorOpening } from './EditorOpening';
+export { maskSizeRangeFor } from './EditorOpening';
+export { EditorState };
 
 /** The editing screen for one picked photo. */
 export class EditorScreen implements Screen<EditorState> {

@@ -1,26 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../platform/testing/fakePlatform';
-import { AppService } from '../service/AppService';
-import { EditorState, maskSizeRangeFor } from './EditorState';
-import { advance } from './testing/editorHarness';
+import { describe, expect, it, vi } from 'vitest';
+import { maskSizeRangeFor } from './EditorOpening';
+import { EditorState } from './EditorState';
+import { advance, fakeTimersPerTest, openBareEditor, openingFor } from './testing/editorHarness';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => vi.useRealTimers());
+fakeTimersPerTest();
 
-function editor(): EditorState {
-  const state = new EditorState({ photoPath: '', maskSizeRange: 768, pickPhoto: async () => null });
-  state.initState();
-  state._setAttached(true);
-  state.didChangeDependencies(null, new AppService(fakePlatform()));
-  return state;
-}
+const editor = () => openBareEditor();
 
 describe('EditorState', () => {
   it('starts with the initial values of every setting', () => {
     const e = editor();
-    expect(e).toMatchObject({
+    expect(e.model).toMatchObject({
       photo: null,
       photoWidth: 0,
       photoReady: false,
@@ -45,23 +35,24 @@ describe('EditorState', () => {
       resultPng: null,
       resultStamp: 0,
     });
-    expect(e.previewMode).toBe(false);
+    expect(e.model.previewMode).toBe(false);
     expect(e.pulse.value).toBe(0);
     expect(e.pulse.isAnimating).toBe(false);
   });
 
   it.each([
-    ['a panel is open', { panelOpen: true, resultPng: new Uint8Array([1]) }, false, true],
-    ['in edit mode', {}, true, false],
-    ['in edit mode while busy', { busy: true }, true, false],
-    ['in preview mode', { resultPng: new Uint8Array([1]) }, false, false],
-  ])('back when %s answers %s', async (_name, fields, answer, previewAfter) => {
+    ['a panel is open', { panelOpen: true, resultPng: new Uint8Array([1]) }, false, false, true],
+    ['in edit mode', {}, false, true, false],
+    ['in edit mode while busy', {}, true, true, false],
+    ['in preview mode', { resultPng: new Uint8Array([1]) }, false, false, false],
+  ])('back when %s answers %s', async (_name, fields, busy, answer, previewAfter) => {
     const e = editor();
-    Object.assign(e, fields);
+    Object.assign(e.model, fields);
+    e.busy = busy;
     expect(await e.onBack()).toBe(answer);
     await advance(600);
     // Back in preview mode ends preview mode (and the editor stays); with a panel open nothing changes.
-    expect(e.previewMode).toBe(previewAfter);
+    expect(e.model.previewMode).toBe(previewAfter);
   });
 
   it('_runBusy shows busy and pulses until the action ends, also when it fails', async () => {
@@ -117,7 +108,6 @@ describe('EditorState', () => {
     expect(close).toHaveBeenCalledTimes(1);
     expect(maskSizeRangeFor('ios')).toBe(384);
     expect(maskSizeRangeFor('other')).toBe(768);
-    const opening = { photoPath: 'x', maskSizeRange: maskSizeRangeFor('ios'), pickPhoto: async () => null };
-    expect(new EditorState(opening).maskSizeRange).toBe(384);
+    expect(new EditorState(openingFor('x', 'ios')).model.maskSizeRange).toBe(384);
   });
 });

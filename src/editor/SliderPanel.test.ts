@@ -1,13 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { Refresh } from './EditorContext';
 import {
-  type PanelOwner,
+  type PanelHolder,
   type PanelRow,
   SliderPanel,
   type SliderPanelArgs,
   type SliderPanelState,
 } from './SliderPanel';
+import { fakeTimersPerTest } from './testing/editorHarness';
 
-function owner(): PanelOwner & { refreshes: number } {
+/** The editor as the panel sees it: where the panel is kept, and the screen it refreshes. */
+function owner(): PanelHolder & Refresh & { refreshes: number } {
   return {
     panelOpen: false,
     toolbarShown: true,
@@ -21,14 +24,13 @@ function owner(): PanelOwner & { refreshes: number } {
 
 function open(args: Partial<SliderPanelArgs> = {}) {
   const editor = owner();
-  const result = SliderPanel(editor, { title: 'T', values: [], ...args });
+  const result = SliderPanel(editor, editor, { title: 'T', values: [], ...args });
   return { editor, result, panel: editor.panel as SliderPanelState };
 }
 
 const oneRow = (): PanelRow[] => [[{ kind: 'space' }]];
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+fakeTimersPerTest();
 
 describe('SliderPanel', () => {
   it('opens over the editor: panel open, tool bars away', () => {

@@ -1,4 +1,5 @@
 import { delay } from '../app/frame/ticker';
+import type { Refresh } from './EditorContext';
 
 /** One control of an extra row of the panel; the sheet view renders these descriptors. */
 export type PanelItem =
@@ -9,12 +10,11 @@ export type PanelItem =
 
 export type PanelRow = PanelItem[];
 
-/** What the panel needs from its owner: the editor's flags and its rebuild request. */
-export interface PanelOwner {
+/** Where the open panel is kept, with the flags of the bars it hides. */
+export interface PanelHolder {
   panelOpen: boolean;
   toolbarShown: boolean;
   panel: SliderPanelState | null;
-  refresh(): void;
 }
 
 export interface SliderPanelArgs {
@@ -77,7 +77,8 @@ export class SliderPanelState {
   private readonly _listeners = new Set<() => void>();
 
   constructor(
-    private readonly _owner: PanelOwner,
+    private readonly _holder: PanelHolder,
+    private readonly _screen: Refresh,
     private readonly _args: SliderPanelArgs,
   ) {
     this.title = _args.title;
@@ -167,11 +168,11 @@ export class SliderPanelState {
   private _settle(confirmed: boolean): boolean {
     if (this._settled) return false;
     this._settled = true;
-    const owner = this._owner;
-    if (owner.panel === this) owner.panel = null;
-    owner.panelOpen = false;
+    const holder = this._holder;
+    if (holder.panel === this) holder.panel = null;
+    holder.panelOpen = false;
     this._resolve(confirmed);
-    owner.refresh();
+    this._screen.refresh();
     this.redraw();
     return true;
   }
@@ -182,7 +183,7 @@ export class SliderPanelState {
     } catch {
       // A failing callback ends like any failed event handler: silently.
     }
-    this._owner.refresh();
+    this._screen.refresh();
   }
 }
 
@@ -190,12 +191,12 @@ export class SliderPanelState {
  * Opens the settings panel at the bottom of the editor: hides the tool bars, shows the sheet and
  * answers true when the user confirms, false when the user closes it.
  */
-export function SliderPanel(editor: PanelOwner, args: SliderPanelArgs): Promise<boolean> {
-  editor.panel?.close();
-  const panel = new SliderPanelState(editor, args);
-  editor.panelOpen = true;
-  editor.toolbarShown = false;
-  editor.panel = panel;
-  editor.refresh();
+export function SliderPanel(holder: PanelHolder, screen: Refresh, args: SliderPanelArgs): Promise<boolean> {
+  holder.panel?.close();
+  const panel = new SliderPanelState(holder, screen, args);
+  holder.panelOpen = true;
+  holder.toolbarShown = false;
+  holder.panel = panel;
+  screen.refresh();
   return panel.result;
 }

@@ -1,24 +1,19 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadCanvasKit } from '../platform/canvasKit';
-import { captureDebugLog } from '../platform/debugLog';
-import type { EditorState } from './EditorState';
+import { describe, expect, it } from 'vitest';
+import type { EditorModel } from './EditorModel';
 import { EffectId } from './EffectId';
 import { colorScaleMatrix } from './filters';
 import type { PanelItem, SliderPanelState } from './SliderPanel';
-import { advance, type EditorHarness, makePhoto, openReadyEditor, until } from './testing/editorHarness';
+import {
+  advance,
+  type EditorHarness,
+  makePhoto,
+  openReadyEditor,
+  panelOpenedBy,
+  setUpEditorTests,
+  until,
+} from './testing/editorHarness';
 
-let log = captureDebugLog();
-beforeAll(async () => {
-  await loadCanvasKit();
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = captureDebugLog();
-});
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
-});
+const log = setUpEditorTests();
 
 const BACKGROUND_PATH = '/picked/2/background.png';
 
@@ -28,8 +23,8 @@ async function ready(): Promise<EditorHarness> {
   return t;
 }
 
-function live(e: EditorState) {
-  return { color: e.effectColorMatrix, blur: e.effectBlur, sketch: e.effectSketchBlur };
+function live(m: EditorModel) {
+  return { color: m.effectColorMatrix, blur: m.effectBlur, sketch: m.effectSketchBlur };
 }
 
 function item(panel: SliderPanelState, kind: PanelItem['kind']): PanelItem {
@@ -41,79 +36,75 @@ function item(panel: SliderPanelState, kind: PanelItem['kind']): PanelItem {
   return found;
 }
 
-/** Chooses an entry, then taps it again to open its panel. */
-async function openPanelOf(
-  t: EditorHarness,
-  id: EffectId,
-): Promise<{ panel: SliderPanelState; done: Promise<void> }> {
+/** Chooses an entry, then taps Adjust to open its panel. */
+async function openPanelOf(t: EditorHarness, id: EffectId) {
   await t.editor.onEffectTap(id);
-  const done = t.editor._adjustOnTap();
-  const panel = t.editor.panel;
-  if (!panel) throw new Error('no panel');
-  return { panel, done };
+  return panelOpenedBy(t, t.editor._adjustOnTap());
 }
 
 describe('effect entries', () => {
   it('choosing an entry applies its committed filter to the canvas', async () => {
     const t = await ready();
     const e = t.editor;
+    const m = t.model;
     const cases: [EffectId, ReturnType<typeof live>][] = [
-      [EffectId.FX_GRAYSCALE, { color: e.grayscaleMatrix, blur: null, sketch: null }],
-      [EffectId.FX_SEPIA, { color: e.sepiaMatrix, blur: null, sketch: null }],
-      [EffectId.FX_GRAYSCALE, { color: e.grayscaleMatrix, blur: null, sketch: null }],
+      [EffectId.FX_GRAYSCALE, { color: m.grayscaleMatrix, blur: null, sketch: null }],
+      [EffectId.FX_SEPIA, { color: m.sepiaMatrix, blur: null, sketch: null }],
+      [EffectId.FX_GRAYSCALE, { color: m.grayscaleMatrix, blur: null, sketch: null }],
       [EffectId.FX_BLUR, { color: null, blur: { sigmaX: 5, sigmaY: 5 }, sketch: null }],
-      [EffectId.FX_COLOR, { color: e.thumbColorMatrix, blur: null, sketch: null }],
+      [EffectId.FX_COLOR, { color: m.thumbColorMatrix, blur: null, sketch: null }],
       [EffectId.FX_SKETCH, { color: null, blur: null, sketch: { sigmaX: 1, sigmaY: 1 } }],
       [EffectId.FX_BACKGROUND, { color: null, blur: null, sketch: null }],
     ];
     for (const [id, expected] of cases) {
       await e.onEffectTap(id);
-      expect(e.currentEffect).toBe(id);
-      expect(live(e)).toEqual(expected);
+      expect(m.currentEffect).toBe(id);
+      expect(live(m)).toEqual(expected);
     }
-    expect(e.backgroundOn).toBe(false);
+    expect(m.backgroundOn).toBe(false);
   });
 
   it('the mask entry opens the mask panel and never becomes current', async () => {
     const t = await ready();
     await t.editor.onEffectTap(EffectId.FX_SEPIA);
     const tap = t.editor.onEffectTap(EffectId.FX_MASK);
-    expect(t.editor.panel?.display).toEqual([t.editor.maskSize, t.editor.maskThreshold]);
-    t.editor.panel?.close();
+    expect(t.model.panel?.display).toEqual([t.model.maskSize, t.model.maskThreshold]);
+    t.model.panel?.close();
     await tap;
-    expect(t.editor.currentEffect).toBe(EffectId.FX_SEPIA);
+    expect(t.model.currentEffect).toBe(EffectId.FX_SEPIA);
   });
 
   it('a second tap on the current entry opens its panel; on sepia or with no entry only the bars return', async () => {
     const t = await ready();
     const e = t.editor;
+    const m = t.model;
     await e.onEffectTap(EffectId.FX_BLUR);
     await e.onEffectTap(EffectId.FX_BLUR);
-    expect(e.panel?.title).toBe('Editor_Blur');
-    e.panel?.close();
+    expect(m.panel?.title).toBe('Editor_Blur');
+    m.panel?.close();
     await advance(0);
     for (const id of [EffectId.FX_SEPIA, EffectId.FX_GRAYSCALE]) {
       await e.onEffectTap(id);
-      e.toolbarShown = false;
+      m.toolbarShown = false;
       await e.onEffectTap(id);
       await advance(0);
-      expect([e.panel, e.toolbarShown]).toEqual([null, true]);
+      expect([m.panel, m.toolbarShown]).toEqual([null, true]);
     }
-    e.currentEffect = null;
-    e.toolbarShown = false;
+    m.currentEffect = null;
+    m.toolbarShown = false;
     await e._adjustOnTap();
-    expect([e.panel, e.toolbarShown]).toEqual([null, true]);
+    expect([m.panel, m.toolbarShown]).toEqual([null, true]);
   });
 });
 
 describe('effect panels', () => {
   it.each([
-    [EffectId.FX_BLUR, 0, 0.5, (e: EditorState) => e.effectBlur, { sigmaX: 10, sigmaY: 5 }, [0.25, 0.25]],
+    [EffectId.FX_BLUR, 0, 0.5, (m: EditorModel) => m.effectBlur, { sigmaX: 10, sigmaY: 5 }, [0.25, 0.25]],
     [
       EffectId.FX_SKETCH,
       1,
       0.3,
-      (e: EditorState) => e.effectSketchBlur,
+      (m: EditorModel) => m.effectSketchBlur,
       { sigmaX: 1, sigmaY: 3 },
       [0.1, 0.1],
     ],
@@ -121,7 +112,7 @@ describe('effect panels', () => {
       EffectId.FX_COLOR,
       3,
       0,
-      (e: EditorState) => e.effectColorMatrix,
+      (m: EditorModel) => m.effectColorMatrix,
       colorScaleMatrix(0.7, 0.5, 0.3, 0),
       [0.3, 0.5, 0.7, 1],
     ],
@@ -130,34 +121,35 @@ describe('effect panels', () => {
     async (id, slider, x, read, shown, stored) => {
       const t = await ready();
       const { panel, done } = await openPanelOf(t, id);
-      const before = read(t.editor);
+      const before = read(t.model);
       panel.move(slider, x);
       await advance(0);
-      expect(read(t.editor)).toEqual(shown);
+      expect(read(t.model)).toEqual(shown);
       panel.close();
       await done;
-      expect(read(t.editor)).toEqual(before);
-      expect(t.editor.toolbarShown).toBe(true);
+      expect(read(t.model)).toEqual(before);
+      expect(t.model.toolbarShown).toBe(true);
       void t.editor._adjustOnTap();
-      expect(t.editor.panel?.display).toEqual(stored);
+      expect(t.model.panel?.display).toEqual(stored);
     },
   );
 
   it('confirming commits 200 ms later: the tile shows it and choosing the entry again applies it', async () => {
     const t = await ready();
     const e = t.editor;
+    const m = t.model;
     const { panel, done } = await openPanelOf(t, EffectId.FX_BLUR);
     panel.move(0, 0.5);
     panel.confirm();
     await done;
-    expect(e.effectBlur).toEqual({ sigmaX: 10, sigmaY: 5 });
-    expect(e.thumbBlur).toEqual({ sigmaX: 5, sigmaY: 5 });
+    expect(m.effectBlur).toEqual({ sigmaX: 10, sigmaY: 5 });
+    expect(m.thumbBlur).toEqual({ sigmaX: 5, sigmaY: 5 });
     await advance(200);
-    expect(e.thumbBlur).toEqual({ sigmaX: 10, sigmaY: 5 });
-    expect([e.blurHorizontal, e.blurVertical]).toEqual([0.5, 0.25]);
+    expect(m.thumbBlur).toEqual({ sigmaX: 10, sigmaY: 5 });
+    expect([m.blurHorizontal, m.blurVertical]).toEqual([0.5, 0.25]);
     await e.onEffectTap(EffectId.FX_SEPIA);
     await e.onEffectTap(EffectId.FX_BLUR);
-    expect(e.effectBlur).toEqual({ sigmaX: 10, sigmaY: 5 });
+    expect(m.effectBlur).toEqual({ sigmaX: 10, sigmaY: 5 });
   });
 
   it('the colour panel: blue, green, red, opacity; coloured so; only the last labelled', async () => {
@@ -170,13 +162,13 @@ describe('effect panels', () => {
     expect(panel.labels).toEqual([null, null, null, 'Editor_ColorOpacity']);
     panel.move(0, 0.9);
     await advance(0);
-    expect(t.editor.effectColorMatrix).toEqual(colorScaleMatrix(0.7, 0.5, 0.9, 1));
+    expect(t.model.effectColorMatrix).toEqual(colorScaleMatrix(0.7, 0.5, 0.9, 1));
     panel.confirm();
     await advance(200);
-    expect([t.editor.colorBlue, t.editor.colorGreen, t.editor.colorRed, t.editor.colorOpacity]).toEqual([
+    expect([t.model.colorBlue, t.model.colorGreen, t.model.colorRed, t.model.colorOpacity]).toEqual([
       0.9, 0.5, 0.7, 1,
     ]);
-    expect(t.editor.thumbColorMatrix).toEqual(colorScaleMatrix(0.7, 0.5, 0.9, 1));
+    expect(t.model.thumbColorMatrix).toEqual(colorScaleMatrix(0.7, 0.5, 0.9, 1));
   });
 
   it('the sketch switch acts at once and is put back when the panel closes', async () => {
@@ -187,12 +179,12 @@ describe('effect panels', () => {
     const refreshes = t.editor.getVersion();
     const toggle = item(panel, 'switch');
     if (toggle.kind === 'switch') toggle.onChange(true);
-    expect(t.editor.sketchInColor).toBe(true);
+    expect(t.model.sketchInColor).toBe(true);
     expect(t.editor.getVersion()).toBeGreaterThan(refreshes);
     expect(item(panel, 'switch')).toMatchObject({ value: true });
     panel.close();
     await done;
-    expect(t.editor.sketchInColor).toBe(false);
+    expect(t.model.sketchInColor).toBe(false);
   });
 });
 
@@ -217,14 +209,14 @@ describe('background photo', () => {
     choose(panel);
     await advance(0);
     expect(t.editor.busy).toBe(true);
-    await until(() => t.editor.backgroundOn);
+    await until(() => t.model.backgroundOn);
     expect(t.editor.busy).toBe(false);
-    expect([t.editor.backgroundPhoto?.width(), t.editor.backgroundPhoto?.height()]).toEqual([700, 500]);
+    expect([t.model.backgroundPhoto?.width(), t.model.backgroundPhoto?.height()]).toEqual([700, 500]);
     expect(item(panel, 'switch')).toMatchObject({ value: true });
     panel.close();
     await done;
-    expect(t.editor.backgroundOn).toBe(false);
-    expect(t.editor.backgroundPhoto).not.toBeNull();
+    expect(t.model.backgroundOn).toBe(false);
+    expect(t.model.backgroundPhoto).not.toBeNull();
   });
 
   it('a new photo replaces the old one only once it has decoded; a bad one is logged and changes nothing', async () => {
@@ -233,38 +225,38 @@ describe('background photo', () => {
     files.set(BACKGROUND_PATH, await makePhoto(700, 500));
     const { panel } = await backgroundPanel(t);
     choose(panel);
-    await until(() => t.editor.backgroundOn);
-    const first = t.editor.backgroundPhoto;
+    await until(() => t.model.backgroundOn);
+    const first = t.model.backgroundPhoto;
 
     files.set(BACKGROUND_PATH, new TextEncoder().encode('no picture here'));
     choose(panel);
     await advance(0);
     await until(() => !t.editor.busy);
-    expect(t.editor.backgroundPhoto).toBe(first);
+    expect(t.model.backgroundPhoto).toBe(first);
     expect(first?.isDeleted()).toBe(false);
-    expect(t.editor.backgroundOn).toBe(false);
+    expect(t.model.backgroundOn).toBe(false);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/^\n\*\*\* Editor: _adjustOnTap: FX_BACKGROUND: Exception \*\*\*\n.+\n $/);
 
     files.set(BACKGROUND_PATH, await makePhoto(800, 600));
     choose(panel);
-    await until(() => t.editor.backgroundOn);
+    await until(() => t.model.backgroundOn);
     expect(first?.isDeleted()).toBe(true);
-    expect(t.editor.backgroundPhoto?.width()).toBe(800);
+    expect(t.model.backgroundPhoto?.width()).toBe(800);
   });
 
   it('a cancelled pick or a file gone missing changes nothing', async () => {
     const t = await ready();
     const { panel } = await backgroundPanel(t);
-    t.editor.backgroundOn = true;
+    t.model.backgroundOn = true;
     t.platform.galleryPicker = { pickImage: async () => null };
     choose(panel);
     await advance(600);
-    expect([t.editor.backgroundOn, t.editor.busy]).toEqual([true, false]);
+    expect([t.model.backgroundOn, t.editor.busy]).toEqual([true, false]);
     t.platform.galleryPicker = { pickImage: async () => '/picked/9/gone.jpg' };
     choose(panel);
     await advance(0);
     await until(() => !t.editor.busy);
-    expect([t.editor.backgroundOn, t.editor.backgroundPhoto, log.lines]).toEqual([false, null, []]);
+    expect([t.model.backgroundOn, t.model.backgroundPhoto, log.lines]).toEqual([false, null, []]);
   });
 });

@@ -1,178 +1,160 @@
 import { debugLog, failureMessage } from '../platform/debugLog';
-import type { EditorState } from './EditorState';
+import type { BusyRunner, PhotoPicker, Refresh, ServiceAccess, StringTable } from './EditorContext';
+import type { EditorModel } from './EditorModel';
 import { EffectId } from './EffectId';
-import { type BlurSpec, blurSpec, type ColorMatrix, colorScaleMatrix } from './filters';
+import { colorScaleMatrix, committedFiltersOf, sliderBlur, sliderSketchBlur } from './filters';
 import { openMaskPanel } from './mask';
 import { type PanelRow, SliderPanel } from './SliderPanel';
 
-/** Screen sigma per unit of the blur sliders. */
-export const BLUR_SIGMA_SCALE = 20;
-/** Screen sigma per unit of the sketch sliders. */
-export const SKETCH_SIGMA_SCALE = 10;
+/** What the effect entries and their panels need of the screen. */
+export type EffectScreen = StringTable & Refresh & BusyRunner & ServiceAccess & PhotoPicker;
 
-function text(editor: EditorState, key: string): string {
-  return editor.strings?.lookup(key) ?? '';
+function text(screen: StringTable, key: string): string {
+  return screen.strings?.lookup(key) ?? '';
 }
 
 /** A tap on an effect tile: chooses the entry, or opens its panel when it is already chosen. */
-export async function onEffectTap(editor: EditorState, id: EffectId): Promise<void> {
+export async function chooseEffect(model: EditorModel, screen: EffectScreen, id: EffectId): Promise<void> {
   if (id === EffectId.FX_MASK) {
-    await openMaskPanel(editor);
+    await openMaskPanel(model, screen);
     return;
   }
-  if (id === editor.currentEffect) {
-    void editor._adjustOnTap();
+  if (id === model.currentEffect) {
+    void openAdjustPanel(model, screen);
   } else {
-    editor.currentEffect = id;
-    applyCommittedFilters(editor, id);
+    model.currentEffect = id;
+    const live = committedFiltersOf(model, id);
+    model.effectColorMatrix = live.colorMatrix;
+    model.effectBlur = live.blur;
+    model.effectSketchBlur = live.sketchBlur;
   }
-  editor.refresh();
-}
-
-/** The live filters of an entry, from its committed ones. */
-function applyCommittedFilters(editor: EditorState, id: EffectId): void {
-  let colorMatrix: ColorMatrix | null = null;
-  let blur: BlurSpec | null = null;
-  let sketchBlur: BlurSpec | null = null;
-  switch (id) {
-    case EffectId.FX_BLUR:
-      blur = editor.thumbBlur;
-      break;
-    case EffectId.FX_COLOR:
-      colorMatrix = editor.thumbColorMatrix;
-      break;
-    case EffectId.FX_GRAYSCALE:
-      colorMatrix = editor.grayscaleMatrix;
-      break;
-    case EffectId.FX_SEPIA:
-      colorMatrix = editor.sepiaMatrix;
-      break;
-    case EffectId.FX_SKETCH:
-      sketchBlur = editor.thumbSketchBlur;
-      break;
-    default:
-      break;
-  }
-  editor.effectColorMatrix = colorMatrix;
-  editor.effectBlur = blur;
-  editor.effectSketchBlur = sketchBlur;
+  screen.refresh();
 }
 
 /** The Adjust button: opens the current entry's panel; closing it puts the canvas back as it was. */
-export async function _adjustOnTap(editor: EditorState): Promise<void> {
-  const remembered = {
-    backgroundOn: editor.backgroundOn,
-    sketchInColor: editor.sketchInColor,
-    effectColorMatrix: editor.effectColorMatrix,
-    effectBlur: editor.effectBlur,
-    effectSketchBlur: editor.effectSketchBlur,
-  };
-  const panel = openEffectPanel(editor, editor.currentEffect);
+export async function openAdjustPanel(model: EditorModel, screen: EffectScreen): Promise<void> {
+  const { backgroundOn, sketchInColor, effectColorMatrix, effectBlur, effectSketchBlur } = model;
+  const panel = openEffectPanel(model, screen, model.currentEffect);
   if (panel) {
     const confirmed = await panel;
-    if (confirmed !== true) Object.assign(editor, remembered);
+    if (confirmed !== true) {
+      model.backgroundOn = backgroundOn;
+      model.sketchInColor = sketchInColor;
+      model.effectColorMatrix = effectColorMatrix;
+      model.effectBlur = effectBlur;
+      model.effectSketchBlur = effectSketchBlur;
+    }
   }
-  editor.toolbarShown = true;
-  editor.refresh();
+  model.toolbarShown = true;
+  screen.refresh();
 }
 
-function openEffectPanel(editor: EditorState, id: EffectId | null): Promise<boolean> | null {
+function openEffectPanel(
+  model: EditorModel,
+  screen: EffectScreen,
+  id: EffectId | null,
+): Promise<boolean> | null {
   switch (id) {
     case EffectId.FX_BACKGROUND:
-      return openBackgroundPanel(editor);
+      return openBackgroundPanel(model, screen);
     case EffectId.FX_BLUR:
-      return openBlurPanel(editor);
+      return openBlurPanel(model, screen);
     case EffectId.FX_COLOR:
-      return openColorPanel(editor);
+      return openColorPanel(model, screen);
     case EffectId.FX_SKETCH:
-      return openSketchPanel(editor);
+      return openSketchPanel(model, screen);
     default:
       return null;
   }
 }
 
-function switchItem(editor: EditorState, redraw: () => void, field: 'backgroundOn' | 'sketchInColor') {
+function switchItem(
+  model: EditorModel,
+  screen: Refresh,
+  redraw: () => void,
+  field: 'backgroundOn' | 'sketchInColor',
+) {
   return {
     kind: 'switch' as const,
-    value: editor[field],
+    value: model[field],
     onChange: (on: boolean) => {
-      editor[field] = on;
+      model[field] = on;
       redraw();
-      editor.refresh();
+      screen.refresh();
     },
   };
 }
 
-function openBackgroundPanel(editor: EditorState): Promise<boolean> {
-  return SliderPanel(editor, {
-    title: text(editor, 'Editor_Background'),
+function openBackgroundPanel(model: EditorModel, screen: EffectScreen): Promise<boolean> {
+  return SliderPanel(model, screen, {
+    title: text(screen, 'Editor_Background'),
     values: [],
     extraRows: (redraw, _working, result): PanelRow[] => [
       [
         {
           kind: 'button',
-          label: text(editor, 'Home_ChoosePhoto'),
-          onTap: () => void pickBackgroundPhoto(editor, redraw, result),
+          label: text(screen, 'Home_ChoosePhoto'),
+          onTap: () => void pickBackgroundPhoto(model, screen, redraw, result),
         },
         { kind: 'space' },
-        switchItem(editor, redraw, 'backgroundOn'),
+        switchItem(model, screen, redraw, 'backgroundOn'),
       ],
     ],
   });
 }
 
-function openBlurPanel(editor: EditorState): Promise<boolean> {
-  return SliderPanel(editor, {
-    title: text(editor, 'Editor_Blur'),
-    values: [editor.blurHorizontal, editor.blurVertical],
-    labels: [text(editor, 'Editor_BlurHorizontal'), text(editor, 'Editor_BlurVertical')],
+function openBlurPanel(model: EditorModel, screen: EffectScreen): Promise<boolean> {
+  return SliderPanel(model, screen, {
+    title: text(screen, 'Editor_Blur'),
+    values: [model.blurHorizontal, model.blurVertical],
+    labels: [text(screen, 'Editor_BlurHorizontal'), text(screen, 'Editor_BlurVertical')],
     onChange: ([h, v]) => {
-      editor.effectBlur = blurSpec(h * BLUR_SIGMA_SCALE, v * BLUR_SIGMA_SCALE);
+      model.effectBlur = sliderBlur(h, v);
     },
     onConfirm: ([h, v]) => {
-      editor.blurHorizontal = h;
-      editor.blurVertical = v;
-      editor.thumbBlur = editor.effectBlur;
+      model.blurHorizontal = h;
+      model.blurVertical = v;
+      model.thumbBlur = model.effectBlur;
     },
   });
 }
 
-function openColorPanel(editor: EditorState): Promise<boolean> {
+function openColorPanel(model: EditorModel, screen: EffectScreen): Promise<boolean> {
   // Blue, green, red, opacity: the slider colours tell the three unlabelled channels apart.
-  return SliderPanel(editor, {
-    title: text(editor, 'Editor_Color'),
-    values: [editor.colorBlue, editor.colorGreen, editor.colorRed, editor.colorOpacity],
-    labels: [null, null, null, text(editor, 'Editor_ColorOpacity')],
+  return SliderPanel(model, screen, {
+    title: text(screen, 'Editor_Color'),
+    values: [model.colorBlue, model.colorGreen, model.colorRed, model.colorOpacity],
+    labels: [null, null, null, text(screen, 'Editor_ColorOpacity')],
     onChange: ([blue, green, red, opacity]) => {
-      editor.effectColorMatrix = colorScaleMatrix(red, green, blue, opacity);
+      model.effectColorMatrix = colorScaleMatrix(red, green, blue, opacity);
     },
     onConfirm: ([blue, green, red, opacity]) => {
-      editor.colorOpacity = opacity;
-      editor.colorRed = red;
-      editor.colorGreen = green;
-      editor.colorBlue = blue;
-      editor.thumbColorMatrix = editor.effectColorMatrix;
+      model.colorOpacity = opacity;
+      model.colorRed = red;
+      model.colorGreen = green;
+      model.colorBlue = blue;
+      model.thumbColorMatrix = model.effectColorMatrix;
     },
   });
 }
 
-function openSketchPanel(editor: EditorState): Promise<boolean> {
-  return SliderPanel(editor, {
-    title: text(editor, 'Editor_Sketch'),
-    values: [editor.sketchHorizontal, editor.sketchVertical],
-    labels: [text(editor, 'Editor_BlurHorizontal'), text(editor, 'Editor_BlurVertical')],
+function openSketchPanel(model: EditorModel, screen: EffectScreen): Promise<boolean> {
+  return SliderPanel(model, screen, {
+    title: text(screen, 'Editor_Sketch'),
+    values: [model.sketchHorizontal, model.sketchVertical],
+    labels: [text(screen, 'Editor_BlurHorizontal'), text(screen, 'Editor_BlurVertical')],
     onChange: ([h, v]) => {
-      editor.effectSketchBlur = blurSpec(h * SKETCH_SIGMA_SCALE, v * SKETCH_SIGMA_SCALE);
+      model.effectSketchBlur = sliderSketchBlur(h, v);
     },
     onConfirm: ([h, v]) => {
-      editor.sketchHorizontal = h;
-      editor.sketchVertical = v;
-      editor.thumbSketchBlur = editor.effectSketchBlur;
+      model.sketchHorizontal = h;
+      model.sketchVertical = v;
+      model.thumbSketchBlur = model.effectSketchBlur;
     },
     extraRows: (redraw): PanelRow[] => [
       [
-        { kind: 'label', text: text(editor, 'Editor_SketchColor'), align: 'right' },
-        switchItem(editor, redraw, 'sketchInColor'),
+        { kind: 'label', text: text(screen, 'Editor_SketchColor'), align: 'right' },
+        switchItem(model, screen, redraw, 'sketchInColor'),
       ],
     ],
   });
@@ -182,8 +164,9 @@ function openSketchPanel(editor: EditorState): Promise<boolean> {
  * "Choose photo" in the background panel: picks a photo, then loads it inside the busy state. The
  * previous background photo is released only once the new one has been decoded.
  */
-export async function pickBackgroundPhoto(
-  editor: EditorState,
+async function pickBackgroundPhoto(
+  model: EditorModel,
+  screen: EffectScreen,
   redraw: () => void,
   panelResult: Promise<boolean>,
 ): Promise<void> {
@@ -193,29 +176,33 @@ export async function pickBackgroundPhoto(
   });
   let path: string | null = null;
   try {
-    path = await editor.galleryPicker.pickImage();
+    path = await screen.pickPhoto();
   } catch {
     path = null;
   }
-  if (!path || editor.disposed) return;
-  editor.backgroundOn = false;
+  if (!path || model.disposed) return;
+  model.backgroundOn = false;
   redraw();
-  editor.refresh();
+  screen.refresh();
   let loaded = false;
-  await editor._runBusy(true, async () => {
-    loaded = await loadBackgroundPhoto(editor, path);
+  await screen.runBusy(true, async () => {
+    loaded = await loadBackgroundPhoto(model, screen, path);
   });
   // Through the panel, so its switch shows the new state; a panel already left keeps its restore.
   if (loaded && panelOpen) {
-    editor.backgroundOn = true;
+    model.backgroundOn = true;
     redraw();
   }
-  editor.refresh();
+  screen.refresh();
 }
 
 /** True when a new background photo is in place. */
-async function loadBackgroundPhoto(editor: EditorState, path: string): Promise<boolean> {
-  const service = editor.service;
+async function loadBackgroundPhoto(
+  model: EditorModel,
+  screen: ServiceAccess,
+  path: string,
+): Promise<boolean> {
+  const service = screen.service;
   if (!service) return false;
   try {
     const { fileSystem, imageDecoder } = service.platform;
@@ -223,12 +210,12 @@ async function loadBackgroundPhoto(editor: EditorState, path: string): Promise<b
     const bytes = await fileSystem.readFile(path);
     const image = bytes.length > 0 ? await imageDecoder.decode(bytes) : null;
     if (!image) throw new Error(`Cannot decode the image, path = '${path}'`);
-    if (editor.disposed) {
+    if (model.disposed) {
       image.delete();
       return false;
     }
-    editor.backgroundPhoto?.delete();
-    editor.backgroundPhoto = image;
+    model.backgroundPhoto?.delete();
+    model.backgroundPhoto = image;
     return true;
   } catch (error) {
     debugLog(`\n*** Editor: _adjustOnTap: FX_BACKGROUND: Exception ***\n${failureMessage(error)}\n `);

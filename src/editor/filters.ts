@@ -1,3 +1,5 @@
+import { EffectId } from './EffectId';
+
 /** 20 reals, four rows of five: output red, green, blue, alpha from input r, g, b, a plus an offset. */
 export type ColorMatrix = readonly number[];
 
@@ -7,8 +9,23 @@ export interface BlurSpec {
   readonly sigmaY: number;
 }
 
+/** Screen sigma (logical pixels) per unit of the blur sliders. */
+export const BLUR_SIGMA_SCALE = 20;
+/** Screen sigma (logical pixels) per unit of the sketch sliders. */
+export const SKETCH_SIGMA_SCALE = 10;
+
 export function blurSpec(sigmaX: number, sigmaY: number): BlurSpec {
   return { sigmaX, sigmaY };
+}
+
+/** The screen blur of the blur sliders' values, 0..1. */
+export function sliderBlur(horizontal: number, vertical: number): BlurSpec {
+  return blurSpec(horizontal * BLUR_SIGMA_SCALE, vertical * BLUR_SIGMA_SCALE);
+}
+
+/** The screen blur of the sketch's negative from the sketch sliders' values, 0..1. */
+export function sliderSketchBlur(horizontal: number, vertical: number): BlurSpec {
+  return blurSpec(horizontal * SKETCH_SIGMA_SCALE, vertical * SKETCH_SIGMA_SCALE);
 }
 
 export function colorMatricesEqual(a: ColorMatrix | null, b: ColorMatrix | null): boolean {
@@ -36,3 +53,39 @@ export const GRAYSCALE_MATRIX: ColorMatrix = [
 export const SEPIA_MATRIX: ColorMatrix = [
   0.393, 0.769, 0.189, 0, 0, 0.349, 0.686, 0.168, 0, 0, 0.272, 0.534, 0.131, 0, 0, 0, 0, 0, 1, 0,
 ];
+
+/** The filters one picture paints its effect side with; at most one is set. */
+export interface EffectFilters {
+  readonly colorMatrix: ColorMatrix | null;
+  readonly blur: BlurSpec | null;
+  readonly sketchBlur: BlurSpec | null;
+}
+
+/** The committed filters: what the tiles show and what an entry applies when it is chosen. */
+export interface CommittedFilters {
+  readonly thumbBlur: BlurSpec | null;
+  readonly thumbColorMatrix: ColorMatrix | null;
+  readonly grayscaleMatrix: ColorMatrix | null;
+  readonly sepiaMatrix: ColorMatrix | null;
+  readonly thumbSketchBlur: BlurSpec | null;
+}
+
+export const NO_FILTERS: EffectFilters = { colorMatrix: null, blur: null, sketchBlur: null };
+
+/** The committed filters of an entry; the mask and the background photo have none. */
+export function committedFiltersOf(committed: CommittedFilters, id: EffectId | null): EffectFilters {
+  switch (id) {
+    case EffectId.FX_BLUR:
+      return { ...NO_FILTERS, blur: committed.thumbBlur };
+    case EffectId.FX_COLOR:
+      return { ...NO_FILTERS, colorMatrix: committed.thumbColorMatrix };
+    case EffectId.FX_GRAYSCALE:
+      return { ...NO_FILTERS, colorMatrix: committed.grayscaleMatrix };
+    case EffectId.FX_SEPIA:
+      return { ...NO_FILTERS, colorMatrix: committed.sepiaMatrix };
+    case EffectId.FX_SKETCH:
+      return { ...NO_FILTERS, sketchBlur: committed.thumbSketchBlur };
+    default:
+      return NO_FILTERS;
+  }
+}

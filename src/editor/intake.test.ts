@@ -1,24 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadCanvasKit } from '../platform/canvasKit';
-import { captureDebugLog } from '../platform/debugLog';
+import { describe, expect, it, vi } from 'vitest';
 import { FileSystemError } from '../platform/fileSystem';
 import { MemoryFileSystem } from '../platform/memoryFileSystem';
 import { GRAYSCALE_MATRIX, SEPIA_MATRIX } from './filters';
-import { fixture, makePhoto, openEditor, openReadyEditor, until } from './testing/editorHarness';
+import {
+  fixture,
+  makePhoto,
+  openEditor,
+  openReadyEditor,
+  setUpEditorTests,
+  until,
+} from './testing/editorHarness';
 import { cutBeforeScan, solidFramesGif, withExifOrientation } from './testing/imageFiles';
 
-let log = captureDebugLog();
-beforeAll(async () => {
-  await loadCanvasKit();
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = captureDebugLog();
-});
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
-});
+const log = setUpEditorTests();
 
 describe('photo intake', () => {
   it.each([
@@ -27,33 +21,33 @@ describe('photo intake', () => {
     [2048, 1536, 512, 384],
   ])('takes in a %d×%d photo at its own size with a first matte of %d×%d', async (w, h, mw, mh) => {
     const t = await openReadyEditor({ photo: await makePhoto(w, h, 'jpeg') });
-    const { editor } = t;
-    expect([editor.photoWidth, editor.photoHeight]).toEqual([w, h]);
-    expect([editor.photo?.width(), editor.photo?.height()]).toEqual([w, h]);
-    expect([editor.matteWidth, editor.matteHeight]).toEqual([mw, mh]);
-    expect([editor.maskImage?.width(), editor.maskImage?.height()]).toEqual([mw, mh]);
+    const { model } = t;
+    expect([model.photoWidth, model.photoHeight]).toEqual([w, h]);
+    expect([model.photo?.width(), model.photo?.height()]).toEqual([w, h]);
+    expect([model.matteWidth, model.matteHeight]).toEqual([mw, mh]);
+    expect([model.maskImage?.width(), model.maskImage?.height()]).toEqual([mw, mh]);
     expect(t.matteCalls).toEqual([{ width: mw, height: mh }]);
-    expect(editor.photoReady && editor.toolbarShown && !editor.busy && !t.closed()).toBe(true);
-    expect(editor.photoBytes?.length).toBeGreaterThan(0);
+    expect(model.photoReady && model.toolbarShown && !t.editor.busy && !t.closed()).toBe(true);
+    expect(model.photoBytes?.length).toBeGreaterThan(0);
   });
 
   it('builds the committed filters from the initial settings', async () => {
-    const { editor } = await openReadyEditor({ photo: await makePhoto(600, 800) });
-    expect(editor.thumbBlur).toEqual({ sigmaX: 5, sigmaY: 5 });
-    expect(editor.thumbSketchBlur).toEqual({ sigmaX: 1, sigmaY: 1 });
-    expect(editor.thumbColorMatrix).toEqual([
+    const { model } = await openReadyEditor({ photo: await makePhoto(600, 800) });
+    expect(model.thumbBlur).toEqual({ sigmaX: 5, sigmaY: 5 });
+    expect(model.thumbSketchBlur).toEqual({ sigmaX: 1, sigmaY: 1 });
+    expect(model.thumbColorMatrix).toEqual([
       0.7, 0, 0, 0, 0, 0, 0.5, 0, 0, 0, 0, 0, 0.3, 0, 0, 0, 0, 0, 1, 0,
     ]);
-    expect(editor.grayscaleMatrix).toEqual(GRAYSCALE_MATRIX);
-    expect(editor.sepiaMatrix).toEqual(SEPIA_MATRIX);
-    expect(editor.currentEffect).toBeNull();
+    expect(model.grayscaleMatrix).toEqual(GRAYSCALE_MATRIX);
+    expect(model.sepiaMatrix).toEqual(SEPIA_MATRIX);
+    expect(model.currentEffect).toBeNull();
   });
 
   it('turns a portrait stored on its side (EXIF 6) upright, and mattes it upright', async () => {
     const photo =
       fixture('exif-portrait-o6.jpg') ?? withExifOrientation(await makePhoto(1800, 1200, 'jpeg'), 6);
     const t = await openReadyEditor({ photo });
-    expect([t.editor.photoWidth, t.editor.photoHeight]).toEqual([1200, 1800]);
+    expect([t.model.photoWidth, t.model.photoHeight]).toEqual([1200, 1800]);
     expect(t.matteCalls).toEqual([{ width: 320, height: 512 }]);
   });
 
@@ -64,7 +58,7 @@ describe('photo intake', () => {
     ]);
     const t = await openReadyEditor({ photo: gif });
     // The first frame is red, which the matte sees as subject all over.
-    expect(t.editor.matteBytes?.every((m) => m > 200)).toBe(true);
+    expect(t.model.matteBytes?.every((m) => m > 200)).toBe(true);
   });
 
   it.each([
@@ -93,7 +87,7 @@ describe('photo intake', () => {
     expect(t.editor.banner?.text).toBe(key);
     expect(t.matteCalls.length).toBe(matteCount);
     expect(log.lines).toEqual([]);
-    expect(t.editor.toolbarShown).toBe(false);
+    expect(t.model.toolbarShown).toBe(false);
   });
 
   it('closes with Error_ImageLoad when the native host gives no matte', async () => {
@@ -138,9 +132,9 @@ describe('photo intake', () => {
     'on %s the range is %d, the first mask size %d, so the long side is 512',
     async (kind, range, size) => {
       const t = await openReadyEditor({ kind, photo: await makePhoto(1536, 2048, 'jpeg') });
-      expect(t.editor.maskSizeRange).toBe(range);
-      expect(t.editor.maskSize).toBeCloseTo(size, 12);
-      expect(t.editor.matteHeight).toBe(512);
+      expect(t.model.maskSizeRange).toBe(range);
+      expect(t.model.maskSize).toBeCloseTo(size, 12);
+      expect(t.model.matteHeight).toBe(512);
     },
   );
 
@@ -157,6 +151,6 @@ describe('photo intake', () => {
     // Left during the matte, the photo had been decoded already.
     expect(t.images.size).toBe(leaveAfterMs > 0 ? 1 : 0);
     expect([...t.images].every((image) => image.isDeleted())).toBe(true);
-    expect([t.editor.photo, t.editor.maskImage, t.editor.banner]).toEqual([null, null, null]);
+    expect([t.model.photo, t.model.maskImage, t.editor.banner]).toEqual([null, null, null]);
   });
 });

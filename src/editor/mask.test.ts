@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadCanvasKit } from '../platform/canvasKit';
+import { describe, expect, it } from 'vitest';
 import { EffectId } from './EffectId';
 import type { SliderPanelState } from './SliderPanel';
 import {
@@ -9,21 +8,16 @@ import {
   makePhoto,
   maskAlphaAt,
   openReadyEditor,
+  panelOpenedBy,
+  setUpEditorTests,
   until,
 } from './testing/editorHarness';
 
-beforeAll(async () => {
-  await loadCanvasKit();
-});
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+setUpEditorTests();
 
 /** Opens the mask panel and gives it with the promise of the tap. */
-function openMask(t: EditorHarness): { panel: SliderPanelState; done: Promise<void> } {
-  const done = t.editor.onEffectTap(EffectId.FX_MASK);
-  const panel = t.editor.panel;
-  if (!panel) throw new Error('no panel');
-  return { panel, done };
+function openMask(t: EditorHarness) {
+  return panelOpenedBy(t, t.editor.onEffectTap(EffectId.FX_MASK));
 }
 
 /** Drags slider i to x and lets it go, then waits until the refinement it started has ended. */
@@ -52,16 +46,16 @@ describe('mask refinement', () => {
   it('a mask size with the same working size sends nothing; another one sends one request', async () => {
     const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg') });
     const { panel } = openMask(t);
-    expect(t.editor.panelOpen && !t.editor.toolbarShown).toBe(true);
+    expect(t.model.panelOpen && !t.model.toolbarShown).toBe(true);
     await drag(t, panel, 0, 0.34);
     expect(t.matteCalls.length).toBe(1);
-    const before = t.editor.maskImage;
+    const before = t.model.maskImage;
     await drag(t, panel, 0, 0.5);
     expect(t.matteCalls).toEqual([
       { width: 384, height: 512 },
       { width: 480, height: 640 },
     ]);
-    expect([t.editor.maskImage?.width(), t.editor.maskImage?.height()]).toEqual([480, 640]);
+    expect([t.model.maskImage?.width(), t.model.maskImage?.height()]).toEqual([480, 640]);
     expect(before?.isDeleted()).toBe(true);
   });
 
@@ -74,7 +68,7 @@ describe('mask refinement', () => {
     expect(maskAlphaAt(t, 1536 * 0.8, 100)).toBe(0);
     expect(maskAlphaAt(t, 1535, 100)).toBeGreaterThanOrEqual(229);
     await drag(t, panel, 1, 0);
-    expect(t.editor.maskImage).toBeNull();
+    expect(t.model.maskImage).toBeNull();
     // Letting go at the value already applied starts nothing.
     panel.release(1);
     await advance(0);
@@ -85,14 +79,14 @@ describe('mask refinement', () => {
     const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg') });
     const { panel, done } = openMask(t);
     await drag(t, panel, 0, 1);
-    expect(t.editor.matteHeight).toBe(1024);
+    expect(t.model.matteHeight).toBe(1024);
     panel.close();
     await done;
-    expect(t.editor.toolbarShown).toBe(true);
+    expect(t.model.toolbarShown).toBe(true);
     await until(() => !t.editor.busy);
     expect(t.matteCalls.map((c) => c.height)).toEqual([512, 1024, 512]);
-    expect([t.editor.maskImage?.width(), t.editor.maskImage?.height()]).toEqual([384, 512]);
-    expect(t.editor.maskSize).toBeCloseTo(1 / 3, 12);
+    expect([t.model.maskImage?.width(), t.model.maskImage?.height()]).toEqual([384, 512]);
+    expect(t.model.maskSize).toBeCloseTo(1 / 3, 12);
   });
 
   it('closing after a size drag within the same working size and a threshold drag restores the threshold', async () => {
@@ -118,20 +112,20 @@ describe('mask refinement', () => {
     panel.confirm();
     await done;
     await advance(300);
-    expect([t.editor.maskSize, t.editor.maskThreshold]).toEqual([0.5, 0.25]);
+    expect([t.model.maskSize, t.model.maskThreshold]).toEqual([0.5, 0.25]);
     expect(t.matteCalls.length).toBe(2);
     expect(t.editor.busy).toBe(false);
-    expect(t.editor.currentEffect).toBeNull();
+    expect(t.model.currentEffect).toBeNull();
   });
 
   it('never enlarges the photo: a 600×800 photo at mask size 1 records 768×1024 and keeps its mask', async () => {
     const t = await openReadyEditor({ photo: await makePhoto(600, 800) });
-    const mask = t.editor.maskImage;
+    const mask = t.model.maskImage;
     const { panel } = openMask(t);
     await drag(t, panel, 0, 1);
-    expect([t.editor.matteWidth, t.editor.matteHeight]).toEqual([768, 1024]);
+    expect([t.model.matteWidth, t.model.matteHeight]).toEqual([768, 1024]);
     expect(t.matteCalls.length).toBe(1);
-    expect(t.editor.maskImage).toBe(mask);
+    expect(t.model.maskImage).toBe(mask);
   });
 
   it('refinements let go while one runs wait for it; matte, size and mask stay consistent', async () => {
@@ -145,10 +139,10 @@ describe('mask refinement', () => {
     await advance(0);
     await until(() => !t.editor.busy, 20_000);
     expect(t.matteCalls.map((c) => c.height)).toEqual([512, 1024, 640]);
-    const { editor } = t;
-    expect(editor.matteBytes?.length).toBe(480 * 640);
-    expect([editor.matteWidth, editor.matteHeight]).toEqual([480, 640]);
-    expect([editor.maskImage?.width(), editor.maskImage?.height()]).toEqual([480, 640]);
+    const { model } = t;
+    expect(model.matteBytes?.length).toBe(480 * 640);
+    expect([model.matteWidth, model.matteHeight]).toEqual([480, 640]);
+    expect([model.maskImage?.width(), model.maskImage?.height()]).toEqual([480, 640]);
   });
 
   it('a matte of the wrong length counts as no matte and leaves the mask', async () => {
@@ -157,13 +151,13 @@ describe('mask refinement', () => {
       photo: await makePhoto(1536, 2048, 'jpeg'),
       matte: (_rgba, w, h) => new Uint8Array(++calls === 1 ? w * h : w * h - 1).fill(255),
     });
-    const mask = t.editor.maskImage;
+    const mask = t.model.maskImage;
     const { panel } = openMask(t);
     await drag(t, panel, 0, 0.5);
-    expect(t.editor.matteBytes).toBeNull();
-    expect(t.editor.maskImage).toBe(mask);
+    expect(t.model.matteBytes).toBeNull();
+    expect(t.model.maskImage).toBe(mask);
     await drag(t, panel, 1, 0.8);
-    expect(t.editor.maskImage).toBe(mask);
+    expect(t.model.maskImage).toBe(mask);
   });
 
   it('releases every replaced mask over many refinements, and everything when the page goes', async () => {
@@ -173,13 +167,13 @@ describe('mask refinement', () => {
       await drag(t, panel, i % 2, i % 2 === 0 ? 0.3 + (i % 4) * 0.1 : 0.2 + (i % 5) * 0.1);
     }
     const live = [...t.images].filter((image) => !image.isDeleted());
-    expect(live.sort()).toEqual([t.editor.photo, t.editor.maskImage].sort());
+    expect(live.sort()).toEqual([t.model.photo, t.model.maskImage].sort());
     expect(t.images.size).toBeGreaterThan(20);
     panel.close();
     t.editor.closePage();
     await advance(400);
     expect([...t.images].every((image) => image.isDeleted())).toBe(true);
-    expect(t.editor.photo).toBeNull();
+    expect(t.model.photo).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { drawScaled, readRgba } from '../platform/canvasKitPixels';
-import type { EditorState } from './EditorState';
+import type { BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
+import type { EditorModel } from './EditorModel';
 import { SliderPanel } from './SliderPanel';
 import { maskPixels, thresholdCut } from './threshold';
 import { workingSize } from './workingSize';
@@ -9,11 +10,17 @@ import { workingSize } from './workingSize';
  * Runs mask work after the work already queued, so matte, working size and mask never come from two
  * overlapping refinements (the native host would refuse the second request anyway).
  */
-export function queueMaskWork<T>(editor: EditorState, work: () => Promise<T>): Promise<T> {
-  const run = editor._maskWork.then(work, work);
-  editor._maskWork = run.catch(() => undefined);
+export function queueMaskWork<T>(model: EditorModel, work: () => Promise<T>): Promise<T> {
+  const run = model.maskWork.then(work, work);
+  model.maskWork = run.catch(() => undefined);
   return run;
 }
+
+/** What making a matte needs of the screen: the service that asks the native host, and rebuilds. */
+export type MatteScreen = Refresh & ServiceAccess;
+
+/** What the mask panel needs of the screen. */
+export type MaskPanelScreen = MatteScreen & StringTable & BusyRunner;
 
 /**
  * The photo's pixels resampled to width × height as straight RGBA, or null. Drawn with mipmaps so a
@@ -40,36 +47,46 @@ export function resamplePixels(
 }
 
 /** Makes the matte at the working size of `size`, then its mask; true when both were made. */
-export async function updateMatte(editor: EditorState, size: number, threshold: number): Promise<boolean> {
-  const { width, height } = workingSize(size, editor.maskSizeRange, editor.photoWidth, editor.photoHeight);
-  if (width === editor.matteWidth && height === editor.matteHeight) return false;
-  editor.matteWidth = width;
-  editor.matteHeight = height;
-  const { ck, photo, service } = editor;
+export async function updateMatte(
+  model: EditorModel,
+  screen: MatteScreen,
+  size: number,
+  threshold: number,
+): Promise<boolean> {
+  const { width, height } = workingSize(size, model.maskSizeRange, model.photoWidth, model.photoHeight);
+  if (width === model.matteWidth && height === model.matteHeight) return false;
+  model.matteWidth = width;
+  model.matteHeight = height;
+  const { ck, photo } = model;
+  const service = screen.service;
   if (!ck || !photo || !service) return false;
   // The working size never enlarges the photo.
-  if (width > editor.photoWidth || height > editor.photoHeight) return false;
+  if (width > model.photoWidth || height > model.photoHeight) return false;
   const pixels = resamplePixels(ck, photo, width, height);
   if (!pixels) return false;
   const matte = await service.imageMask(pixels, height, width);
-  if (editor.disposed) return false;
+  if (model.disposed) return false;
   // A matte of another length than the working size cannot be laid over the photo: no matte.
-  editor.matteBytes = matte && matte.length === width * height ? matte : null;
-  if (!editor.matteBytes || editor.matteBytes.length === 0) return false;
-  return applyThreshold(editor, threshold);
+  model.matteBytes = matte && matte.length === width * height ? matte : null;
+  if (!model.matteBytes || model.matteBytes.length === 0) return false;
+  return applyThreshold(model, screen, threshold);
 }
 
 /** Makes the mask image from the matte and the threshold; true when it matches them. */
-export async function applyThreshold(editor: EditorState, threshold: number): Promise<boolean> {
-  const matte = editor.matteBytes;
-  const { ck, matteWidth, matteHeight } = editor;
+export async function applyThreshold(
+  model: EditorModel,
+  screen: Refresh,
+  threshold: number,
+): Promise<boolean> {
+  const matte = model.matteBytes;
+  const { ck, matteWidth, matteHeight } = model;
   if (!matte || matte.length === 0 || !ck) return false;
   if (matte.length !== matteWidth * matteHeight) return false;
   const cut = thresholdCut(threshold);
   if (cut === 0) {
-    editor.maskImage?.delete();
-    editor.maskImage = null;
-    editor.refresh();
+    model.maskImage?.delete();
+    model.maskImage = null;
+    screen.refresh();
     return true;
   }
   const image = ck.MakeImage(
@@ -85,24 +102,24 @@ export async function applyThreshold(editor: EditorState, threshold: number): Pr
     matteWidth * 4,
   );
   if (!image) return false;
-  if (editor.disposed) {
+  if (model.disposed) {
     image.delete();
     return false;
   }
-  editor.maskImage?.delete();
-  editor.maskImage = image;
-  editor.refresh();
+  model.maskImage?.delete();
+  model.maskImage = image;
+  screen.refresh();
   return image.width() === matteWidth && image.height() === matteHeight;
 }
 
 /** The mask panel: size and threshold, applied when a slider is let go. */
-export async function openMaskPanel(editor: EditorState): Promise<void> {
-  let appliedSize = editor.maskSize;
-  let appliedThreshold = editor.maskThreshold;
-  const lookup = (key: string) => editor.strings?.lookup(key) ?? '';
-  const result = await SliderPanel(editor, {
+export async function openMaskPanel(model: EditorModel, screen: MaskPanelScreen): Promise<void> {
+  let appliedSize = model.maskSize;
+  let appliedThreshold = model.maskThreshold;
+  const lookup = (key: string) => screen.strings?.lookup(key) ?? '';
+  const result = await SliderPanel(model, screen, {
     title: lookup('Editor_Mask'),
-    values: [editor.maskSize, editor.maskThreshold],
+    values: [model.maskSize, model.maskThreshold],
     labels: [lookup('Editor_MaskSize'), lookup('Editor_MaskThreshold')],
     onChangeEnd: ([s, t]) => {
       const sizeChanged = s !== appliedSize;
@@ -110,32 +127,33 @@ export async function openMaskPanel(editor: EditorState): Promise<void> {
       appliedSize = s;
       appliedThreshold = t;
       if (!sizeChanged && !thresholdChanged) return;
-      void editor._runBusy(true, () =>
-        queueMaskWork(editor, () =>
+      void screen.runBusy(true, () =>
+        queueMaskWork(model, () =>
           sizeChanged
-            ? editor.updateMatte(appliedSize, appliedThreshold)
-            : editor.applyThreshold(appliedThreshold),
+            ? updateMatte(model, screen, appliedSize, appliedThreshold)
+            : applyThreshold(model, screen, appliedThreshold),
         ),
       );
     },
     onConfirm: ([s, t]) => {
-      editor.maskSize = s;
-      editor.maskThreshold = t;
+      model.maskSize = s;
+      model.maskThreshold = t;
     },
   });
   if (result !== true) {
-    const sizeDiffers = appliedSize !== editor.maskSize;
-    const thresholdDiffers = appliedThreshold !== editor.maskThreshold;
+    const sizeDiffers = appliedSize !== model.maskSize;
+    const thresholdDiffers = appliedThreshold !== model.maskThreshold;
     if (sizeDiffers || thresholdDiffers) {
-      void editor._runBusy(true, () =>
-        queueMaskWork(editor, async () => {
-          if (sizeDiffers && (await editor.updateMatte(editor.maskSize, editor.maskThreshold))) return true;
+      void screen.runBusy(true, () =>
+        queueMaskWork(model, async () => {
+          if (sizeDiffers && (await updateMatte(model, screen, model.maskSize, model.maskThreshold)))
+            return true;
           // A size whose working size did not change remade nothing; the threshold may still differ.
-          return (!sizeDiffers || thresholdDiffers) && editor.applyThreshold(editor.maskThreshold);
+          return (!sizeDiffers || thresholdDiffers) && applyThreshold(model, screen, model.maskThreshold);
         }),
       );
     }
   }
-  editor.toolbarShown = true;
-  editor.refresh();
+  model.toolbarShown = true;
+  screen.refresh();
 }

@@ -1,36 +1,24 @@
 import type { CanvasKit } from 'canvaskit-wasm';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SUCCESS_GREEN } from '../app/frame/ScreenState';
-import { loadCanvasKit } from '../platform/canvasKit';
 import { canvasKitPngEncoder } from '../platform/canvasKitPngEncoder';
-import { captureDebugLog } from '../platform/debugLog';
+import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { CompositeSource } from './compositor/CompositeSource';
 // Loaded up front, so the editor's own lazy import of it resolves without waiting on the disk.
 import './compositor/renderComposite';
 import { decodePng } from './compositor/testing/pixels';
 import { EffectId } from './EffectId';
-import type { CompositeRenderer } from './preview';
 import {
   advance,
   type EditorHarness,
   makePhoto,
   openReadyEditor,
   STORAGE_DIR,
+  setUpEditorTests,
   until,
 } from './testing/editorHarness';
 
-let log = captureDebugLog();
-beforeAll(async () => {
-  await loadCanvasKit();
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = captureDebugLog();
-});
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
-});
+const log = setUpEditorTests();
 
 /** Encodes the photo as it is: what matters here is what the editor does with the bytes. */
 function photoRenderer(calls: CompositeSource[]): CompositeRenderer {
@@ -48,7 +36,7 @@ async function ready(
   const clock = { now };
   const t = await openReadyEditor({ photo: await makePhoto(600, 800), platform: { now: () => clock.now } });
   const renders: CompositeSource[] = [];
-  t.editor.renderComposite = photoRenderer(renders);
+  t.model.renderComposite = photoRenderer(renders);
   return Object.assign(t, { renders, clock });
 }
 
@@ -62,23 +50,24 @@ describe('picture tap and swap', () => {
   it('a tap toggles the bars, but not while a panel is open', async () => {
     const t = await ready();
     const e = t.editor;
+    const m = t.model;
     e._canvasOnTap();
-    expect(e.toolbarShown).toBe(false);
+    expect(m.toolbarShown).toBe(false);
     e._canvasOnTap();
-    expect(e.toolbarShown).toBe(true);
+    expect(m.toolbarShown).toBe(true);
     await e.onEffectTap(EffectId.FX_BLUR);
     void e._adjustOnTap();
     e._canvasOnTap();
-    expect(e.toolbarShown).toBe(false);
+    expect(m.toolbarShown).toBe(false);
   });
 
   it('swap twice puts the effect back where it was', async () => {
     const t = await ready();
     const before = t.editor.getVersion();
     t.editor._swapOnTap();
-    expect(t.editor.swapSides).toBe(true);
+    expect(t.model.swapSides).toBe(true);
     t.editor._swapOnTap();
-    expect(t.editor.swapSides).toBe(false);
+    expect(t.model.swapSides).toBe(false);
     expect(t.editor.getVersion()).toBe(before + 2);
   });
 });
@@ -87,61 +76,62 @@ describe('preview mode', () => {
   it('renders under busy, stamps the result, and brings the bars back a second later', async () => {
     const t = await ready();
     const e = t.editor;
+    const m = t.model;
     await e.onEffectTap(EffectId.FX_BLUR);
     e._previewOnTap();
-    expect([e.toolbarShown, e.busy]).toEqual([false, true]);
+    expect([m.toolbarShown, e.busy]).toEqual([false, true]);
     await advance(499);
     expect(t.renders).toHaveLength(0);
     await until(() => !e.busy);
     expect(t.renders[0]).toMatchObject({
-      photo: e.photo,
-      maskImage: e.maskImage,
+      photo: m.photo,
+      maskImage: m.maskImage,
       effectBlur: { sigmaX: 5, sigmaY: 5 },
     });
-    expect(e.previewMode).toBe(true);
-    expect(e.resultStamp).toBe(1_700_000_000);
-    expect(e.toolbarShown).toBe(false);
+    expect(m.previewMode).toBe(true);
+    expect(m.resultStamp).toBe(1_700_000_000);
+    expect(m.toolbarShown).toBe(false);
     await advance(1000);
-    expect(e.toolbarShown).toBe(true);
+    expect(m.toolbarShown).toBe(true);
   });
 
   it('two renders in the same second share a stamp; a later one gets a new stamp', async () => {
     const t = await ready(1_700_000_000_100);
     await preview(t);
-    const first = t.editor.resultStamp;
-    t.editor.resultPng = null;
+    const first = t.model.resultStamp;
+    t.model.resultPng = null;
     t.clock.now = 1_700_000_000_900;
     await preview(t);
-    expect(t.editor.resultStamp).toBe(first);
-    t.editor.resultPng = null;
+    expect(t.model.resultStamp).toBe(first);
+    t.model.resultPng = null;
     t.clock.now = 1_700_000_001_000;
     await preview(t);
-    expect(t.editor.resultStamp).toBe(first + 1);
+    expect(t.model.resultStamp).toBe(first + 1);
   });
 
   it('a failed render leaves the editor usable, in edit mode, without a message', async () => {
     const t = await ready();
-    t.editor.renderComposite = async () => {
+    t.model.renderComposite = async () => {
       throw new Error('out of memory');
     };
     await preview(t);
     await advance(1500);
-    expect([t.editor.previewMode, t.editor.busy, t.editor.resultStamp, t.editor.banner]).toEqual([
+    expect([t.model.previewMode, t.editor.busy, t.model.resultStamp, t.editor.banner]).toEqual([
       false,
       false,
       0,
       null,
     ]);
     t.editor._canvasOnTap();
-    expect(t.editor.toolbarShown).toBe(true);
+    expect(t.model.toolbarShown).toBe(true);
   });
 
   it('does nothing without a photo', async () => {
     const t = await ready();
-    t.editor.photo?.delete();
-    t.editor.photo = null;
+    t.model.photo?.delete();
+    t.model.photo = null;
     t.editor._previewOnTap();
-    expect([t.editor.busy, t.editor.toolbarShown]).toEqual([false, true]);
+    expect([t.editor.busy, t.model.toolbarShown]).toEqual([false, true]);
   });
 
   it('leaving deletes the result files only, takes at least 500 ms, and returns to edit mode', async () => {
@@ -160,11 +150,11 @@ describe('preview mode', () => {
     await advance(1000);
     const leaving = t.editor._onBack();
     await expect(leaving).resolves.toBe(false);
-    expect(t.editor.toolbarShown).toBe(false);
+    expect(t.model.toolbarShown).toBe(false);
     await advance(499);
-    expect(t.editor.previewMode).toBe(true);
+    expect(t.model.previewMode).toBe(true);
     await advance(1);
-    expect([t.editor.previewMode, t.editor.toolbarShown]).toEqual([false, true]);
+    expect([t.model.previewMode, t.model.toolbarShown]).toEqual([false, true]);
     expect(
       [...files.keys()].filter((p) => p.startsWith(STORAGE_DIR) || p.startsWith('/other')).sort(),
     ).toEqual(keep.sort());
@@ -187,7 +177,7 @@ describe('save and share', () => {
     const path = `${STORAGE_DIR}/Velkuro_1700000000.png`;
     expect(saved).toEqual([path, path]);
     expect([...t.platform.memoryFiles.files.keys()].filter((p) => p.includes('Velkuro_'))).toEqual([path]);
-    expect(t.platform.memoryFiles.files.get(path)).toEqual(t.editor.resultPng);
+    expect(t.platform.memoryFiles.files.get(path)).toEqual(t.model.resultPng);
     expect(t.editor.banner).toMatchObject({ text: 'App_OperationDone', color: SUCCESS_GREEN });
     await advance(3000);
     t.editor._dismissBanner(t.editor.banner?.id ?? -1);
@@ -271,14 +261,15 @@ describe('full-size render', () => {
       platform: { pngEncoder: canvasKitPngEncoder },
     });
     const e = t.editor;
+    const m = t.model;
     await e.onEffectTap(EffectId.FX_BLUR);
     e._previewOnTap();
     await advance(0);
     await until(() => !e.busy, 30_000);
-    expect(e.previewMode).toBe(true);
-    const result = decodePng(t.ck, e.resultPng as Uint8Array);
+    expect(m.previewMode).toBe(true);
+    const result = decodePng(t.ck, m.resultPng as Uint8Array);
     expect([result.width, result.height]).toEqual([600, 800]);
-    const photo = decodePng(t.ck, e.photoBytes as Uint8Array);
+    const photo = decodePng(t.ck, m.photoBytes as Uint8Array);
     // The middle of the disc is the subject and stays as it was; a stripe edge of the background blurs.
     expect(result.at(300, 266)).toEqual(photo.at(300, 266));
     const edge = [...Array(600).keys()].find((x) => photo.at(x, 780)[1] !== photo.at(x + 1, 780)[1]) ?? 0;

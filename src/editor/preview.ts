@@ -1,17 +1,8 @@
-import type { CanvasKit } from 'canvaskit-wasm';
 import { screenWidth } from '../app/frame/frameMetrics';
 import { delay } from '../app/frame/ticker';
-import type { PngEncoder } from '../platform/pngEncoder';
-import type { CompositeSource } from './compositor/CompositeSource';
-import type { EditorState } from './EditorState';
-
-/** Renders the composition at the photo's size into PNG bytes. */
-export type CompositeRenderer = (
-  ck: CanvasKit,
-  source: CompositeSource,
-  screenWidth: number,
-  encoder: PngEncoder,
-) => Promise<Uint8Array>;
+import type { CompositeRenderer } from './compositor/CompositeRenderer';
+import type { BusyRunner, Refresh, ServiceAccess } from './EditorContext';
+import type { EditorModel } from './EditorModel';
 
 /** How long after a render the bars come back (ms). */
 export const BARS_RETURN_MS = 1000;
@@ -22,21 +13,24 @@ export const PREVIEW_CLOSE_MIN_MS = 500;
 export const RESULT_FILE_PREFIX = '/Velkuro_';
 export const RESULT_FILE_SUFFIX = '.png';
 
+/** What rendering and leaving the preview need of the screen. */
+export type PreviewScreen = Refresh & BusyRunner & ServiceAccess;
+
 export function isResultFile(path: string): boolean {
   return path.includes(RESULT_FILE_PREFIX) && path.endsWith(RESULT_FILE_SUFFIX);
 }
 
 /** A tap on the picture: the bars slide in or out, unless a panel is open. */
-export function _canvasOnTap(editor: EditorState): void {
-  if (editor.panelOpen) return;
-  editor.toolbarShown = !editor.toolbarShown;
-  editor.refresh();
+export function toggleBars(model: EditorModel, screen: Refresh): void {
+  if (model.panelOpen) return;
+  model.toolbarShown = !model.toolbarShown;
+  screen.refresh();
 }
 
 /** The effect moves to the other side of the mask. */
-export function _swapOnTap(editor: EditorState): void {
-  editor.swapSides = !editor.swapSides;
-  editor.refresh();
+export function swapEffectSide(model: EditorModel, screen: Refresh): void {
+  model.swapSides = !model.swapSides;
+  screen.refresh();
 }
 
 async function defaultRenderer(): Promise<CompositeRenderer> {
@@ -45,30 +39,31 @@ async function defaultRenderer(): Promise<CompositeRenderer> {
 }
 
 /** Renders the result at full size inside the busy state; preview mode shows it. */
-export function _previewOnTap(editor: EditorState): void {
-  if (!editor.photo) return;
-  editor.toolbarShown = false;
-  editor.refresh();
-  void editor._runBusy(true, async () => {
-    const { ck, service } = editor;
+export function renderPreview(model: EditorModel, screen: PreviewScreen): void {
+  if (!model.photo) return;
+  model.toolbarShown = false;
+  screen.refresh();
+  void screen.runBusy(true, async () => {
+    const { ck } = model;
+    const service = screen.service;
     if (!ck || !service) throw new Error('The editor has no photo to render');
-    const render = editor.renderComposite ?? (await defaultRenderer());
-    const bytes = await render(ck, editor, screenWidth(), service.platform.pngEncoder);
-    if (editor.disposed) return;
-    editor.resultPng = bytes && bytes.length > 0 ? bytes : null;
-    editor.resultStamp = Math.trunc(service.platform.now() / 1000);
+    const render = model.renderComposite ?? (await defaultRenderer());
+    const bytes = await render(ck, model, screenWidth(), service.platform.pngEncoder);
+    if (model.disposed) return;
+    model.resultPng = bytes && bytes.length > 0 ? bytes : null;
+    model.resultStamp = Math.trunc(service.platform.now() / 1000);
     void delay(BARS_RETURN_MS).then(() => {
-      editor.toolbarShown = true;
-      editor.refresh();
+      model.toolbarShown = true;
+      screen.refresh();
     });
   });
 }
 
 /** Leaves preview mode: bars away, temporary result files deleted, at least 500 ms, edit mode. */
-export async function _previewClose(editor: EditorState): Promise<void> {
-  editor.toolbarShown = false;
-  editor._setBusy(false);
-  const service = editor.service;
+export async function closePreview(model: EditorModel, screen: PreviewScreen): Promise<void> {
+  model.toolbarShown = false;
+  screen.setBusy(false);
+  const service = screen.service;
   if (!service) return;
   const dir = await service.getStorageDir();
   const started = performance.now();
@@ -86,7 +81,7 @@ export async function _previewClose(editor: EditorState): Promise<void> {
   }
   const took = Math.trunc(performance.now() - started);
   await delay(took < PREVIEW_CLOSE_MIN_MS ? PREVIEW_CLOSE_MIN_MS - took : 1);
-  editor.resultPng = null;
-  editor.toolbarShown = true;
-  editor.refresh();
+  model.resultPng = null;
+  model.toolbarShown = true;
+  screen.refresh();
 }

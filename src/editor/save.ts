@@ -1,8 +1,12 @@
-import { SUCCESS_GREEN, showMessage } from '../app/frame/ScreenState';
+import { SUCCESS_GREEN } from '../app/frame/ScreenState';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import { FileSystemError } from '../platform/fileSystem';
-import type { EditorState } from './EditorState';
+import type { Banner, ServiceAccess, StringTable } from './EditorContext';
+import type { EditorModel } from './EditorModel';
 import { RESULT_FILE_PREFIX, RESULT_FILE_SUFFIX } from './preview';
+
+/** What saving and sharing need of the screen. */
+export type SaveScreen = StringTable & Banner & ServiceAccess;
 
 /** Path of the result file: the storage directory, "/Velkuro_", the stamp and ".png". */
 export function resultFilePath(directoryPath: string, stamp: number): string {
@@ -10,17 +14,18 @@ export function resultFilePath(directoryPath: string, stamp: number): string {
 }
 
 /** Writes the result as a PNG file in the storage directory, then hands its path on. */
-export async function _previewSave(
-  editor: EditorState,
+export async function writeResultFile(
+  model: EditorModel,
+  screen: ServiceAccess,
   continuation: (path: string) => Promise<void>,
 ): Promise<void> {
-  const bytes = editor.resultPng;
+  const bytes = model.resultPng;
   if (!bytes || bytes.length === 0) return;
-  const service = editor.service;
+  const service = screen.service;
   if (!service) return;
   const dir = await service.getStorageDir();
   if (!dir) return;
-  const path = resultFilePath(dir.path, editor.resultStamp);
+  const path = resultFilePath(dir.path, model.resultStamp);
   const fs = service.platform.fileSystem;
   try {
     await fs.writeFile(path, bytes);
@@ -32,16 +37,16 @@ export async function _previewSave(
 }
 
 /** Save: the result file goes to the device's gallery; the banner tells how it went. */
-export async function _saveOnTap(editor: EditorState): Promise<void> {
+export async function saveResult(model: EditorModel, screen: SaveScreen): Promise<void> {
   try {
-    await editor._previewSave(async (path) => {
-      const saver = editor.service?.platform.gallerySaver;
+    await writeResultFile(model, screen, async (path) => {
+      const saver = screen.service?.platform.gallerySaver;
       if (!saver) return;
       const saved = await saver.saveImage(path);
       if (saved === true) {
-        showMessage(editor, editor.strings?.lookup('App_OperationDone') ?? null, SUCCESS_GREEN);
+        screen.showMessage(screen.strings?.lookup('App_OperationDone') ?? null, SUCCESS_GREEN);
       } else {
-        showMessage(editor, editor.strings?.lookup('Error_ImageSave') ?? null);
+        screen.showMessage(screen.strings?.lookup('Error_ImageSave') ?? null);
       }
     });
   } catch {
@@ -50,13 +55,13 @@ export async function _saveOnTap(editor: EditorState): Promise<void> {
 }
 
 /** Share: the result file goes to the system share sheet, with the share message except on iOS. */
-export async function _shareOnTap(editor: EditorState): Promise<void> {
+export async function shareResult(model: EditorModel, screen: SaveScreen): Promise<void> {
   try {
-    await editor._previewSave(async (path) => {
-      const platform = editor.service?.platform;
+    await writeResultFile(model, screen, async (path) => {
+      const platform = screen.service?.platform;
       if (!platform) return;
       const message =
-        platform.kind === 'ios' ? null : (editor.strings?.lookup('Editor_ShareMessage') ?? null);
+        platform.kind === 'ios' ? null : (screen.strings?.lookup('Editor_ShareMessage') ?? null);
       await platform.shareSheet.shareFiles([path], message);
     });
   } catch {

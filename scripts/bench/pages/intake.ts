@@ -1,7 +1,8 @@
 // Bench page: the editor's intake on the real web platform and host, without the editor's view.
 
 import { pickGalleryPhoto } from '../../../src/app/pickGalleryPhoto';
-import { EditorState, maskSizeRangeFor } from '../../../src/editor/EditorState';
+import { maskSizeRangeFor } from '../../../src/editor/EditorOpening';
+import { EditorState } from '../../../src/editor/EditorState';
 import { resamplePixels } from '../../../src/editor/mask';
 import { createWebNativeChannels } from '../../../src/host/webHost';
 import { AppLocalizations } from '../../../src/l10n/AppLocalizations';
@@ -48,12 +49,13 @@ const bench = {
       maskSizeRange: maskSizeRangeFor(service.platform.kind),
       pickPhoto: () => pickGalleryPhoto(service),
     });
+    const { model } = editor;
     editor.initState();
     editor._setAttached(true);
     editor.didChangeDependencies(new AppLocalizations(new Map()), service);
     await new Promise<void>((resolve, reject) => {
       const unsubscribe = editor.subscribe(() => {
-        if (editor.toolbarShown || editor.banner) {
+        if (model.toolbarShown || editor.banner) {
           unsubscribe();
           if (editor.banner) reject(new Error(editor.banner.text));
           else resolve();
@@ -63,8 +65,8 @@ const bench = {
     const ms = performance.now() - started;
     const result = {
       ms,
-      photo: [editor.photoWidth, editor.photoHeight],
-      matte: [editor.matteWidth, editor.matteHeight],
+      photo: [model.photoWidth, model.photoHeight],
+      matte: [model.matteWidth, model.matteHeight],
     };
     editor.dispose();
     return result;

@@ -1,5 +1,5 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../filters';
 import { type CompositeInputs, CompositePainter } from './CompositePainter';
@@ -13,23 +13,14 @@ import {
   paintPixels,
   type Rgba,
 } from './testing/pixels';
+import { BACKGROUND, expectColor, releasedAfterAll, SUBJECT } from './testing/pixelTests';
 
 let ck: CanvasKit;
-const made: Image[] = [];
-const keep = (image: Image) => {
-  made.push(image);
-  return image;
-};
-
 beforeAll(async () => {
   ck = await loadCanvasKit();
 });
-afterAll(() => {
-  for (const image of made) image.delete();
-});
+const keep = releasedAfterAll();
 
-const SUBJECT: Rgba = [200, 60, 30, 255];
-const BACKGROUND: Rgba = [40, 160, 220, 255];
 const argb = (c: number): Rgba => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff, (c >>> 24) & 0xff];
 
 /** A 16×8 photo whose left half is the subject colour and right half the background colour. */
@@ -55,10 +46,6 @@ function painter(overrides: Partial<CompositeInputs>): CompositePainter {
     sketchInColor: false,
     ...overrides,
   });
-}
-
-function expectColor(actual: Rgba, expected: Rgba, tolerance = 2) {
-  expect(colorDistance(actual, expected), `${actual} vs ${expected}`).toBeLessThanOrEqual(tolerance);
 }
 
 interface Box {

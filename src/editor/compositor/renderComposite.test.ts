@@ -1,10 +1,13 @@
 import type { CanvasKit, Image, Surface } from 'canvaskit-wasm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
+import { rgbaInfo } from '../../platform/canvasKitPixels';
 import { canvasKitPngEncoder } from '../../platform/canvasKitPngEncoder';
 import type { PngEncoder } from '../../platform/pngEncoder';
-import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../filters';
+import { type BlurSpec, blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../filters';
 import type { CompositeSource } from './CompositeSource';
+import { paintComposition } from './composition';
+import { rect } from './fit';
 import { renderComposite } from './renderComposite';
 import {
   applyMatrixByHand,
@@ -12,26 +15,17 @@ import {
   decodePng,
   makeImage,
   makeMask,
-  type Pixels,
+  Pixels,
   type Rgba,
 } from './testing/pixels';
+import { BACKGROUND, expectColor, releasedAfterAll, SUBJECT } from './testing/pixelTests';
 
 let ck: CanvasKit;
-const made: Image[] = [];
-const keep = (image: Image) => {
-  made.push(image);
-  return image;
-};
-
 beforeAll(async () => {
   ck = await loadCanvasKit();
 });
-afterAll(() => {
-  for (const image of made) image.delete();
-});
+const keep = releasedAfterAll();
 
-const SUBJECT: Rgba = [200, 60, 30, 255];
-const BACKGROUND: Rgba = [40, 160, 220, 255];
 const WHITE: Rgba = [255, 255, 255, 255];
 
 /** A 32 × 16 photo, subject colour on the left half; its mask is 8 × 4, opaque over the left half. */
@@ -60,10 +54,6 @@ function source(overrides: Partial<CompositeSource> = {}): CompositeSource {
 
 async function render(s: CompositeSource, screenWidth = 390): Promise<Pixels> {
   return decodePng(ck, await renderComposite(ck, s, screenWidth, canvasKitPngEncoder));
-}
-
-function expectColor(actual: Rgba, expected: Rgba, tolerance = 2) {
-  expect(colorDistance(actual, expected), `${actual} vs ${expected}`).toBeLessThanOrEqual(tolerance);
 }
 
 describe('renderComposite', () => {
@@ -192,6 +182,79 @@ describe('renderComposite', () => {
     const stroke = px.at(40, 8);
     expect(stroke[0]).toBeLessThan(100);
     expect(Math.max(...stroke.slice(0, 3)) - Math.min(...stroke.slice(0, 3))).toBeLessThanOrEqual(2);
+  });
+
+  describe('sketch sigmas', () => {
+    /** A bright block on a dark ground, 80 × 32: vertical and horizontal edges for both sigmas. */
+    const blockPhoto = () =>
+      keep(
+        makeImage(ck, 80, 32, (x, y) =>
+          x >= 20 && x < 60 && y >= 8 && y < 24 ? [230, 200, 60, 255] : [30, 60, 160, 255],
+        ),
+      );
+
+    /** The grayscale sketch of the whole photo with this blur (photo pixels), painted directly. */
+    function sketchOf(photo: Image, blur: BlurSpec): Pixels {
+      const width = photo.width();
+      const height = photo.height();
+      const surface = ck.MakeSurface(width, height);
+      if (!surface) throw new Error('cannot make surface');
+      try {
+        const canvas = surface.getCanvas();
+        canvas.clear(ck.TRANSPARENT);
+        const bounds = rect(0, 0, width, height);
+        const whole = { image: photo, source: bounds, destination: bounds };
+        paintComposition(ck, canvas, {
+          bounds,
+          photo: whole,
+          mask: null,
+          effect: whole,
+          colorMatrix: null,
+          blur: null,
+          sketch: { blur, matrix: GRAYSCALE_MATRIX },
+          swapSides: false,
+          quality: 'high',
+          blackRects: [],
+        });
+        surface.flush();
+        const data = canvas.readPixels(0, 0, rgbaInfo(ck, width, height));
+        if (!(data instanceof Uint8Array)) throw new Error('cannot read surface');
+        return new Pixels(width, height, data);
+      } finally {
+        surface.dispose();
+      }
+    }
+
+    function largestDifference(a: Pixels, b: Pixels): number {
+      let largest = 0;
+      for (let y = 0; y < a.height; y++)
+        for (let x = 0; x < a.width; x++) largest = Math.max(largest, colorDistance(a.at(x, y), b.at(x, y)));
+      return largest;
+    }
+
+    // 80 photo pixels on a 400 screen: K = 80 × 10 / 400 = 2 photo pixels of sigma per slider unit.
+    it.each([
+      ['equal sliders', 0.5, 0.5, 1, 1],
+      ['a wide horizontal and a narrow vertical blur', 1, 0.25, 2, 0.5],
+    ])('come from the sketch sliders, rescaled to the photo (%s)', async (_name, h, v, sigmaX, sigmaY) => {
+      const photo = blockPhoto();
+      const px = await render(
+        source({
+          photo,
+          photoWidth: 80,
+          photoHeight: 32,
+          maskImage: null,
+          // The live filter is in screen units and must not be copied.
+          effectSketchBlur: blurSpec(7, 7),
+          sketchHorizontal: h,
+          sketchVertical: v,
+        }),
+        400,
+      );
+      expect(largestDifference(px, sketchOf(photo, blurSpec(sigmaX, sigmaY)))).toBeLessThanOrEqual(2);
+      // Twice the sigma draws other strokes: the comparison above tells the scales apart.
+      expect(largestDifference(px, sketchOf(photo, blurSpec(sigmaX * 2, sigmaY * 2)))).toBeGreaterThan(20);
+    });
   });
 
   describe('resources', () => {

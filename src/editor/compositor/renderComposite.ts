@@ -1,7 +1,7 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { readRgba } from '../../platform/canvasKitPixels';
 import type { PngEncoder } from '../../platform/pngEncoder';
-import { blurSpec } from '../filters';
+import { BLUR_SIGMA_SCALE, blurSpec, SKETCH_SIGMA_SCALE } from '../filters';
 import type { CompositeSource } from './CompositeSource';
 import { paintComposition } from './composition';
 import { coverRegion, rect } from './fit';
@@ -36,8 +36,8 @@ export async function renderComposite(
   const height = photo.height();
   const bounds = rect(0, 0, width, height);
   // Sigmas are stored in logical pixels of the screen; these turn them into photo pixels.
-  const blurScale = (source.photoWidth * 20) / screenWidth;
-  const sketchScale = (source.photoWidth * 10) / screenWidth;
+  const blurScale = (source.photoWidth * BLUR_SIGMA_SCALE) / screenWidth;
+  const sketchScale = (source.photoWidth * SKETCH_SIGMA_SCALE) / screenWidth;
 
   const whole = { image: photo, source: bounds, destination: bounds };
   const mask = source.maskImage;

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { CanvasKit, Image } from 'canvaskit-wasm';
-import { vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { Navigator, type Route } from '../../app/frame/Navigator';
 import type { Screen } from '../../app/frame/Screen';
 import { ScreenState } from '../../app/frame/ScreenState';
@@ -10,10 +10,15 @@ import { ArgKeys } from '../../channel/names';
 import { AppLocalizations } from '../../l10n/AppLocalizations';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { canvasKitImageDecoder } from '../../platform/canvasKitImageDecoder';
+import { captureDebugLog } from '../../platform/debugLog';
 import type { Platform } from '../../platform/Platform';
+import type { PlatformKind } from '../../platform/platformKind';
 import { fakeChannels, fakePlatform } from '../../platform/testing/fakePlatform';
 import { AppService } from '../../service/AppService';
-import { EditorState, maskSizeRangeFor } from '../EditorState';
+import type { EditorModel } from '../EditorModel';
+import { type EditorOpening, maskSizeRangeFor } from '../EditorOpening';
+import { EditorState } from '../EditorState';
+import type { SliderPanelState } from '../SliderPanel';
 
 let fullBuild: Promise<CanvasKit> | null = null;
 
@@ -112,6 +117,8 @@ export interface HarnessOptions {
 export interface EditorHarness {
   ck: CanvasKit;
   editor: EditorState;
+  /** The editor's model: what the operations change and the view shows. */
+  model: EditorModel;
   platform: ReturnType<typeof fakePlatform>;
   service: AppService;
   navigator: Navigator;
@@ -126,6 +133,15 @@ export interface EditorHarness {
 class HomeState extends ScreenState {}
 
 const homeScreen: Screen = { createState: () => new HomeState(), View: () => null };
+
+/** The opening the home screen gives an editor on this kind of platform; picks go to `pick`. */
+export function openingFor(
+  photoPath: string,
+  kind: PlatformKind = 'other',
+  pick: () => Promise<string | null> = async () => null,
+): EditorOpening {
+  return { photoPath, maskSizeRange: maskSizeRangeFor(kind), pickPhoto: pick };
+}
 
 /** Opens an editor for a photo on a fake platform with a real CanvasKit, as the home screen would. */
 export async function openEditor(options: HarnessOptions = {}): Promise<EditorHarness> {
@@ -153,25 +169,28 @@ export async function openEditor(options: HarnessOptions = {}): Promise<EditorHa
   const service = new AppService(platform);
   const navigator = new Navigator({ history: null, window: null });
   navigator.setInitial(homeScreen);
+  // The gallery picker is read at each pick, so a test may swap it after opening.
+  const opening = openingFor(
+    photoPath,
+    platform.kind,
+    async () => (await platform.galleryPicker.pickImage()) || null,
+  );
   let editor: EditorState | null = null;
   void navigator.push({
     createState: () => {
-      editor = new EditorState({
-        photoPath,
-        maskSizeRange: maskSizeRangeFor(platform.kind),
-        pickPhoto: () => platform.galleryPicker.pickImage(),
-      });
+      editor = new EditorState(opening);
       return editor;
     },
     View: () => null,
   });
   const route = navigator.top as Route;
   const state = editor as unknown as EditorState;
+  const model = state.model;
   const images = new Set<Image>();
-  // Notes every image that passes through the editor's image fields.
+  // Notes every image that passes through the model's image fields.
   for (const field of ['photo', 'maskImage', 'backgroundPhoto'] as const) {
-    let value: Image | null = state[field];
-    Object.defineProperty(state, field, {
+    let value: Image | null = model[field];
+    Object.defineProperty(model, field, {
       get: () => value,
       set: (next: Image | null) => {
         if (next) images.add(next);
@@ -184,6 +203,7 @@ export async function openEditor(options: HarnessOptions = {}): Promise<EditorHa
   return {
     ck,
     editor: state,
+    model,
     platform,
     service,
     navigator,
@@ -192,6 +212,18 @@ export async function openEditor(options: HarnessOptions = {}): Promise<EditorHa
     closed: () => route.phase === 'exiting' || !navigator.routes.includes(route),
     images,
   };
+}
+
+/**
+ * An editor with no photo and no string table, attached on a fake platform of this kind: for the
+ * screen's own behaviour (busy, pulse, back) apart from any operation.
+ */
+export function openBareEditor(kind: PlatformKind = 'other'): EditorState {
+  const state = new EditorState(openingFor('', kind));
+  state.initState();
+  state._setAttached(true);
+  state.didChangeDependencies(null, new AppService(fakePlatform({ kind })));
+  return state;
 }
 
 // Taken before any test fakes the timers: work such as loading a module waits on the real event loop.
@@ -211,21 +243,71 @@ export async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
+/** Fake timers in every test of the file, real ones again after each. */
+export function fakeTimersPerTest(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
+
+/** The debug log lines of the running test. */
+export interface TestLog {
+  readonly lines: string[];
+}
+
+/**
+ * The set-up the editor's operation tests share: CanvasKit loaded before the first test (so no test
+ * waits on the disk under fake time), fake timers, and the debug log captured afresh for each test.
+ */
+export function setUpEditorTests(): TestLog {
+  let capture: ReturnType<typeof captureDebugLog> | null = null;
+  beforeAll(async () => {
+    await loadCanvasKit();
+  });
+  fakeTimersPerTest();
+  beforeEach(() => {
+    capture = captureDebugLog();
+  });
+  afterEach(() => {
+    capture?.stop();
+    capture = null;
+  });
+  return {
+    get lines() {
+      if (!capture) throw new Error('the debug log is captured only while a test runs');
+      return capture.lines;
+    },
+  };
+}
+
 /** Opens the editor and waits until the photo is in and its first mask made. */
 export async function openReadyEditor(options: HarnessOptions = {}): Promise<EditorHarness> {
   const harness = await openEditor(options);
   await until(() => !harness.editor.busy || harness.closed());
-  if (!harness.editor.toolbarShown) throw new Error('the photo was not taken in');
+  if (!harness.model.toolbarShown) throw new Error('the photo was not taken in');
   return harness;
+}
+
+/** The panel a tap has just opened, with the promise of the tap (it settles once the panel is left). */
+export function panelOpenedBy(
+  h: EditorHarness,
+  tap: Promise<void>,
+): { panel: SliderPanelState; done: Promise<void> } {
+  const panel = h.model.panel;
+  if (!panel) throw new Error('no panel');
+  return { panel, done: tap };
 }
 
 /** The alpha of the mask image at a point given in photo coordinates. */
 export function maskAlphaAt(h: EditorHarness, px: number, py: number): number {
-  const { editor, ck } = h;
-  const mask = editor.maskImage;
+  const { model, ck } = h;
+  const mask = model.maskImage;
   if (!mask) return 255;
-  const x = Math.min(mask.width() - 1, Math.floor((px / editor.photoWidth) * mask.width()));
-  const y = Math.min(mask.height() - 1, Math.floor((py / editor.photoHeight) * mask.height()));
+  const x = Math.min(mask.width() - 1, Math.floor((px / model.photoWidth) * mask.width()));
+  const y = Math.min(mask.height() - 1, Math.floor((py / model.photoHeight) * mask.height()));
   const pixel = mask.readPixels(x, y, {
     width: 1,
     height: 1,

@@ -15,6 +15,7 @@ import { BottomPanel } from './BottomPanel';
 import { BusyOverlay } from './BusyOverlay';
 import { EffectStrip } from './EffectStrip';
 import { TILE_PICTURE_SIZE } from './EffectTile';
+import { editorTestView } from './editorTestView';
 import { MainCanvas } from './MainCanvas';
 import { PreviewImage } from './PreviewImage';
 import { mainPainter, tilePainter } from './painters';
@@ -32,9 +33,9 @@ function toolbarActions(state: EditorState, text: (key: string) => string): Tool
     label: text('App_Back'),
     Icon: ArrowBackIosOutlined,
     mirrorInRtl: true,
-    onTap: () => (state.previewMode ? void state._previewClose() : state.backOnTap()),
+    onTap: () => (state.model.previewMode ? void state._previewClose() : state.backOnTap()),
   };
-  if (state.previewMode) {
+  if (state.model.previewMode) {
     return [
       back,
       { id: 'share', label: text('App_Share'), Icon: Share, onTap: () => void state._shareOnTap() },
@@ -66,11 +67,12 @@ function toolbarActions(state: EditorState, text: (key: string) => string): Tool
  */
 export function EditorView({ state }: { state: EditorState }) {
   useScreenState(state);
-  useEffect(() => exposeForTests('editor', state), [state]);
+  useEffect(() => exposeForTests('editor', editorTestView(state)), [state]);
 
   const text = (key: string) => state.strings?.lookup(key) ?? '';
-  const { ck, busy, toolbarShown, photo, backgroundPhoto } = state;
-  const preview = state.resultPng !== null;
+  const { busy, model } = state;
+  const { ck, toolbarShown, photo, backgroundPhoto } = model;
+  const preview = model.previewMode;
 
   // The tiles paint reduced copies of the photos, at the device pixels of a tile: drawing 12 MP into a
   // 90 × 90 tile on the CPU would resample the whole photo at every paint. The main canvas paints the
@@ -80,11 +82,11 @@ export function EditorView({ state }: { state: EditorState }) {
   const tilePhoto = useScreenCopy(ck, photo, 'cover', tilePixels);
   const tileBackground = useScreenCopy(ck, backgroundPhoto, 'cover', tilePixels);
 
-  const painter = ck && state.photoReady && photo ? mainPainter(ck, state) : null;
+  const painter = ck && model.photoReady && photo ? mainPainter(ck, model) : null;
 
   const tilePicture = (id: EffectId) => {
     const tile = ck
-      ? tilePainter(ck, state, id, { photo: tilePhoto, backgroundPhoto: tileBackground })
+      ? tilePainter(ck, model, id, { photo: tilePhoto, backgroundPhoto: tileBackground })
       : null;
     if (!ck || !tile) {
       return (
@@ -99,13 +101,13 @@ export function EditorView({ state }: { state: EditorState }) {
   return (
     <PageFrame
       state={state}
-      sheet={<SliderPanelSheet panel={state.panel} />}
+      sheet={<SliderPanelSheet panel={model.panel} />}
       style={{ background: '#000000' }}
     >
       <div
         data-testid="editor-screen"
         data-busy={busy}
-        data-mask={state.maskImage ? 'ready' : 'none'}
+        data-mask={model.maskImage ? 'ready' : 'none'}
         data-mode={preview ? 'preview' : 'edit'}
         style={{
           position: 'absolute',
@@ -133,7 +135,7 @@ export function EditorView({ state }: { state: EditorState }) {
           >
             {/* Kept, hidden, under the result, so leaving preview mode needs no new GPU context and upload. */}
             {painter && ck && <MainCanvas ck={ck} painter={painter} hidden={preview} />}
-            {preview && state.resultPng && <PreviewImage png={state.resultPng} />}
+            {preview && model.resultPng && <PreviewImage png={model.resultPng} />}
           </div>
           {busy && <BusyOverlay pulse={state.pulse} />}
           <TopToolbar shown={toolbarShown} actions={toolbarActions(state, text)} />
@@ -141,7 +143,7 @@ export function EditorView({ state }: { state: EditorState }) {
             {/* In preview mode the panel shows only its gradient; the tiles stay painted for the return. */}
             <EffectStrip
               hidden={preview}
-              currentEffect={state.currentEffect}
+              currentEffect={model.currentEffect}
               labelOf={(id) => text(EFFECT_LABEL_KEYS[id])}
               onTap={(id) => void state.onEffectTap(id)}
               pictureOf={tilePicture}

@@ -1,12 +1,12 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { CompositePainter } from '../compositor/CompositePainter';
-import type { EditorState } from '../EditorState';
+import type { EditorModel } from '../EditorModel';
 import { EffectId } from '../EffectId';
-import type { BlurSpec, ColorMatrix } from '../filters';
+import { committedFiltersOf } from '../filters';
 
 /** The editor fields the painters are made from. */
 export type PictureSource = Pick<
-  EditorState,
+  EditorModel,
   | 'photo'
   | 'maskImage'
   | 'swapSides'
@@ -22,32 +22,6 @@ export type PictureSource = Pick<
   | 'sepiaMatrix'
   | 'thumbSketchBlur'
 >;
-
-interface EffectFilters {
-  colorMatrix: ColorMatrix | null;
-  blur: BlurSpec | null;
-  sketchBlur: BlurSpec | null;
-}
-
-const NO_FILTERS: EffectFilters = { colorMatrix: null, blur: null, sketchBlur: null };
-
-/** The committed filters a tile shows. */
-export function tileFilters(source: PictureSource, id: EffectId): EffectFilters {
-  switch (id) {
-    case EffectId.FX_BLUR:
-      return { ...NO_FILTERS, blur: source.thumbBlur };
-    case EffectId.FX_COLOR:
-      return { ...NO_FILTERS, colorMatrix: source.thumbColorMatrix };
-    case EffectId.FX_GRAYSCALE:
-      return { ...NO_FILTERS, colorMatrix: source.grayscaleMatrix };
-    case EffectId.FX_SEPIA:
-      return { ...NO_FILTERS, colorMatrix: source.sepiaMatrix };
-    case EffectId.FX_SKETCH:
-      return { ...NO_FILTERS, sketchBlur: source.thumbSketchBlur };
-    default:
-      return NO_FILTERS;
-  }
-}
 
 /** Images to paint in place of the editor's own: reduced copies made for one canvas. */
 export interface PaintedImages {
@@ -94,7 +68,7 @@ export function tilePainter(
   return new CompositePainter(ck, {
     photo: images.photo,
     ...common(source, images),
-    ...tileFilters(source, id),
+    ...committedFiltersOf(source, id),
     fit: 'cover',
     maskOnly: id === EffectId.FX_MASK,
   });

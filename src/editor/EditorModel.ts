@@ -1,0 +1,165 @@
+import type { CanvasKit, Image } from 'canvaskit-wasm';
+import type { CompositeRenderer } from './compositor/CompositeRenderer';
+import type { CompositeSource } from './compositor/CompositeSource';
+import type { EffectId } from './EffectId';
+import {
+  type BlurSpec,
+  type ColorMatrix,
+  type CommittedFilters,
+  colorScaleMatrix,
+  GRAYSCALE_MATRIX,
+  SEPIA_MATRIX,
+  sliderBlur,
+  sliderSketchBlur,
+} from './filters';
+import type { SliderPanelState } from './SliderPanel';
+
+/**
+ * What the editor knows about one photo: the decoded photo, the matte and the mask, the effect
+ * settings and the filters built from them, the rendered result and the flags the screen shows. It
+ * owns its images and releases them in `dispose`. The operations (intake, mask, effects, preview,
+ * save) change it; the view reads it.
+ */
+export class EditorModel implements CompositeSource, CommittedFilters {
+  // ---- photo and mask ----
+
+  /** Where the picked photo lies in the app's file system. */
+  readonly photoPath: string;
+  /** The photo being edited, at its decoded size. */
+  photo: Image | null = null;
+  /** Contents of the photo file. */
+  photoBytes: Uint8Array | null = null;
+  /** Size of `photo` in pixels. */
+  photoWidth = 0;
+  photoHeight = 0;
+  /** The photo is decoded and accepted; the canvas is shown. */
+  photoReady = false;
+  /** Mask size setting, 0..1 (set to 256 / `maskSizeRange` when the work starts). */
+  maskSize = 1 / 3;
+  /** Mask threshold setting, 0..1. */
+  maskThreshold = 0.5;
+  /** Span of the matte's long side: long side = `maskSize` × `maskSizeRange` + 256. */
+  readonly maskSizeRange: number;
+  /** Working size of the last matte, in pixels. */
+  matteWidth = 0;
+  matteHeight = 0;
+  /** Last matte from the native host, one byte per pixel of the working size. */
+  matteBytes: Uint8Array | null = null;
+  /** The thresholded matte as an image of the working size; only its alpha is used. */
+  maskImage: Image | null = null;
+  /** The mask work now running; refinements queue behind it (see `queueMaskWork`). */
+  maskWork: Promise<unknown> = Promise.resolve();
+
+  // ---- effect settings ----
+
+  /** The chosen effect tile; never the mask entry. */
+  currentEffect: EffectId | null = null;
+  /** Blur settings, 0..1 (sigma = value × 20 on the screen). */
+  blurHorizontal = 0.25;
+  blurVertical = 0.25;
+  /** Colour settings, 0..1: channel scales and alpha scale. */
+  colorRed = 0.7;
+  colorGreen = 0.5;
+  colorBlue = 0.3;
+  colorOpacity = 1.0;
+  /** Blur of the sketch's negative, 0..1 (sigma = value × 10 on the screen). */
+  sketchHorizontal = 0.1;
+  sketchVertical = 0.1;
+  /** The sketch keeps the photo's colours. */
+  sketchInColor = false;
+  /** The background photo is the source of the effect side. */
+  backgroundOn = false;
+  /** The second photo, at its decoded size. */
+  backgroundPhoto: Image | null = null;
+  /** The effect goes to the subject instead of the background. */
+  swapSides = false;
+
+  // ---- committed and live filters ----
+
+  /** Committed filters: what the tiles show and what an entry applies when chosen. */
+  thumbBlur: BlurSpec | null = null;
+  thumbColorMatrix: ColorMatrix | null = null;
+  thumbSketchBlur: BlurSpec | null = null;
+  /** Fixed matrices, built when the photo has been taken in. */
+  grayscaleMatrix: ColorMatrix | null = null;
+  sepiaMatrix: ColorMatrix | null = null;
+  /** Live filters of the main canvas. */
+  effectColorMatrix: ColorMatrix | null = null;
+  effectBlur: BlurSpec | null = null;
+  effectSketchBlur: BlurSpec | null = null;
+
+  // ---- screen and result ----
+
+  /** The top tool bar and the bottom effect strip are on screen. */
+  toolbarShown = false;
+  /** A settings panel is open. */
+  panelOpen = false;
+  /** The settings panel now shown, rendered by the sheet view. */
+  panel: SliderPanelState | null = null;
+  /** PNG of the last full-size render; set while in preview mode. */
+  resultPng: Uint8Array | null = null;
+  /** Unix time in whole seconds of the render of `resultPng`; names the saved file. */
+  resultStamp = 0;
+
+  // ---- compositor ----
+
+  /** The compositor engine, loaded when the photo is taken in. */
+  ck: CanvasKit | null = null;
+  /** Renders the full-size result; replaceable in tests. */
+  renderComposite: CompositeRenderer | null = null;
+
+  private _disposed = false;
+
+  constructor(photoPath: string, maskSizeRange: number) {
+    this.photoPath = photoPath;
+    this.maskSizeRange = maskSizeRange;
+  }
+
+  /** The screen shows the rendered result. */
+  get previewMode(): boolean {
+    return this.resultPng !== null;
+  }
+
+  /** The page has gone; work that ends later must not touch the model. */
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Builds the committed filters from the current settings. */
+  buildCommittedFilters(): void {
+    this.thumbBlur = sliderBlur(this.blurHorizontal, this.blurVertical);
+    this.thumbColorMatrix = colorScaleMatrix(
+      this.colorRed,
+      this.colorGreen,
+      this.colorBlue,
+      this.colorOpacity,
+    );
+    this.grayscaleMatrix = GRAYSCALE_MATRIX;
+    this.sepiaMatrix = SEPIA_MATRIX;
+    this.thumbSketchBlur = sliderSketchBlur(this.sketchHorizontal, this.sketchVertical);
+  }
+
+  /** Closes the panel and releases every image; the model is empty afterwards. */
+  dispose(): void {
+    this._disposed = true;
+    this.panel?.close();
+    this.backgroundPhoto?.delete();
+    this.photo?.delete();
+    this.maskImage?.delete();
+    this.backgroundPhoto = null;
+    this.photo = null;
+    this.maskImage = null;
+    this.photoBytes = null;
+    this.currentEffect = null;
+    this.matteBytes = null;
+    this.resultPng = null;
+    this.effectColorMatrix = null;
+    this.effectBlur = null;
+    this.effectSketchBlur = null;
+    this.thumbBlur = null;
+    this.thumbColorMatrix = null;
+    this.thumbSketchBlur = null;
+    this.grayscaleMatrix = null;
+    this.sepiaMatrix = null;
+  }
+}
