@@ -1,8 +1,6 @@
 import type { Page } from 'playwright-core';
 import { compareResultInPage, type ResultComparison } from '../page/resultComparison';
 
-export type { ResultComparison };
-
 /**
  * Compares result PNG bytes with the editor's photo and mask in the page; `swapped` says which side of
  * the mask is kept.
