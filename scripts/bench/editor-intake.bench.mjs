@@ -2,10 +2,10 @@
 // (decode, orientation, resample, matte, threshold), in headless Chromium.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fixturesDir } from '../../tests/environment.mjs';
 import { devServer, median, phonePage, report } from './harness.mjs';
 
-const FIXTURES_DIR = process.env.FIXTURES_DIR ?? '../shared/fixtures';
-const PHOTO = path.join(FIXTURES_DIR, 'photo-animal-dog_4032x3024_exif6.jpg');
+const PHOTO = path.join(fixturesDir(), 'photo-animal-dog_4032x3024_exif6.jpg');
 const RUNS = 5;
 
 export default async function () {

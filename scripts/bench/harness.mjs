@@ -3,24 +3,12 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { createServer, preview } from 'vite';
+import { chromiumLaunchOptions } from '../../tests/environment.mjs';
 
 let server = null;
 let browser = null;
 let built = false;
 let dev = null;
-
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not under this name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 
 /** Builds once per bench run (SKIP_BUILD=1 reuses an existing dist/) and serves it. */
 export async function servedApp() {
@@ -48,18 +36,7 @@ export async function devServer() {
 
 export async function sharedBrowser() {
   if (!browser) {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--enable-unsafe-swiftshader',
-      ],
-    });
+    browser = await chromium.launch(chromiumLaunchOptions());
   }
   return browser;
 }

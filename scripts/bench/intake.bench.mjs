@@ -2,10 +2,10 @@
 // headless Chromium on the production build: the time the user waits, fixed pauses included.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fixturesDir } from '../../tests/environment.mjs';
 import { median, phoneContext, report, servedApp, sharedBrowser } from './harness.mjs';
 
-const FIXTURES_DIR = process.env.FIXTURES_DIR ?? '../shared/fixtures';
-const PHOTO = path.join(FIXTURES_DIR, 'photo-animal-dog_4032x3024_exif6.jpg');
+const PHOTO = path.join(fixturesDir(), 'photo-animal-dog_4032x3024_exif6.jpg');
 const COLD_RUNS = 3;
 const WARM_RUNS = 5;
 

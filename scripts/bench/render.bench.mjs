@@ -3,6 +3,7 @@
 // one slider step at 390×844 logical, device scale 3.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fixturesDir } from '../../tests/environment.mjs';
 import { devServer, median, phoneContext, report } from './harness.mjs';
 
 const FIXTURE = 'photo-animal-dog_4032x3024_exif6.jpg';
@@ -15,7 +16,7 @@ export default async function renderBench() {
   const context = await phoneContext();
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-  const fixture = path.join(process.env.FIXTURES_DIR ?? '../shared/fixtures', FIXTURE);
+  const fixture = path.join(fixturesDir(), FIXTURE);
   const photoUrl = existsSync(fixture) ? `${url}bench-photo.jpg` : null;
   if (photoUrl) {
     const body = readFileSync(fixture);

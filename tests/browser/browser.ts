@@ -1,38 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { chromiumLaunchOptions } from '../environment.mjs';
+import { screenshotFile } from '../support/screenshots';
 
-/** Chromium from CHROMIUM_PATH, else the first chromium found on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
-}
-
+/** The system Chromium, headless, on software rendering. */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-unsafe-swiftshader',
-    ],
-  });
+  return chromium.launch(chromiumLaunchOptions(['--disable-gpu']));
 }
 
 export interface PhoneOptions {
@@ -53,21 +25,9 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   });
 }
 
-export function baseUrl(): string {
-  return inject('baseUrl');
-}
-
-const ARTIFACTS = path.resolve('test-results/screenshots');
-
 /** Keeps a screenshot as a test artifact (git-ignored) for people to look at. */
 export async function keepScreenshot(page: Page, name: string): Promise<string> {
-  if (!existsSync(ARTIFACTS)) mkdirSync(ARTIFACTS, { recursive: true });
-  const file = path.join(ARTIFACTS, `${name}.png`);
+  const file = screenshotFile(name);
   await page.screenshot({ path: file });
   return file;
-}
-
-/** Where the licensed test photos live (never copied into the repository). */
-export function fixturesDir(): string {
-  return path.resolve(process.env.FIXTURES_DIR ?? '../shared/fixtures');
 }

@@ -1,44 +1,32 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, launchBrowser } from './browser';
+import { decodePngBytes } from '../support/decodedPng';
+import type { TestPhoto } from '../support/fixtures';
+import { dragSlider, tap } from './actions';
+import { keepScreenshot } from './browser';
+import { type EditorApp, openEditor } from './phoneApp';
 import {
   countMatteRequests,
-  decodePngBytes,
-  dragSlider,
   editorFields,
   maskAlphaAt,
   matteRequests,
-  openHome,
   paintCounts,
-  pickPhoto,
-  type TestPhoto,
-  tap,
-  testPhoto,
   tileColorsAt,
-  waitForBarsSettled,
-  waitForEditorReady,
-  waitForNotBusy,
-  waitForPanel,
-} from './editorSupport';
+} from './stateReads';
+import { waitForBarsSettled, waitForNotBusy, waitForPanel } from './waits';
 
-let browser: Browser;
+let app: EditorApp;
 let context: BrowserContext;
 let page: Page;
 let photo: TestPhoto;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  photo = await testPhoto(browser, 'dog');
-  ({ context, page } = await openHome(browser));
-  await pickPhoto(page, photo);
-  await waitForEditorReady(page);
+  app = await openEditor('dog');
+  ({ context, page, photo } = app);
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
+afterAll(() => app?.close());
 
 describe('editor with a 12 MP phone photo and the real model', () => {
   it('takes the photo in upright and makes its first mask at 384 × 512', async () => {

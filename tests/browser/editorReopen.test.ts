@@ -1,23 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, launchBrowser } from './browser';
-import { openHome, pickPhoto, type TestPhoto, tap, testPhoto, waitForEditorReady } from './editorSupport';
+import { type TestPhoto, testPhoto } from '../support/fixtures';
+import { pickPhoto, tap } from './actions';
+import { keepScreenshot } from './browser';
+import { openApp, type PhoneApp } from './phoneApp';
+import { waitForEditorReady } from './waits';
 
-let browser: Browser;
-let context: BrowserContext;
+let app: PhoneApp;
 let page: Page;
 let photo: TestPhoto;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  photo = await testPhoto(browser, 'astronaut');
-  ({ context, page } = await openHome(browser, 'en-US', recordWebGLContexts));
+  photo = await testPhoto('astronaut');
+  app = await openApp({ prepare: recordWebGLContexts });
+  ({ page } = app);
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
+afterAll(() => app?.close());
 
 /** Records every WebGL context the page's canvases take, from its first script on. */
 async function recordWebGLContexts(ctx: BrowserContext): Promise<void> {

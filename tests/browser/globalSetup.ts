@@ -18,14 +18,9 @@ export default async function setup(project: TestProject) {
     logLevel: 'warn',
   });
   const address = server.httpServer.address() as AddressInfo;
+  // Read back through baseUrl() (tests/support/servedApp.ts).
   project.provide('baseUrl', `http://127.0.0.1:${address.port}/`);
   return async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   };
-}
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    baseUrl: string;
-  }
 }

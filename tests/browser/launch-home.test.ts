@@ -1,10 +1,9 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, fixturesDir, keepScreenshot, launchBrowser, newPhone } from './browser';
+import { type TestPhotoFile, testPhotoFile } from '../support/fixtures';
+import { baseUrl } from '../support/servedApp';
+import { keepScreenshot, launchBrowser, newPhone } from './browser';
 
 const VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
@@ -16,8 +15,10 @@ const LAUNCH_SLACK_MS = 1500;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+let photo: TestPhotoFile;
 
 beforeAll(async () => {
+  photo = await testPhotoFile('tiger');
   browser = await launchBrowser();
   context = await newPhone(browser);
   page = await context.newPage();
@@ -37,60 +38,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close();
   await browser?.close();
+  photo?.dispose();
 });
 
 const screenTimes = () =>
   page.evaluate(() => (window as unknown as { screenTimes: Record<string, number> }).screenTimes);
-
-/** A portrait test photo: a fixture when the shared folder is there, else a figure drawn here. */
-function testPhoto(): string {
-  const fixture = path.join(fixturesDir(), 'photo-animal-tiger_1280x1025.jpg');
-  if (existsSync(fixture)) return fixture;
-  const width = 768;
-  const height = 1024;
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const figure = Math.hypot(x - 384, y - 330) < 130 || (Math.abs(x - 384) < 210 && y > 480 && y < 1000);
-      const texture = 90 + 40 * Math.sin(x / 9) * Math.cos(y / 13);
-      const o = y * (width * 3 + 1) + 1 + x * 3;
-      rows[o] = figure ? 235 : texture;
-      rows[o + 1] = figure ? 140 : texture + 30;
-      rows[o + 2] = figure ? 40 : texture + 60;
-    }
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    out.write(type, 4, 'ascii');
-    data.copy(out, 8);
-    let c = 0xffffffff;
-    for (const b of out.subarray(4, 8 + data.length)) {
-      c ^= b;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    }
-    out.writeUInt32BE((c ^ 0xffffffff) >>> 0, 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const dir = path.join(os.tmpdir(), 'velkuro-launch-home');
-  mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, 'figure.png');
-  writeFileSync(
-    file,
-    Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', deflateSync(rows)),
-      chunk('IEND', Buffer.alloc(0)),
-    ]),
-  );
-  return file;
-}
 
 /** Waits until the launch screen has been replaced by the home screen; returns the screens' times. */
 async function waitForHome(shots: string | null) {
@@ -180,7 +132,7 @@ describe('launch and home screens', () => {
     const button = page.getByTestId('choose-photo');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.tap()]);
     const pickedAt = await page.evaluate(() => performance.now());
-    await chooser.setFiles(testPhoto());
+    await chooser.setFiles(photo.file);
     await page.getByTestId('editor-screen').waitFor();
     const times = await screenTimes();
     expect(times['editor-screen'] - pickedAt).toBeGreaterThanOrEqual(250);

@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WEBGPU_ONLY_FILE } from '../../src/app/serviceWorkerShared';
-import { baseUrl, keepScreenshot, launchBrowser, newPhone } from './browser';
+import { baseUrl } from '../support/servedApp';
+import { keepScreenshot, launchBrowser, newPhone } from './browser';
 
 const BUILD_DIR = path.resolve('dist-test');
 const englishName = (JSON.parse(readFileSync('public/lib/langs/enUS.txt', 'utf8')) as Record<string, string>)

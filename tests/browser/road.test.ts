@@ -1,40 +1,28 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, launchBrowser } from './browser';
-import {
-  bannerShown,
-  compareResult,
-  editorFields,
-  openHome,
-  pickPhoto,
-  putStorageFile,
-  storageFiles,
-  stringTable,
-  type TestPhoto,
-  tap,
-  testPhoto,
-  until,
-  waitForBarsSettled,
-  waitForEditorReady,
-} from './editorSupport';
+import { type TestPhoto, testPhoto } from '../support/fixtures';
+import { stringTable } from '../support/stringTables';
+import { pickPhoto, tap } from './actions';
+import { putStorageFile, storageFiles } from './appStorage';
+import { keepScreenshot } from './browser';
+import { openApp, type PhoneApp } from './phoneApp';
+import { compareResult } from './resultOracle';
+import { bannerShown, editorFields } from './stateReads';
+import { until, waitForBarsSettled, waitForEditorReady } from './waits';
 
 const en = stringTable('enUS');
-let browser: Browser;
-let context: BrowserContext;
+let app: PhoneApp;
 let page: Page;
 let photo: TestPhoto;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  photo = await testPhoto(browser, 'hair');
-  ({ context, page } = await openHome(browser));
+  photo = await testPhoto('hair');
+  app = await openApp();
+  ({ page } = app);
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
+afterAll(() => app?.close());
 
 async function saveAndDownload(): Promise<Download> {
   const download = page.waitForEvent('download');

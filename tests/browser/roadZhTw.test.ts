@@ -1,44 +1,28 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, launchBrowser } from './browser';
-import {
-  bannerShown,
-  compareResult,
-  editorFields,
-  openHome,
-  pickPhoto,
-  stringTable,
-  type TestPhoto,
-  tap,
-  testPhoto,
-  until,
-  waitForBarsSettled,
-  waitForEditorReady,
-  waitForNotBusy,
-  waitForPanel,
-} from './editorSupport';
+import { type TestPhoto, testPhoto } from '../support/fixtures';
+import { stringTable } from '../support/stringTables';
+import { tap } from './actions';
+import { keepScreenshot } from './browser';
+import { type EditorApp, openEditor } from './phoneApp';
+import { compareResult } from './resultOracle';
+import { bannerShown, editorFields } from './stateReads';
+import { until, waitForBarsSettled, waitForNotBusy, waitForPanel, waitForPreviewReady } from './waits';
 
 const zh = stringTable('zhTW');
-let browser: Browser;
-let context: BrowserContext;
+let app: EditorApp;
 let page: Page;
 let photo: TestPhoto;
 let landscape: TestPhoto;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  photo = await testPhoto(browser, 'hair');
-  landscape = await testPhoto(browser, 'landscape');
-  ({ context, page } = await openHome(browser, 'zh-TW'));
-  await pickPhoto(page, photo);
-  await waitForEditorReady(page);
+  landscape = await testPhoto('landscape');
+  app = await openEditor('hair', { locale: 'zh-TW' });
+  ({ page, photo } = app);
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
+afterAll(() => app?.close());
 
 const texts = (testIds: string) =>
   page.locator(`[data-testid^="${testIds}"]`).evaluateAll((els) => els.map((el) => el.textContent));
@@ -152,11 +136,7 @@ describe('the road in Traditional Chinese with a colour sketch on the subject', 
     await keepScreenshot(page, 'road-zh-editor-sketch-swapped');
 
     await tap(page, 'toolbar-preview');
-    await page
-      .locator('[data-testid="editor-screen"][data-mode="preview"][data-busy="false"]')
-      .waitFor({ timeout: 60_000 });
-    await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
-    await waitForBarsSettled(page);
+    await waitForPreviewReady(page);
     expect(await texts('toolbar-')).toEqual([zh.App_Back, zh.App_Share, zh.App_Save]);
     await keepScreenshot(page, 'road-zh-preview');
 

@@ -1,59 +1,16 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixturesDir, keepScreenshot, launchBrowser } from './browser';
-import { bannerShown, editorFields, openHome, stringTable, tap, waitForEditorReady } from './editorSupport';
-import { animatedGif, cmykJpeg, png16, tiff } from './oddImages';
+import { animatedGif, cmykJpeg, png, tiff } from '../../src/editor/testing/imageFiles';
+import { fixtureOr, type PickedFile } from '../support/fixtures';
+import { standInPhoto } from '../support/standInPhoto';
+import { stringTable } from '../support/stringTables';
+import { pickPhoto } from './actions';
+import { keepScreenshot } from './browser';
+import { openApp, type PhoneApp } from './phoneApp';
+import { bannerShown, editorFields } from './stateReads';
+import { waitForEditorReady } from './waits';
 
 const en = stringTable('enUS');
-
-interface PickedFile {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-/** A fixture from the shared folder, or where it is absent the same kind of file made here. */
-function fixtureOr(file: string, mimeType: string, make: () => Buffer): PickedFile {
-  const full = path.join(fixturesDir(), file);
-  return { name: file, mimeType, buffer: existsSync(full) ? readFileSync(full) : make() };
-}
-
-/** A 48 MP (8000 × 6000) JPEG of a figure on a textured background, encoded by the browser. */
-async function photo48mp(browser: Browser): Promise<PickedFile> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const base64 = await page.evaluate(async () => {
-    const [width, height] = [8000, 6000];
-    const canvas = new OffscreenCanvas(width, height);
-    const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    g.fillStyle = '#9fc79a';
-    g.fillRect(0, 0, width, height);
-    for (let i = 0; i < 3000; i++) {
-      g.fillStyle = `hsl(${90 + (i % 40)}, 40%, ${55 + (i % 25)}%)`;
-      g.beginPath();
-      g.arc((i * 7919) % width, (i * 104729) % height, 20 + (i % 90), 0, Math.PI * 2);
-      g.fill();
-    }
-    g.fillStyle = '#5a1a22';
-    g.beginPath();
-    g.arc(width / 2, height * 0.38, height * 0.12, 0, Math.PI * 2);
-    g.fill();
-    g.beginPath();
-    g.ellipse(width / 2, height * 0.78, height * 0.22, height * 0.3, 0, 0, Math.PI * 2);
-    g.fill();
-    const bytes = new Uint8Array(
-      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
-    );
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  });
-  await context.close();
-  return { name: 'photo-48mp_8000x6000.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
-}
 
 type Outcome =
   { accepted: { width: number; height: number } } | { refused: 'Error_ImageLoad' | 'Error_ImageSize' };
@@ -64,28 +21,30 @@ interface Case {
   outcome: Outcome;
 }
 
-let browser: Browser;
-let context: BrowserContext;
+let app: PhoneApp;
 let page: Page;
 const pageErrors: string[] = [];
 const cases: Case[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   cases.push(
     {
       what: 'a 48 MP photo',
-      file: await photo48mp(browser),
+      file: {
+        name: 'photo-48mp_8000x6000.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from(await standInPhoto(8000, 6000, 'jpeg')),
+      },
       outcome: { accepted: { width: 8000, height: 6000 } },
     },
     {
       what: 'a 16-bit PNG',
-      file: fixtureOr('fmt-png16-rgb_800x641.png', 'image/png', () => png16(800, 641)),
+      file: fixtureOr('fmt-png16-rgb_800x641.png', 'image/png', () => png(800, 641, 16)),
       outcome: { accepted: { width: 800, height: 641 } },
     },
     {
       what: 'a file type the browser cannot decode (TIFF)',
-      file: { name: 'scan.tif', mimeType: 'image/tiff', buffer: tiff(800, 600) },
+      file: { name: 'scan.tif', mimeType: 'image/tiff', buffer: Buffer.from(tiff(800, 600)) },
       outcome: { refused: 'Error_ImageLoad' },
     },
     {
@@ -100,7 +59,7 @@ beforeAll(async () => {
     },
     {
       what: 'a photo 511 pixels high',
-      file: fixtureOr('size-512x511-below-min_astronaut.png', 'image/png', () => png16(512, 511)),
+      file: fixtureOr('size-512x511-below-min_astronaut.png', 'image/png', () => png(512, 511, 16)),
       outcome: { refused: 'Error_ImageSize' },
     },
     {
@@ -118,21 +77,12 @@ beforeAll(async () => {
       outcome: { accepted: { width: 640, height: 512 } },
     },
   );
-  ({ context, page } = await openHome(browser));
+  app = await openApp();
+  ({ page } = app);
   page.on('pageerror', (error) => pageErrors.push(error.message));
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
-
-/** Picks a file through the home screen's button and the browser's file chooser. */
-async function pick(file: PickedFile): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await tap(page, 'choose-photo');
-  await (await chooser).setFiles(file);
-}
+afterAll(() => app?.close());
 
 /** Back on the home screen with the editor gone and the choose button ready for the next pick. */
 async function backHome(): Promise<void> {
@@ -144,7 +94,7 @@ async function backHome(): Promise<void> {
 describe('big and odd photos, one after another in one app', () => {
   it('accepts or refuses each as the intake rules say, with the right message, and stays usable', async () => {
     for (const { what, file, outcome } of cases) {
-      await pick(file);
+      await pickPhoto(page, file);
       if ('accepted' in outcome) {
         await waitForEditorReady(page);
         const { photoWidth, photoHeight } = (await editorFields(page, [

@@ -1,39 +1,32 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser';
+import { type TestPhoto, testPhoto } from '../support/fixtures';
+import { stringTable } from '../support/stringTables';
+import { dragSlider, pickPhoto, tap } from './actions';
+import { openApp, type PhoneApp } from './phoneApp';
+import { bannerShown } from './stateReads';
 import {
-  bannerShown,
-  dragSlider,
-  openHome,
-  pickPhoto,
-  stringTable,
-  type TestPhoto,
-  tap,
-  testPhoto,
   waitForBarsSettled,
   waitForEditorReady,
   waitForNotBusy,
   waitForPanel,
-} from './editorSupport';
+  waitForPreviewReady,
+} from './waits';
 
 const CYCLES = 30;
 const en = stringTable('enUS');
 
-let browser: Browser;
-let context: BrowserContext;
+let app: PhoneApp;
 let page: Page;
 let photo: TestPhoto;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  photo = await testPhoto(browser, 'hair');
-  ({ context, page } = await openHome(browser));
+  photo = await testPhoto('hair');
+  app = await openApp();
+  ({ page } = app);
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
+afterAll(() => app?.close());
 
 /** One edit from the home screen and back to it: pick, refine the mask, blur, preview, save, back. */
 async function editCycle(): Promise<void> {
@@ -50,11 +43,7 @@ async function editCycle(): Promise<void> {
   await waitForBarsSettled(page);
   await tap(page, 'tile-FX_BLUR');
   await tap(page, 'toolbar-preview');
-  await page
-    .locator('[data-testid="editor-screen"][data-mode="preview"][data-busy="false"]')
-    .waitFor({ timeout: 60_000 });
-  await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
-  await waitForBarsSettled(page);
+  await waitForPreviewReady(page);
   const download = page.waitForEvent('download');
   await tap(page, 'toolbar-save');
   await download;
@@ -155,7 +144,7 @@ async function measureMemory(pageSession: TargetSession, hostSession: TargetSess
 
 /** Sessions with the page and its host worker (which runs once the model has been loaded). */
 async function sessions(): Promise<{ pageSession: TargetSession; hostSession: TargetSession }> {
-  const browserSession = await browser.newBrowserCDPSession();
+  const browserSession = await app.browser.newBrowserCDPSession();
   const { targetInfos } = await browserSession.send('Target.getTargets');
   const pageTarget = targetInfos.find((t) => t.type === 'page' && t.url === page.url());
   const hostTarget = targetInfos.find((t) => t.type === 'worker' && /hostWorker/.test(t.url));

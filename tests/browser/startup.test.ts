@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, keepScreenshot, launchBrowser, newPhone } from './browser';
+import { baseUrl } from '../support/servedApp';
+import { keepScreenshot, launchBrowser, newPhone } from './browser';
 
 let browser: Browser;
 

@@ -1,34 +1,26 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, onTestFailed } from 'vitest';
-import { decodePngBytes, stringTable } from '../browser/editorSupport';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { readEditorFields } from '../page/editorFields';
+import { compareResultInPage } from '../page/resultComparison';
+import { decodePngBytes } from '../support/decodedPng';
+import { type TestPhotoFile, testPhotoFile } from '../support/fixtures';
+import { screenshotFile } from '../support/screenshots';
+import { baseUrl } from '../support/servedApp';
+import { stringTable } from '../support/stringTables';
 import { type EngineName, type RunningEngine, startEngine } from './engines';
-import { type RoadPhoto, roadPhoto } from './photo';
 import type { Session } from './webdriver';
 
 const en = stringTable('enUS');
-const ARTIFACTS = path.resolve('test-results/screenshots');
 
 async function keepScreenshot(session: Session, name: string): Promise<void> {
-  if (!existsSync(ARTIFACTS)) mkdirSync(ARTIFACTS, { recursive: true });
-  writeFileSync(path.join(ARTIFACTS, `${name}.png`), await session.screenshot());
+  writeFileSync(screenshotFile(name), await session.screenshot());
 }
 
 const sel = (testId: string, attrs = '') => `[data-testid="${testId}"]${attrs}`;
 
 function present(css: string): string {
   return `return document.querySelector(${JSON.stringify(css)}) !== null;`;
-}
-
-/** Editor fields through the test build's handle. */
-function editorFields(session: Session, keys: string[]): Promise<Record<string, unknown>> {
-  return session.execute(
-    `const editor = window.__velkuro.editor;
-     const out = {};
-     for (const name of arguments[0]) out[name] = editor[name];
-     return out;`,
-    keys,
-  );
 }
 
 async function settle(ms: number): Promise<void> {
@@ -77,67 +69,6 @@ const RECORD_DOWNLOADS = `
     });
   }, true);
   return true;`;
-
-/**
- * Compares a result PNG with the editor's photo and mask in the page on a grid: points deep inside the
- * kept side must be the photo's own pixels; on the effect side the blur must have taken most texture.
- */
-const COMPARE_RESULT = `
-  const editor = window.__velkuro.editor;
-  const ck = editor.ck;
-  const binary = atob(arguments[0]);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  const read = (image) => image.readPixels(0, 0, {
-    width: image.width(), height: image.height(), colorType: ck.ColorType.RGBA_8888,
-    alphaType: ck.AlphaType.Unpremul, colorSpace: ck.ColorSpace.SRGB,
-  });
-  const image = ck.MakeImageFromEncoded(bytes);
-  if (!image) return null;
-  const width = image.width();
-  const height = image.height();
-  const result = read(image);
-  image.delete();
-  const photo = read(editor.photo);
-  const mask = read(editor.maskImage);
-  const mw = editor.maskImage.width();
-  const mh = editor.maskImage.height();
-  const out = { width, height, keptPoints: 0, keptMaxDiff: 0, effectPoints: 0, energyPhoto: 0, energyResult: 0, minAlpha: 255 };
-  if (width !== editor.photo.width() || height !== editor.photo.height()) return out;
-  const side = (x, y) => {
-    const mx = Math.floor(((x + 0.5) * mw) / width);
-    const my = Math.floor(((y + 0.5) * mh) / height);
-    let all = true;
-    let none = true;
-    for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) {
-      const a = mask[(Math.min(mh - 1, Math.max(0, my + dy)) * mw + Math.min(mw - 1, Math.max(0, mx + dx))) * 4 + 3];
-      if (a !== 255) all = false;
-      if (a !== 0) none = false;
-    }
-    return all ? 'kept' : none ? 'effect' : null;
-  };
-  const GRID = 48;
-  const RUN = 8;
-  for (let gy = 0; gy < GRID; gy++) for (let gx = 0; gx < GRID; gx++) {
-    const x = Math.floor(((gx + 0.5) * (width - RUN - 1)) / GRID);
-    const y = Math.floor(((gy + 0.5) * height) / GRID);
-    const where = side(x, y);
-    if (!where) continue;
-    const i = (y * width + x) * 4;
-    out.minAlpha = Math.min(out.minAlpha, result[i + 3]);
-    if (where === 'kept') {
-      out.keptPoints++;
-      for (let c = 0; c < 4; c++) out.keptMaxDiff = Math.max(out.keptMaxDiff, Math.abs(result[i + c] - photo[i + c]));
-      continue;
-    }
-    out.effectPoints++;
-    for (let k = 0; k < RUN; k++) for (let c = 0; c < 3; c++) {
-      const j = i + k * 4 + c;
-      out.energyPhoto += Math.abs(photo[j + 4] - photo[j]);
-      out.energyResult += Math.abs(result[j + 4] - result[j]);
-    }
-  }
-  return out;`;
 
 /** One walk through the app's own file system in the page, each step's outcome recorded. */
 const FILE_SYSTEM_STEPS = `
@@ -197,10 +128,10 @@ export function describeRoad(engineName: EngineName): void {
   describe(`the typical road in ${engineName}`, () => {
     let engine: RunningEngine;
     let session: Session;
-    let photo: RoadPhoto;
+    let photo: TestPhotoFile;
 
     beforeAll(async () => {
-      photo = await roadPhoto();
+      photo = await testPhotoFile('tiger');
       engine = await startEngine(engineName);
       session = engine.session;
     });
@@ -217,7 +148,7 @@ export function describeRoad(engineName: EngineName): void {
     });
 
     it('picks, masks, blurs, previews and saves a PNG of the photo', async () => {
-      await session.navigate(inject('baseUrl'));
+      await session.navigate(baseUrl());
       await session.waitFor(
         `const b = document.querySelector('${sel('choose-photo')}');
          return !!b && b.getBoundingClientRect().width > 200;`,
@@ -243,14 +174,14 @@ export function describeRoad(engineName: EngineName): void {
         'the first mask',
       );
       await settle(400);
-      expect(await editorFields(session, ['photoWidth', 'photoHeight'])).toEqual({
+      expect(await session.call(readEditorFields, ['photoWidth', 'photoHeight'])).toEqual({
         photoWidth: photo.width,
         photoHeight: photo.height,
       });
       await keepScreenshot(session, `engine-${engineName}-mask`);
 
       await session.click(sel('tile-FX_BLUR'));
-      expect(await editorFields(session, ['currentEffect', 'swapSides'])).toEqual({
+      expect(await session.call(readEditorFields, ['currentEffect', 'swapSides'])).toEqual({
         currentEffect: 'FX_BLUR',
         swapSides: false,
       });
@@ -289,7 +220,7 @@ export function describeRoad(engineName: EngineName): void {
       await settle(300);
       await keepScreenshot(session, `engine-${engineName}-saved`);
 
-      const { resultStamp } = await editorFields(session, ['resultStamp']);
+      const { resultStamp } = await session.call(readEditorFields, ['resultStamp']);
       const fileName = `Velkuro_${resultStamp}.png`;
       await session.waitFor(
         'return window.__downloads.length > 0 && window.__downloads.every((d) => d.base64 !== null);',
@@ -324,15 +255,16 @@ export function describeRoad(engineName: EngineName): void {
 
       const png = await decodePngBytes(handed);
       expect({ width: png.width, height: png.height }).toEqual({ width: photo.width, height: photo.height });
-      const compared = await session.execute<Record<string, number>>(
-        COMPARE_RESULT,
-        handed.toString('base64'),
-      );
+      const compared = await session.call(compareResultInPage, {
+        png: handed.toString('base64'),
+        swapped: false,
+      });
       console.info(`${engineName}: ${JSON.stringify(compared)}`);
+      if (!compared) throw new Error('The saved PNG does not decode in the page');
       expect(compared.keptPoints).toBeGreaterThan(50);
       expect(compared.keptMaxDiff).toBe(0);
       expect(compared.effectPoints).toBeGreaterThan(200);
-      expect(compared.energyResult).toBeLessThan(compared.energyPhoto * 0.5);
+      expect(compared.effectEnergyResult).toBeLessThan(compared.effectEnergyPhoto * 0.5);
       expect(compared.minAlpha).toBe(255);
     });
 

@@ -185,6 +185,14 @@ export class Session {
     return (await this._transport.send('ExecuteScript', { script: body, args })) as T;
   }
 
+  /**
+   * Runs `fn` in the page with `arg`: its source crosses, not its closure, so it may use nothing from
+   * outside itself. The same functions go to Playwright's `page.evaluate`.
+   */
+  call<A, R>(fn: (arg: A) => R, arg: A): Promise<Awaited<R>> {
+    return this.execute<Awaited<R>>(`return (${fn.toString()})(arguments[0]);`, arg);
+  }
+
   async find(css: string): Promise<ElementRef> {
     return (await this._transport.send('FindElement', { using: 'css selector', value: css })) as ElementRef;
   }
