@@ -1,5 +1,6 @@
-// Which folder may import which: each layer only from the layers below it. Tests are left out: they may put
-// several layers together (the service's bridge tests run over the real host handlers).
+// Which folder may import which: each layer only from the layers below it. Tests and their helpers
+// (testing/ folders) are left out: they may put several layers together (the service's bridge tests
+// run over the real host handlers).
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -8,7 +9,10 @@ const SRC = path.resolve('src');
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(path.join(SRC, folder), { recursive: true, encoding: 'utf8' })
-    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+    .filter(
+      (file) =>
+        /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !file.split(path.sep).includes('testing'),
+    )
     .map((file) => path.join(folder, file));
 }
 

@@ -6,12 +6,13 @@ import path from 'node:path';
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import ort from 'onnxruntime-node';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { fixturesDir } from '../../tests/environment.mjs';
 import { ArgKeys } from '../channel/names';
 import { loadCanvasKit } from '../platform/canvasKit';
 import { type MatteEngine, MatteHost } from './shared/matteHost';
 
 const MODEL_FILE = path.resolve('public/lib/assets/module.ptl');
-const FIXTURES_DIR = process.env.FIXTURES_DIR ?? '../shared/fixtures';
+const FIXTURES_DIR = fixturesDir();
 
 /** A box as fractions of the width and height: left, top, right, bottom. */
 type Box = [number, number, number, number];

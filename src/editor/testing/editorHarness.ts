@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { fixturesDir } from '../../../tests/environment.mjs';
 import { Navigator, type Route } from '../../app/frame/Navigator';
 import type { Screen } from '../../app/frame/Screen';
 import { ScreenState } from '../../app/frame/ScreenState';
@@ -34,7 +35,7 @@ export function encodingCanvasKit(): Promise<CanvasKit> {
 }
 
 /** The shared test photos; tests that use one fall back to a generated photo where it is absent. */
-export const FIXTURES_DIR = process.env.FIXTURES_DIR ?? '../shared/fixtures';
+export const FIXTURES_DIR = fixturesDir();
 
 export function fixture(name: string): Uint8Array | null {
   const path = join(FIXTURES_DIR, name);
