@@ -31,6 +31,16 @@ const isolationPlugin = {
   },
 };
 
+/**
+ * Workbox fetches files without a hash in their name bypassing the HTTP cache, so that no stale copy gets
+ * in. On a first visit the page has just loaded most of them (the page, the string tables, the icons):
+ * asking the host whether they changed gets the same guarantee without downloading them twice.
+ */
+const revalidatePlugin = {
+  requestWillFetch: async ({ request }: { request: Request }): Promise<Request> =>
+    request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request,
+};
+
 const manifest = self.__WB_MANIFEST.map((entry) => (typeof entry === 'string' ? { url: entry } : entry));
 const webGpuOnlyUrls = new Set(
   manifest
@@ -48,7 +58,7 @@ async function currentModelKey(): Promise<string | null> {
   return manifest ? modelCacheKey(self.location.href, MODEL_ASSET, manifest.sha256) : null;
 }
 
-addPlugins([isolationPlugin]);
+addPlugins([isolationPlugin, revalidatePlugin]);
 // The app shell, string tables, assets and the WebAssembly files every browser may use. Not the model:
 // the first start's provisioning downloads it anyway, and the model's cache keeps that one download.
 precacheAndRoute(manifest.filter((entry) => !WEBGPU_ONLY_FILE.test(entry.url)));
