@@ -3,8 +3,12 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CountingHost } from '../../scripts/bench/countingHost.mjs';
-import { baseUrl, keepScreenshot, launchBrowser, newPhone } from './browser';
-import { pickPhoto, storageFiles, testPhoto, until, waitForEditorReady } from './editorSupport';
+import { testPhoto } from '../support/fixtures';
+import { baseUrl } from '../support/servedApp';
+import { pickPhoto } from './actions';
+import { storageFiles } from './appStorage';
+import { keepScreenshot, launchBrowser, newPhone } from './browser';
+import { until, waitForEditorReady } from './waits';
 
 const BUILD_DIR = path.resolve('dist-test');
 const MODEL = 'lib/assets/module.ptl';
@@ -103,7 +107,7 @@ describe('first visit', () => {
     expect(modelLoads).toEqual([]);
 
     // The pick is open during the download; the editor waits for the model, then shows the mask.
-    await pickPhoto(page, await testPhoto(browser, 'astronaut'));
+    await pickPhoto(page, await testPhoto('astronaut'));
     await waitForEditorReady(page, 150_000);
     expect(modelLoads).toEqual([
       expect.stringMatching(/^\*\*\* Host: PT_ModuleLoad: .*\/velkuro\/module\.ptl$/),
@@ -169,7 +173,7 @@ describe('storage too small for the model', () => {
       .toEqual([expect.stringMatching(/^\*\*\* Host: PT_ModuleLoad: .* lib\/assets\/module\.ptl$/)]);
     expect(await storageFiles(page)).not.toContain('module.ptl');
     await until(async () => ((await page.getByTestId('choose-photo').boundingBox())?.width ?? 0) > 200);
-    await pickPhoto(page, await testPhoto(browser, 'astronaut'));
+    await pickPhoto(page, await testPhoto('astronaut'));
     await waitForEditorReady(page);
 
     // Room again (the override lifted): the next start makes the copy and loads it.
