@@ -158,6 +158,7 @@ function HomeScreenView({ state }: { state: HomeScreenState }) {
             style={{
               minHeight: '1.4em',
               marginTop: 6,
+              padding: '0 24px',
               fontSize: 14,
               lineHeight: 1.4,
               color: '#FFFFFF',
