@@ -119,10 +119,12 @@ export default defineConfig(({ command }) => ({
         })),
       },
       injectManifest: {
-        // The shell, the string tables, the assets, the WebAssembly files the build emits and the model.
-        globPatterns: ['**/*.{html,js,mjs,css,wasm,txt,json,svg,png,ptl}'],
-        // The prepared model is about 44 MB.
-        maximumFileSizeToCacheInBytes: 160 * 1024 * 1024,
+        // The shell, the string tables, the assets and the WebAssembly files the build emits. The model
+        // (about 44 MB) has a cache of its own, filled by the first start's one download (src/sw.ts).
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,txt,json,svg,png}'],
+        // ONNX Runtime's WebGPU build (about 29 MB) is listed, so the worker knows its names, but only
+        // kept once used.
+        maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
         rollupFormat: 'iife',
       },
       // The dev server runs without a service worker, so HMR never meets a stale cache.

@@ -4,11 +4,14 @@ import {
   addPlugins,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
+  matchPrecache,
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkOnly } from 'workbox-strategies';
 import { TAKE_OVER_IF_ALONE, WEBGPU_ONLY_FILE } from './app/serviceWorkerShared';
+import { MODEL_CACHE_NAME, modelCacheKey } from './platform/shared/modelCache';
+import { MODEL_ASSET, MODEL_MANIFEST_ASSET, parseModelManifest } from './service/modelManifest';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -28,6 +31,16 @@ const isolationPlugin = {
   },
 };
 
+/**
+ * Workbox fetches files without a hash in their name bypassing the HTTP cache, so that no stale copy gets
+ * in. On a first visit the page has just loaded most of them (the page, the string tables, the icons):
+ * asking the host whether they changed gets the same guarantee without downloading them twice.
+ */
+const revalidatePlugin = {
+  requestWillFetch: async ({ request }: { request: Request }): Promise<Request> =>
+    request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request,
+};
+
 const manifest = self.__WB_MANIFEST.map((entry) => (typeof entry === 'string' ? { url: entry } : entry));
 const webGpuOnlyUrls = new Set(
   manifest
@@ -36,10 +49,33 @@ const webGpuOnlyUrls = new Set(
 );
 const WEBGPU_CACHE = 'velkuro-webgpu';
 
-addPlugins([isolationPlugin]);
-// The app shell, string tables, assets, the WebAssembly files every browser may use, and the model.
+const MODEL_URL = new URL(MODEL_ASSET, self.location.href).href;
+
+/** The model's key in its cache, from the precached manifest of this version; none without one. */
+async function currentModelKey(): Promise<string | null> {
+  const response = await matchPrecache(MODEL_MANIFEST_ASSET);
+  const manifest = response ? parseModelManifest(await response.text()) : null;
+  return manifest ? modelCacheKey(self.location.href, MODEL_ASSET, manifest.sha256) : null;
+}
+
+addPlugins([isolationPlugin, revalidatePlugin]);
+// The app shell, string tables, assets and the WebAssembly files every browser may use. Not the model:
+// the first start's provisioning downloads it anyway, and the model's cache keeps that one download.
 precacheAndRoute(manifest.filter((entry) => !WEBGPU_ONLY_FILE.test(entry.url)));
 cleanupOutdatedCaches();
+
+// The model: from its cache, else from the network, kept for the next time (a page this worker does
+// not control yet, the first visit's, keeps its own download there).
+registerRoute(
+  ({ url }) => url.href === MODEL_URL,
+  async (options) => {
+    const key = await currentModelKey();
+    const plugins = [isolationPlugin];
+    if (key === null) return new NetworkOnly({ plugins }).handle(options);
+    const keyed = { cacheKeyWillBeUsed: async () => key };
+    return new CacheFirst({ cacheName: MODEL_CACHE_NAME, plugins: [keyed, ...plugins] }).handle(options);
+  },
+);
 
 // The WebGPU build: kept once it has been used. Its names carry a content hash, so a cached copy is current.
 registerRoute(
@@ -52,12 +88,16 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 registerRoute(({ sameOrigin }) => sameOrigin, new NetworkOnly({ plugins: [isolationPlugin] }));
 
 self.addEventListener('activate', (event) => {
-  // Drop WebGPU files of earlier versions.
+  // Drop WebGPU files and models of earlier versions.
   event.waitUntil(
     (async () => {
-      const cache = await caches.open(WEBGPU_CACHE);
-      const stale = (await cache.keys()).filter((request) => !webGpuOnlyUrls.has(request.url));
-      await Promise.all(stale.map((request) => cache.delete(request)));
+      const webGpu = await caches.open(WEBGPU_CACHE);
+      const staleWebGpu = (await webGpu.keys()).filter((request) => !webGpuOnlyUrls.has(request.url));
+      await Promise.all(staleWebGpu.map((request) => webGpu.delete(request)));
+      const modelKey = await currentModelKey();
+      const models = await caches.open(MODEL_CACHE_NAME);
+      const staleModels = (await models.keys()).filter((request) => request.url !== modelKey);
+      await Promise.all(staleModels.map((request) => models.delete(request)));
     })(),
   );
 });

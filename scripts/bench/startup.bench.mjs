@@ -5,6 +5,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { CountingHost } from './countingHost.mjs';
 import { median, phoneContext, report, servedApp } from './harness.mjs';
 
 const RUNS = 7;
@@ -139,6 +140,58 @@ async function firstScreenFiles(url) {
   return new Set(files.filter((f) => /\.(js|css)$/.test(f) && !isRuntime(f)));
 }
 
+const MB = 1_000_000;
+const MODEL = 'lib/assets/module.ptl';
+
+/** Bytes of every response in the origin's caches: what the app keeps for offline use. */
+function cachedBytes() {
+  return (async () => {
+    let total = 0;
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) total += (await (await cache.match(request)).blob()).size;
+    }
+    return total;
+  })();
+}
+
+/**
+ * One first visit over a host that counts what it sends (with the caching headers the README asks for):
+ * the bytes over the network until the service worker holds the app and the model is stored, and the
+ * size of what is then kept for offline use.
+ */
+async function firstVisitBytes(dir) {
+  const host = new CountingHost(dir);
+  await host.start();
+  const context = await phoneContext();
+  const page = await context.newPage();
+  let modelLoaded = false;
+  page.on('console', (message) => {
+    if (/PT_ModuleLoad: (wasm|webgpu)/.test(message.text())) modelLoaded = true;
+  });
+  await page.goto(host.url);
+  await page.getByTestId('home-screen').waitFor({ timeout: 120_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+    polling: 100,
+    timeout: 120_000,
+  });
+  const deadline = Date.now() + 120_000;
+  const modelCached = () =>
+    page.evaluate(async () => (await (await caches.open('velkuro-model')).keys()).length > 0);
+  while (!(modelLoaded && (await modelCached())) && Date.now() < deadline) await page.waitForTimeout(100);
+  const offline = await page.evaluate(cachedBytes);
+  await context.close();
+  await host.stop();
+  const repeated = [...host.requests].filter(([, count]) => count > 1).map(([file]) => file);
+  return {
+    total: host.totalBytes,
+    model: host.sent.get(MODEL) ?? 0,
+    files: host.sent.size,
+    repeated,
+    offline,
+  };
+}
+
 export default async function startupBench() {
   const url = await servedApp();
 
@@ -175,6 +228,24 @@ export default async function startupBench() {
   );
 
   const dist = path.resolve('dist');
+  const visit = await firstVisitBytes(dist);
+  const modelSize = statSync(path.join(dist, MODEL)).size;
+  report(
+    'first visit: bytes over the network',
+    visit.total / MB,
+    'MB',
+    `${visit.files} addresses; the model ${(visit.model / MB).toFixed(1)} MB (${(visit.model / modelSize).toFixed(2)}× its size)`,
+  );
+  report(
+    'first visit: addresses asked for more than once',
+    visit.repeated.length,
+    '',
+    visit.repeated.length
+      ? `${visit.repeated.join(', ')} (revalidated: 304 without a body unless changed)`
+      : '',
+  );
+  report('offline copy: bytes in the caches after the first visit', visit.offline / MB, 'MB');
+
   const loaded = await firstScreenFiles(url);
   const declared = declaredFirstScreen(dist);
   const undeclared = [...loaded].filter((f) => !declared.has(f));

@@ -152,6 +152,22 @@ function HomeScreenView({ state }: { state: HomeScreenState }) {
           >
             {state.versionText ?? ''}
           </div>
+          <div
+            data-testid="home-model-download"
+            role="status"
+            style={{
+              minHeight: '1.4em',
+              marginTop: 6,
+              padding: '0 24px',
+              fontSize: 14,
+              lineHeight: 1.4,
+              color: '#FFFFFF',
+              textAlign: 'center',
+              textShadow: '0 1px 5px #000000',
+            }}
+          >
+            {state.modelDownloadLine ?? ''}
+          </div>
           <div style={{ flex: 2 }} />
           <ChooseButton state={state} />
           <div style={{ height: 50, flexShrink: 0 }} />

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type EditorOpening, EditorScreen, maskSizeRangeFor } from '../editor/EditorScreen';
+import { AppLocalizations } from '../l10n/AppLocalizations';
 import type { AccelerometerEvent } from '../platform/accelerometer';
 import { captureDebugLog } from '../platform/debugLog';
 import type { PlatformKind } from '../platform/platformKind';
 import { fakeChannels, fakePlatform } from '../platform/testing/fakePlatform';
 import { AppService } from '../service/AppService';
+import { MODEL_ASSET, MODEL_MANIFEST_ASSET, sha256Hex } from '../service/modelManifest';
 import type { Screen } from './frame/Screen';
 import { ScreenState } from './frame/ScreenState';
 import { delay } from './frame/ticker';
@@ -57,6 +59,8 @@ function home(
     pick?: () => Promise<string | null>;
     kind?: PlatformKind;
     loadEditor?: () => Promise<EditorModule>;
+    service?: (platform: ReturnType<typeof fakePlatform>) => AppService;
+    strings?: AppLocalizations;
   } = {},
 ) {
   let motion: ((event: AccelerometerEvent) => void) | null = null;
@@ -79,12 +83,12 @@ function home(
     galleryPicker: { pickImage },
     channels,
   });
-  const service = new AppService(platform);
+  const service = options.service?.(platform) ?? new AppService(platform);
   const state = new HomeScreenState(options.loadEditor);
   state.initState();
   state._setAttached(true);
   const openPage = vi.spyOn(state, 'openPage').mockResolvedValue(undefined);
-  state.didChangeDependencies(null, service);
+  state.didChangeDependencies(options.strings ?? null, service);
   return {
     state,
     accelerometer,
@@ -245,5 +249,57 @@ describe('HomeScreenState', () => {
     state.pageOnTap();
     state.pageOnTap();
     expect(accelerometer.requestPermission).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [
+      'a first start, while the model downloads',
+      false,
+      [
+        null,
+        'Preparing the photo engine… 0 / 3 MB',
+        'Preparing the photo engine… 1 / 3 MB',
+        'Preparing the photo engine… 3 / 3 MB',
+        null,
+      ],
+    ],
+    ['a later start, with the stored copy', true, [null]],
+  ])('on %s, shows the download lines %j', async (_name, stored, lines) => {
+    const model = new Uint8Array(3_000_000);
+    const manifest = JSON.stringify({ size: model.length, sha256: await sha256Hex(model) });
+    let release: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let app: AppService | null = null;
+    const strings = new AppLocalizations(
+      new Map([['Home_PreparingModel', 'Preparing the photo engine… {amount}']]),
+    );
+    const { state } = home({
+      strings,
+      service: (platform) => {
+        platform.memoryAssets.files.set(MODEL_ASSET, model);
+        platform.memoryAssets.files.set(MODEL_MANIFEST_ASSET, manifest);
+        if (stored) platform.memoryFiles.files.set('/velkuro/module.ptl', model);
+        const load = platform.memoryAssets.loadBytes.bind(platform.memoryAssets);
+        platform.memoryAssets.loadBytes = async (path, onProgress) => {
+          await arrived;
+          return load(path, onProgress);
+        };
+        app = new AppService(platform);
+        return app;
+      },
+    });
+    const service = app as unknown as AppService;
+    const seen: (string | null)[] = [state.modelDownloadLine];
+    state.subscribe(() => {
+      if (seen.at(-1) !== state.modelDownloadLine) seen.push(state.modelDownloadLine);
+    });
+    // The launch screen's start goes on while the home screen is shown.
+    await service.initData();
+    await vi.advanceTimersByTimeAsync(1100);
+    release();
+    await service.modelReady;
+    expect(seen).toEqual(lines);
   });
 });

@@ -7,6 +7,7 @@ import { screenWidth } from './frame/frameMetrics';
 import type { Screen } from './frame/Screen';
 import { ScreenState } from './frame/ScreenState';
 import { delay } from './frame/ticker';
+import { modelDownloadText } from './modelDownloadText';
 import { pickGalleryPhoto } from './pickGalleryPhoto';
 
 const FADE_MS = 1000;
@@ -44,6 +45,9 @@ export class HomeScreenState extends ScreenState {
   buttonWidth = 0;
   tilt: Tilt = { x: 0, y: 0 };
   tiltSubscription: (() => void) | null = null;
+  /** The line shown while the first start downloads the model; none once it has arrived. */
+  modelDownloadLine: string | null = null;
+  private _modelDownloadSubscription: (() => void) | null = null;
 
   private readonly _tiltListeners = new Set<() => void>();
   private _motionPermissionAsked = false;
@@ -61,6 +65,7 @@ export class HomeScreenState extends ScreenState {
     if (this.dataStarted || this.service === null) return;
     this.dataStarted = true;
     const service = this.service;
+    this._followModelDownload(service);
     try {
       this.versionText = await service.getAppVersion();
     } catch (error) {
@@ -81,6 +86,19 @@ export class HomeScreenState extends ScreenState {
         this._repaintTilt();
       });
     }
+  }
+
+  /** Repaints only when the shown text changes, not at every chunk of the download. */
+  private _followModelDownload(service: AppService): void {
+    const update = () => {
+      const download = service.modelDownload;
+      const line = download && this.strings ? modelDownloadText(this.strings, download) : null;
+      if (line === this.modelDownloadLine) return;
+      this.modelDownloadLine = line;
+      this.refresh();
+    };
+    this._modelDownloadSubscription = service.onModelDownload(update);
+    update();
   }
 
   /** Tilt repaints go to the texture layer alone, not through a rebuild of the screen. */
@@ -147,6 +165,8 @@ export class HomeScreenState extends ScreenState {
     this.tiltSubscription?.();
     this.tiltSubscription = null;
     this._tiltListeners.clear();
+    this._modelDownloadSubscription?.();
+    this._modelDownloadSubscription = null;
     this.versionText = null;
     super.dispose();
   }

@@ -24,6 +24,7 @@ export const TextKeys = [
   'Editor_MaskThreshold',
   'Editor_Background',
   'Home_ChoosePhoto',
+  'Home_PreparingModel',
   'Editor_Blur',
   'Editor_BlurHorizontal',
   'Editor_BlurVertical',

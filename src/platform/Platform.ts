@@ -5,6 +5,7 @@ import type { FileSystem } from './fileSystem';
 import type { GalleryPicker } from './galleryPicker';
 import type { GallerySaver } from './gallerySaver';
 import type { ImageDecoder } from './imageDecoder';
+import type { OfflineModelCache } from './offlineModelCache';
 import type { PlatformKind } from './platformKind';
 import type { PngEncoder } from './pngEncoder';
 import type { PreferencesProvider } from './preferences';
@@ -19,6 +20,7 @@ export interface Platform {
   storageDirectory: StorageDirectoryProvider;
   fileSystem: FileSystem;
   assets: Assets;
+  offlineModelCache: OfflineModelCache;
   channels: NativeChannels;
   galleryPicker: GalleryPicker;
   gallerySaver: GallerySaver;

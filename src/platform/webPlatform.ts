@@ -3,6 +3,7 @@ import { webAccelerometer } from './accelerometer';
 import { FetchAssets } from './assets';
 import { webDeviceLocaleName } from './deviceLocale';
 import { IndexedDbFileSystem } from './indexedDbFileSystem';
+import { WebOfflineModelCache } from './offlineModelCache';
 import { OpfsFileSystem } from './opfsFileSystem';
 import type { Platform } from './Platform';
 import { detectPlatformKind } from './platformKind';
@@ -28,6 +29,7 @@ export function createWebPlatform(channels: NativeChannels): Platform {
     storageDirectory: webStorageDirectory,
     fileSystem,
     assets: new FetchAssets(),
+    offlineModelCache: new WebOfflineModelCache(),
     channels,
     galleryPicker: webGalleryPicker,
     gallerySaver: webGallerySaver(fileSystem),

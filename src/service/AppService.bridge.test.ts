@@ -10,9 +10,10 @@ import { dispatchCall, type HandlerTable, HostError } from '../host/shared/hostD
 import { type MatteEngine, MatteHost } from '../host/shared/matteHost';
 import { createWorkerHandlers } from '../host/shared/workerHandlers';
 import { captureDebugLog } from '../platform/debugLog';
+import { MemoryFileSystem } from '../platform/memoryFileSystem';
 import type { SystemOverlay } from '../platform/systemChrome';
 import { fakeChannels, fakePlatform } from '../platform/testing/fakePlatform';
-import { AppService } from './AppService';
+import { AppService, type ModelDownload } from './AppService';
 import { MODEL_ASSET, MODEL_MANIFEST_ASSET, sha256Hex } from './modelManifest';
 
 let log = captureDebugLog();
@@ -158,6 +159,12 @@ describe('setFullScreen', () => {
   });
 });
 
+/** A start: initData, then the model's copy and load where that goes on after it. */
+async function started(service: AppService): Promise<void> {
+  await service.initData();
+  await service.modelReady;
+}
+
 describe('initData', () => {
   const model = Uint8Array.from({ length: 1000 }, (_, i) => i & 0xff);
 
@@ -180,7 +187,7 @@ describe('initData', () => {
 
   it('copies the asset on the first start and loads it from its absolute path', async () => {
     const { service, platform, calls } = await provisioned();
-    await service.initData();
+    await started(service);
     expect(platform.memoryFiles.files.get('/velkuro/module.ptl')).toEqual(model);
     expect(service._modulePath).toBe('/velkuro/module.ptl');
     expect(moduleLoads(calls)).toEqual([{ sPath: '/velkuro/module.ptl' }]);
@@ -191,7 +198,7 @@ describe('initData', () => {
     const { service, platform, calls } = await provisioned();
     platform.memoryFiles.files.set('/velkuro/module.ptl', model.slice());
     const write = vi.spyOn(platform.memoryFiles, 'writeFile');
-    await service.initData();
+    await started(service);
     expect(write).not.toHaveBeenCalled();
     expect(moduleLoads(calls)).toEqual([{ sPath: '/velkuro/module.ptl' }]);
   });
@@ -199,35 +206,127 @@ describe('initData', () => {
   it('copies again over a stored model that is not the build model (an interrupted first start)', async () => {
     const { service, platform } = await provisioned();
     platform.memoryFiles.files.set('/velkuro/module.ptl', model.slice(0, 400));
-    await service.initData();
+    await started(service);
     expect(platform.memoryFiles.files.get('/velkuro/module.ptl')).toEqual(model);
   });
 
   it('without a manifest, reuses any stored file as it is', async () => {
     const { service, platform } = await provisioned({ manifest: false });
     platform.memoryFiles.files.set('/velkuro/module.ptl', model.slice(0, 400));
-    await service.initData();
+    await started(service);
     expect(platform.memoryFiles.files.get('/velkuro/module.ptl')).toHaveLength(400);
   });
 
   it('without a storage directory writes nothing and has the host load the packaged model', async () => {
     const { service, platform, calls } = await provisioned();
     platform.storageDirectory = async () => null;
-    await service.initData();
+    await started(service);
     expect(platform.memoryFiles.files.size).toBe(0);
     expect(service._modulePath).toBeNull();
     expect(moduleLoads(calls)).toEqual([{ sPath: MODEL_ASSET }]);
   });
 
-  it('logs a failed write, leaves _modulePath none, sends no load and finishes', async () => {
-    const { service, platform, calls } = await provisioned();
-    platform.memoryFiles.readOnlyPrefixes.add('/velkuro');
-    await service.initData();
-    expect(service._modulePath).toBeNull();
-    expect(moduleLoads(calls)).toEqual([]);
-    expect(log.lines).toEqual([
-      "\n*** AppService: _initData: Exception: FileSystemException: Cannot open file, path = '/velkuro/module.ptl' (Read-only file system) ***\n ",
+  it.each([
+    [
+      'a read-only directory',
+      (fs: MemoryFileSystem) => fs.readOnlyPrefixes.add('/velkuro'),
+      "FileSystemException: Cannot open file, path = '/velkuro/module.ptl' (Read-only file system)",
+    ],
+    [
+      'a full quota that leaves an empty file',
+      (fs: MemoryFileSystem) => {
+        fs.writeFile = async (path) => {
+          fs.files.set(path, new Uint8Array(0));
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        };
+      },
+      'QuotaExceededError: The quota has been exceeded.',
+    ],
+  ])(
+    'after a failed copy to %s, logs it, leaves no file and loads the packaged model',
+    async (_name, refuse, text) => {
+      const { service, platform, calls } = await provisioned();
+      refuse(platform.memoryFiles);
+      await started(service);
+      expect(service._modulePath).toBeNull();
+      expect(platform.memoryFiles.files.has('/velkuro/module.ptl')).toBe(false);
+      expect(moduleLoads(calls)).toEqual([{ sPath: MODEL_ASSET }]);
+      expect(platform.memoryModelCache.entries.size).toBe(0);
+      expect(log.lines).toEqual([`\n*** AppService: _initData: Exception: ${text} ***\n `]);
+
+      // The next start has room again: it copies and loads the stored model.
+      const next = new AppService(platform);
+      platform.memoryFiles.readOnlyPrefixes.clear();
+      platform.memoryFiles.writeFile = MemoryFileSystem.prototype.writeFile;
+      calls.length = 0;
+      await started(next);
+      expect(platform.memoryFiles.files.get('/velkuro/module.ptl')).toEqual(model);
+      expect(moduleLoads(calls)).toEqual([{ sPath: '/velkuro/module.ptl' }]);
+    },
+  );
+
+  it('keeps only a download that matches the manifest in the offline cache, under its SHA-256', async () => {
+    const sha256 = await sha256Hex(model);
+    const right = await provisioned();
+    await started(right.service);
+    expect([...right.platform.memoryModelCache.entries]).toEqual([
+      [`${MODEL_ASSET}?sha256=${sha256}`, model],
     ]);
+
+    const wrong = await provisioned();
+    wrong.platform.memoryAssets.files.set(MODEL_ASSET, model.slice(0, 999));
+    await started(wrong.service);
+    expect(wrong.platform.memoryModelCache.entries.size).toBe(0);
+    // The copy itself is made as before: the next start's check finds it wrong and copies again.
+    expect(wrong.platform.memoryFiles.files.get('/velkuro/module.ptl')).toHaveLength(999);
+
+    const unlisted = await provisioned({ manifest: false });
+    await started(unlisted.service);
+    expect(unlisted.platform.memoryModelCache.entries.size).toBe(0);
+  });
+
+  it('on a first start, finishes before the download and reports its progress until the model is loaded', async () => {
+    const { service, platform, calls } = await provisioned();
+    let release: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const load = platform.memoryAssets.loadBytes.bind(platform.memoryAssets);
+    platform.memoryAssets.loadBytes = async (path, onProgress) => {
+      await arrived;
+      return load(path, onProgress);
+    };
+    const seen: (ModelDownload | null)[] = [];
+    service.onModelDownload(() => seen.push(service.modelDownload));
+
+    await service.initData();
+    expect(service.modelDownload).toEqual({ receivedBytes: 0, totalBytes: model.length });
+    expect(moduleLoads(calls)).toEqual([]);
+    // A matte asked for now waits for the model instead of reaching a host with none.
+    const matte = service.imageMask(new Uint8Array(32 * 32 * 4), 32, 32);
+    await Promise.resolve();
+    expect(calls.filter((c) => c.method === Methods.createMatte)).toEqual([]);
+
+    release();
+    await service.modelReady;
+    await matte;
+    expect(seen).toEqual([
+      { receivedBytes: 0, totalBytes: 1000 },
+      { receivedBytes: 500, totalBytes: 1000 },
+      { receivedBytes: 1000, totalBytes: 1000 },
+      null,
+    ]);
+    expect(calls.map((c) => c.method)).toEqual([Methods.moduleLoad, Methods.createMatte]);
+  });
+
+  it('on a later start loads the stored copy before it finishes and shows no download', async () => {
+    const { service, platform, calls } = await provisioned();
+    platform.memoryFiles.files.set('/velkuro/module.ptl', model.slice());
+    const seen: unknown[] = [];
+    service.onModelDownload(() => seen.push(service.modelDownload));
+    await service.initData();
+    expect(moduleLoads(calls)).toEqual([{ sPath: '/velkuro/module.ptl' }]);
+    expect(seen).toEqual([]);
   });
 
   it.each([
@@ -238,7 +337,7 @@ describe('initData', () => {
     platform.memoryFiles.exists = async () => {
       throw failure;
     };
-    await service.initData();
+    await started(service);
     expect(moduleLoads(calls)).toEqual([]);
     expect(log.lines).toEqual([`\n*** AppService: _initData: ArgumentError: ${text} ***\n `]);
   });
@@ -246,7 +345,7 @@ describe('initData', () => {
   it('logs a missing asset as a failure of its own kind and finishes', async () => {
     const { service, platform } = await provisioned();
     platform.memoryAssets.files.delete(MODEL_ASSET);
-    await service.initData();
+    await started(service);
     expect(log.lines).toEqual([
       '\n*** AppService: _initData: Exception: FlutterError: Unable to load asset: "lib/assets/module.ptl". ***\n ',
     ]);
@@ -258,7 +357,7 @@ describe('initData', () => {
         throw new HostError('MODEL_LOAD', 'Cannot load the model /velkuro/module.ptl: bad file');
       },
     });
-    await expect(service.initData()).resolves.toBeUndefined();
+    await expect(started(service)).resolves.toBeUndefined();
     expect(service._modulePath).toBe('/velkuro/module.ptl');
     expect(log.lines).toEqual([
       '\n*** AppService: _callMethodJson: Exception: PT_ModuleLoad ***\nCannot load the model /velkuro/module.ptl: bad file\n ',
@@ -272,7 +371,7 @@ describe('initData', () => {
         throw new Error('The host worker failed: it could not start');
       },
     });
-    await service.initData();
+    await started(service);
     expect(log.lines).toEqual([
       '\n*** AppService: _initData: Exception: Error: The host worker failed: it could not start ***\n ',
     ]);
@@ -429,7 +528,7 @@ describe('the bytes on the wire', () => {
   it('PT_ModuleLoad: the call with the stored model path and its reply', async () => {
     const { service, platform, sent, received } = recordedService();
     platform.memoryAssets.files.set(MODEL_ASSET, Uint8Array.from([1, 2, 3]));
-    await service.initData();
+    await started(service);
     expect(sent).toEqual([
       [JSON_CHANNEL, utf8('{"method":"PT_ModuleLoad","args":{"sPath":"/velkuro/module.ptl"}}')],
     ]);

@@ -29,6 +29,12 @@ export const PREF_LANGUAGE = 'PREF_Language';
 /** Where the host reads the model when the browser gives the app no storage directory. */
 export const PACKAGED_MODEL_PATH = MODEL_ASSET;
 
+/** The model's first download: bytes so far and in all (none when the build does not say). */
+export interface ModelDownload {
+  receivedBytes: number;
+  totalBytes: number | null;
+}
+
 /**
  * The one application service: settings, language, storage directory, the bridge to the native host,
  * model provisioning and mattes. It is the state of the root and lives as long as the page.
@@ -39,8 +45,12 @@ export class AppService {
   _themeMode: ThemeMode | null = null;
   _modulePath: string | null = null;
   _matteRunning = false;
+  /** The model's download while a start copies it into storage; none otherwise. */
+  modelDownload: ModelDownload | null = null;
 
   private readonly _rebuildListeners = new Set<() => void>();
+  private readonly _modelDownloadListeners = new Set<() => void>();
+  private _modelReady: Promise<void> = Promise.resolve();
 
   constructor(readonly platform: Platform) {}
 
@@ -200,33 +210,106 @@ export class AppService {
     return !(await matchesManifest(await fs.readFile(path), manifest));
   }
 
+  /** Subscribes to changes of `modelDownload`; returns the unsubscribe function. */
+  onModelDownload(listener: () => void): () => void {
+    this._modelDownloadListeners.add(listener);
+    return () => this._modelDownloadListeners.delete(listener);
+  }
+
+  /** Settles (never fails) once the model has been handed to the host, or could not be. */
+  get modelReady(): Promise<void> {
+    return this._modelReady;
+  }
+
+  private _setModelDownload(download: ModelDownload | null): void {
+    this.modelDownload = download;
+    for (const listener of [...this._modelDownloadListeners]) listener();
+  }
+
   async initData(): Promise<void> {
     try {
       const dir = await this.getStorageDir();
       if (dir === null) {
         // No storage at all: the host reads the packaged model itself, so the app still works.
-        await this._callMethodJson(Methods.moduleLoad, { [ArgKeys.path]: PACKAGED_MODEL_PATH });
+        await this._loadPackagedModel();
         return;
       }
       const path = joinPath(dir.path, MODEL_FILE_NAME);
-      const fs = this.platform.fileSystem;
       const manifest = await this._modelManifest();
       if (await this._needsCopy(path, manifest)) {
-        const bytes = await this.platform.assets.loadBytes(MODEL_ASSET);
-        // The write replaces the target only when complete, so no truncated model is left under its name.
-        await fs.writeFile(path, bytes);
+        // A download on a slow network can take minutes: the start goes on to the home screen, which
+        // shows its progress, and a matte waits for the model.
+        this._modelReady = this._copyAndLoadModel(path, manifest);
+        return;
       }
-      if (await fs.exists(path)) this._modulePath = path;
-      if (this._modulePath) {
-        await this._callMethodJson(Methods.moduleLoad, { [ArgKeys.path]: this._modulePath });
-      }
+      this._modulePath = path;
+      await this._callMethodJson(Methods.moduleLoad, { [ArgKeys.path]: path });
     } catch (error) {
       if (error instanceof TypeError) throw error;
-      if (error instanceof RangeError || (error instanceof Error && error.name === 'ArgumentError')) {
-        debugLog(`\n*** AppService: _initData: ArgumentError: ${error.message || '<null>'} ***\n `);
-      } else {
-        debugLog(`\n*** AppService: _initData: Exception: ${failureText(error)} ***\n `);
+      this._logInitDataFailure(error);
+    }
+  }
+
+  private async _copyAndLoadModel(path: string, manifest: ModelManifest | null): Promise<void> {
+    const totalBytes = manifest?.size ?? null;
+    this._setModelDownload({ receivedBytes: 0, totalBytes });
+    try {
+      const bytes = await this.platform.assets.loadBytes(MODEL_ASSET, (receivedBytes) =>
+        this._setModelDownload({ receivedBytes, totalBytes }),
+      );
+      try {
+        // The write replaces the target only when complete, so no truncated model is left under its name.
+        await this.platform.fileSystem.writeFile(path, bytes);
+      } catch (error) {
+        // Full or refused storage: this run uses the packaged model, and the next start copies again.
+        this._logInitDataFailure(error);
+        await this._removeFailedCopy(path);
+        await this._loadPackagedModel();
+        return;
       }
+      this._modulePath = path;
+      await Promise.all([
+        this._keepModelOffline(bytes, manifest),
+        this._callMethodJson(Methods.moduleLoad, { [ArgKeys.path]: path }),
+      ]);
+    } catch (error) {
+      this._logInitDataFailure(error);
+    } finally {
+      this._setModelDownload(null);
+    }
+  }
+
+  /** A failed write may still leave an empty file under the model's name; it would fail every start. */
+  private async _removeFailedCopy(path: string): Promise<void> {
+    const fs = this.platform.fileSystem;
+    try {
+      if (await fs.exists(path)) await fs.delete(path);
+    } catch (error) {
+      this._logInitDataFailure(error);
+    }
+  }
+
+  /** The offline copy (read when storage loses the model with no network) keeps only checked bytes. */
+  private async _keepModelOffline(bytes: Uint8Array, manifest: ModelManifest | null): Promise<void> {
+    if (manifest === null) return;
+    try {
+      if (await matchesManifest(bytes, manifest)) {
+        await this.platform.offlineModelCache.keep(MODEL_ASSET, manifest.sha256, bytes);
+      }
+    } catch (error) {
+      this._logInitDataFailure(error);
+    }
+  }
+
+  private async _loadPackagedModel(): Promise<void> {
+    await this._callMethodJson(Methods.moduleLoad, { [ArgKeys.path]: PACKAGED_MODEL_PATH });
+  }
+
+  private _logInitDataFailure(error: unknown): void {
+    if (error instanceof RangeError || (error instanceof Error && error.name === 'ArgumentError')) {
+      debugLog(`\n*** AppService: _initData: ArgumentError: ${error.message || '<null>'} ***\n `);
+    } else {
+      debugLog(`\n*** AppService: _initData: Exception: ${failureText(error)} ***\n `);
     }
   }
 
@@ -234,6 +317,8 @@ export class AppService {
     if (this._matteRunning) return null;
     this._matteRunning = true;
     try {
+      // A photo picked while the first start still downloads the model waits for it.
+      await this._modelReady;
       return await this._callMethodBinary(matteArgs(pixels, height, width));
     } catch (error) {
       debugLog(`\n*** AppService: imageMask: Exception ***\n${failureText(error)}\n `);

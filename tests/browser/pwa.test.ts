@@ -238,12 +238,12 @@ describe('first frame', () => {
     const heavy = /canvaskit|\/ort[.-]|module\.ptl|hostWorker/;
     expect(early.length).toBeGreaterThan(0);
     expect(early.filter((url) => heavy.test(url))).toEqual([]);
-    // They do load, after the first frame: the launch screen provisions the model in the background.
+    // They do load, after the first frame: the launch screen provisions the model in the background
+    // (on a first visit the home screen may come before the model has arrived).
     for (const pattern of [/module\.ptl$/, /hostWorker/]) {
-      expect(
-        later.some((url) => pattern.test(url)),
-        String(pattern),
-      ).toBe(true);
+      await expect
+        .poll(() => later.some((url) => pattern.test(url)), { message: String(pattern), timeout: 60_000 })
+        .toBe(true);
     }
     await context.close();
   });
@@ -283,7 +283,9 @@ describe('content security policy', () => {
     expect(await violations(page)).toEqual([]);
     expect(consoleErrors.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
     // The model loaded: the policy let ONNX Runtime's worker, threads and WebAssembly through.
-    expect(modelLoads).toEqual([expect.stringMatching(LOADED_ISOLATED)]);
+    await expect
+      .poll(() => modelLoads, { timeout: 60_000 })
+      .toEqual([expect.stringMatching(LOADED_ISOLATED)]);
 
     // And it is enforced: an injected inline script does not run and is reported.
     const ran = await page.evaluate(async () => {
@@ -324,14 +326,19 @@ describe('service worker', () => {
     await startsToHome(page);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(false);
     // Without isolation the model still loads, on one thread.
-    expect(modelLoads).toEqual([expect.stringMatching(LOADED_ONE_THREAD)]);
+    await expect
+      .poll(() => modelLoads, { timeout: 60_000 })
+      .toEqual([expect.stringMatching(LOADED_ONE_THREAD)]);
     await waitForControl(page);
     // Everything but the WebGPU build, which this browser (no GPU) never loads and so never downloads.
     const files = buildFiles(host.dir);
     const webGpuOnly = files.filter((file) => WEBGPU_ONLY_FILE.test(file));
     expect(webGpuOnly.some((file) => file.endsWith('.wasm'))).toBe(true);
+    // The model's offline copy is stored once the first start has checked its download.
+    await expect
+      .poll(() => cachedPaths(page), { timeout: 60_000 })
+      .toEqual(expect.arrayContaining(files.filter((file) => !webGpuOnly.includes(file))));
     const cached = await cachedPaths(page);
-    expect(cached).toEqual(expect.arrayContaining(files.filter((file) => !webGpuOnly.includes(file))));
     expect(cached.filter((file) => webGpuOnly.includes(file))).toEqual([]);
 
     modelLoads.length = 0;
@@ -355,7 +362,9 @@ describe('service worker', () => {
     await page.reload();
     await startsToHome(page);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
-    expect(modelLoads).toEqual([expect.stringMatching(LOADED_ISOLATED)]);
+    await expect
+      .poll(() => modelLoads, { timeout: 60_000 })
+      .toEqual([expect.stringMatching(LOADED_ISOLATED)]);
     const storedSize = await page.evaluate(async () => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velkuro');
       return (await (await dir.getFileHandle('module.ptl')).getFile()).size;

@@ -3,6 +3,7 @@ import { BINARY_CHANNEL, JSON_CHANNEL } from '../../channel/names';
 import type { NativeChannels } from '../../channel/types';
 import { MemoryAssets } from '../assets';
 import { MemoryFileSystem } from '../memoryFileSystem';
+import { MemoryOfflineModelCache } from '../offlineModelCache';
 import type { Platform } from '../Platform';
 import { MemoryPreferences } from '../preferences';
 
@@ -29,10 +30,12 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
   memoryFiles: MemoryFileSystem;
   memoryAssets: MemoryAssets;
   memoryPreferences: MemoryPreferences;
+  memoryModelCache: MemoryOfflineModelCache;
 } {
   const memoryFiles = new MemoryFileSystem();
   const memoryAssets = new MemoryAssets();
   const memoryPreferences = new MemoryPreferences();
+  const memoryModelCache = new MemoryOfflineModelCache();
   const unused = (what: string) => () => {
     throw new Error(`${what} is not part of this test`);
   };
@@ -42,6 +45,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
     storageDirectory: async () => ({ path: '/velkuro' }),
     fileSystem: memoryFiles,
     assets: memoryAssets,
+    offlineModelCache: memoryModelCache,
     channels: fakeChannels({}),
     galleryPicker: { pickImage: async () => null },
     gallerySaver: { saveImage: async () => true },
@@ -60,5 +64,6 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
     memoryFiles,
     memoryAssets,
     memoryPreferences,
+    memoryModelCache,
   };
 }
