@@ -27,6 +27,8 @@ export async function chooseEffect(model: EditorModel, screen: EffectScreen, id:
     model.effectColorMatrix = live.colorMatrix;
     model.effectBlur = live.blur;
     model.effectSketchBlur = live.sketchBlur;
+    model.effectLensBlur = live.lensBlur;
+    model.effectSticker = live.sticker;
   }
   screen.refresh();
 }

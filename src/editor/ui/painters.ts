@@ -21,6 +21,10 @@ export type PictureSource = Pick<
   | 'grayscaleMatrix'
   | 'sepiaMatrix'
   | 'thumbSketchBlur'
+  | 'effectLensBlur'
+  | 'effectSticker'
+  | 'thumbLensBlur'
+  | 'thumbSticker'
 >;
 
 /** Images to paint in place of the editor's own: reduced copies made for one canvas. */
@@ -52,6 +56,8 @@ export function mainPainter(
     colorMatrix: source.effectColorMatrix,
     blur: source.effectBlur,
     sketchBlur: source.effectSketchBlur,
+    lensBlur: source.effectLensBlur,
+    sticker: source.effectSticker,
     fit: 'contain',
     maskOnly: false,
   });
