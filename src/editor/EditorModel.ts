@@ -5,9 +5,9 @@ import { releaseMaskField } from './compositor/maskField';
 import type { EffectId } from './EffectId';
 import {
   type LensBlurSpec,
+  STICKER_OUTLINE_COLORS,
   type StickerBackdrop,
   type StickerSpec,
-  STICKER_OUTLINE_COLORS,
   sliderLensBlur,
   stickerSpec,
 } from './effectSpecs';

@@ -19,7 +19,9 @@ export type StickerBackdrop = 'none' | 'blur' | 'white' | 'black' | 'photo';
 export const STICKER_BACKDROPS: readonly StickerBackdrop[] = ['none', 'blur', 'white', 'black', 'photo'];
 
 /** Outline colours, 0xAARRGGBB, in the order the colour button goes through them. */
-export const STICKER_OUTLINE_COLORS: readonly number[] = [0xffffffff, 0xff000000, 0xffffd600, 0xffff4f9a, 0xff29b6f6];
+export const STICKER_OUTLINE_COLORS: readonly number[] = [
+  0xffffffff, 0xff000000, 0xffffd600, 0xffff4f9a, 0xff29b6f6,
+];
 
 /** The subject cut out with an outline and a drop shadow. */
 export interface StickerSpec {
@@ -53,7 +55,11 @@ export const STICKER_BACKDROP_BLUR = 8;
 
 /** The lens blur of the sliders' values (0..1); `unit` turns logical pixels into the canvas's. */
 export function sliderLensBlur(strength: number, falloff: number, bokeh: number, unit = 1): LensBlurSpec {
-  return { strength: strength * LENS_STRENGTH_SCALE * unit, falloff: falloff * LENS_FALLOFF_SCALE * unit, bokeh };
+  return {
+    strength: strength * LENS_STRENGTH_SCALE * unit,
+    falloff: falloff * LENS_FALLOFF_SCALE * unit,
+    bokeh,
+  };
 }
 
 /** The sticker settings as the editor keeps them: sliders 0..1 and two choices. */

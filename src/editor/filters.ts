@@ -1,5 +1,5 @@
-import type { LensBlurSpec, StickerSpec } from './effectSpecs';
 import { EffectId } from './EffectId';
+import type { LensBlurSpec, StickerSpec } from './effectSpecs';
 
 /** 20 reals, four rows of five: output red, green, blue, alpha from input r, g, b, a plus an offset. */
 export type ColorMatrix = readonly number[];

@@ -1,4 +1,5 @@
 import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
+import { type LensBlurSpec, lensBlursEqual, type StickerSpec, stickersEqual } from '../effectSpecs';
 import {
   type BlurSpec,
   blursEqual,
@@ -6,7 +7,6 @@ import {
   colorMatricesEqual,
   GRAYSCALE_MATRIX,
 } from '../filters';
-import { type LensBlurSpec, lensBlursEqual, type StickerSpec, stickersEqual } from '../effectSpecs';
 import { paintCheckerboard } from './checkerboard';
 import { paintComposition } from './composition';
 import { coverRegion, type FitMode, fitInto, rect, rectHeight, rectWidth } from './fit';

@@ -2,8 +2,8 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import type { LensBlurSpec } from '../effectSpecs';
-import { CompositePainter, type CompositeInputs } from './CompositePainter';
-import { makeImage, makeMask, paintPixels, type Pixels, type Rgba } from './testing/pixels';
+import { type CompositeInputs, CompositePainter } from './CompositePainter';
+import { makeImage, makeMask, type Pixels, paintPixels, type Rgba } from './testing/pixels';
 import { BACKGROUND, expectColor, releasedAfterAll, SUBJECT } from './testing/pixelTests';
 
 let ck: CanvasKit;
@@ -91,7 +91,8 @@ describe('lens blur', () => {
     const photo = stripedPhoto();
     const plain = paint({ photo });
     const lensed = paint({ photo, lensBlur: lens({ strength: 0, bokeh: 1 }) });
-    for (const x of [SUBJECT_RIGHT - 2, SUBJECT_RIGHT + 3, 120, W - 5]) expectColor(lensed.at(x, H / 2), plain.at(x, H / 2));
+    for (const x of [SUBJECT_RIGHT - 2, SUBJECT_RIGHT + 3, 120, W - 5])
+      expectColor(lensed.at(x, H / 2), plain.at(x, H / 2));
   });
 
   it('blooms a bright highlight far from the subject into a disc only when bokeh is on', () => {

@@ -157,7 +157,14 @@ function blurredCopy(
  * (premultiplied blurs, divided by their own alpha in the shader), more the farther a pixel lies from
  * the kept side's edge. The kept side must already be in the layer; this draws behind it.
  */
-function drawLensSide(ck: CanvasKit, canvas: Canvas, paint: EffectPaint, plan: LensBlurPlan, field: MaskField, mask: Placement): void {
+function drawLensSide(
+  ck: CanvasKit,
+  canvas: Canvas,
+  paint: EffectPaint,
+  plan: LensBlurPlan,
+  field: MaskField,
+  mask: Placement,
+): void {
   const d = plan.bounds;
   const scale = canvasScale(canvas);
   const pw = Math.max(1, Math.ceil(rectWidth(d) * scale.x));
@@ -219,13 +226,14 @@ function drawLensSide(ck: CanvasKit, canvas: Canvas, paint: EffectPaint, plan: L
     const falloff = plan.lens.falloff * scale.x;
     const sideSign = plan.swapSides ? -1 : 1;
     let glow = laid(base);
-    if (plan.lens.bokeh > 0 && maxSigma > 0.5) glow = bokehGlow(ck, canvas, plan, made, laid, fieldShader, {
-      maxSigma,
-      falloff,
-      fieldScale,
-      range: field.range,
-      side: sideSign,
-    });
+    if (plan.lens.bokeh > 0 && maxSigma > 0.5)
+      glow = bokehGlow(ck, canvas, plan, made, laid, fieldShader, {
+        maxSigma,
+        falloff,
+        fieldScale,
+        range: field.range,
+        side: sideSign,
+      });
     const effect = runtimeEffect(ck, LENS_SKSL);
     const shader = effect.makeShaderWithChildren(
       [...sigmas, maxSigma, falloff, fieldScale, field.range, sideSign, plan.lens.bokeh],
@@ -248,7 +256,15 @@ interface FieldUniforms {
 }
 
 /** Draws the shader over the photo's rectangle into a surface of w × h pixels and returns the image. */
-function shaded(ck: CanvasKit, canvas: Canvas, d: Rect, w: number, h: number, shader: Shader, blur: number): Image {
+function shaded(
+  ck: CanvasKit,
+  canvas: Canvas,
+  d: Rect,
+  w: number,
+  h: number,
+  shader: Shader,
+  blur: number,
+): Image {
   const surface = offscreenSurface(ck, canvas, w, h);
   const paint = new ck.Paint();
   try {

@@ -1,15 +1,15 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { readRgba } from '../../platform/canvasKitPixels';
 import type { PngEncoder } from '../../platform/pngEncoder';
+import { sliderLensBlur, stickerSpec } from '../effectSpecs';
 import { BLUR_SIGMA_SCALE, blurSpec, SKETCH_SIGMA_SCALE } from '../filters';
 import type { CompositeSource } from './CompositeSource';
-import { sliderLensBlur, stickerSpec } from '../effectSpecs';
 import { paintComposition } from './composition';
 import { coverRegion, type Rect, rect } from './fit';
 import { paintLensBlur } from './lensBlur';
 import { maskFieldOf } from './maskField';
-import { paintSticker, stickerBounds } from './sticker';
 import { makeRenderSurface, type RenderBackend } from './renderSurface';
+import { paintSticker, stickerBounds } from './sticker';
 
 /** Options of a full-size render. */
 export interface RenderOptions {
@@ -45,7 +45,8 @@ export async function renderComposite(
 
   const whole = { image: photo, source: bounds, destination: bounds };
   const mask = source.maskImage;
-  const background = mask && source.backgroundOn ? source.backgroundPhoto : null;
+  const onPhoto = source.effectSticker?.backdrop === 'photo';
+  const background = mask && (source.backgroundOn || onPhoto) ? source.backgroundPhoto : null;
   const plan = {
     bounds,
     photo: whole,
@@ -130,7 +131,8 @@ export async function renderComposite(
     target.release();
   }
   await nextTurn();
-  if (crop) return encoder.encode(cropRgba(rgba, width, crop), crop.right - crop.left, crop.bottom - crop.top);
+  if (crop)
+    return encoder.encode(cropRgba(rgba, width, crop), crop.right - crop.left, crop.bottom - crop.top);
   return encoder.encode(rgba, width, height);
 }
 

@@ -27,7 +27,17 @@ export function runtimeEffect(ck: CanvasKit, sksl: string): RuntimeEffect {
 export function placedShader(ck: CanvasKit, image: Image, source: Rect, destination: Rect): Shader {
   const sx = rectWidth(destination) / rectWidth(source);
   const sy = rectHeight(destination) / rectHeight(source);
-  const matrix = [sx, 0, destination.left - source.left * sx, 0, sy, destination.top - source.top * sy, 0, 0, 1];
+  const matrix = [
+    sx,
+    0,
+    destination.left - source.left * sx,
+    0,
+    sy,
+    destination.top - source.top * sy,
+    0,
+    0,
+    1,
+  ];
   return image.makeShaderOptions(
     ck.TileMode.Clamp,
     ck.TileMode.Clamp,

@@ -93,7 +93,14 @@ async function render(s: CompositeSource): Promise<Pixels> {
 }
 
 /** Steps from the centre along a direction and returns the distance at which the colour stops matching. */
-function reach(p: Pixels, cx: number, cy: number, angle: number, matches: (c: Rgba) => boolean, from = 0): number {
+function reach(
+  p: Pixels,
+  cx: number,
+  cy: number,
+  angle: number,
+  matches: (c: Rgba) => boolean,
+  from = 0,
+): number {
   const dx = Math.cos(angle);
   const dy = Math.sin(angle);
   let r = from;
@@ -104,10 +111,13 @@ function reach(p: Pixels, cx: number, cy: number, angle: number, matches: (c: Rg
 const near = (a: Rgba, b: Rgba, tolerance = 40) =>
   Math.max(...a.map((v, i) => Math.abs(v - b[i]))) <= tolerance;
 
-describe('sticker at 12 MP', () => {
+// CanvasKit's CPU raster takes several seconds for one 12 MP render.
+describe('sticker at 12 MP', { timeout: 120_000 }, () => {
   it('grows an outline of the set width around the subject, round in every direction', async () => {
     const outline = 0.4;
-    const pixels = await render(source(settings({ stickerOutline: outline, stickerOutlineColor: 0xffffd600 })));
+    const pixels = await render(
+      source(settings({ stickerOutline: outline, stickerOutlineColor: 0xffffd600 })),
+    );
     const cx = PHOTO_W / 2;
     const cy = PHOTO_H / 2;
     const width = outline * 20 * UNIT;
@@ -119,10 +129,13 @@ describe('sticker at 12 MP', () => {
       // Measured from the mask's own edge, which lies at RADIUS; a third of a working pixel is 2.6 photo pixels.
       expect(Math.abs(outlineEnd - RADIUS - width), `outline width at ${degrees}°`).toBeLessThan(3);
       const middle = subjectEnd + width / 2;
-      const ring = pixels.at(Math.round(cx + Math.cos(angle) * middle), Math.round(cy + Math.sin(angle) * middle));
+      const ring = pixels.at(
+        Math.round(cx + Math.cos(angle) * middle),
+        Math.round(cy + Math.sin(angle) * middle),
+      );
       expectColor(ring, YELLOW);
     }
-    expectColor(pixels.at(cx + RADIUS + width + 10, cy), BLACK);
+    expectColor(pixels.at(Math.round(cx + RADIUS + width + 10), cy), BLACK);
   });
 
   it('casts the shadow down and to the right by the set offset', async () => {
@@ -172,10 +185,17 @@ describe('sticker at 12 MP', () => {
     expect(pixels.height).toBe((crop?.bottom ?? 0) - (crop?.top ?? 0));
     // The crop holds the outline and the blurred shadow, which reaches farther down and to the right.
     const subjectLeft = PHOTO_W / 2 - RADIUS - outline;
-    expect(Math.abs((crop?.left ?? 0) - Math.min(subjectLeft, subjectLeft + shift - reachOfBlur))).toBeLessThan(3);
-    expect(Math.abs((crop?.bottom ?? 0) - (PHOTO_H / 2 + RADIUS + outline + shift + reachOfBlur))).toBeLessThan(3);
+    expect(
+      Math.abs((crop?.left ?? 0) - Math.min(subjectLeft, subjectLeft + shift - reachOfBlur)),
+    ).toBeLessThan(3);
+    expect(
+      Math.abs((crop?.bottom ?? 0) - (PHOTO_H / 2 + RADIUS + outline + shift + reachOfBlur)),
+    ).toBeLessThan(3);
     // Corners are transparent, the centre is the subject.
     expect(pixels.at(0, 0)[3]).toBe(0);
-    expectColor(pixels.at(Math.round(PHOTO_W / 2 - (crop?.left ?? 0)), Math.round(PHOTO_H / 2 - (crop?.top ?? 0))), SUBJECT);
+    expectColor(
+      pixels.at(Math.round(PHOTO_W / 2 - (crop?.left ?? 0)), Math.round(PHOTO_H / 2 - (crop?.top ?? 0))),
+      SUBJECT,
+    );
   });
 });

@@ -52,14 +52,17 @@ describe('painters of the editor screen', () => {
     [EffectId.FX_SKETCH, null, null, s.thumbSketchBlur, false],
     [EffectId.FX_LENS_BLUR, null, null, null, false, s.thumbLensBlur],
     [EffectId.FX_STICKER, null, null, null, false, null, s.thumbSticker],
-  ])('tile %s covers its box with its committed filter', (id, colorMatrix, blur, sketchBlur, maskOnly, lensBlur = null, sticker = null) => {
-    const inputs = tilePainter(ck, s, id)?.inputs;
-    expect(inputs).toMatchObject({ colorMatrix, blur, sketchBlur, maskOnly, fit: 'cover' });
-    expect(inputs?.lensBlur ?? null).toEqual(lensBlur);
-    expect(inputs?.sticker ?? null).toEqual(sticker);
-    expect(inputs?.photo).toBe(s.photo);
-    expect(inputs?.maskImage).toBe(s.maskImage);
-  });
+  ])(
+    'tile %s covers its box with its committed filter',
+    (id, colorMatrix, blur, sketchBlur, maskOnly, lensBlur = null, sticker = null) => {
+      const inputs = tilePainter(ck, s, id)?.inputs;
+      expect(inputs).toMatchObject({ colorMatrix, blur, sketchBlur, maskOnly, fit: 'cover' });
+      expect(inputs?.lensBlur ?? null).toEqual(lensBlur);
+      expect(inputs?.sticker ?? null).toEqual(sticker);
+      expect(inputs?.photo).toBe(s.photo);
+      expect(inputs?.maskImage).toBe(s.maskImage);
+    },
+  );
 
   it('the main canvas contains the photo and carries the live filters', () => {
     const live = source({ effectBlur: blurSpec(10, 5), effectColorMatrix: SEPIA_MATRIX, swapSides: true });
