@@ -97,7 +97,7 @@ export class CompositePainter {
         photo: photoPlacement,
         mask,
         backgroundPhoto: maskImage && backgroundPhoto ? effect : null,
-        field: maskImage ? maskFieldOf(ck, maskImage) : null,
+        field: maskImage ? maskFieldOf(ck, maskImage, true) : null,
         sticker,
         quality: 'medium',
       });

@@ -86,3 +86,38 @@ export function signedDistance(alpha: Uint8Array, width: number, height: number,
   }
   return result;
 }
+
+/**
+ * The mask with its holes filled: background pixels that no path of background pixels connects to
+ * the image's border become subject.
+ */
+export function fillHoles(alpha: Uint8Array, width: number, height: number, cut = 128): Uint8Array {
+  const out = new Uint8Array(alpha.length);
+  const reached = new Uint8Array(alpha.length);
+  const queue = new Int32Array(alpha.length);
+  let tail = 0;
+  const visit = (i: number) => {
+    if (!reached[i] && alpha[i] < cut) {
+      reached[i] = 1;
+      queue[tail++] = i;
+    }
+  };
+  for (let x = 0; x < width; x++) {
+    visit(x);
+    visit((height - 1) * width + x);
+  }
+  for (let y = 0; y < height; y++) {
+    visit(y * width);
+    visit(y * width + width - 1);
+  }
+  for (let head = 0; head < tail; head++) {
+    const i = queue[head];
+    const x = i % width;
+    if (x > 0) visit(i - 1);
+    if (x < width - 1) visit(i + 1);
+    if (i >= width) visit(i - width);
+    if (i < alpha.length - width) visit(i + width);
+  }
+  for (let i = 0; i < out.length; i++) out[i] = reached[i] ? alpha[i] : 255;
+  return out;
+}

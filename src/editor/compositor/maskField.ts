@@ -1,6 +1,6 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { rgbaInfo } from '../../platform/canvasKitPixels';
-import { signedDistance } from './distanceTransform';
+import { fillHoles, signedDistance } from './distanceTransform';
 import { type Rect, rect } from './fit';
 
 /**
@@ -42,14 +42,19 @@ function subjectBounds(alpha: Uint8Array, width: number, height: number): Rect |
   return right < 0 ? null : rect(left, top, right + 1, bottom + 1);
 }
 
-/** Builds the field of a mask image from its alpha; null when its pixels cannot be read. */
-export function makeMaskField(ck: CanvasKit, mask: Image): MaskField | null {
+/**
+ * Builds the field of a mask image from its alpha; null when its pixels cannot be read. With
+ * `withoutHoles` the subject's enclosed holes count as subject (a sticker's outline runs round the
+ * outside only).
+ */
+export function makeMaskField(ck: CanvasKit, mask: Image, withoutHoles = false): MaskField | null {
   const width = mask.width();
   const height = mask.height();
   const pixels = mask.readPixels(0, 0, rgbaInfo(ck, width, height));
   if (!(pixels instanceof Uint8Array)) return null;
   const alpha = new Uint8Array(width * height);
   for (let i = 0; i < alpha.length; i++) alpha[i] = pixels[i * 4 + 3];
+  if (withoutHoles) alpha.set(fillHoles(alpha, width, height, SUBJECT_CUT));
   const distance = signedDistance(alpha, width, height, SUBJECT_CUT);
   const range = Math.max(width, height);
   const out = new Uint8Array(width * height * 4);
@@ -73,26 +78,33 @@ export function makeMaskField(ck: CanvasKit, mask: Image): MaskField | null {
   return image ? { image, range, bounds: subjectBounds(alpha, width, height) } : null;
 }
 
-let cachedMask: Image | null = null;
-let cachedField: MaskField | null = null;
+interface CachedField {
+  mask: Image;
+  field: MaskField | null;
+}
+
+const cached: { holes: CachedField | null; filled: CachedField | null } = { holes: null, filled: null };
 
 /**
  * The field of this mask, built once: the main canvas, the tiles and the full-size render all paint
  * from the same mask, and a new mask replaces (and releases) the field of the previous one.
  */
-export function maskFieldOf(ck: CanvasKit, mask: Image): MaskField | null {
-  if (cachedMask === mask && cachedField && !cachedField.image.isDeleted()) return cachedField;
-  releaseMaskField();
-  cachedMask = mask;
-  cachedField = makeMaskField(ck, mask);
-  return cachedField;
+export function maskFieldOf(ck: CanvasKit, mask: Image, withoutHoles = false): MaskField | null {
+  const slot = withoutHoles ? 'filled' : 'holes';
+  const entry = cached[slot];
+  if (entry && entry.mask === mask && entry.field && !entry.field.image.isDeleted()) return entry.field;
+  entry?.field?.image.delete();
+  const field = makeMaskField(ck, mask, withoutHoles);
+  cached[slot] = { mask, field };
+  return field;
 }
 
-/** Releases the kept field; the editor calls it when it lets go of its images. */
+/** Releases the kept fields; the editor calls it when it lets go of its images. */
 export function releaseMaskField(): void {
-  cachedField?.image.delete();
-  cachedField = null;
-  cachedMask = null;
+  for (const slot of ['holes', 'filled'] as const) {
+    cached[slot]?.field?.image.delete();
+    cached[slot] = null;
+  }
 }
 
 /** SkSL that turns a sample of the field into a signed distance in mask pixels. */

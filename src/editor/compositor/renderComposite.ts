@@ -80,7 +80,7 @@ export async function renderComposite(
       ? 'lens'
       : null;
   const sticker = special === 'sticker' ? fullSizeSticker(source, screenWidth) : null;
-  const field = mask && special ? maskFieldOf(ck, mask) : null;
+  const field = mask && special ? maskFieldOf(ck, mask, special === 'sticker') : null;
   // A sticker on transparency is saved cropped to itself.
   const crop =
     sticker && sticker.backdrop === 'none' && field && plan.mask
@@ -161,7 +161,7 @@ export function stickerCrop(ck: CanvasKit, source: CompositeSource, screenWidth:
   const mask = source.maskImage;
   const sticker = source.effectSticker ? fullSizeSticker(source, screenWidth) : null;
   if (!photo || !mask || !sticker) return null;
-  const field = maskFieldOf(ck, mask);
+  const field = maskFieldOf(ck, mask, true);
   if (!field) return null;
   const bounds = rect(0, 0, photo.width(), photo.height());
   const placed = { image: mask, source: rect(0, 0, mask.width(), mask.height()), destination: bounds };
