@@ -25,6 +25,8 @@ export interface LensBlurPlan {
 const LEVELS = [0.125, 0.25, 0.5, 1];
 /** Blur sigma a level is given at its own reduced size: enough pixels per sigma, far fewer pixels. */
 const LEVEL_SIGMA_PX = 4;
+/** Below this sigma (canvas pixels) the lens blur blurs nothing. */
+const MIN_SIGMA_PX = 0.5;
 /** Taps of the disc gather that makes the bokeh. */
 const BOKEH_TAPS = 32;
 /** A disc's radius per unit of the local sigma. */
@@ -34,13 +36,18 @@ const BOKEH_SIGMA_PX = 4;
 /** Light-clipped highlights hold far more light than their 8 bits say; the disc gets it back. */
 const BOKEH_GAIN = 6;
 
+// The whole composition in one pass: the kept side, and behind it the effect side mixed from the
+// two blur levels around the pixel's blur, each divided by its own alpha (the side blurred from
+// itself alone). Level 0 is the effect side's own pixels.
 const LENS_SKSL = `
-uniform shader base;
+uniform shader photo;
+uniform shader mask;
+uniform shader source;
+uniform shader field;
 uniform shader l1;
 uniform shader l2;
 uniform shader l3;
 uniform shader l4;
-uniform shader field;
 uniform shader glow;
 uniform float4 sigmas;
 uniform float maxSigma;
@@ -49,15 +56,23 @@ uniform float fieldScale;
 uniform float range;
 uniform float side;
 uniform float bokeh;
+uniform float swapped;
+uniform float fromPhoto;
 ${DECODE_FIELD_SKSL}
 half4 main(float2 p) {
+  half m = mask.eval(p).a;
+  half kept = swapped > 0.5 ? 1.0 - m : m;
+  half4 own = photo.eval(p);
+  half4 front = own * kept;
+  if (kept >= 1.0) return front;
+  half4 base = fromPhoto > 0.5 ? own * (1.0 - kept) : source.eval(p);
   float d = side * fieldDistance(field.eval(p), range) * fieldScale;
   float t = clamp(d / max(falloff, 0.001), 0.0, 1.0);
   t = t * t * (3.0 - 2.0 * t);
   float s = maxSigma * t;
   half4 c;
   if (s <= sigmas.x) {
-    c = mix(base.eval(p), l1.eval(p), half(s / max(sigmas.x, 0.001)));
+    c = mix(base, l1.eval(p), half(s / max(sigmas.x, 0.001)));
   } else if (s <= sigmas.y) {
     c = mix(l1.eval(p), l2.eval(p), half((s - sigmas.x) / (sigmas.y - sigmas.x)));
   } else if (s <= sigmas.z) {
@@ -73,10 +88,9 @@ half4 main(float2 p) {
     rgb = far.a > 0.0001 ? far.rgb / far.a : half3(0.0);
   }
   if (bokeh > 0.0) {
-    half4 g = glow.eval(p);
-    rgb = rgb + half(bokeh * ${BOKEH_GAIN}.0 * t) * g.rgb;
+    rgb = rgb + half(bokeh * ${BOKEH_GAIN}.0 * t) * glow.eval(p).rgb;
   }
-  return half4(clamp(rgb, 0.0, 1.0), 1.0);
+  return front + half4(clamp(rgb, 0.0, 1.0), 1.0) * (1.0 - kept);
 }
 `;
 
@@ -152,15 +166,60 @@ function blurredCopy(
   }
 }
 
-/**
- * Draws the effect side of a lens blur into `canvas`: the side's pixels, blurred from that side alone
- * (premultiplied blurs, divided by their own alpha in the shader), more the farther a pixel lies from
- * the kept side's edge. The kept side must already be in the layer; this draws behind it.
- */
-function drawLensSide(
+/** The effect side alone (premultiplied, the kept side cut out when it comes from the photo) at w × h. */
+function effectSide(
   ck: CanvasKit,
   canvas: Canvas,
-  paint: EffectPaint,
+  plan: LensBlurPlan,
+  mask: Placement,
+  w: number,
+  h: number,
+): Image {
+  const d = plan.bounds;
+  const surface = offscreenSurface(ck, canvas, w, h);
+  const paint = new EffectPaint(ck, plan.quality);
+  try {
+    const c = surface.getCanvas();
+    c.clear(ck.TRANSPARENT);
+    c.scale(w / rectWidth(d), h / rectHeight(d));
+    c.translate(-d.left, -d.top);
+    // Bilinear without mipmaps: building a 12 MP photo's mipmaps costs more than this small copy,
+    // and the blur that follows hides what the plain shrink misses.
+    const { image, source, destination } = plan.effect;
+    const plain = new ck.Paint();
+    c.drawImageRectOptions(
+      image,
+      ck.LTRBRect(source.left, source.top, source.right, source.bottom),
+      ck.LTRBRect(destination.left, destination.top, destination.right, destination.bottom),
+      ck.FilterMode.Linear,
+      ck.MipmapMode.None,
+      plain,
+    );
+    plain.delete();
+    if (plan.effectIsPhoto) {
+      paint.blendMode = plan.swapSides ? ck.BlendMode.DstIn : ck.BlendMode.DstOut;
+      paint.drawImage(c, mask);
+    }
+    return surface.makeImageSnapshot();
+  } finally {
+    paint.delete();
+    surface.dispose();
+  }
+}
+
+/** A shader of the placement's image laid over its destination, with mipmaps where it shrinks. */
+function placementShader(ck: CanvasKit, placement: Placement): Shader {
+  return placedShader(ck, placement.image, placement.source, placement.destination);
+}
+
+/**
+ * Paints the lens blur's whole composition in one pass over the photo's rectangle. The blur levels
+ * are made small: each keeps a few pixels per sigma, so even a 12 MP photo's blurs cost little; only
+ * the last pass works at the canvas's full pixel size.
+ */
+function drawLensComposite(
+  ck: CanvasKit,
+  canvas: Canvas,
   plan: LensBlurPlan,
   field: MaskField,
   mask: Placement,
@@ -171,76 +230,105 @@ function drawLensSide(
   const ph = Math.max(1, Math.ceil(rectHeight(d) * scale.y));
   const made: Image[] = [];
   const shaders: Shader[] = [];
+  const laid = (image: Image) => {
+    const shader = placedShader(ck, image, rect(0, 0, image.width(), image.height()), d);
+    shaders.push(shader);
+    return shader;
+  };
+  const own = (shader: Shader) => {
+    shaders.push(shader);
+    return shader;
+  };
   try {
-    // The effect side alone, premultiplied, at the canvas's pixel size.
-    const baseSurface = offscreenSurface(ck, canvas, pw, ph);
-    try {
-      const c = baseSurface.getCanvas();
-      c.clear(ck.TRANSPARENT);
-      c.scale(pw / rectWidth(d), ph / rectHeight(d));
-      c.translate(-d.left, -d.top);
-      const side = new EffectPaint(ck, plan.quality);
-      try {
-        side.drawImage(c, plan.effect);
-        if (plan.effectIsPhoto) {
-          side.blendMode = plan.swapSides ? ck.BlendMode.DstIn : ck.BlendMode.DstOut;
-          side.drawImage(c, mask);
-        }
-      } finally {
-        side.delete();
-      }
-      made.push(baseSurface.makeImageSnapshot());
-    } finally {
-      baseSurface.dispose();
-    }
-    const base = made[0];
     const maxSigma = plan.lens.strength * scale.x;
     const sigmas = LEVELS.map((f) => f * maxSigma);
-    let previous = base;
-    let previousSigma = 0;
-    for (const sigma of sigmas) {
-      // Each level blurs the one before by the missing part of its sigma, at a size that keeps a few
-      // pixels per sigma: the big blurs cost next to nothing.
-      const f = Math.min(1, LEVEL_SIGMA_PX / Math.max(sigma, 1e-6));
-      const w = Math.max(1, Math.round(pw * f));
-      const h = Math.max(1, Math.round(ph * f));
-      const step = Math.sqrt(Math.max(0, sigma * sigma - previousSigma * previousSigma)) * f;
-      const level = blurredCopy(ck, canvas, previous, w, h, step);
-      made.push(level);
-      previous = level;
-      previousSigma = sigma;
+    const levels: Image[] = [];
+    let small: Image | null = null;
+    if (maxSigma >= MIN_SIGMA_PX) {
+      // Every level is made from the one before, by the missing part of its sigma.
+      let previous: Image | null = null;
+      let previousSigma = 0;
+      for (const sigma of sigmas) {
+        const f = Math.min(1, LEVEL_SIGMA_PX / sigma);
+        const w = Math.max(1, Math.round(pw * f));
+        const h = Math.max(1, Math.round(ph * f));
+        if (!previous) {
+          small = effectSide(ck, canvas, plan, mask, w, h);
+          made.push(small);
+          previous = small;
+        }
+        const step = Math.sqrt(Math.max(0, sigma * sigma - previousSigma * previousSigma)) * f;
+        const level = blurredCopy(ck, canvas, previous, w, h, step);
+        made.push(level);
+        levels.push(level);
+        previous = level;
+        previousSigma = sigma;
+      }
+    } else {
+      // No blur to speak of: the pass shows level 0 alone, whatever the levels hold.
+      const empty = ck.MakeImage(
+        {
+          width: 1,
+          height: 1,
+          colorType: ck.ColorType.RGBA_8888,
+          alphaType: ck.AlphaType.Premul,
+          colorSpace: ck.ColorSpace.SRGB,
+        },
+        new Uint8Array(4),
+        4,
+      );
+      if (!empty) throw new Error('Cannot make an image');
+      made.push(empty);
+      levels.push(empty, empty, empty, empty);
     }
-    const pixelRect = (image: Image) => rect(0, 0, image.width(), image.height());
-    const laid = (image: Image) => {
-      const shader = placedShader(ck, image, pixelRect(image), d);
-      shaders.push(shader);
-      return shader;
-    };
-    const fieldShader = () => {
-      const shader = placedShader(ck, field.image, mask.source, d);
-      shaders.push(shader);
-      return shader;
-    };
     // Field pixels to logical units, then to canvas pixels: distances are compared with pixel sigmas.
     const fieldScale = (rectWidth(d) / rectWidth(mask.source)) * scale.x;
     const falloff = plan.lens.falloff * scale.x;
     const sideSign = plan.swapSides ? -1 : 1;
-    let glow = laid(base);
-    if (plan.lens.bokeh > 0 && maxSigma > 0.5)
-      glow = bokehGlow(ck, canvas, plan, made, laid, fieldShader, {
+    const fieldShader = () => own(placedShader(ck, field.image, mask.source, d));
+    let glow = laid(levels[0]);
+    if (plan.lens.bokeh > 0 && small) {
+      glow = bokehGlow(ck, canvas, plan, small, made, laid, fieldShader, {
         maxSigma,
         falloff,
         fieldScale,
         range: field.range,
         side: sideSign,
       });
-    const effect = runtimeEffect(ck, LENS_SKSL);
-    const shader = effect.makeShaderWithChildren(
-      [...sigmas, maxSigma, falloff, fieldScale, field.range, sideSign, plan.lens.bokeh],
-      [laid(base), laid(made[1]), laid(made[2]), laid(made[3]), laid(made[4]), fieldShader(), glow],
+    }
+    const shader = own(
+      runtimeEffect(ck, LENS_SKSL).makeShaderWithChildren(
+        [
+          ...sigmas,
+          maxSigma,
+          falloff,
+          fieldScale,
+          field.range,
+          sideSign,
+          plan.lens.bokeh,
+          plan.swapSides ? 1 : 0,
+          plan.effectIsPhoto ? 1 : 0,
+        ],
+        [
+          own(placementShader(ck, plan.photo)),
+          own(placementShader(ck, mask)),
+          own(placementShader(ck, plan.effect)),
+          fieldShader(),
+          laid(levels[0]),
+          laid(levels[1]),
+          laid(levels[2]),
+          laid(levels[3]),
+          glow,
+        ],
+      ),
     );
-    shaders.push(shader);
-    paint.drawShader(canvas, shader, d);
+    const paint = new ck.Paint();
+    try {
+      paint.setShader(shader);
+      canvas.drawRect(ck.LTRBRect(d.left, d.top, d.right, d.bottom), paint);
+    } finally {
+      paint.delete();
+    }
   } finally {
     for (const s of shaders) s.delete();
     for (const image of made) image.delete();
@@ -294,6 +382,7 @@ function bokehGlow(
   ck: CanvasKit,
   canvas: Canvas,
   plan: LensBlurPlan,
+  source: Image,
   made: Image[],
   laid: (image: Image) => Shader,
   fieldShader: () => Shader,
@@ -304,7 +393,7 @@ function bokehGlow(
   const f = Math.min(1, BOKEH_SIGMA_PX / u.maxSigma);
   const w = Math.max(1, Math.round(rectWidth(d) * scale.x * f));
   const h = Math.max(1, Math.round(rectHeight(d) * scale.y * f));
-  const pick = runtimeEffect(ck, HIGHLIGHT_SKSL).makeShaderWithChildren([], [laid(made[0])]);
+  const pick = runtimeEffect(ck, HIGHLIGHT_SKSL).makeShaderWithChildren([], [laid(source)]);
   let highlights: Image;
   try {
     // Blur in the layer's logical units: about one reduced pixel.
@@ -346,18 +435,18 @@ export function paintLensBlur(ck: CanvasKit, canvas: Canvas, plan: LensBlurPlan)
       paint.drawImage(canvas, plan.photo);
       return;
     }
+    if (plan.field) {
+      drawLensComposite(ck, canvas, plan, plan.field, plan.mask);
+      return;
+    }
     paint.saveLayer(canvas, b);
     paint.drawImage(canvas, plan.photo);
     paint.blendMode = plan.swapSides ? ck.BlendMode.DstOut : ck.BlendMode.DstIn;
     paint.drawImage(canvas, plan.mask);
     paint.blendMode = ck.BlendMode.DstOver;
-    if (plan.field) {
-      drawLensSide(ck, canvas, paint, plan, plan.field, plan.mask);
-    } else {
-      // A mask whose pixels cannot be read has no distances: the whole effect side at full strength.
-      paint.blur = uniform;
-      paint.drawImage(canvas, plan.effect);
-    }
+    // A mask whose pixels cannot be read has no distances: the whole effect side at full strength.
+    paint.blur = uniform;
+    paint.drawImage(canvas, plan.effect);
   } finally {
     canvas.restoreToCount(saveCount);
     paint.delete();

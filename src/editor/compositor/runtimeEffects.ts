@@ -23,7 +23,7 @@ export function runtimeEffect(ck: CanvasKit, sksl: string): RuntimeEffect {
   return effect;
 }
 
-/** A bilinear shader of the image's source rectangle laid over the destination rectangle. */
+/** A bilinear shader of the image's source rectangle laid over the destination rectangle, edges clamped. */
 export function placedShader(ck: CanvasKit, image: Image, source: Rect, destination: Rect): Shader {
   const sx = rectWidth(destination) / rectWidth(source);
   const sy = rectHeight(destination) / rectHeight(source);
@@ -38,11 +38,13 @@ export function placedShader(ck: CanvasKit, image: Image, source: Rect, destinat
     0,
     1,
   ];
+  // Mipmaps only where the image is shrunk: they would soften an image drawn at its own size.
+  const shrinks = sx < 1 || sy < 1;
   return image.makeShaderOptions(
     ck.TileMode.Clamp,
     ck.TileMode.Clamp,
     ck.FilterMode.Linear,
-    ck.MipmapMode.None,
+    shrinks ? ck.MipmapMode.Linear : ck.MipmapMode.None,
     matrix,
   );
 }
