@@ -1,38 +1,27 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, launchBrowser } from './browser';
-import {
-  compareResult,
-  decodePngBytes,
-  editorFields,
-  type FixtureName,
-  openHome,
-  pickPhoto,
-  type TestPhoto,
-  tap,
-  testPhoto,
-  waitForBarsSettled,
-  waitForEditorReady,
-} from './editorSupport';
+import type { Download, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { decodePngBytes } from '../support/decodedPng';
+import { type FixtureName, type TestPhoto, testPhoto } from '../support/fixtures';
+import { pickPhoto, tap } from './actions';
+import { keepScreenshot } from './browser';
+import { openApp, type PhoneApp } from './phoneApp';
+import { compareResult } from './resultOracle';
+import { editorFields } from './stateReads';
+import { waitForBarsSettled, waitForEditorReady } from './waits';
 
-let browser: Browser;
-let context: BrowserContext;
+let app: PhoneApp | null = null;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
+afterEach(async () => {
+  await app?.close();
+  app = null;
 });
 
 async function openEditor(photo: TestPhoto): Promise<void> {
-  await context?.close();
-  ({ context, page } = await openHome(browser));
+  app = await openApp();
+  ({ page } = app);
   await pickPhoto(page, photo);
   await waitForEditorReady(page);
 }
@@ -64,7 +53,7 @@ describe.each<[FixtureName, string]>([
   ['dog', 'dog'],
 ])('the new effects on the %s photo', (fixture, label) => {
   it('lens blur through Save: the subject as it was, the background blurred, at full size', async () => {
-    const photo = await testPhoto(browser, fixture);
+    const photo = await testPhoto(fixture);
     await openEditor(photo);
     await tap(page, 'tile-FX_LENS_BLUR');
     expect(await editorFields(page, ['currentEffect', 'effectLensBlur'])).toEqual({

@@ -2,16 +2,16 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import factory from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
 import { describe, expect, it } from 'vitest';
+import { fixturesDir } from '../../../tests/environment.mjs';
 import { loadCanvasKit } from '../canvasKit';
 import { drawScaled, readRgba } from '../canvasKitPixels';
 import { decodeHeif } from './decodeHeif';
 import { hasHeifTransform, heifExifOrientation, isHeif } from './heifHeader';
 import { orientPixels } from './orientPixels';
 
-const FIXTURES_DIR = process.env.FIXTURES_DIR ?? '../shared/fixtures';
 /** Made for these tests with heif-enc from the dog fixture, 800 × 600 stored, EXIF orientation 6. */
 const HEIC_DOG = readFileSync(join(import.meta.dirname, '../../../tests/assets/dog-exif6.heic'));
-const DOG_JPEG = join(FIXTURES_DIR, 'photo-animal-dog_4032x3024_exif6.jpg');
+const DOG_JPEG = join(fixturesDir(), 'photo-animal-dog_4032x3024_exif6.jpg');
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 /** An `ftyp` box with the given major and compatible brands, then padding. */
