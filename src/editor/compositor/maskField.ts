@@ -17,6 +17,8 @@ export interface MaskField {
 }
 
 const SUBJECT_CUT = 128;
+/** Mask pixels the sticker's field reaches: more than the widest outline even on a tile. */
+const OUTLINE_RANGE = 128;
 
 /** Pixel value v of the field (0..65535) from distance d. */
 function encode(d: number, range: number): number {
@@ -56,7 +58,9 @@ export function makeMaskField(ck: CanvasKit, mask: Image, withoutHoles = false):
   for (let i = 0; i < alpha.length; i++) alpha[i] = pixels[i * 4 + 3];
   if (withoutHoles) alpha.set(fillHoles(alpha, width, height, SUBJECT_CUT));
   const distance = signedDistance(alpha, width, height, SUBJECT_CUT);
-  const range = Math.max(width, height);
+  // Shaders may sample in half precision (phones): the sticker needs only distances up to its
+  // outline, so its field keeps a short range and with it the precision a smooth outline needs.
+  const range = withoutHoles ? Math.min(Math.max(width, height), OUTLINE_RANGE) : Math.max(width, height);
   const out = new Uint8Array(width * height * 4);
   for (let i = 0; i < distance.length; i++) {
     const v = encode(distance[i], range);
