@@ -2,7 +2,6 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { loadCanvasKit } from './canvasKit';
 import { decodeWithCanvasKit } from './canvasKitImageDecoder';
 import { drawScaled, rgbaInfo } from './canvasKitPixels';
-import { decodeHeicInWorker } from './heic/heicDecoder';
 import { isHeif } from './heic/heifHeader';
 import type { ImageDecoder } from './imageDecoder';
 import { fitWithinLimits, type ImageLimits, imageLimitsFor } from './imageLimits';
@@ -62,6 +61,8 @@ function fitImage(ck: CanvasKit, image: Image, limits: ImageLimits): Image | nul
 }
 
 async function decodeHeic(ck: CanvasKit, bytes: Uint8Array): Promise<Image | null> {
+  // Its code, like the decoder itself, loads only with the first HEIF photo.
+  const { decodeHeicInWorker } = await import('./heic/heicDecoder');
   const pixels = await decodeHeicInWorker(bytes);
   if (!pixels) return null;
   return ck.MakeImage(rgbaInfo(ck, pixels.width, pixels.height), pixels.rgba, pixels.width * 4);
