@@ -1,4 +1,4 @@
-// Compositor figures: a full-size 12 MP render with blur and with sketch, PNG included (CanvasKit on the
+// Compositor figures: a full-size 12 MP render with blur, sketch, lens blur and sticker, PNG included (CanvasKit on the
 // CPU and on WebGL, and the browser's 2D canvas doing the same draw), and the main canvas repaint for
 // one slider step at 390×844 logical, device scale 3.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -28,9 +28,12 @@ export default async function renderBench() {
     const photo = await page.evaluate((u) => window.renderBench.setup(u), photoUrl);
     const photoNote = `${photo.width}×${photo.height} ${photo.source} photo`;
 
-    for (const effect of ['blur', 'sketch']) {
+    const webglMs = {};
+    for (const effect of ['blur', 'sketch', 'lens', 'sticker']) {
       const byWay = {};
-      for (const way of WAYS) {
+      // The browser's 2D canvas has no counterpart of the lens blur or the sticker.
+      const ways = effect === 'blur' || effect === 'sketch' ? WAYS : WAYS.filter((w) => w !== 'canvas2d');
+      for (const way of ways) {
         const runs = [];
         for (let i = 0; i <= RUNS; i++) {
           if (process.env.BENCH_TRACE) console.error(`render ${effect} ${way} run ${i}`);
@@ -77,6 +80,15 @@ export default async function renderBench() {
           diff.mean,
           '',
           `99th percentile ${diff.p99}`,
+        );
+      }
+      if (byWay.webgl) webglMs[effect] = byWay.webgl.ms;
+      if (effect === 'lens' && webglMs.blur) {
+        report(
+          'full-size render, lens blur / uniform blur, CanvasKit webgl',
+          webglMs.lens / webglMs.blur,
+          '×',
+          'same run; budget ≤ 1.5×',
         );
       }
       if (byWay.webgl && byWay.canvas2d) {

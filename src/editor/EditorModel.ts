@@ -1,7 +1,16 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { CompositeSource } from './compositor/CompositeSource';
+import { releaseMaskField } from './compositor/maskField';
 import type { EffectId } from './EffectId';
+import {
+  type LensBlurSpec,
+  STICKER_OUTLINE_COLORS,
+  type StickerBackdrop,
+  type StickerSpec,
+  sliderLensBlur,
+  stickerSpec,
+} from './effectSpecs';
 import {
   type BlurSpec,
   type ColorMatrix,
@@ -73,6 +82,19 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   backgroundPhoto: Image | null = null;
   /** The effect goes to the subject instead of the background. */
   swapSides = false;
+  /** Lens blur settings, 0..1: farthest blur, distance of full blur, highlight bloom (0 off). */
+  lensStrength = 0.5;
+  lensFalloff = 0.5;
+  lensBokeh = 0.3;
+  /** Sticker settings, 0..1: outline width, shadow offset, shadow blur, shadow opacity. */
+  stickerOutline = 0.4;
+  stickerShadowOffset = 0.3;
+  stickerShadowBlur = 0.3;
+  stickerShadowOpacity = 0.5;
+  /** 0xAARRGGBB of the sticker's outline. */
+  stickerOutlineColor: number = STICKER_OUTLINE_COLORS[0];
+  /** What the sticker is laid on. */
+  stickerBackdrop: StickerBackdrop = 'none';
 
   // ---- committed and live filters ----
 
@@ -80,6 +102,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   thumbBlur: BlurSpec | null = null;
   thumbColorMatrix: ColorMatrix | null = null;
   thumbSketchBlur: BlurSpec | null = null;
+  thumbLensBlur: LensBlurSpec | null = null;
+  thumbSticker: StickerSpec | null = null;
   /** Fixed matrices, built when the photo has been taken in. */
   grayscaleMatrix: ColorMatrix | null = null;
   sepiaMatrix: ColorMatrix | null = null;
@@ -87,6 +111,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   effectColorMatrix: ColorMatrix | null = null;
   effectBlur: BlurSpec | null = null;
   effectSketchBlur: BlurSpec | null = null;
+  effectLensBlur: LensBlurSpec | null = null;
+  effectSticker: StickerSpec | null = null;
 
   // ---- screen and result ----
 
@@ -137,6 +163,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
     this.grayscaleMatrix = GRAYSCALE_MATRIX;
     this.sepiaMatrix = SEPIA_MATRIX;
     this.thumbSketchBlur = sliderSketchBlur(this.sketchHorizontal, this.sketchVertical);
+    this.thumbLensBlur = sliderLensBlur(this.lensStrength, this.lensFalloff, this.lensBokeh);
+    this.thumbSticker = stickerSpec(this);
   }
 
   /** Closes the panel and releases every image; the model is empty afterwards. */
@@ -156,6 +184,11 @@ export class EditorModel implements CompositeSource, CommittedFilters {
     this.effectColorMatrix = null;
     this.effectBlur = null;
     this.effectSketchBlur = null;
+    this.effectLensBlur = null;
+    this.effectSticker = null;
+    this.thumbLensBlur = null;
+    this.thumbSticker = null;
+    releaseMaskField();
     this.thumbBlur = null;
     this.thumbColorMatrix = null;
     this.thumbSketchBlur = null;

@@ -7,6 +7,8 @@ export enum EffectId {
   FX_GRAYSCALE = 'FX_GRAYSCALE',
   FX_SEPIA = 'FX_SEPIA',
   FX_SKETCH = 'FX_SKETCH',
+  FX_LENS_BLUR = 'FX_LENS_BLUR',
+  FX_STICKER = 'FX_STICKER',
 }
 
 export const EFFECT_STRIP: readonly EffectId[] = [
@@ -17,6 +19,8 @@ export const EFFECT_STRIP: readonly EffectId[] = [
   EffectId.FX_GRAYSCALE,
   EffectId.FX_SEPIA,
   EffectId.FX_SKETCH,
+  EffectId.FX_LENS_BLUR,
+  EffectId.FX_STICKER,
 ];
 
 export const EFFECT_LABEL_KEYS: Readonly<Record<EffectId, string>> = {
@@ -27,4 +31,6 @@ export const EFFECT_LABEL_KEYS: Readonly<Record<EffectId, string>> = {
   [EffectId.FX_GRAYSCALE]: 'Editor_Grayscale',
   [EffectId.FX_SEPIA]: 'Editor_Sepia',
   [EffectId.FX_SKETCH]: 'Editor_Sketch',
+  [EffectId.FX_LENS_BLUR]: 'Editor_LensBlur',
+  [EffectId.FX_STICKER]: 'Editor_Sticker',
 };

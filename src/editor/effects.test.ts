@@ -55,6 +55,7 @@ describe('effect entries', () => {
       [EffectId.FX_COLOR, { color: m.thumbColorMatrix, blur: null, sketch: null }],
       [EffectId.FX_SKETCH, { color: null, blur: null, sketch: { sigmaX: 1, sigmaY: 1 } }],
       [EffectId.FX_BACKGROUND, { color: null, blur: null, sketch: null }],
+      [EffectId.FX_LENS_BLUR, { color: null, blur: null, sketch: null }],
     ];
     for (const [id, expected] of cases) {
       await e.onEffectTap(id);
@@ -116,6 +117,15 @@ describe('effect panels', () => {
       colorScaleMatrix(0.7, 0.5, 0.3, 0),
       [0.3, 0.5, 0.7, 1],
     ],
+    [
+      EffectId.FX_LENS_BLUR,
+      1,
+      0.2,
+      (m: EditorModel) => m.effectLensBlur,
+      { strength: 10, falloff: 40, bokeh: 0.3 },
+      [0.5, 0.5, 0.3],
+    ],
+    [EffectId.FX_STICKER, 0, 0.1, (m: EditorModel) => m.effectSticker?.outline, 2, [0.4, 0.3, 0.3, 0.5]],
   ])(
     '%s: a drag shows live; closing puts the canvas back and the sliders reopen as they were',
     async (id, slider, x, read, shown, stored) => {
@@ -169,6 +179,36 @@ describe('effect panels', () => {
       0.9, 0.5, 0.7, 1,
     ]);
     expect(t.model.thumbColorMatrix).toEqual(colorScaleMatrix(0.7, 0.5, 0.9, 1));
+  });
+
+  it('the sticker: outline colour and backdrop change the canvas at once, closing puts them back, confirming keeps them', async () => {
+    const t = await ready();
+    const m = t.model;
+    for (const confirm of [false, true]) {
+      const { panel, done } = await openPanelOf(t, EffectId.FX_STICKER);
+      expect(panel.labels).toEqual([
+        'Editor_StickerOutline',
+        'Editor_StickerShadow',
+        'Editor_StickerShadowBlur',
+        'Editor_StickerShadowOpacity',
+      ]);
+      const [color, , backdrop] = panel.rows()[0];
+      expect(backdrop).toMatchObject({ kind: 'button', label: 'Editor_StickerBackdrop_none' });
+      if (color.kind === 'button') color.onTap();
+      if (backdrop.kind === 'button') backdrop.onTap();
+      expect(m.effectSticker).toMatchObject({ outlineColor: 0xff000000, backdrop: 'blur' });
+      expect(panel.rows()[0][2]).toMatchObject({ label: 'Editor_StickerBackdrop_blur' });
+      if (confirm) panel.confirm();
+      else panel.close();
+      await done;
+      await advance(200);
+      const expected = confirm
+        ? { outlineColor: 0xff000000, backdrop: 'blur' }
+        : { outlineColor: 0xffffffff, backdrop: 'none' };
+      expect({ outlineColor: m.stickerOutlineColor, backdrop: m.stickerBackdrop }).toEqual(expected);
+      expect(m.effectSticker).toMatchObject(expected);
+      expect(m.thumbSticker).toMatchObject(expected);
+    }
   });
 
   it('the sketch switch acts at once and is put back when the panel closes', async () => {

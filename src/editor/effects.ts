@@ -2,6 +2,7 @@ import { debugLog, failureMessage } from '../platform/debugLog';
 import type { BusyRunner, PhotoPicker, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { EffectId } from './EffectId';
+import { STICKER_BACKDROPS, STICKER_OUTLINE_COLORS, sliderLensBlur, stickerSpec } from './effectSpecs';
 import { colorScaleMatrix, committedFiltersOf, sliderBlur, sliderSketchBlur } from './filters';
 import { openMaskPanel } from './mask';
 import { type PanelRow, SliderPanel } from './SliderPanel';
@@ -27,6 +28,8 @@ export async function chooseEffect(model: EditorModel, screen: EffectScreen, id:
     model.effectColorMatrix = live.colorMatrix;
     model.effectBlur = live.blur;
     model.effectSketchBlur = live.sketchBlur;
+    model.effectLensBlur = live.lensBlur;
+    model.effectSticker = live.sticker;
   }
   screen.refresh();
 }
@@ -34,6 +37,7 @@ export async function chooseEffect(model: EditorModel, screen: EffectScreen, id:
 /** The Adjust button: opens the current entry's panel; closing it puts the canvas back as it was. */
 export async function openAdjustPanel(model: EditorModel, screen: EffectScreen): Promise<void> {
   const { backgroundOn, sketchInColor, effectColorMatrix, effectBlur, effectSketchBlur } = model;
+  const { effectLensBlur, effectSticker, stickerOutlineColor, stickerBackdrop } = model;
   const panel = openEffectPanel(model, screen, model.currentEffect);
   if (panel) {
     const confirmed = await panel;
@@ -43,6 +47,10 @@ export async function openAdjustPanel(model: EditorModel, screen: EffectScreen):
       model.effectColorMatrix = effectColorMatrix;
       model.effectBlur = effectBlur;
       model.effectSketchBlur = effectSketchBlur;
+      model.effectLensBlur = effectLensBlur;
+      model.effectSticker = effectSticker;
+      model.stickerOutlineColor = stickerOutlineColor;
+      model.stickerBackdrop = stickerBackdrop;
     }
   }
   model.toolbarShown = true;
@@ -63,6 +71,10 @@ function openEffectPanel(
       return openColorPanel(model, screen);
     case EffectId.FX_SKETCH:
       return openSketchPanel(model, screen);
+    case EffectId.FX_LENS_BLUR:
+      return openLensBlurPanel(model, screen);
+    case EffectId.FX_STICKER:
+      return openStickerPanel(model, screen);
     default:
       return null;
   }
@@ -155,6 +167,103 @@ function openSketchPanel(model: EditorModel, screen: EffectScreen): Promise<bool
       [
         { kind: 'label', text: text(screen, 'Editor_SketchColor'), align: 'right' },
         switchItem(model, screen, redraw, 'sketchInColor'),
+      ],
+    ],
+  });
+}
+
+function openLensBlurPanel(model: EditorModel, screen: EffectScreen): Promise<boolean> {
+  return SliderPanel(model, screen, {
+    title: text(screen, 'Editor_LensBlur'),
+    values: [model.lensStrength, model.lensFalloff, model.lensBokeh],
+    labels: [
+      text(screen, 'Editor_LensStrength'),
+      text(screen, 'Editor_LensFalloff'),
+      text(screen, 'Editor_LensBokeh'),
+    ],
+    onChange: ([strength, falloff, bokeh]) => {
+      model.effectLensBlur = sliderLensBlur(strength, falloff, bokeh);
+    },
+    onConfirm: ([strength, falloff, bokeh]) => {
+      model.lensStrength = strength;
+      model.lensFalloff = falloff;
+      model.lensBokeh = bokeh;
+      model.thumbLensBlur = model.effectLensBlur;
+    },
+  });
+}
+
+/** The next entry of a list after the given one, round again after the last. */
+function nextOf<T>(list: readonly T[], current: T): T {
+  return list[(list.indexOf(current) + 1) % list.length];
+}
+
+/**
+ * The sticker's panel: outline width, shadow offset, blur and opacity; the colour and backdrop buttons
+ * change the canvas at once, as switches do, and are put back when the panel is closed.
+ */
+function openStickerPanel(model: EditorModel, screen: EffectScreen): Promise<boolean> {
+  let working = [
+    model.stickerOutline,
+    model.stickerShadowOffset,
+    model.stickerShadowBlur,
+    model.stickerShadowOpacity,
+  ];
+  const live = () => {
+    const [outline, offset, blur, opacity] = working;
+    model.effectSticker = stickerSpec({
+      stickerOutline: outline,
+      stickerShadowOffset: offset,
+      stickerShadowBlur: blur,
+      stickerShadowOpacity: opacity,
+      stickerOutlineColor: model.stickerOutlineColor,
+      stickerBackdrop: model.stickerBackdrop,
+    });
+  };
+  const backdropKey = () => `Editor_StickerBackdrop_${model.stickerBackdrop}`;
+  return SliderPanel(model, screen, {
+    title: text(screen, 'Editor_Sticker'),
+    values: working.slice(),
+    labels: [
+      text(screen, 'Editor_StickerOutline'),
+      text(screen, 'Editor_StickerShadow'),
+      text(screen, 'Editor_StickerShadowBlur'),
+      text(screen, 'Editor_StickerShadowOpacity'),
+    ],
+    onChange: (values) => {
+      working = values.slice();
+      live();
+    },
+    onConfirm: ([outline, offset, blur, opacity]) => {
+      model.stickerOutline = outline;
+      model.stickerShadowOffset = offset;
+      model.stickerShadowBlur = blur;
+      model.stickerShadowOpacity = opacity;
+      model.thumbSticker = model.effectSticker;
+    },
+    extraRows: (redraw): PanelRow[] => [
+      [
+        {
+          kind: 'button',
+          label: text(screen, 'Editor_StickerColor'),
+          onTap: () => {
+            model.stickerOutlineColor = nextOf(STICKER_OUTLINE_COLORS, model.stickerOutlineColor);
+            live();
+            redraw();
+            screen.refresh();
+          },
+        },
+        { kind: 'space' },
+        {
+          kind: 'button',
+          label: text(screen, backdropKey()),
+          onTap: () => {
+            model.stickerBackdrop = nextOf(STICKER_BACKDROPS, model.stickerBackdrop);
+            live();
+            redraw();
+            screen.refresh();
+          },
+        },
       ],
     ],
   });

@@ -1,4 +1,5 @@
 import { EffectId } from './EffectId';
+import type { LensBlurSpec, StickerSpec } from './effectSpecs';
 
 /** 20 reals, four rows of five: output red, green, blue, alpha from input r, g, b, a plus an offset. */
 export type ColorMatrix = readonly number[];
@@ -59,6 +60,8 @@ export interface EffectFilters {
   readonly colorMatrix: ColorMatrix | null;
   readonly blur: BlurSpec | null;
   readonly sketchBlur: BlurSpec | null;
+  readonly lensBlur: LensBlurSpec | null;
+  readonly sticker: StickerSpec | null;
 }
 
 /** The committed filters: what the tiles show and what an entry applies when it is chosen. */
@@ -68,9 +71,17 @@ export interface CommittedFilters {
   readonly grayscaleMatrix: ColorMatrix | null;
   readonly sepiaMatrix: ColorMatrix | null;
   readonly thumbSketchBlur: BlurSpec | null;
+  readonly thumbLensBlur: LensBlurSpec | null;
+  readonly thumbSticker: StickerSpec | null;
 }
 
-export const NO_FILTERS: EffectFilters = { colorMatrix: null, blur: null, sketchBlur: null };
+export const NO_FILTERS: EffectFilters = {
+  colorMatrix: null,
+  blur: null,
+  sketchBlur: null,
+  lensBlur: null,
+  sticker: null,
+};
 
 /** The committed filters of an entry; the mask and the background photo have none. */
 export function committedFiltersOf(committed: CommittedFilters, id: EffectId | null): EffectFilters {
@@ -85,6 +96,10 @@ export function committedFiltersOf(committed: CommittedFilters, id: EffectId | n
       return { ...NO_FILTERS, colorMatrix: committed.sepiaMatrix };
     case EffectId.FX_SKETCH:
       return { ...NO_FILTERS, sketchBlur: committed.thumbSketchBlur };
+    case EffectId.FX_LENS_BLUR:
+      return { ...NO_FILTERS, lensBlur: committed.thumbLensBlur };
+    case EffectId.FX_STICKER:
+      return { ...NO_FILTERS, sticker: committed.thumbSticker };
     default:
       return NO_FILTERS;
   }

@@ -2,6 +2,7 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { loadCanvasKit } from './canvasKit';
 import { decodeWithCanvasKit } from './canvasKitImageDecoder';
 import { drawScaled, rgbaInfo } from './canvasKitPixels';
+import { isHeif } from './heic/heifHeader';
 import type { ImageDecoder } from './imageDecoder';
 import { fitWithinLimits, type ImageLimits, imageLimitsFor } from './imageLimits';
 
@@ -59,6 +60,14 @@ function fitImage(ck: CanvasKit, image: Image, limits: ImageLimits): Image | nul
   }
 }
 
+async function decodeHeic(ck: CanvasKit, bytes: Uint8Array): Promise<Image | null> {
+  // Its code, like the decoder itself, loads only with the first HEIF photo.
+  const { decodeHeicInWorker } = await import('./heic/heicDecoder');
+  const pixels = await decodeHeicInWorker(bytes);
+  if (!pixels) return null;
+  return ck.MakeImage(rgbaInfo(ck, pixels.width, pixels.height), pixels.rgba, pixels.width * 4);
+}
+
 /**
  * The browser's own decoder (fast, EXIF orientation, HEIC on Safari), then into a compositor image;
  * CanvasKit's decoder where the browser refuses the bytes. An image larger than one canvas or texture
@@ -89,7 +98,8 @@ export const webImageDecoder: ImageDecoder = {
         bitmap.close();
       }
     }
-    const image = decodeWithCanvasKit(ck, bytes);
+    // HEIC where the browser has no decoder for it (all but Safari): a WebAssembly one in a worker.
+    const image = isHeif(bytes) ? await decodeHeic(ck, bytes) : decodeWithCanvasKit(ck, bytes);
     if (!image) return null;
     return fitImage(ck, image, await imageLimitsFor(image.width(), image.height()));
   },

@@ -28,6 +28,8 @@ beforeAll(async () => {
 
 afterAll(() => app?.close());
 
+/** The entries of the effect strip. */
+const TILES = 9;
 describe('editor with a 12 MP phone photo and the real model', () => {
   it('takes the photo in upright and makes its first mask at 384 × 512', async () => {
     const fields = await editorFields(page, ['photoWidth', 'photoHeight', 'matteWidth', 'matteHeight']);
@@ -84,7 +86,17 @@ describe('editor with a 12 MP phone photo and the real model', () => {
     const subject = toTile(photo.subject[0]);
     const colors = await tileColorsAt(page, [background, subject]);
     expect(Object.keys(colors).sort()).toEqual(
-      ['FX_BACKGROUND', 'FX_BLUR', 'FX_COLOR', 'FX_GRAYSCALE', 'FX_MASK', 'FX_SEPIA', 'FX_SKETCH'].sort(),
+      [
+        'FX_BACKGROUND',
+        'FX_BLUR',
+        'FX_COLOR',
+        'FX_GRAYSCALE',
+        'FX_MASK',
+        'FX_SEPIA',
+        'FX_SKETCH',
+        'FX_LENS_BLUR',
+        'FX_STICKER',
+      ].sort(),
     );
     const [plainBackground, plainSubject] = colors.FX_BACKGROUND;
     const near = (actual: number[], expected: number[], tolerance = 4) =>
@@ -119,11 +131,11 @@ describe('editor with a 12 MP phone photo and the real model', () => {
       );
     const plain = 'rgba(0, 0, 0, 0) rgb(255, 255, 255) 400';
     // No entry chosen yet: no tile is framed.
-    expect(await frames()).toEqual(Array(7).fill(plain));
+    expect(await frames()).toEqual(Array(TILES).fill(plain));
     await tap(page, 'tile-FX_COLOR');
     const chosen = await frames();
     expect(chosen[3]).toBe('rgb(255, 255, 255) rgb(0, 0, 0) 700');
-    expect(chosen.filter((_, i) => i !== 3)).toEqual(Array(6).fill(plain));
+    expect(chosen.filter((_, i) => i !== 3)).toEqual(Array(TILES - 1).fill(plain));
     await tap(page, 'tile-FX_COLOR');
     await waitForPanel(page, true);
     const sliders = await page.evaluate(() =>
@@ -173,7 +185,7 @@ describe('editor with a 12 MP phone photo and the real model', () => {
     // Outside the photo's rectangle the page stays black.
     expect(px(200, 140)).toEqual([0, 0, 0]);
     expect(px(200, 700)).toEqual([0, 0, 0]);
-    // Bars in place: the tool bar at the top, the strip of seven tiles resting on the bottom edge.
+    // Bars in place: the tool bar at the top, the strip of nine tiles resting on the bottom edge.
     expect(await page.getByTestId('top-toolbar').boundingBox()).toEqual({
       x: 0,
       y: 0,
@@ -186,7 +198,7 @@ describe('editor with a 12 MP phone photo and the real model', () => {
       width: 390,
       height: 115,
     });
-    expect(await page.locator('[data-testid^="tile-FX_"]').count()).toBe(7);
+    expect(await page.locator('[data-testid^="tile-FX_"]').count()).toBe(TILES);
     const tile = await page.getByTestId('tile-FX_MASK').boundingBox();
     expect(tile && { width: tile.width, height: tile.height }).toEqual({ width: 96, height: 115 });
     await page.getByTestId('effect-strip').evaluate((strip) => strip.scrollTo({ left: strip.scrollWidth }));

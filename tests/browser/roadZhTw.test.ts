@@ -54,6 +54,8 @@ describe('the road in Traditional Chinese with a colour sketch on the subject', 
       zh.Editor_Grayscale,
       zh.Editor_Sepia,
       zh.Editor_Sketch,
+      zh.Editor_LensBlur,
+      zh.Editor_Sticker,
     ]);
     await keepScreenshot(page, 'road-zh-editor');
   });

@@ -56,7 +56,7 @@ export function matteRequests(page: Page): Promise<{ width: number; height: numb
   );
 }
 
-/** The count of real paints of each canvas: the main one first, then the seven tiles. */
+/** The count of real paints of each canvas: the main one first, then the tiles in strip order. */
 export function paintCounts(page: Page): Promise<{ main: number; tiles: number[] }> {
   return page.evaluate(() => {
     const count = (el: Element | null) => Number((el as HTMLElement | null)?.dataset.paints ?? 0);

@@ -12,6 +12,8 @@ import { type EngineName, type RunningEngine, startEngine } from './engines';
 import type { Session } from './webdriver';
 
 const en = stringTable('enUS');
+/** A HEIC photo made for the tests from the dog fixture. */
+const HEIC_PHOTO = path.resolve(import.meta.dirname, '../assets/dog-exif6.heic');
 
 async function keepScreenshot(session: Session, name: string): Promise<void> {
   writeFileSync(screenshotFile(name), await session.screenshot());
@@ -285,6 +287,34 @@ export function describeRoad(engineName: EngineName): void {
         deleteMissing: error('delete', '/velkuro/probe.txt'),
         writePicked: error('open', '/picked/1/photo.png'),
       });
+    });
+
+    it('picks a HEIC photo and edits it upright, decoded by the engine or the WebAssembly decoder', async () => {
+      await session.navigate(baseUrl());
+      await session.waitFor(
+        `const b = document.querySelector('${sel('choose-photo')}');
+         return !!b && b.getBoundingClientRect().width > 200;`,
+        90_000,
+        'the home screen',
+      );
+      if (engine.cancelsFileChoosers) await session.execute(STAND_IN_FOR_CHOOSER);
+      await session.click(sel('choose-photo'));
+      await session.waitFor(present('input[type="file"]'), 10_000, 'the file input');
+      await session.sendKeys(await session.find('input[type="file"]'), HEIC_PHOTO);
+      await session.waitFor(
+        `const e = window.__velkuro?.editor;
+         return !!e && e.toolbarShown === true && !e.busy
+           && document.querySelector('${sel('editor-screen', '[data-mask="ready"]')}') !== null;`,
+        150_000,
+        'the first mask of the HEIC photo',
+      );
+      await settle(400);
+      // Stored 800 × 600 with EXIF orientation 6: upright it is a portrait.
+      expect(await session.call(readEditorFields, ['photoWidth', 'photoHeight'])).toEqual({
+        photoWidth: 600,
+        photoHeight: 800,
+      });
+      await keepScreenshot(session, `engine-${engineName}-heic`);
     });
   });
 }

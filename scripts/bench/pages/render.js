@@ -3,6 +3,7 @@
 import { CompositePainter } from '../../../src/editor/compositor/CompositePainter';
 import { PainterSurface } from '../../../src/editor/compositor/PainterSurface';
 import { renderComposite } from '../../../src/editor/compositor/renderComposite';
+import { sliderLensBlur, stickerSpec } from '../../../src/editor/effectSpecs';
 import { blurSpec, GRAYSCALE_MATRIX } from '../../../src/editor/filters';
 import { loadCanvasKit } from '../../../src/platform/canvasKit';
 import { webImageDecoder } from '../../../src/platform/webImageDecoder';
@@ -90,8 +91,24 @@ function editorState(effect) {
     sketchVertical: 0.1,
     sketchInColor: false,
     grayscaleMatrix: GRAYSCALE_MATRIX,
+    // The lens blur and the sticker at their first settings.
+    lensStrength: 0.5,
+    lensFalloff: 0.5,
+    lensBokeh: 0.3,
+    effectLensBlur: effect === 'lens' ? sliderLensBlur(0.5, 0.5, 0.3) : null,
+    ...STICKER_SETTINGS,
+    effectSticker: effect === 'sticker' ? stickerSpec(STICKER_SETTINGS) : null,
   };
 }
+
+const STICKER_SETTINGS = {
+  stickerOutline: 0.4,
+  stickerShadowOffset: 0.3,
+  stickerShadowBlur: 0.3,
+  stickerShadowOpacity: 0.5,
+  stickerOutlineColor: 0xffffffff,
+  stickerBackdrop: 'none',
+};
 
 /** Runs the job while a 4 ms ticker notes the longest time the main thread did not answer. */
 async function timed(job) {
@@ -120,15 +137,17 @@ function renderCanvasKit(effect, backend) {
 async function renderPhases(effect, backend) {
   let pixels = null;
   const keepPixels = {
-    encode: async (rgba) => {
-      pixels = rgba;
+    // The size as encoded: a sticker on transparency is cropped to itself.
+    encode: async (rgba, w, h) => {
+      pixels = { rgba, w, h };
       return new Uint8Array(0);
     },
   };
   const raster = await timed(() =>
     renderComposite(state.ck, editorState(effect), SCREEN_WIDTH, keepPixels, { backend }),
   );
-  const { width, height } = editorState(effect).photo.getImageInfo();
+  const { w: width, h: height } = pixels;
+  pixels = pixels.rgba;
   const encode = await timed(() => webPngEncoder.encode(pixels, width, height));
   return { rasterMs: raster.ms, encodeMs: encode.ms, encodeStallMs: encode.longestStallMs };
 }

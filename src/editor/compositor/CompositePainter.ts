@@ -1,4 +1,5 @@
 import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
+import { type LensBlurSpec, lensBlursEqual, type StickerSpec, stickersEqual } from '../effectSpecs';
 import {
   type BlurSpec,
   blursEqual,
@@ -9,6 +10,9 @@ import {
 import { paintCheckerboard } from './checkerboard';
 import { paintComposition } from './composition';
 import { coverRegion, type FitMode, fitInto, rect, rectHeight, rectWidth } from './fit';
+import { paintLensBlur } from './lensBlur';
+import { maskFieldOf } from './maskField';
+import { paintSticker } from './sticker';
 
 export type { FitMode } from './fit';
 
@@ -34,6 +38,10 @@ export interface CompositeInputs {
   maskOnly: boolean;
   /** The sketch keeps the photo's colours. */
   sketchInColor: boolean;
+  /** When present the effect side is blurred more the farther it lies from the kept side. */
+  lensBlur?: LensBlurSpec | null;
+  /** When present the subject is shown as a sticker; it takes the place of any other effect. */
+  sticker?: StickerSpec | null;
 }
 
 /** An immutable painter of photo, mask and effect over a checkerboard, made afresh at every rebuild. */
@@ -82,6 +90,34 @@ export class CompositePainter {
             }
           : photoPlacement;
     }
+    const { lensBlur, sticker } = this.inputs;
+    if (sticker && !this.inputs.maskOnly) {
+      paintSticker(ck, canvas, {
+        bounds: d,
+        photo: photoPlacement,
+        mask,
+        backgroundPhoto: maskImage && backgroundPhoto ? effect : null,
+        field: maskImage ? maskFieldOf(ck, maskImage, true) : null,
+        sticker,
+        quality: 'medium',
+      });
+      return;
+    }
+    if (lensBlur && effect) {
+      paintLensBlur(ck, canvas, {
+        bounds: d,
+        photo: photoPlacement,
+        mask,
+        effect,
+        effectIsPhoto: effect === photoPlacement,
+        field: maskImage ? maskFieldOf(ck, maskImage) : null,
+        lens: lensBlur,
+        swapSides: this.inputs.swapSides,
+        quality: 'medium',
+      });
+      paintBands(ck, canvas, d, size.height);
+      return;
+    }
     const spreads = blur !== null || sketchBlur !== null;
     paintComposition(ck, canvas, {
       bounds: d,
@@ -114,7 +150,18 @@ export class CompositePainter {
       colorMatricesEqual(a.colorMatrix, b.colorMatrix) &&
       blursEqual(a.blur, b.blur) &&
       a.maskImage === b.maskImage &&
-      blursEqual(a.sketchBlur, b.sketchBlur)
+      blursEqual(a.sketchBlur, b.sketchBlur) &&
+      lensBlursEqual(a.lensBlur ?? null, b.lensBlur ?? null) &&
+      stickersEqual(a.sticker ?? null, b.sticker ?? null)
     );
   }
+}
+
+/** The black bands above and below the photo, as under a blur: they hide what a blur spreads there. */
+function paintBands(ck: CanvasKit, canvas: Canvas, d: ReturnType<typeof rect>, height: number): void {
+  const black = new ck.Paint();
+  black.setColor(ck.BLACK);
+  if (d.top > 0) canvas.drawRect4f(0, 0, rectWidth(d), d.top, black);
+  if (d.bottom < height) canvas.drawRect4f(0, d.bottom, rectWidth(d), height, black);
+  black.delete();
 }

@@ -1,8 +1,18 @@
 import type { Image } from 'canvaskit-wasm';
+import type { LensBlurSpec, StickerSettings, StickerSpec } from '../effectSpecs';
 import type { BlurSpec, ColorMatrix } from '../filters';
 
+/** What the full-size rendering reads of the lens blur and the sticker; absent means neither is on. */
+export interface SpecialEffectSource extends StickerSettings {
+  effectLensBlur: LensBlurSpec | null;
+  effectSticker: StickerSpec | null;
+  lensStrength: number;
+  lensFalloff: number;
+  lensBokeh: number;
+}
+
 /** What the full-size rendering reads from the editor state. */
-export interface CompositeSource {
+export interface CompositeSource extends Partial<SpecialEffectSource> {
   photo: Image | null;
   photoWidth: number;
   photoHeight: number;

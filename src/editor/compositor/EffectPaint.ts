@@ -1,4 +1,4 @@
-import type { BlendMode, Canvas, CanvasKit, Image, Paint } from 'canvaskit-wasm';
+import type { BlendMode, Canvas, CanvasKit, Image, Paint, Shader } from 'canvaskit-wasm';
 import type { BlurSpec, ColorMatrix } from '../filters';
 import { type Rect, rectHeight, rectWidth } from './fit';
 
@@ -63,6 +63,14 @@ export class EffectPaint {
     } else {
       canvas.drawImageRectOptions(image, src, dst, ck.FilterMode.Linear, ck.MipmapMode.Linear, this._paint);
     }
+  }
+
+  /** Fills the rectangle with the shader, with the current blend mode and filters. */
+  drawShader(canvas: Canvas, shader: Shader, area: Rect): void {
+    this._apply();
+    this._paint.setShader(shader);
+    canvas.drawRect(this._ck.LTRBRect(area.left, area.top, area.right, area.bottom), this._paint);
+    this._paint.setShader(null);
   }
 
   /** Saves a layer over the bounds; on restore it is composited with the current settings. */

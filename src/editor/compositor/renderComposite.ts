@@ -1,11 +1,15 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { readRgba } from '../../platform/canvasKitPixels';
 import type { PngEncoder } from '../../platform/pngEncoder';
+import { sliderLensBlur, stickerSpec } from '../effectSpecs';
 import { BLUR_SIGMA_SCALE, blurSpec, SKETCH_SIGMA_SCALE } from '../filters';
 import type { CompositeSource } from './CompositeSource';
 import { paintComposition } from './composition';
-import { coverRegion, rect } from './fit';
+import { coverRegion, type Rect, rect } from './fit';
+import { paintLensBlur } from './lensBlur';
+import { maskFieldOf } from './maskField';
 import { makeRenderSurface, type RenderBackend } from './renderSurface';
+import { paintSticker, stickerBounds } from './sticker';
 
 /** Options of a full-size render. */
 export interface RenderOptions {
@@ -41,7 +45,8 @@ export async function renderComposite(
 
   const whole = { image: photo, source: bounds, destination: bounds };
   const mask = source.maskImage;
-  const background = mask && source.backgroundOn ? source.backgroundPhoto : null;
+  const onPhoto = source.effectSticker?.backdrop === 'photo';
+  const background = mask && (source.backgroundOn || onPhoto) ? source.backgroundPhoto : null;
   const plan = {
     bounds,
     photo: whole,
@@ -68,12 +73,55 @@ export async function renderComposite(
     blackRects: [],
   };
 
+  // The lens blur's and the sticker's lengths are built from their stored sliders, as the blur's.
+  const special = source.effectSticker
+    ? 'sticker'
+    : source.effectLensBlur && source.lensStrength !== undefined
+      ? 'lens'
+      : null;
+  const sticker = special === 'sticker' ? fullSizeSticker(source, screenWidth) : null;
+  const field = mask && special ? maskFieldOf(ck, mask, special === 'sticker') : null;
+  // A sticker on transparency is saved cropped to itself.
+  const crop =
+    sticker && sticker.backdrop === 'none' && field && plan.mask
+      ? wholePixels(stickerBounds(field, plan.mask, bounds, sticker))
+      : null;
+
   let rgba: Uint8Array;
   const target = makeRenderSurface(ck, width, height, options.backend ?? 'webgl');
   try {
     const canvas = target.surface.getCanvas();
     canvas.clear(ck.TRANSPARENT);
-    paintComposition(ck, canvas, plan);
+    if (sticker) {
+      paintSticker(ck, canvas, {
+        bounds,
+        photo: whole,
+        mask: plan.mask,
+        backgroundPhoto: background ? plan.effect : null,
+        field,
+        sticker,
+        quality: 'high',
+      });
+    } else if (special === 'lens') {
+      paintLensBlur(ck, canvas, {
+        bounds,
+        photo: whole,
+        mask: plan.mask,
+        effect: plan.effect,
+        effectIsPhoto: !background,
+        field,
+        lens: sliderLensBlur(
+          source.lensStrength ?? 0,
+          source.lensFalloff ?? 0,
+          source.lensBokeh ?? 0,
+          source.photoWidth / screenWidth,
+        ),
+        swapSides: source.swapSides,
+        quality: 'high',
+      });
+    } else {
+      paintComposition(ck, canvas, plan);
+    }
     target.surface.flush();
     await target.finished();
     const pixels = readRgba(ck, canvas, width, height);
@@ -83,5 +131,53 @@ export async function renderComposite(
     target.release();
   }
   await nextTurn();
+  if (crop)
+    return encoder.encode(cropRgba(rgba, width, crop), crop.right - crop.left, crop.bottom - crop.top);
   return encoder.encode(rgba, width, height);
+}
+
+/** The sticker at the photo's size: its lengths from the stored sliders, rescaled from the screen. */
+function fullSizeSticker(source: CompositeSource, screenWidth: number) {
+  if (source.stickerOutline === undefined || !source.effectSticker) return source.effectSticker ?? null;
+  return stickerSpec(
+    {
+      stickerOutline: source.stickerOutline,
+      stickerShadowOffset: source.stickerShadowOffset ?? 0,
+      stickerShadowBlur: source.stickerShadowBlur ?? 0,
+      stickerShadowOpacity: source.stickerShadowOpacity ?? 0,
+      stickerOutlineColor: source.stickerOutlineColor ?? source.effectSticker.outlineColor,
+      stickerBackdrop: source.stickerBackdrop ?? source.effectSticker.backdrop,
+    },
+    source.photoWidth / screenWidth,
+  );
+}
+
+/**
+ * The crop of a sticker saved on transparency, in photo pixels, for an export that saves the cut-out
+ * alone; null when the mask holds no subject or the sticker is not the effect.
+ */
+export function stickerCrop(ck: CanvasKit, source: CompositeSource, screenWidth: number): Rect | null {
+  const photo = source.photo;
+  const mask = source.maskImage;
+  const sticker = source.effectSticker ? fullSizeSticker(source, screenWidth) : null;
+  if (!photo || !mask || !sticker) return null;
+  const field = maskFieldOf(ck, mask, true);
+  if (!field) return null;
+  const bounds = rect(0, 0, photo.width(), photo.height());
+  const placed = { image: mask, source: rect(0, 0, mask.width(), mask.height()), destination: bounds };
+  return wholePixels(stickerBounds(field, placed, bounds, sticker));
+}
+
+function wholePixels(r: Rect | null): Rect | null {
+  if (!r) return null;
+  return rect(Math.floor(r.left), Math.floor(r.top), Math.ceil(r.right), Math.ceil(r.bottom));
+}
+
+function cropRgba(rgba: Uint8Array, width: number, r: Rect): Uint8Array {
+  const w = r.right - r.left;
+  const out = new Uint8Array(w * (r.bottom - r.top) * 4);
+  for (let y = r.top; y < r.bottom; y++) {
+    out.set(rgba.subarray((y * width + r.left) * 4, (y * width + r.right) * 4), (y - r.top) * w * 4);
+  }
+  return out;
 }

@@ -1,6 +1,7 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { describe, expect, it } from 'vitest';
 import { EFFECT_STRIP, EffectId } from '../EffectId';
+import { sliderLensBlur, stickerSpec } from '../effectSpecs';
 import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../filters';
 import { mainPainter, type PictureSource, tilePainter } from './painters';
 
@@ -24,6 +25,17 @@ function source(overrides: Partial<PictureSource> = {}): PictureSource {
     grayscaleMatrix: GRAYSCALE_MATRIX,
     sepiaMatrix: SEPIA_MATRIX,
     thumbSketchBlur: blurSpec(1, 1),
+    effectLensBlur: null,
+    effectSticker: null,
+    thumbLensBlur: sliderLensBlur(0.5, 0.5, 0.3),
+    thumbSticker: stickerSpec({
+      stickerOutline: 0.4,
+      stickerShadowOffset: 0.3,
+      stickerShadowBlur: 0.3,
+      stickerShadowOpacity: 0.5,
+      stickerOutlineColor: 0xffffffff,
+      stickerBackdrop: 'none',
+    }),
     ...overrides,
   };
 }
@@ -38,12 +50,19 @@ describe('painters of the editor screen', () => {
     [EffectId.FX_GRAYSCALE, GRAYSCALE_MATRIX, null, null, false],
     [EffectId.FX_SEPIA, SEPIA_MATRIX, null, null, false],
     [EffectId.FX_SKETCH, null, null, s.thumbSketchBlur, false],
-  ])('tile %s covers its box with its committed filter', (id, colorMatrix, blur, sketchBlur, maskOnly) => {
-    const inputs = tilePainter(ck, s, id)?.inputs;
-    expect(inputs).toMatchObject({ colorMatrix, blur, sketchBlur, maskOnly, fit: 'cover' });
-    expect(inputs?.photo).toBe(s.photo);
-    expect(inputs?.maskImage).toBe(s.maskImage);
-  });
+    [EffectId.FX_LENS_BLUR, null, null, null, false, s.thumbLensBlur],
+    [EffectId.FX_STICKER, null, null, null, false, null, s.thumbSticker],
+  ])(
+    'tile %s covers its box with its committed filter',
+    (id, colorMatrix, blur, sketchBlur, maskOnly, lensBlur = null, sticker = null) => {
+      const inputs = tilePainter(ck, s, id)?.inputs;
+      expect(inputs).toMatchObject({ colorMatrix, blur, sketchBlur, maskOnly, fit: 'cover' });
+      expect(inputs?.lensBlur ?? null).toEqual(lensBlur);
+      expect(inputs?.sticker ?? null).toEqual(sticker);
+      expect(inputs?.photo).toBe(s.photo);
+      expect(inputs?.maskImage).toBe(s.maskImage);
+    },
+  );
 
   it('the main canvas contains the photo and carries the live filters', () => {
     const live = source({ effectBlur: blurSpec(10, 5), effectColorMatrix: SEPIA_MATRIX, swapSides: true });

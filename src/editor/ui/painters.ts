@@ -2,6 +2,7 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { CompositePainter } from '../compositor/CompositePainter';
 import type { EditorModel } from '../EditorModel';
 import { EffectId } from '../EffectId';
+import type { StickerSpec } from '../effectSpecs';
 import { committedFiltersOf } from '../filters';
 
 /** The editor fields the painters are made from. */
@@ -21,6 +22,10 @@ export type PictureSource = Pick<
   | 'grayscaleMatrix'
   | 'sepiaMatrix'
   | 'thumbSketchBlur'
+  | 'effectLensBlur'
+  | 'effectSticker'
+  | 'thumbLensBlur'
+  | 'thumbSticker'
 >;
 
 /** Images to paint in place of the editor's own: reduced copies made for one canvas. */
@@ -29,13 +34,16 @@ export interface PaintedImages {
   backgroundPhoto: Image | null;
 }
 
-function common(source: PictureSource, images: PaintedImages) {
+function common(source: PictureSource, images: PaintedImages, sticker: StickerSpec | null) {
   return {
     maskImage: source.maskImage,
     swapSides: source.swapSides,
     sketchInColor: source.sketchInColor,
-    // The second photo takes part only while its switch is on.
-    backgroundPhoto: source.backgroundOn && source.backgroundPhoto ? images.backgroundPhoto : null,
+    // The second photo takes part only while its switch is on, or as the sticker's backdrop.
+    backgroundPhoto:
+      (source.backgroundOn || sticker?.backdrop === 'photo') && source.backgroundPhoto
+        ? images.backgroundPhoto
+        : null,
   };
 }
 
@@ -48,10 +56,12 @@ export function mainPainter(
   if (!source.photo || !images.photo) return null;
   return new CompositePainter(ck, {
     photo: images.photo,
-    ...common(source, images),
+    ...common(source, images, source.effectSticker),
     colorMatrix: source.effectColorMatrix,
     blur: source.effectBlur,
     sketchBlur: source.effectSketchBlur,
+    lensBlur: source.effectLensBlur,
+    sticker: source.effectSticker,
     fit: 'contain',
     maskOnly: false,
   });
@@ -67,7 +77,7 @@ export function tilePainter(
   if (!source.photo || !images.photo) return null;
   return new CompositePainter(ck, {
     photo: images.photo,
-    ...common(source, images),
+    ...common(source, images, id === EffectId.FX_STICKER ? source.thumbSticker : null),
     ...committedFiltersOf(source, id),
     fit: 'cover',
     maskOnly: id === EffectId.FX_MASK,
