@@ -2,6 +2,7 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { drawScaled, readRgba } from '../platform/canvasKitPixels';
 import type { BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
+import { eitherSignal } from './eitherSignal';
 import { SliderPanel } from './SliderPanel';
 import { maskPixels, thresholdCut } from './threshold';
 import { workingSize } from './workingSize';
@@ -46,15 +47,21 @@ export function resamplePixels(
   }
 }
 
-/** Makes the matte at the working size of `size`, then its mask; true when both were made. */
+/**
+ * Makes the matte at the working size of `size`, then its mask; true when both were made. A cancelled
+ * request (`cancel`) leaves the previous matte, working size and mask as they were.
+ */
 export async function updateMatte(
   model: EditorModel,
   screen: MatteScreen,
   size: number,
   threshold: number,
+  cancel?: AbortSignal,
 ): Promise<boolean> {
   const { width, height } = workingSize(size, model.maskSizeRange, model.photoWidth, model.photoHeight);
   if (width === model.matteWidth && height === model.matteHeight) return false;
+  if (cancel?.aborted) return false;
+  const previousSize = { width: model.matteWidth, height: model.matteHeight };
   model.matteWidth = width;
   model.matteHeight = height;
   const { ck, photo } = model;
@@ -64,8 +71,14 @@ export async function updateMatte(
   if (width > model.photoWidth || height > model.photoHeight) return false;
   const pixels = resamplePixels(ck, photo, width, height);
   if (!pixels) return false;
-  const matte = await service.imageMask(pixels, height, width);
+  // The request is dropped when the page goes, so the next editor's matte need not wait for it.
+  const matte = await service.imageMask(pixels, height, width, eitherSignal(model.pageGone, cancel));
   if (model.disposed) return false;
+  if (cancel?.aborted) {
+    model.matteWidth = previousSize.width;
+    model.matteHeight = previousSize.height;
+    return false;
+  }
   // A matte of another length than the working size cannot be laid over the photo: no matte.
   model.matteBytes = matte && matte.length === width * height ? matte : null;
   if (!model.matteBytes || model.matteBytes.length === 0) return false;
