@@ -102,7 +102,11 @@ export class EditorState extends ScreenState {
 
   /** Answers the system back action: true leaves the editor. */
   async _onBack(): Promise<boolean> {
-    if (this.model.panelOpen) return false;
+    // An open panel closes as its close button closes it; the editor stays.
+    if (this.model.panelOpen) {
+      this.model.panel?.close();
+      return false;
+    }
     if (this.model.resultPng === null) return true;
     void this._previewClose();
     return false;

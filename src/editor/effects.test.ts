@@ -127,20 +127,33 @@ describe('effect panels', () => {
     ],
     [EffectId.FX_STICKER, 0, 0.1, (m: EditorModel) => m.effectSticker?.outline, 2, [0.4, 0.3, 0.3, 0.5]],
   ])(
-    '%s: a drag shows live; closing puts the canvas back and the sliders reopen as they were',
+    '%s: a drag shows live; closing (button or system back) puts the canvas back and the sliders reopen as they were',
     async (id, slider, x, read, shown, stored) => {
       const t = await ready();
-      const { panel, done } = await openPanelOf(t, id);
-      const before = read(t.model);
-      panel.move(slider, x);
-      await advance(0);
-      expect(read(t.model)).toEqual(shown);
-      panel.close();
-      await done;
-      expect(read(t.model)).toEqual(before);
-      expect(t.model.toolbarShown).toBe(true);
-      void t.editor._adjustOnTap();
-      expect(t.model.panel?.display).toEqual(stored);
+      const leaves = {
+        'close button': async (panel: SliderPanelState) => panel.close(),
+        // The system back action closes the panel as its close button does; the editor stays.
+        'system back': async () => expect(await t.editor.onBack()).toBe(false),
+      };
+      for (const [how, leave] of Object.entries(leaves)) {
+        const { panel, done } = await openPanelOf(t, id);
+        const before = read(t.model);
+        panel.move(slider, x);
+        await advance(0);
+        expect(read(t.model), how).toEqual(shown);
+        await leave(panel);
+        await done;
+        expect([read(t.model), t.model.panelOpen, t.model.toolbarShown, t.closed()], how).toEqual([
+          before,
+          false,
+          true,
+          false,
+        ]);
+        void t.editor._adjustOnTap();
+        expect(t.model.panel?.display, how).toEqual(stored);
+        t.model.panel?.close();
+        await advance(0);
+      }
     },
   );
 
