@@ -170,8 +170,8 @@ export class EditorState extends ScreenState {
   // ---- save and share ----
 
   /** Writes the result file, then hands its path to the continuation. */
-  _previewSave(continuation: (path: string) => Promise<void>): Promise<void> {
-    return writeResultFile(this.model, this._context, continuation);
+  async _previewSave(continuation: (path: string) => Promise<void>): Promise<void> {
+    await writeResultFile(this.model, this._context, continuation);
   }
 
   /** The Save button of preview mode. */

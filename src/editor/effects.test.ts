@@ -288,6 +288,8 @@ describe('background photo', () => {
     expect(t.model.backgroundPhoto).toBe(first);
     expect(first?.isDeleted()).toBe(false);
     expect(t.model.backgroundOn).toBe(false);
+    expect(t.editor.banner).toMatchObject({ text: 'Error_BackgroundLoad', color: 0xfff44336 });
+    t.editor._dismissBanner(t.editor.banner?.id ?? -1);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/^\n\*\*\* Editor: _adjustOnTap: FX_BACKGROUND: Exception \*\*\*\n.+\n $/);
 
@@ -298,18 +300,19 @@ describe('background photo', () => {
     expect(t.model.backgroundPhoto?.width()).toBe(800);
   });
 
-  it('a cancelled pick or a file gone missing changes nothing', async () => {
+  it('a cancelled pick changes nothing; a file gone missing turns the switch off and says so', async () => {
     const t = await ready();
     const { panel } = await backgroundPanel(t);
     t.model.backgroundOn = true;
     t.platform.galleryPicker = { pickImage: async () => null };
     choose(panel);
     await advance(600);
-    expect([t.model.backgroundOn, t.editor.busy]).toEqual([true, false]);
+    expect([t.model.backgroundOn, t.editor.busy, t.editor.banner]).toEqual([true, false, null]);
     t.platform.galleryPicker = { pickImage: async () => '/picked/9/gone.jpg' };
     choose(panel);
     await advance(0);
     await until(() => !t.editor.busy);
     expect([t.model.backgroundOn, t.model.backgroundPhoto, log.lines]).toEqual([false, null, []]);
+    expect(t.editor.banner?.text).toBe('Error_BackgroundLoad');
   });
 });

@@ -1,5 +1,5 @@
 import { debugLog, failureMessage } from '../platform/debugLog';
-import type { BusyRunner, PhotoPicker, Refresh, ServiceAccess, StringTable } from './EditorContext';
+import type { Banner, BusyRunner, PhotoPicker, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { EffectId } from './EffectId';
 import { STICKER_BACKDROPS, STICKER_OUTLINE_COLORS, sliderLensBlur, stickerSpec } from './effectSpecs';
@@ -8,7 +8,7 @@ import { openMaskPanel } from './mask';
 import { type PanelRow, SliderPanel } from './SliderPanel';
 
 /** What the effect entries and their panels need of the screen. */
-export type EffectScreen = StringTable & Refresh & BusyRunner & ServiceAccess & PhotoPicker;
+export type EffectScreen = StringTable & Refresh & BusyRunner & ServiceAccess & PhotoPicker & Banner;
 
 function text(screen: StringTable, key: string): string {
   return screen.strings?.lookup(key) ?? '';
@@ -302,6 +302,8 @@ async function pickBackgroundPhoto(
     model.backgroundOn = true;
     redraw();
   }
+  // The switch stays off; the user learns why.
+  if (!loaded && !model.disposed) screen.showMessage(text(screen, 'Error_BackgroundLoad') || null);
   screen.refresh();
 }
 
