@@ -254,7 +254,12 @@ describe('save and share', () => {
   ])('a share sheet that %s: %s, then %s', async (_name, failure, calls, message) => {
     const t = await ready();
     const saved: string[] = [];
-    t.platform.gallerySaver = { saveImage: async () => (saved.push('save'), true) };
+    t.platform.gallerySaver = {
+      saveImage: async () => {
+        saved.push('save');
+        return true;
+      },
+    };
     t.platform.shareSheet = {
       shareFiles: async () => {
         throw failure;
