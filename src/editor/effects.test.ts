@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EditorModel } from './EditorModel';
-import { EffectId } from './EffectId';
+import { EFFECT_STRIP, EffectId, isAdjustable } from './EffectId';
 import { colorScaleMatrix } from './filters';
 import type { PanelItem, SliderPanelState } from './SliderPanel';
 import {
@@ -95,6 +95,31 @@ describe('effect entries', () => {
     m.toolbarShown = false;
     await e._adjustOnTap();
     expect([m.panel, m.toolbarShown]).toEqual([null, true]);
+  });
+
+  it('Adjust is offered exactly for the entries whose Adjust opens a panel', async () => {
+    const t = await ready();
+    const offered: Record<string, boolean> = {};
+    const opens: Record<string, boolean> = {};
+    const choices = [null, ...EFFECT_STRIP.filter((id) => id !== EffectId.FX_MASK)];
+    for (const id of choices) {
+      t.model.currentEffect = id;
+      offered[String(id)] = isAdjustable(id);
+      void t.editor._adjustOnTap();
+      opens[String(id)] = t.model.panel !== null;
+      t.model.panel?.close();
+      await advance(0);
+    }
+    expect(offered).toEqual({
+      null: false,
+      FX_BACKGROUND: true,
+      FX_BLUR: true,
+      FX_COLOR: true,
+      FX_GRAYSCALE: false,
+      FX_SEPIA: false,
+      FX_SKETCH: true,
+    });
+    expect(opens).toEqual(offered);
   });
 });
 

@@ -10,7 +10,7 @@ import { PageFrame } from '../../app/frame/PageFrame';
 import { exposeForTests } from '../../app/frame/testHandle';
 import { useScreenState } from '../../app/frame/useScreenState';
 import type { EditorState } from '../EditorState';
-import { EFFECT_LABEL_KEYS, type EffectId } from '../EffectId';
+import { EFFECT_LABEL_KEYS, type EffectId, isAdjustable } from '../EffectId';
 import { BottomPanel } from './BottomPanel';
 import { BusyOverlay } from './BusyOverlay';
 import { EffectStrip } from './EffectStrip';
@@ -56,6 +56,7 @@ function toolbarActions(state: EditorState, text: (key: string) => string): Tool
       label: text('Editor_Adjust'),
       Icon: SettingsOutlined,
       onTap: () => void state._adjustOnTap(),
+      disabled: !isAdjustable(state.model.currentEffect),
     },
   ];
 }
@@ -147,6 +148,7 @@ export function EditorView({ state }: { state: EditorState }) {
               labelOf={(id) => text(EFFECT_LABEL_KEYS[id])}
               onTap={(id) => void state.onEffectTap(id)}
               pictureOf={tilePicture}
+              adjustableLabel={text('Editor_Adjustable')}
             />
           </BottomPanel>
         </div>
