@@ -294,9 +294,13 @@ async function pickBackgroundPhoto(
   redraw();
   screen.refresh();
   let loaded = false;
-  await screen.runBusy(true, async () => {
-    loaded = await loadBackgroundPhoto(model, screen, path);
-  });
+  await screen.runBusy(
+    true,
+    async () => {
+      loaded = await loadBackgroundPhoto(model, screen, path);
+    },
+    { label: 'Editor_BusyPhoto' },
+  );
   // Through the panel, so its switch shows the new state; a panel already left keeps its restore.
   if (loaded && panelOpen) {
     model.backgroundOn = true;

@@ -90,6 +90,16 @@ describe('photo intake', () => {
     expect(t.model.toolbarShown).toBe(false);
   });
 
+  it('says what it does: opening the photo, then finding the subject, then nothing', async () => {
+    const t = await openEditor({ photo: await makePhoto(600, 800), matteDelayMs: 1000 });
+    const labels = () => (t.editor.busy ? t.editor.busyTask?.spec.label : 'done');
+    expect(labels()).toBe('Editor_BusyPhoto');
+    await until(() => t.matteCalls.length > 0);
+    expect([labels(), t.editor.busyTask?.cancellable]).toEqual(['Editor_BusyMatte', false]);
+    await until(() => !t.editor.busy);
+    expect([labels(), t.editor.busyTask]).toEqual(['done', null]);
+  });
+
   it('closes with Error_ImageLoad when the native host gives no matte', async () => {
     const t = await openEditor({ photo: await makePhoto(600, 800), matte: () => null });
     await until(() => t.closed());

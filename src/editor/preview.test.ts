@@ -134,6 +134,49 @@ describe('preview mode', () => {
     },
   );
 
+  it('Cancel during the render ends busy at once and stays in edit mode; the late result is dropped', async () => {
+    const t = await ready();
+    const slow = photoRenderer(t.renders);
+    t.model.renderComposite = async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      return slow(...args);
+    };
+    t.editor._previewOnTap();
+    await advance(1500);
+    const task = t.editor.busyTask;
+    expect([t.editor.busy, task?.spec.label, task?.cancellable, t.model.toolbarShown]).toEqual([
+      true,
+      'Editor_BusyRender',
+      true,
+      false,
+    ]);
+    task?.cancel();
+    await advance(0);
+    expect([t.editor.busy, t.model.toolbarShown]).toEqual([false, true]);
+    await advance(5000);
+    expect(t.renders).toHaveLength(1);
+    expect([t.model.previewMode, t.model.resultStamp, t.editor.banner, t.model.toolbarShown]).toEqual([
+      false,
+      0,
+      null,
+      true,
+    ]);
+  });
+
+  it('says "Saving…" while the result is written and handed on', async () => {
+    const t = await ready();
+    const seen: (string | undefined)[] = [];
+    t.platform.gallerySaver = {
+      saveImage: async () => {
+        seen.push(t.editor.busy ? t.editor.busyTask?.spec.label : 'not busy');
+        return true;
+      },
+    };
+    await preview(t);
+    await t.editor._saveOnTap();
+    expect([seen, t.editor.busy, t.editor.busyTask]).toEqual([['Editor_BusySave'], false, null]);
+  });
+
   it('does nothing without a photo', async () => {
     const t = await ready();
     t.model.photo?.delete();

@@ -13,6 +13,7 @@ import type { EditorState } from '../EditorState';
 import { EFFECT_LABEL_KEYS, type EffectId, isAdjustable } from '../EffectId';
 import { BottomPanel } from './BottomPanel';
 import { BusyOverlay } from './BusyOverlay';
+import { BusyStatus } from './BusyStatus';
 import { EffectStrip } from './EffectStrip';
 import { TILE_PICTURE_SIZE } from './EffectTile';
 import { editorTestView } from './editorTestView';
@@ -152,6 +153,7 @@ export function EditorView({ state }: { state: EditorState }) {
             />
           </BottomPanel>
         </div>
+        {busy && state.busyTask && <BusyStatus task={state.busyTask} pulse={state.pulse} text={text} />}
       </div>
     </PageFrame>
   );
