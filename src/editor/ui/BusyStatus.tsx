@@ -67,7 +67,11 @@ export function BusyStatus({
         pointerEvents: 'none',
       }}
     >
-      <div data-testid="busy-text" style={{ fontSize: 16 }}>
+      {/* A dark pill keeps the white text readable over a light photo. */}
+      <div
+        data-testid="busy-text"
+        style={{ fontSize: 16, padding: '6px 14px', borderRadius: 16, background: 'rgba(0, 0, 0, 0.55)' }}
+      >
         {text(task.spec.label)}
       </div>
       <div ref={progressRef} data-testid="busy-progress" style={{ visibility: 'hidden' }}>
