@@ -128,9 +128,12 @@ describe('big and odd photos, one after another in one app', () => {
 });
 
 describe('a refused photo picked first, right after the home screen appears', () => {
-  it('shows its message on the home screen for its full time', async () => {
+  it.each([
+    ['en-US', en],
+    ['zh-TW', stringTable('zhTW')],
+  ])('shows its message on the home screen for its full time (%s)', async (locale, table) => {
     const small = fixtureOr('size-512x511-below-min_astronaut.png', 'image/png', () => png(512, 511, 16));
-    const phone = await newPhone(app.browser);
+    const phone = await newPhone(app.browser, { locale });
     try {
       const fresh = await phone.newPage();
       const errors: string[] = [];
@@ -143,13 +146,13 @@ describe('a refused photo picked first, right after the home screen appears', ()
       await button.tap({ force: true });
       await (await chooser).setFiles(small);
       const banner = await bannerShown(fresh);
-      expect(banner.text).toBe(en.Error_ImageSize);
+      expect(banner.text).toBe(table.Error_ImageSize);
       await fresh.getByTestId('editor-screen').waitFor({ state: 'detached', timeout: 30_000 });
       await fresh.waitForTimeout(2000);
       // Still there 2 s later, over the home screen that came back.
-      await expect(fresh.getByTestId('message-banner').textContent()).resolves.toBe(en.Error_ImageSize);
+      await expect(fresh.getByTestId('message-banner').textContent()).resolves.toBe(table.Error_ImageSize);
       await expect(fresh.getByTestId('home-screen').isVisible()).resolves.toBe(true);
-      await keepScreenshot(fresh, 'robustness-first-pick-too-small-banner');
+      await keepScreenshot(fresh, `robustness-first-pick-too-small-banner-${locale}`);
       // And it leaves by itself.
       await fresh.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 5000 });
       expect(errors).toEqual([]);
