@@ -114,3 +114,27 @@ describe('a busy state that talks', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('the busy state in Traditional Chinese (Taiwan)', () => {
+  it('says what it does in the table of the phone', async () => {
+    const zh = stringTable('zhTW');
+    const small = await testPhoto('astronaut');
+    const taiwan = await openApp({ locale: 'zh-TW', prepare: (ctx) => slowMatteHost(ctx, 2000) });
+    try {
+      const zhPage = taiwan.page;
+      await pickPhoto(zhPage, small);
+      await zhPage
+        .locator(`[data-testid="busy-text"]:text-is("${zh.Editor_BusyMatte}")`)
+        .waitFor({ timeout: 30_000 });
+      await keepScreenshot(zhPage, 'busy-finding-subject-zh-TW');
+      await waitForEditorReady(zhPage);
+      await tap(zhPage, 'tile-FX_SKETCH');
+      await expect(zhPage.getByTestId('tile-adjust-badge').getAttribute('aria-label')).resolves.toBe(
+        zh.Editor_Adjustable,
+      );
+      await keepScreenshot(zhPage, 'busy-adjust-badge-zh-TW');
+    } finally {
+      await taiwan.close();
+    }
+  });
+});
