@@ -41,6 +41,8 @@ export const ADJUSTABLE_EFFECTS: ReadonlySet<EffectId> = new Set([
   EffectId.FX_BLUR,
   EffectId.FX_COLOR,
   EffectId.FX_SKETCH,
+  EffectId.FX_LENS_BLUR,
+  EffectId.FX_STICKER,
 ]);
 
 /** Whether the entry has settings to adjust; none chosen has none. */

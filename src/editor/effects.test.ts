@@ -118,6 +118,8 @@ describe('effect entries', () => {
       FX_GRAYSCALE: false,
       FX_SEPIA: false,
       FX_SKETCH: true,
+      FX_LENS_BLUR: true,
+      FX_STICKER: true,
     });
     expect(opens).toEqual(offered);
   });
