@@ -1,5 +1,6 @@
 import type { AppLocalizations } from '../l10n/AppLocalizations';
 import type { AppService } from '../service/AppService';
+import type { BusyTaskSpec } from './BusyTask';
 
 /** The screen's string table: null until the dependency step has given one, and after the page. */
 export interface StringTable {
@@ -21,11 +22,16 @@ export interface Banner {
 export interface BusyRunner {
   /**
    * Runs an action 500 ms from now, inside the busy state when asked; the promise settles when the
-   * action has ended and never rejects.
+   * action has ended and never rejects. With a task, the busy state says what is done and may offer
+   * Cancel: the action's signal is then aborted and the busy state ends without waiting for it.
    */
-  runBusy(showBusy: boolean, action: () => Promise<unknown>): Promise<void>;
-  /** Switches the busy state and its pulse. */
-  setBusy(on: boolean): void;
+  runBusy(
+    showBusy: boolean,
+    action: (signal: AbortSignal) => Promise<unknown>,
+    task?: BusyTaskSpec,
+  ): Promise<void>;
+  /** Switches the busy state and its pulse; a task given with `on` says what is done. */
+  setBusy(on: boolean, task?: BusyTaskSpec): void;
 }
 
 /** Leaves the editor's page. */

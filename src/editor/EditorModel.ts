@@ -134,6 +134,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   /** Renders the full-size result; replaceable in tests. */
   renderComposite: CompositeRenderer | null = null;
 
+  /** Aborted when the page has gone: work still running for it (a matte request) is dropped. */
+  private readonly _pageGone = new AbortController();
   private _disposed = false;
 
   constructor(photoPath: string, maskSizeRange: number) {
@@ -149,6 +151,11 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   /** The page has gone; work that ends later must not touch the model. */
   get disposed(): boolean {
     return this._disposed;
+  }
+
+  /** Aborted once the page has gone. */
+  get pageGone(): AbortSignal {
+    return this._pageGone.signal;
   }
 
   /** Builds the committed filters from the current settings. */
@@ -170,6 +177,7 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   /** Closes the panel and releases every image; the model is empty afterwards. */
   dispose(): void {
     this._disposed = true;
+    this._pageGone.abort();
     this.panel?.close();
     this.backgroundPhoto?.delete();
     this.photo?.delete();

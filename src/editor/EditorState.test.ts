@@ -51,7 +51,7 @@ describe('EditorState', () => {
     e.busy = busy;
     expect(await e.onBack()).toBe(answer);
     await advance(600);
-    // Back in preview mode ends preview mode (and the editor stays); with a panel open nothing changes.
+    // Back in preview mode ends preview mode (and the editor stays); with a panel open preview mode stays.
     expect(e.model.previewMode).toBe(previewAfter);
   });
 

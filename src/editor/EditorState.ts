@@ -1,6 +1,7 @@
 import { AnimationValue } from '../app/frame/AnimationValue';
 import { ScreenState, showMessage } from '../app/frame/ScreenState';
 import { delay } from '../app/frame/ticker';
+import { BusyTask, type BusyTaskSpec } from './BusyTask';
 import type { EditorContext } from './EditorContext';
 import { EditorModel } from './EditorModel';
 import type { EditorOpening } from './EditorOpening';
@@ -27,6 +28,10 @@ export class EditorState extends ScreenState {
 
   /** Show-busy runs still going; busy ends with the last one. */
   private _busyRuns = 0;
+  /** What the running show-busy runs are doing, latest last. */
+  private _tasks: BusyTask[] = [];
+  /** What the busy state switched on by `_setBusy` is doing (the intake). */
+  private _plainTask: BusyTask | null = null;
   /** What the operations reach of this screen. */
   private readonly _context: EditorContext;
 
@@ -43,8 +48,8 @@ export class EditorState extends ScreenState {
       },
       refresh: () => this.refresh(),
       showMessage: (text, color) => showMessage(this, text, color),
-      runBusy: (showBusy, action) => this._runBusy(showBusy, action),
-      setBusy: (on) => this._setBusy(on),
+      runBusy: (showBusy, action, task) => this._runBusy(showBusy, action, task),
+      setBusy: (on, task) => this._setBusy(on, task),
       closePage: () => this.closePage(),
       pickPhoto: () => opening.pickPhoto(),
     };
@@ -67,30 +72,56 @@ export class EditorState extends ScreenState {
     takeInPhoto(this.model, this._context);
   }
 
+  /** What the busy state is doing now, to be told under the pulse; null when it says nothing. */
+  get busyTask(): BusyTask | null {
+    return this._tasks[this._tasks.length - 1] ?? this._plainTask;
+  }
+
   /**
    * Runs an action 500 ms from now, inside the busy state when asked; returns at once. The returned
-   * promise settles when the action has ended (it never rejects); callers need not wait for it.
+   * promise settles when the action has ended (it never rejects); callers need not wait for it. A
+   * cancelled task ends the busy state at once; the action hears it through its signal.
    */
-  _runBusy(showBusy: boolean, action: () => Promise<unknown>): Promise<void> {
+  _runBusy(
+    showBusy: boolean,
+    action: (signal: AbortSignal) => Promise<unknown>,
+    spec?: BusyTaskSpec,
+  ): Promise<void> {
+    const task = new BusyTask(spec ?? { label: '' });
     if (showBusy) {
       this._busyRuns++;
+      if (spec) this._tasks.push(task);
       this._setBusy(true);
     }
     return (async () => {
-      await delay(BUSY_PAUSE_MS);
+      await Promise.race([delay(BUSY_PAUSE_MS), task.whenCancelled]);
       try {
-        await action();
+        if (!task.signal.aborted) {
+          const work = action(task.signal);
+          // A cancelled run may still fail later; that ends here too.
+          work.catch(() => undefined);
+          await Promise.race([work, task.whenCancelled]);
+        }
       } catch {
         // A failed action ends here, without a message.
       } finally {
+        this._tasks = this._tasks.filter((t) => t !== task);
         if (showBusy && --this._busyRuns === 0) this._setBusy(false);
+        else this.refresh();
       }
     })();
   }
 
-  /** Switches the busy state and its pulse. */
-  _setBusy(on: boolean): void {
+  /** Switches the busy state and its pulse; a task given with `on` says what is being done. */
+  _setBusy(on: boolean, spec?: BusyTaskSpec): void {
     if (this.disposed) return;
+    if (!on) this._plainTask = null;
+    else if (spec) this._plainTask = new BusyTask(spec);
+    if (on && spec && this.busy) {
+      // A new stage of the same work: new text, the pulse runs on.
+      this.refresh();
+      return;
+    }
     const pulse = this.pulse;
     pulse.stop();
     if (on) {
@@ -102,7 +133,11 @@ export class EditorState extends ScreenState {
 
   /** Answers the system back action: true leaves the editor. */
   async _onBack(): Promise<boolean> {
-    if (this.model.panelOpen) return false;
+    // An open panel closes as its close button closes it; the editor stays.
+    if (this.model.panelOpen) {
+      this.model.panel?.close();
+      return false;
+    }
     if (this.model.resultPng === null) return true;
     void this._previewClose();
     return false;
@@ -166,18 +201,33 @@ export class EditorState extends ScreenState {
   // ---- save and share ----
 
   /** Writes the result file, then hands its path to the continuation. */
-  _previewSave(continuation: (path: string) => Promise<void>): Promise<void> {
-    return writeResultFile(this.model, this._context, continuation);
+  async _previewSave(continuation: (path: string) => Promise<void>): Promise<void> {
+    await writeResultFile(this.model, this._context, continuation);
   }
 
   /** The Save button of preview mode. */
   _saveOnTap(): Promise<void> {
-    return saveResult(this.model, this._context);
+    return this._whileSaving(() => saveResult(this.model, this._context));
   }
 
   /** The Share button of preview mode. */
   _shareOnTap(): Promise<void> {
-    return shareResult(this.model, this._context);
+    return this._whileSaving(() => shareResult(this.model, this._context));
+  }
+
+  /** Busy with "Saving…" while the result file is written and handed on; no pause before it. */
+  private async _whileSaving(work: () => Promise<void>): Promise<void> {
+    const task = new BusyTask({ label: 'Editor_BusySave' });
+    this._busyRuns++;
+    this._tasks.push(task);
+    this._setBusy(true);
+    try {
+      await work();
+    } finally {
+      this._tasks = this._tasks.filter((t) => t !== task);
+      if (--this._busyRuns === 0) this._setBusy(false);
+      else this.refresh();
+    }
   }
 
   // ---- lifecycle ----

@@ -34,3 +34,18 @@ export const EFFECT_LABEL_KEYS: Readonly<Record<EffectId, string>> = {
   [EffectId.FX_LENS_BLUR]: 'Editor_LensBlur',
   [EffectId.FX_STICKER]: 'Editor_Sticker',
 };
+
+/** Entries with a settings panel: Adjust (and a second tap on the tile) opens it. */
+export const ADJUSTABLE_EFFECTS: ReadonlySet<EffectId> = new Set([
+  EffectId.FX_BACKGROUND,
+  EffectId.FX_BLUR,
+  EffectId.FX_COLOR,
+  EffectId.FX_SKETCH,
+  EffectId.FX_LENS_BLUR,
+  EffectId.FX_STICKER,
+]);
+
+/** Whether the entry has settings to adjust; none chosen has none. */
+export function isAdjustable(id: EffectId | null): boolean {
+  return id !== null && ADJUSTABLE_EFFECTS.has(id);
+}

@@ -131,6 +131,13 @@ export class SliderPanelState {
     if (onChange) void this._call(onChange);
   }
 
+  /** Puts slider i at x from outside (a refinement that was cancelled), without calling back. */
+  setValue(i: number, x: number): void {
+    this.display[i] = x;
+    this.working[i] = x;
+    this.redraw();
+  }
+
   /** Slider i was let go. */
   release(_i: number): void {
     if (!this.isOpen) return;

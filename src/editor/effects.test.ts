@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EditorModel } from './EditorModel';
-import { EffectId } from './EffectId';
+import { EFFECT_STRIP, EffectId, isAdjustable } from './EffectId';
 import { colorScaleMatrix } from './filters';
 import type { PanelItem, SliderPanelState } from './SliderPanel';
 import {
@@ -96,6 +96,33 @@ describe('effect entries', () => {
     await e._adjustOnTap();
     expect([m.panel, m.toolbarShown]).toEqual([null, true]);
   });
+
+  it('Adjust is offered exactly for the entries whose Adjust opens a panel', async () => {
+    const t = await ready();
+    const offered: Record<string, boolean> = {};
+    const opens: Record<string, boolean> = {};
+    const choices = [null, ...EFFECT_STRIP.filter((id) => id !== EffectId.FX_MASK)];
+    for (const id of choices) {
+      t.model.currentEffect = id;
+      offered[String(id)] = isAdjustable(id);
+      void t.editor._adjustOnTap();
+      opens[String(id)] = t.model.panel !== null;
+      t.model.panel?.close();
+      await advance(0);
+    }
+    expect(offered).toEqual({
+      null: false,
+      FX_BACKGROUND: true,
+      FX_BLUR: true,
+      FX_COLOR: true,
+      FX_GRAYSCALE: false,
+      FX_SEPIA: false,
+      FX_SKETCH: true,
+      FX_LENS_BLUR: true,
+      FX_STICKER: true,
+    });
+    expect(opens).toEqual(offered);
+  });
 });
 
 describe('effect panels', () => {
@@ -127,20 +154,33 @@ describe('effect panels', () => {
     ],
     [EffectId.FX_STICKER, 0, 0.1, (m: EditorModel) => m.effectSticker?.outline, 2, [0.4, 0.3, 0.3, 0.5]],
   ])(
-    '%s: a drag shows live; closing puts the canvas back and the sliders reopen as they were',
+    '%s: a drag shows live; closing (button or system back) puts the canvas back and the sliders reopen as they were',
     async (id, slider, x, read, shown, stored) => {
       const t = await ready();
-      const { panel, done } = await openPanelOf(t, id);
-      const before = read(t.model);
-      panel.move(slider, x);
-      await advance(0);
-      expect(read(t.model)).toEqual(shown);
-      panel.close();
-      await done;
-      expect(read(t.model)).toEqual(before);
-      expect(t.model.toolbarShown).toBe(true);
-      void t.editor._adjustOnTap();
-      expect(t.model.panel?.display).toEqual(stored);
+      const leaves = {
+        'close button': async (panel: SliderPanelState) => panel.close(),
+        // The system back action closes the panel as its close button does; the editor stays.
+        'system back': async () => expect(await t.editor.onBack()).toBe(false),
+      };
+      for (const [how, leave] of Object.entries(leaves)) {
+        const { panel, done } = await openPanelOf(t, id);
+        const before = read(t.model);
+        panel.move(slider, x);
+        await advance(0);
+        expect(read(t.model), how).toEqual(shown);
+        await leave(panel);
+        await done;
+        expect([read(t.model), t.model.panelOpen, t.model.toolbarShown, t.closed()], how).toEqual([
+          before,
+          false,
+          true,
+          false,
+        ]);
+        void t.editor._adjustOnTap();
+        expect(t.model.panel?.display, how).toEqual(stored);
+        t.model.panel?.close();
+        await advance(0);
+      }
     },
   );
 
@@ -275,6 +315,8 @@ describe('background photo', () => {
     expect(t.model.backgroundPhoto).toBe(first);
     expect(first?.isDeleted()).toBe(false);
     expect(t.model.backgroundOn).toBe(false);
+    expect(t.editor.banner).toMatchObject({ text: 'Error_BackgroundLoad', color: 0xfff44336 });
+    t.editor._dismissBanner(t.editor.banner?.id ?? -1);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/^\n\*\*\* Editor: _adjustOnTap: FX_BACKGROUND: Exception \*\*\*\n.+\n $/);
 
@@ -285,18 +327,19 @@ describe('background photo', () => {
     expect(t.model.backgroundPhoto?.width()).toBe(800);
   });
 
-  it('a cancelled pick or a file gone missing changes nothing', async () => {
+  it('a cancelled pick changes nothing; a file gone missing turns the switch off and says so', async () => {
     const t = await ready();
     const { panel } = await backgroundPanel(t);
     t.model.backgroundOn = true;
     t.platform.galleryPicker = { pickImage: async () => null };
     choose(panel);
     await advance(600);
-    expect([t.model.backgroundOn, t.editor.busy]).toEqual([true, false]);
+    expect([t.model.backgroundOn, t.editor.busy, t.editor.banner]).toEqual([true, false, null]);
     t.platform.galleryPicker = { pickImage: async () => '/picked/9/gone.jpg' };
     choose(panel);
     await advance(0);
     await until(() => !t.editor.busy);
     expect([t.model.backgroundOn, t.model.backgroundPhoto, log.lines]).toEqual([false, null, []]);
+    expect(t.editor.banner?.text).toBe('Error_BackgroundLoad');
   });
 });

@@ -1,5 +1,5 @@
 import { debugLog, failureMessage } from '../platform/debugLog';
-import type { BusyRunner, PhotoPicker, Refresh, ServiceAccess, StringTable } from './EditorContext';
+import type { Banner, BusyRunner, PhotoPicker, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { EffectId } from './EffectId';
 import { STICKER_BACKDROPS, STICKER_OUTLINE_COLORS, sliderLensBlur, stickerSpec } from './effectSpecs';
@@ -8,7 +8,7 @@ import { openMaskPanel } from './mask';
 import { type PanelRow, SliderPanel } from './SliderPanel';
 
 /** What the effect entries and their panels need of the screen. */
-export type EffectScreen = StringTable & Refresh & BusyRunner & ServiceAccess & PhotoPicker;
+export type EffectScreen = StringTable & Refresh & BusyRunner & ServiceAccess & PhotoPicker & Banner;
 
 function text(screen: StringTable, key: string): string {
   return screen.strings?.lookup(key) ?? '';
@@ -294,14 +294,20 @@ async function pickBackgroundPhoto(
   redraw();
   screen.refresh();
   let loaded = false;
-  await screen.runBusy(true, async () => {
-    loaded = await loadBackgroundPhoto(model, screen, path);
-  });
+  await screen.runBusy(
+    true,
+    async () => {
+      loaded = await loadBackgroundPhoto(model, screen, path);
+    },
+    { label: 'Editor_BusyPhoto' },
+  );
   // Through the panel, so its switch shows the new state; a panel already left keeps its restore.
   if (loaded && panelOpen) {
     model.backgroundOn = true;
     redraw();
   }
+  // The switch stays off; the user learns why.
+  if (!loaded && !model.disposed) screen.showMessage(text(screen, 'Error_BackgroundLoad') || null);
   screen.refresh();
 }
 

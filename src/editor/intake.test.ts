@@ -3,6 +3,7 @@ import { FileSystemError } from '../platform/fileSystem';
 import { MemoryFileSystem } from '../platform/memoryFileSystem';
 import { GRAYSCALE_MATRIX, SEPIA_MATRIX } from './filters';
 import {
+  advance,
   fixture,
   makePhoto,
   openEditor,
@@ -88,6 +89,29 @@ describe('photo intake', () => {
     expect(t.matteCalls.length).toBe(matteCount);
     expect(log.lines).toEqual([]);
     expect(t.model.toolbarShown).toBe(false);
+  });
+
+  it('says what it does: opening the photo, then finding the subject, then nothing', async () => {
+    const t = await openEditor({ photo: await makePhoto(600, 800), matteDelayMs: 1000 });
+    const labels = () => (t.editor.busy ? t.editor.busyTask?.spec.label : 'done');
+    expect(labels()).toBe('Editor_BusyPhoto');
+    await until(() => t.matteCalls.length > 0);
+    expect([labels(), t.editor.busyTask?.cancellable]).toEqual(['Editor_BusyMatte', false]);
+    await until(() => !t.editor.busy);
+    expect([labels(), t.editor.busyTask]).toEqual(['done', null]);
+  });
+
+  it('left during its first matte: the matte is dropped and the next request is answered, not refused', async () => {
+    const t = await openEditor({ photo: await makePhoto(600, 800), matteDelayMs: 3000 });
+    await until(() => t.matteCalls.length === 1);
+    await advance(1000);
+    await t.navigator.handleBack();
+    const next = t.service.imageMask(new Uint8Array(64 * 64 * 4), 64, 64);
+    await advance(2500);
+    expect([t.closed(), t.model.maskImage, t.editor.banner]).toEqual([true, null, null]);
+    await until(() => t.matteCalls.length === 2);
+    await advance(3000);
+    expect((await next)?.length).toBe(64 * 64);
   });
 
   it('closes with Error_ImageLoad when the native host gives no matte', async () => {

@@ -24,7 +24,7 @@ export type IntakeScreen = StringTable & Refresh & Banner & BusyRunner & PageClo
 export function takeInPhoto(model: EditorModel, screen: IntakeScreen): void {
   model.maskSize = 256 / model.maskSizeRange;
   if (model.photoPath) {
-    screen.setBusy(true);
+    screen.setBusy(true, { label: 'Editor_BusyPhoto' });
     void screen.runBusy(false, () => loadPhoto(model, screen));
   }
   screen.refresh();
@@ -69,7 +69,7 @@ async function takeIn(model: EditorModel, screen: IntakeScreen): Promise<Outcome
   model.photoHeight = photo.height();
   if (Math.min(model.photoWidth, model.photoHeight) < MIN_PHOTO_SIDE) return 'sizeError';
   model.photoReady = true;
-  screen.refresh();
+  screen.setBusy(true, { label: 'Editor_BusyMatte', estimateMs: () => service.matteEstimateMs() });
   const made = await updateMatte(model, screen, model.maskSize, model.maskThreshold);
   if (!made) return 'loadError';
   model.buildCommittedFilters();

@@ -145,6 +145,42 @@ describe('mask refinement', () => {
     expect([model.maskImage?.width(), model.maskImage?.height()]).toEqual([480, 640]);
   });
 
+  it('Cancel of a size refinement, waiting or sent, keeps the previous mask and puts the slider back', async () => {
+    const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg'), matteDelayMs: 2000 });
+    const { model } = t;
+    const { panel } = openMask(t);
+    const before = {
+      mask: model.maskImage,
+      matte: model.matteBytes,
+      size: [model.matteWidth, model.matteHeight],
+    };
+    const sizeBefore = panel.working[0];
+    // Cancelled during the pause before the request, then once it is with the host.
+    for (const wait of [100, 1500]) {
+      panel.move(0, 1);
+      panel.release(0);
+      await advance(wait);
+      const task = t.editor.busyTask;
+      expect([t.editor.busy, task?.spec.label, task?.cancellable]).toEqual([true, 'Editor_BusyMatte', true]);
+      task?.cancel();
+      await advance(0);
+      expect(t.editor.busy).toBe(false);
+      await advance(3000);
+      expect([model.maskImage, model.matteBytes, [model.matteWidth, model.matteHeight]]).toEqual([
+        before.mask,
+        before.matte,
+        before.size,
+      ]);
+      expect(before.mask?.isDeleted()).toBe(false);
+      expect([panel.working[0], panel.display[0]]).toEqual([sizeBefore, sizeBefore]);
+    }
+    expect(t.matteCalls.map((c) => c.height)).toEqual([512, 1024]);
+    // The same size asked again is made, as it was never made.
+    await drag(t, panel, 0, 1);
+    expect([model.matteWidth, model.matteHeight, model.maskImage?.height()]).toEqual([768, 1024, 1024]);
+    expect(t.editor.busyTask).toBeNull();
+  });
+
   it('a matte of the wrong length counts as no matte and leaves the mask', async () => {
     let calls = 0;
     const t = await openReadyEditor({

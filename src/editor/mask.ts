@@ -1,7 +1,9 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { drawScaled, readRgba } from '../platform/canvasKitPixels';
+import type { BusyTaskSpec } from './BusyTask';
 import type { BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
+import { eitherSignal } from './eitherSignal';
 import { SliderPanel } from './SliderPanel';
 import { maskPixels, thresholdCut } from './threshold';
 import { workingSize } from './workingSize';
@@ -46,15 +48,21 @@ export function resamplePixels(
   }
 }
 
-/** Makes the matte at the working size of `size`, then its mask; true when both were made. */
+/**
+ * Makes the matte at the working size of `size`, then its mask; true when both were made. A cancelled
+ * request (`cancel`) leaves the previous matte, working size and mask as they were.
+ */
 export async function updateMatte(
   model: EditorModel,
   screen: MatteScreen,
   size: number,
   threshold: number,
+  cancel?: AbortSignal,
 ): Promise<boolean> {
   const { width, height } = workingSize(size, model.maskSizeRange, model.photoWidth, model.photoHeight);
   if (width === model.matteWidth && height === model.matteHeight) return false;
+  if (cancel?.aborted) return false;
+  const previousSize = { width: model.matteWidth, height: model.matteHeight };
   model.matteWidth = width;
   model.matteHeight = height;
   const { ck, photo } = model;
@@ -64,8 +72,14 @@ export async function updateMatte(
   if (width > model.photoWidth || height > model.photoHeight) return false;
   const pixels = resamplePixels(ck, photo, width, height);
   if (!pixels) return false;
-  const matte = await service.imageMask(pixels, height, width);
+  // The request is dropped when the page goes, so the next editor's matte need not wait for it.
+  const matte = await service.imageMask(pixels, height, width, eitherSignal(model.pageGone, cancel));
   if (model.disposed) return false;
+  if (cancel?.aborted) {
+    model.matteWidth = previousSize.width;
+    model.matteHeight = previousSize.height;
+    return false;
+  }
   // A matte of another length than the working size cannot be laid over the photo: no matte.
   model.matteBytes = matte && matte.length === width * height ? matte : null;
   if (!model.matteBytes || model.matteBytes.length === 0) return false;
@@ -112,27 +126,52 @@ export async function applyThreshold(
   return image.width() === matteWidth && image.height() === matteHeight;
 }
 
+/** What the busy state says while a matte is made; the estimate is the last matte's time here. */
+function matteTask(screen: MatteScreen, onCancel?: () => void): BusyTaskSpec {
+  return {
+    label: 'Editor_BusyMatte',
+    estimateMs: async () => screen.service?.matteEstimateMs() ?? null,
+    onCancel,
+  };
+}
+
+const MASK_TASK: BusyTaskSpec = { label: 'Editor_BusyMask' };
+
 /** The mask panel: size and threshold, applied when a slider is let go. */
 export async function openMaskPanel(model: EditorModel, screen: MaskPanelScreen): Promise<void> {
   let appliedSize = model.maskSize;
   let appliedThreshold = model.maskThreshold;
   const lookup = (key: string) => screen.strings?.lookup(key) ?? '';
-  const result = await SliderPanel(model, screen, {
+  const result = SliderPanel(model, screen, {
     title: lookup('Editor_Mask'),
     values: [model.maskSize, model.maskThreshold],
     labels: [lookup('Editor_MaskSize'), lookup('Editor_MaskThreshold')],
     onChangeEnd: ([s, t]) => {
       const sizeChanged = s !== appliedSize;
       const thresholdChanged = t !== appliedThreshold;
+      const sizeBefore = appliedSize;
       appliedSize = s;
       appliedThreshold = t;
       if (!sizeChanged && !thresholdChanged) return;
-      void screen.runBusy(true, () =>
-        queueMaskWork(model, () =>
-          sizeChanged
-            ? updateMatte(model, screen, appliedSize, appliedThreshold)
-            : applyThreshold(model, screen, appliedThreshold),
-        ),
+      if (!sizeChanged) {
+        void screen.runBusy(
+          true,
+          () => queueMaskWork(model, () => applyThreshold(model, screen, appliedThreshold)),
+          MASK_TASK,
+        );
+        return;
+      }
+      // Cancel keeps the mask on screen, and the size slider goes back to the size it was made with.
+      const cancel = () => {
+        if (appliedSize !== s) return;
+        appliedSize = sizeBefore;
+        panel?.setValue(0, sizeBefore);
+      };
+      void screen.runBusy(
+        true,
+        (signal) =>
+          queueMaskWork(model, () => updateMatte(model, screen, appliedSize, appliedThreshold, signal)),
+        matteTask(screen, cancel),
       );
     },
     onConfirm: ([s, t]) => {
@@ -140,17 +179,21 @@ export async function openMaskPanel(model: EditorModel, screen: MaskPanelScreen)
       model.maskThreshold = t;
     },
   });
-  if (result !== true) {
+  const panel = model.panel;
+  if ((await result) !== true) {
     const sizeDiffers = appliedSize !== model.maskSize;
     const thresholdDiffers = appliedThreshold !== model.maskThreshold;
     if (sizeDiffers || thresholdDiffers) {
-      void screen.runBusy(true, () =>
-        queueMaskWork(model, async () => {
-          if (sizeDiffers && (await updateMatte(model, screen, model.maskSize, model.maskThreshold)))
-            return true;
-          // A size whose working size did not change remade nothing; the threshold may still differ.
-          return (!sizeDiffers || thresholdDiffers) && applyThreshold(model, screen, model.maskThreshold);
-        }),
+      void screen.runBusy(
+        true,
+        () =>
+          queueMaskWork(model, async () => {
+            if (sizeDiffers && (await updateMatte(model, screen, model.maskSize, model.maskThreshold)))
+              return true;
+            // A size whose working size did not change remade nothing; the threshold may still differ.
+            return (!sizeDiffers || thresholdDiffers) && applyThreshold(model, screen, model.maskThreshold);
+          }),
+        sizeDiffers ? matteTask(screen) : MASK_TASK,
       );
     }
   }

@@ -2,6 +2,7 @@ import type { CanvasKit } from 'canvaskit-wasm';
 import { describe, expect, it } from 'vitest';
 import { SUCCESS_GREEN } from '../app/frame/ScreenState';
 import { canvasKitPngEncoder } from '../platform/canvasKitPngEncoder';
+import { ShareUnavailableError } from '../platform/shareSheet';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { CompositeSource } from './compositor/CompositeSource';
 // Loaded up front, so the editor's own lazy import of it resolves without waiting on the disk.
@@ -109,21 +110,71 @@ describe('preview mode', () => {
     expect(t.model.resultStamp).toBe(first + 1);
   });
 
-  it('a failed render leaves the editor usable, in edit mode, without a message', async () => {
+  it.each([
+    [
+      'fails',
+      async () => {
+        throw new Error('out of memory');
+      },
+    ],
+    ['gives no bytes', async () => new Uint8Array(0)],
+  ] as [string, CompositeRenderer][])(
+    'a render that %s says so and gives the bars back, in edit mode',
+    async (_name, renderer) => {
+      const t = await ready();
+      t.model.renderComposite = renderer;
+      await preview(t);
+      expect([t.model.previewMode, t.editor.busy, t.model.resultStamp, t.model.toolbarShown]).toEqual([
+        false,
+        false,
+        0,
+        true,
+      ]);
+      expect(t.editor.banner).toMatchObject({ text: 'Error_Render', color: 0xfff44336 });
+    },
+  );
+
+  it('Cancel during the render ends busy at once and stays in edit mode; the late result is dropped', async () => {
     const t = await ready();
-    t.model.renderComposite = async () => {
-      throw new Error('out of memory');
+    const slow = photoRenderer(t.renders);
+    t.model.renderComposite = async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      return slow(...args);
     };
-    await preview(t);
+    t.editor._previewOnTap();
     await advance(1500);
-    expect([t.model.previewMode, t.editor.busy, t.model.resultStamp, t.editor.banner]).toEqual([
+    const task = t.editor.busyTask;
+    expect([t.editor.busy, task?.spec.label, task?.cancellable, t.model.toolbarShown]).toEqual([
+      true,
+      'Editor_BusyRender',
+      true,
       false,
+    ]);
+    task?.cancel();
+    await advance(0);
+    expect([t.editor.busy, t.model.toolbarShown]).toEqual([false, true]);
+    await advance(5000);
+    expect(t.renders).toHaveLength(1);
+    expect([t.model.previewMode, t.model.resultStamp, t.editor.banner, t.model.toolbarShown]).toEqual([
       false,
       0,
       null,
+      true,
     ]);
-    t.editor._canvasOnTap();
-    expect(t.model.toolbarShown).toBe(true);
+  });
+
+  it('says "Saving…" while the result is written and handed on', async () => {
+    const t = await ready();
+    const seen: (string | undefined)[] = [];
+    t.platform.gallerySaver = {
+      saveImage: async () => {
+        seen.push(t.editor.busy ? t.editor.busyTask?.spec.label : 'not busy');
+        return true;
+      },
+    };
+    await preview(t);
+    await t.editor._saveOnTap();
+    expect([seen, t.editor.busy, t.editor.busyTask]).toEqual([['Editor_BusySave'], false, null]);
   });
 
   it('does nothing without a photo', async () => {
@@ -194,19 +245,17 @@ describe('save and share', () => {
       async () => {
         throw new Error('denied');
       },
-      null,
+      'Error_ImageSave',
     ],
   ])('a gallery saver that %s shows %s', async (_name, saveImage, message) => {
     const t = await ready();
     t.platform.gallerySaver = { saveImage };
     await preview(t);
     await t.editor._saveOnTap();
-    expect(t.editor.banner).toEqual(
-      message === null ? null : expect.objectContaining({ text: message, color: 0xfff44336 }),
-    );
+    expect(t.editor.banner).toEqual(expect.objectContaining({ text: message, color: 0xfff44336 }));
   });
 
-  it('a storage directory that cannot be written: logged, nothing saved or shared, no message', async () => {
+  it('a storage directory that cannot be written: logged, nothing saved or shared, each says so', async () => {
     const t = await ready();
     const calls: string[] = [];
     t.platform.gallerySaver = {
@@ -221,7 +270,9 @@ describe('save and share', () => {
     await t.editor._saveOnTap();
     await t.editor._shareOnTap();
     expect(calls).toEqual([]);
-    expect(t.editor.banner).toBeNull();
+    expect(t.editor.banner).toMatchObject({ text: 'Error_ImageSave', color: 0xfff44336 });
+    t.editor._dismissBanner(t.editor.banner?.id ?? -1);
+    expect(t.editor.banner).toMatchObject({ text: 'Error_ImageShare', color: 0xfff44336 });
     const line = `\n*** Editor: _previewSave: Exception ***\nCannot open file, path = '${STORAGE_DIR}/Velkuro_1700000000.png' (Read-only file system)\n `;
     expect(log.lines).toEqual([line, line]);
   });
@@ -239,18 +290,33 @@ describe('save and share', () => {
     expect(shared).toEqual([[[`${STORAGE_DIR}/Velkuro_1700000000.png`], text]]);
   });
 
-  it('a browser that cannot share files ends quietly; without a result nothing is written', async () => {
+  it.each([
+    ['cannot share files', new ShareUnavailableError('no files here'), ['save'], 'Editor_ShareDownloaded'],
+    ['is closed by the user', new DOMException('Share canceled', 'AbortError'), [], null],
+    ['fails', new DOMException('Permission denied', 'NotAllowedError'), [], 'Error_ImageShare'],
+  ])('a share sheet that %s: %s, then %s', async (_name, failure, calls, message) => {
     const t = await ready();
+    const saved: string[] = [];
+    t.platform.gallerySaver = {
+      saveImage: async () => {
+        saved.push('save');
+        return true;
+      },
+    };
     t.platform.shareSheet = {
       shareFiles: async () => {
-        throw new Error('This browser cannot share files');
+        throw failure;
       },
     };
     await t.editor._shareOnTap();
-    expect(t.platform.memoryFiles.files.size).toBe(1);
+    // Without a result nothing is written or said.
+    expect([t.platform.memoryFiles.files.size, t.editor.banner]).toEqual([1, null]);
     await preview(t);
     await expect(t.editor._shareOnTap()).resolves.toBeUndefined();
-    expect([t.editor.banner, log.lines]).toEqual([null, []]);
+    expect(saved).toEqual(calls);
+    expect(t.editor.banner?.text ?? null).toBe(message);
+    if (message === 'Editor_ShareDownloaded') expect(t.editor.banner?.color).toBe(SUCCESS_GREEN);
+    expect(log.lines).toEqual([]);
   });
 });
 

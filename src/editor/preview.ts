@@ -1,7 +1,7 @@
 import { screenWidth } from '../app/frame/frameMetrics';
 import { delay } from '../app/frame/ticker';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';
-import type { BusyRunner, Refresh, ServiceAccess } from './EditorContext';
+import type { Banner, BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 
 /** How long after a render the bars come back (ms). */
@@ -14,7 +14,7 @@ export const RESULT_FILE_PREFIX = '/Velkuro_';
 export const RESULT_FILE_SUFFIX = '.png';
 
 /** What rendering and leaving the preview need of the screen. */
-export type PreviewScreen = Refresh & BusyRunner & ServiceAccess;
+export type PreviewScreen = Refresh & BusyRunner & ServiceAccess & Banner & StringTable;
 
 export function isResultFile(path: string): boolean {
   return path.includes(RESULT_FILE_PREFIX) && path.endsWith(RESULT_FILE_SUFFIX);
@@ -43,20 +43,41 @@ export function renderPreview(model: EditorModel, screen: PreviewScreen): void {
   if (!model.photo) return;
   model.toolbarShown = false;
   screen.refresh();
-  void screen.runBusy(true, async () => {
-    const { ck } = model;
-    const service = screen.service;
-    if (!ck || !service) throw new Error('The editor has no photo to render');
-    const render = model.renderComposite ?? (await defaultRenderer());
-    const bytes = await render(ck, model, screenWidth(), service.platform.pngEncoder);
-    if (model.disposed) return;
-    model.resultPng = bytes && bytes.length > 0 ? bytes : null;
-    model.resultStamp = Math.trunc(service.platform.now() / 1000);
-    void delay(BARS_RETURN_MS).then(() => {
-      model.toolbarShown = true;
-      screen.refresh();
-    });
-  });
+  // Cancel drops the render when it comes and gives the bars back: the edit is as it was.
+  const cancel = () => {
+    model.toolbarShown = true;
+    screen.refresh();
+  };
+  void screen.runBusy(
+    true,
+    async (signal) => {
+      const { ck } = model;
+      const service = screen.service;
+      if (!ck || !service) return;
+      let bytes: Uint8Array | null = null;
+      try {
+        const render = model.renderComposite ?? (await defaultRenderer());
+        bytes = await render(ck, model, screenWidth(), service.platform.pngEncoder);
+      } catch {
+        // Said below, as a render that gave no picture.
+      }
+      if (model.disposed || signal.aborted) return;
+      if (!bytes || bytes.length === 0) {
+        // Out of memory, a lost GPU or a failed encoding: say so, and give the bars back at once.
+        screen.showMessage(screen.strings?.lookup('Error_Render') ?? null);
+        model.toolbarShown = true;
+        screen.refresh();
+        return;
+      }
+      model.resultPng = bytes;
+      model.resultStamp = Math.trunc(service.platform.now() / 1000);
+      void delay(BARS_RETURN_MS).then(() => {
+        model.toolbarShown = true;
+        screen.refresh();
+      });
+    },
+    { label: 'Editor_BusyRender', onCancel: cancel },
+  );
 }
 
 /** Leaves preview mode: bars away, temporary result files deleted, at least 500 ms, edit mode. */

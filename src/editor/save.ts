@@ -1,6 +1,7 @@
 import { SUCCESS_GREEN } from '../app/frame/ScreenState';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import { FileSystemError } from '../platform/fileSystem';
+import { ShareUnavailableError } from '../platform/shareSheet';
 import type { Banner, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { RESULT_FILE_PREFIX, RESULT_FILE_SUFFIX } from './preview';
@@ -13,58 +14,83 @@ export function resultFilePath(directoryPath: string, stamp: number): string {
   return `${directoryPath.replace(/\/+$/, '')}${RESULT_FILE_PREFIX}${stamp}${RESULT_FILE_SUFFIX}`;
 }
 
-/** Writes the result as a PNG file in the storage directory, then hands its path on. */
+/**
+ * Writes the result as a PNG file in the storage directory, then hands its path on. False when a
+ * file-system failure (logged) stopped it; true otherwise, also when there was nothing to write.
+ */
 export async function writeResultFile(
   model: EditorModel,
   screen: ServiceAccess,
   continuation: (path: string) => Promise<void>,
-): Promise<void> {
+): Promise<boolean> {
   const bytes = model.resultPng;
-  if (!bytes || bytes.length === 0) return;
+  if (!bytes || bytes.length === 0) return true;
   const service = screen.service;
-  if (!service) return;
+  if (!service) return true;
   const dir = await service.getStorageDir();
-  if (!dir) return;
+  if (!dir) return true;
   const path = resultFilePath(dir.path, model.resultStamp);
   const fs = service.platform.fileSystem;
   try {
     await fs.writeFile(path, bytes);
     if (await fs.exists(path)) await continuation(path);
+    return true;
   } catch (error) {
     if (!(error instanceof FileSystemError)) throw error;
     debugLog(`\n*** Editor: _previewSave: Exception ***\n${failureMessage(error)}\n `);
+    return false;
   }
+}
+
+/** The user closed the share sheet without choosing: not a failure. */
+function isCancelled(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
 }
 
 /** Save: the result file goes to the device's gallery; the banner tells how it went. */
 export async function saveResult(model: EditorModel, screen: SaveScreen): Promise<void> {
+  const failed = () => screen.showMessage(screen.strings?.lookup('Error_ImageSave') ?? null);
   try {
-    await writeResultFile(model, screen, async (path) => {
+    const written = await writeResultFile(model, screen, async (path) => {
       const saver = screen.service?.platform.gallerySaver;
       if (!saver) return;
       const saved = await saver.saveImage(path);
       if (saved === true) {
         screen.showMessage(screen.strings?.lookup('App_OperationDone') ?? null, SUCCESS_GREEN);
       } else {
-        screen.showMessage(screen.strings?.lookup('Error_ImageSave') ?? null);
+        failed();
       }
     });
+    if (!written) failed();
   } catch {
-    // A gallery saver that fails outright (or a cancelled sheet) ends without a message.
+    // A gallery saver that fails outright is a picture not saved.
+    failed();
   }
 }
 
-/** Share: the result file goes to the system share sheet, with the share message except on iOS. */
+/**
+ * Share: the result file goes to the system share sheet, with the share message except on iOS. Where
+ * the browser cannot share files, the picture is downloaded instead and the banner says so.
+ */
 export async function shareResult(model: EditorModel, screen: SaveScreen): Promise<void> {
+  const failed = () => screen.showMessage(screen.strings?.lookup('Error_ImageShare') ?? null);
   try {
-    await writeResultFile(model, screen, async (path) => {
+    const written = await writeResultFile(model, screen, async (path) => {
       const platform = screen.service?.platform;
       if (!platform) return;
       const message =
         platform.kind === 'ios' ? null : (screen.strings?.lookup('Editor_ShareMessage') ?? null);
-      await platform.shareSheet.shareFiles([path], message);
+      try {
+        await platform.shareSheet.shareFiles([path], message);
+      } catch (error) {
+        if (isCancelled(error)) return;
+        if (!(error instanceof ShareUnavailableError)) throw error;
+        if ((await platform.gallerySaver.saveImage(path)) !== true) throw error;
+        screen.showMessage(screen.strings?.lookup('Editor_ShareDownloaded') ?? null, SUCCESS_GREEN);
+      }
     });
+    if (!written) failed();
   } catch {
-    // Where the browser cannot share files the request fails; that ends quietly.
+    failed();
   }
 }

@@ -2,3 +2,8 @@
 export interface ShareSheet {
   shareFiles(paths: string[], text: string | null): Promise<void>;
 }
+
+/** The share sheet cannot take files on this platform (desktop browsers, mostly). */
+export class ShareUnavailableError extends Error {
+  override readonly name = 'ShareUnavailableError';
+}

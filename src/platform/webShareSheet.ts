@@ -1,5 +1,5 @@
 import type { FileSystem } from './fileSystem';
-import type { ShareSheet } from './shareSheet';
+import { type ShareSheet, ShareUnavailableError } from './shareSheet';
 
 /** The system share sheet where the browser can share files; rejects where it cannot. */
 export function webShareSheet(fileSystem: FileSystem): ShareSheet {
@@ -13,7 +13,8 @@ export function webShareSheet(fileSystem: FileSystem): ShareSheet {
           });
         }),
       );
-      if (!navigator.canShare?.({ files })) throw new Error('This browser cannot share files');
+      if (!navigator.canShare?.({ files }))
+        throw new ShareUnavailableError('This browser cannot share files');
       await navigator.share(text === null ? { files } : { files, text });
     },
   };

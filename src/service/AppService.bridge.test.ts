@@ -13,7 +13,7 @@ import { captureDebugLog } from '../platform/debugLog';
 import { MemoryFileSystem } from '../platform/memoryFileSystem';
 import type { SystemOverlay } from '../platform/systemChrome';
 import { fakeChannels, fakePlatform } from '../platform/testing/fakePlatform';
-import { AppService, type ModelDownload } from './AppService';
+import { AppService, type ModelDownload, PREF_MATTE_MS } from './AppService';
 import { MODEL_ASSET, MODEL_MANIFEST_ASSET, sha256Hex } from './modelManifest';
 
 let log = captureDebugLog();
@@ -390,21 +390,65 @@ describe('imageMask', () => {
     expect([...(calls[0].args as Map<string, unknown>).keys()]).toEqual(['aData', 'iHeight', 'iWidth']);
   });
 
-  it('answers a second request at once with none while the first is on its way', async () => {
-    let answer!: (matte: Uint8Array) => void;
+  /** A host whose matte requests wait until the test answers them, in order. */
+  function slowHost() {
+    const answers: ((matte: Uint8Array) => void)[] = [];
     const { service, calls } = serviceWith({
       [BINARY_CHANNEL]: {
-        [Methods.createMatte]: () => new Promise<Uint8Array>((resolve) => (answer = resolve)),
+        [Methods.createMatte]: () => new Promise<Uint8Array>((resolve) => answers.push(resolve)),
       },
     });
+    return { service, calls, answers };
+  }
+
+  it('lets a second request wait for the first, then sends it: both get their mattes, in order', async () => {
+    const { service, calls, answers } = slowHost();
     const first = service.imageMask(pixels, 32, 32);
+    const second = service.imageMask(pixels, 32, 32);
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
     expect(service._matteRunning).toBe(true);
-    expect(await service.imageMask(pixels, 32, 32)).toBeNull();
-    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
-    answer(Uint8Array.from([1, 2]));
-    expect(await first).toEqual(Uint8Array.from([1, 2]));
-    expect(service._matteRunning).toBe(false);
+    answers[0](Uint8Array.from([1]));
+    expect(await first).toEqual(Uint8Array.from([1]));
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1](Uint8Array.from([2]));
+    expect(await second).toEqual(Uint8Array.from([2]));
+    expect([service._matteRunning, calls.length]).toEqual([false, 2]);
+  });
+
+  it('drops an abandoned request: none at once, never sent if it was waiting, answer dropped if it was not', async () => {
+    const { service, calls, answers } = slowHost();
+    const running = new AbortController();
+    const waiting = new AbortController();
+    const first = service.imageMask(pixels, 32, 32, running.signal);
+    const second = service.imageMask(pixels, 32, 32, waiting.signal);
+    const third = service.imageMask(pixels, 32, 32);
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    running.abort();
+    waiting.abort();
+    expect([await first, await second]).toEqual([null, null]);
+    // The host is still busy with the first; the third waits for it, and the second is skipped.
     expect(calls).toHaveLength(1);
+    answers[0](Uint8Array.from([1]));
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1](Uint8Array.from([3]));
+    expect(await third).toEqual(Uint8Array.from([3]));
+    expect(calls).toHaveLength(2);
+  });
+
+  it('remembers how long a matte took as the estimate for the next, also across starts', async () => {
+    const { service, answers } = slowHost();
+    expect(await service.matteEstimateMs()).toBeNull();
+    const matte = service.imageMask(pixels, 32, 32);
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    answers[0](Uint8Array.from([1]));
+    await matte;
+    const estimate = await service.matteEstimateMs();
+    expect(estimate).toBeGreaterThanOrEqual(25);
+    const prefs = await service.platform.preferences();
+    await vi.waitFor(async () => expect(await prefs.getString(PREF_MATTE_MS)).toBe(String(estimate)));
+    const nextStart = new AppService(service.platform);
+    expect(await nextStart.matteEstimateMs()).toBe(estimate);
   });
 
   it('gives none for an error reply and clears the flag', async () => {

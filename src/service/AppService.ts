@@ -25,6 +25,8 @@ import {
 export type ThemeMode = 'dark' | 'light';
 
 export const PREF_LANGUAGE = 'PREF_Language';
+/** How long the last matte took on this device, in whole milliseconds: the next one's estimate. */
+export const PREF_MATTE_MS = 'PREF_MatteMs';
 
 /** Where the host reads the model when the browser gives the app no storage directory. */
 export const PACKAGED_MODEL_PATH = MODEL_ASSET;
@@ -47,6 +49,10 @@ export class AppService {
   _matteRunning = false;
   /** The model's download while a start copies it into storage; none otherwise. */
   modelDownload: ModelDownload | null = null;
+  /** The matte requests in order; each waits for the one before it. */
+  private _matteQueue: Promise<unknown> = Promise.resolve();
+  /** Milliseconds the last matte took, once known (this run or a remembered one). */
+  private _lastMatteMs: number | null = null;
 
   private readonly _rebuildListeners = new Set<() => void>();
   private readonly _modelDownloadListeners = new Set<() => void>();
@@ -313,18 +319,71 @@ export class AppService {
     }
   }
 
-  async imageMask(pixels: Uint8Array, height: number, width: number): Promise<Uint8Array | null> {
-    if (this._matteRunning) return null;
-    this._matteRunning = true;
+  /**
+   * The matte of RGBA pixels, or null. Requests run one at a time in the order they came: a new one
+   * waits for the running one instead of failing. An aborted request is answered null at once; if it
+   * had not reached the host it never does, and if it had, its answer is dropped (the next request
+   * still waits for the host to be free).
+   */
+  imageMask(
+    pixels: Uint8Array,
+    height: number,
+    width: number,
+    signal?: AbortSignal,
+  ): Promise<Uint8Array | null> {
+    const previous = this._matteQueue;
+    const run = (async () => {
+      await previous;
+      if (signal?.aborted) return null;
+      this._matteRunning = true;
+      try {
+        // A photo picked while the first start still downloads the model waits for it.
+        await this._modelReady;
+        if (signal?.aborted) return null;
+        // Timed from here, so the estimate is the matte's own time, not the download's.
+        const started = performance.now();
+        const matte = await this._callMethodBinary(matteArgs(pixels, height, width));
+        if (matte && matte.length > 0) void this._rememberMatteTime(performance.now() - started);
+        return matte;
+      } catch (error) {
+        debugLog(`\n*** AppService: imageMask: Exception ***\n${failureText(error)}\n `);
+        return null;
+      } finally {
+        this._matteRunning = false;
+      }
+    })();
+    this._matteQueue = run;
+    if (!signal) return run;
+    return new Promise((resolve) => {
+      const abort = () => resolve(null);
+      if (signal.aborted) abort();
+      signal.addEventListener('abort', abort, { once: true });
+      void run.then((matte) => {
+        signal.removeEventListener('abort', abort);
+        resolve(matte);
+      });
+    });
+  }
+
+  /** How long the next matte will take, judged by the last one on this device; null before the first. */
+  async matteEstimateMs(): Promise<number | null> {
+    if (this._lastMatteMs !== null) return this._lastMatteMs;
     try {
-      // A photo picked while the first start still downloads the model waits for it.
-      await this._modelReady;
-      return await this._callMethodBinary(matteArgs(pixels, height, width));
-    } catch (error) {
-      debugLog(`\n*** AppService: imageMask: Exception ***\n${failureText(error)}\n `);
+      const text = await (await this.platform.preferences()).getString(PREF_MATTE_MS);
+      const ms = text === null ? Number.NaN : Number(text);
+      return Number.isFinite(ms) && ms > 0 ? ms : null;
+    } catch {
+      // No preferences: no estimate, the busy state shows an open-ended progress instead.
       return null;
-    } finally {
-      this._matteRunning = false;
+    }
+  }
+
+  private async _rememberMatteTime(ms: number): Promise<void> {
+    this._lastMatteMs = Math.max(1, Math.round(ms));
+    try {
+      await (await this.platform.preferences()).setString(PREF_MATTE_MS, String(this._lastMatteMs));
+    } catch {
+      // An estimate that cannot be kept is only lost for the next start.
     }
   }
 }

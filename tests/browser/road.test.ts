@@ -80,11 +80,14 @@ describe('the typical road: pick, mask, blur, preview, save, back', () => {
     await keepScreenshot(page, 'road-preview');
 
     await putStorageFile(page, 'notes.txt', 'not a result');
-    // Share writes the result file and hands it on without a word (this browser cannot share files).
+    // Share writes the result file; this browser cannot share files, so it is downloaded instead and
+    // the banner says so.
+    const shared = page.waitForEvent('download');
     await tap(page, 'toolbar-share');
     await until(async () => (await storageFiles(page)).some((name) => name.startsWith('Velkuro_')));
-    await page.waitForTimeout(300);
-    expect(await page.getByTestId('message-banner').count()).toBe(0);
+    expect((await shared).suggestedFilename()).toMatch(/^Velkuro_\d{10}\.png$/);
+    expect(await bannerShown(page)).toEqual({ text: en.Editor_ShareDownloaded, color: 'rgb(76, 175, 80)' });
+    await page.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 8_000 });
     expect(await editorFields(page, ['resultPng'])).not.toEqual({ resultPng: null });
     const download = await saveAndDownload();
     const { resultStamp } = await editorFields(page, ['resultStamp']);

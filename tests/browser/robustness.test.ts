@@ -2,10 +2,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { animatedGif, cmykJpeg, png, tiff } from '../../src/editor/testing/imageFiles';
 import { fixtureOr, type PickedFile } from '../support/fixtures';
+import { baseUrl } from '../support/servedApp';
 import { standInPhoto } from '../support/standInPhoto';
 import { stringTable } from '../support/stringTables';
 import { pickPhoto } from './actions';
-import { keepScreenshot } from './browser';
+import { keepScreenshot, newPhone } from './browser';
 import { openApp, type PhoneApp } from './phoneApp';
 import { bannerShown, editorFields } from './stateReads';
 import { waitForEditorReady } from './waits';
@@ -112,9 +113,51 @@ describe('big and odd photos, one after another in one app', () => {
       } else {
         const banner = await bannerShown(page);
         expect(banner.text, what).toBe(en[outcome.refused]);
+        await backHome();
+        // The message outlives the editor that raised it; the next pick comes once it has left.
+        await expect(page.getByTestId('message-banner').textContent(), what).resolves.toBe(
+          en[outcome.refused],
+        );
+        await page.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 5000 });
+        continue;
       }
       await backHome();
     }
     expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a refused photo picked first, right after the home screen appears', () => {
+  it.each([
+    ['en-US', en],
+    ['zh-TW', stringTable('zhTW')],
+  ])('shows its message on the home screen for its full time (%s)', async (locale, table) => {
+    const small = fixtureOr('size-512x511-below-min_astronaut.png', 'image/png', () => png(512, 511, 16));
+    const phone = await newPhone(app.browser, { locale });
+    try {
+      const fresh = await phone.newPage();
+      const errors: string[] = [];
+      fresh.on('pageerror', (error) => errors.push(error.message));
+      await fresh.goto(baseUrl());
+      // No wait for the home screen's fade: the pick comes as soon as the button can be tapped.
+      const button = fresh.getByTestId('choose-photo');
+      await button.waitFor({ timeout: 90_000 });
+      const chooser = fresh.waitForEvent('filechooser');
+      await button.tap({ force: true });
+      await (await chooser).setFiles(small);
+      const banner = await bannerShown(fresh);
+      expect(banner.text).toBe(table.Error_ImageSize);
+      await fresh.getByTestId('editor-screen').waitFor({ state: 'detached', timeout: 30_000 });
+      await fresh.waitForTimeout(2000);
+      // Still there 2 s later, over the home screen that came back.
+      await expect(fresh.getByTestId('message-banner').textContent()).resolves.toBe(table.Error_ImageSize);
+      await expect(fresh.getByTestId('home-screen').isVisible()).resolves.toBe(true);
+      await keepScreenshot(fresh, `robustness-first-pick-too-small-banner-${locale}`);
+      // And it leaves by itself.
+      await fresh.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 5000 });
+      expect(errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
   });
 });

@@ -42,9 +42,9 @@ export async function countMatteRequests(page: Page): Promise<void> {
     const service = w.__velkuro.editor.service;
     const original = service.imageMask.bind(service);
     w.__matteRequests = [];
-    service.imageMask = (pixels: Uint8Array, height: number, width: number) => {
+    service.imageMask = (pixels: Uint8Array, height: number, width: number, ...rest: unknown[]) => {
       w.__matteRequests.push({ width, height });
-      return original(pixels, height, width);
+      return original(pixels, height, width, ...rest);
     };
   });
 }

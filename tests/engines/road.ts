@@ -200,16 +200,22 @@ export function describeRoad(engineName: EngineName): void {
 
       await session.execute(RECORD_DOWNLOADS);
       if (!caps.shareFiles) {
-        // Where the browser cannot share files, Share ends without a message and without a download.
+        // Where the browser cannot share files, Share downloads the picture instead and says so.
         await session.click(sel('toolbar-share'));
-        await settle(1_500);
+        await session.waitFor(present(sel('message-banner')), 20_000, 'the share banner');
         expect(
           await session.execute(
-            `return { banner: document.querySelector('${sel('message-banner')}') !== null,
+            `return { banner: document.querySelector('${sel('message-banner')}').textContent,
                       downloads: window.__downloads.length, busy: window.__velkuro.editor.busy,
                       preview: document.querySelector('${sel('editor-screen', '[data-mode="preview"]')}') !== null };`,
           ),
-        ).toEqual({ banner: false, downloads: 0, busy: false, preview: true });
+        ).toEqual({ banner: en.Editor_ShareDownloaded, downloads: 1, busy: false, preview: true });
+        await session.waitFor(
+          `return document.querySelector('${sel('message-banner')}') === null;`,
+          10_000,
+          'the share banner to leave',
+        );
+        await session.execute('window.__downloads.length = 0;');
       }
 
       await session.click(sel('toolbar-save'));

@@ -1,3 +1,4 @@
+import { BannerQueue } from './BannerQueue';
 import type { Screen } from './Screen';
 import type { ScreenState } from './ScreenState';
 
@@ -30,6 +31,8 @@ interface HistoryLike {
  * entry; the top page may refuse the action, and then its entry is pushed back.
  */
 export class Navigator {
+  /** The message banners of every page; they stay when the page that raised them closes. */
+  readonly banners = new BannerQueue();
   private _routes: Route[] = [];
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();

@@ -1,4 +1,6 @@
 import { useLayoutEffect, useSyncExternalStore } from 'react';
+import type { BannerQueue } from './BannerQueue';
+import { MessageBanner } from './MessageBanner';
 import type { Navigator, Route } from './Navigator';
 import { TRANSITION_MS } from './Navigator';
 import { useService } from './ServiceContext';
@@ -34,7 +36,13 @@ function RouteView({ route }: { route: Route }) {
   );
 }
 
-/** Renders the page stack with its slide and fade transitions. */
+/** The banner now due, at the bottom of the column over whichever page is shown. */
+function BannerArea({ queue }: { queue: BannerQueue }) {
+  const banner = useSyncExternalStore(queue.subscribe, () => queue.current);
+  return banner && <MessageBanner key={banner.id} message={banner} onGone={(id) => queue.dismiss(id)} />;
+}
+
+/** Renders the page stack with its slide and fade transitions, and the message banner above it. */
 export function PageHost({ navigator }: { navigator: Navigator }) {
   useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
@@ -45,6 +53,7 @@ export function PageHost({ navigator }: { navigator: Navigator }) {
       {navigator.routes.map((route) => (
         <RouteView key={route.id} route={route} />
       ))}
+      <BannerArea queue={navigator.banners} />
     </>
   );
 }

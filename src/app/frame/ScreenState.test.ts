@@ -140,6 +140,21 @@ describe('Navigator', () => {
     expect(history.backs).toBe(0);
   });
 
+  it('keeps a banner raised by a closing page for the page that comes back', () => {
+    const nav = new Navigator({ history: fakeHistory(), window: null });
+    const home = screen();
+    nav.setInitial(home);
+    const editor = screen();
+    void home.made[0].openPage(editor);
+    showMessage(editor.made[0], 'too small');
+    editor.made[0].closePage();
+    vi.advanceTimersByTime(300);
+    expect(editor.made[0].disposed).toBe(true);
+    expect([nav.banners.current?.text, home.made[0].banner?.text]).toEqual(['too small', 'too small']);
+    home.made[0]._dismissBanner(nav.banners.current!.id);
+    expect(nav.banners.current).toBeNull();
+  });
+
   it('replaces a page with a fade, keeping the old one until the new one is in', () => {
     const nav = new Navigator({ history: fakeHistory(), window: null });
     const launch = screen();

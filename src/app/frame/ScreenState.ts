@@ -1,18 +1,11 @@
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { AppService } from '../../service/AppService';
 import type { AnimationValue } from './AnimationValue';
+import { type BannerMessage, BannerQueue } from './BannerQueue';
 import type { Navigator, Route } from './Navigator';
 import type { Screen } from './Screen';
 
-/** A banner waiting for or in the message area of a page. */
-export interface BannerMessage {
-  readonly id: number;
-  readonly text: string;
-  /** 0xAARRGGBB */
-  readonly color: number;
-}
-
-let nextBannerId = 1;
+export type { BannerMessage };
 
 /**
  * The base of every screen's state: references to the service and the string table, the one-time data
@@ -35,7 +28,8 @@ export abstract class ScreenState {
   private _disposed = false;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
-  private readonly _banners: BannerMessage[] = [];
+  /** Banners of a state that is on no page (tests); a page's banners go to its navigator's queue. */
+  private _ownBanners: BannerQueue | null = null;
 
   /** Set by the navigator when the page is made. */
   _attachRoute(route: Route, navigator: Navigator): void {
@@ -112,20 +106,24 @@ export abstract class ScreenState {
 
   // ---- message banner ----
 
+  /** The frame's banner queue, which outlives this page. */
+  private get _bannerQueue(): BannerQueue {
+    if (this._navigator) return this._navigator.banners;
+    this._ownBanners ??= new BannerQueue();
+    return this._ownBanners;
+  }
+
   /** The banner now shown, if any; later ones wait until it has left. */
   get banner(): BannerMessage | null {
-    return this._banners[0] ?? null;
+    return this._bannerQueue.current;
   }
 
   _enqueueBanner(text: string, color: number): void {
-    this._banners.push({ id: nextBannerId++, text, color });
-    this.refresh();
+    this._bannerQueue.show(text, color);
   }
 
   _dismissBanner(id: number): void {
-    const index = this._banners.findIndex((b) => b.id === id);
-    if (index >= 0) this._banners.splice(index, 1);
-    this.refresh();
+    this._bannerQueue.dismiss(id);
   }
 
   get disposed(): boolean {

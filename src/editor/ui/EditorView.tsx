@@ -10,9 +10,10 @@ import { PageFrame } from '../../app/frame/PageFrame';
 import { exposeForTests } from '../../app/frame/testHandle';
 import { useScreenState } from '../../app/frame/useScreenState';
 import type { EditorState } from '../EditorState';
-import { EFFECT_LABEL_KEYS, type EffectId } from '../EffectId';
+import { EFFECT_LABEL_KEYS, type EffectId, isAdjustable } from '../EffectId';
 import { BottomPanel } from './BottomPanel';
 import { BusyOverlay } from './BusyOverlay';
+import { BusyStatus } from './BusyStatus';
 import { EffectStrip } from './EffectStrip';
 import { TILE_PICTURE_SIZE } from './EffectTile';
 import { editorTestView } from './editorTestView';
@@ -56,6 +57,7 @@ function toolbarActions(state: EditorState, text: (key: string) => string): Tool
       label: text('Editor_Adjust'),
       Icon: SettingsOutlined,
       onTap: () => void state._adjustOnTap(),
+      disabled: !isAdjustable(state.model.currentEffect),
     },
   ];
 }
@@ -147,9 +149,11 @@ export function EditorView({ state }: { state: EditorState }) {
               labelOf={(id) => text(EFFECT_LABEL_KEYS[id])}
               onTap={(id) => void state.onEffectTap(id)}
               pictureOf={tilePicture}
+              adjustableLabel={text('Editor_Adjustable')}
             />
           </BottomPanel>
         </div>
+        {busy && state.busyTask && <BusyStatus task={state.busyTask} pulse={state.pulse} text={text} />}
       </div>
     </PageFrame>
   );

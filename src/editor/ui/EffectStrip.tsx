@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { EFFECT_STRIP, type EffectId } from '../EffectId';
+import { EFFECT_STRIP, type EffectId, isAdjustable } from '../EffectId';
 import { EffectTile } from './EffectTile';
 
 /** The sideways-scrolling row of the seven effect tiles, in catalogue order. */
@@ -9,12 +9,15 @@ export function EffectStrip({
   labelOf,
   onTap,
   pictureOf,
+  adjustableLabel = '',
 }: {
   hidden: boolean;
   currentEffect: EffectId | null;
   labelOf: (id: EffectId) => string;
   onTap: (id: EffectId) => void;
   pictureOf: (id: EffectId) => ReactNode;
+  /** Accessible text of the tune badge on the chosen tile when its entry can be adjusted. */
+  adjustableLabel?: string;
 }) {
   return (
     <div
@@ -35,7 +38,14 @@ export function EffectStrip({
       }}
     >
       {EFFECT_STRIP.map((id) => (
-        <EffectTile key={id} id={id} label={labelOf(id)} selected={id === currentEffect} onTap={onTap}>
+        <EffectTile
+          key={id}
+          id={id}
+          label={labelOf(id)}
+          selected={id === currentEffect}
+          adjustable={id === currentEffect && isAdjustable(id) ? adjustableLabel : null}
+          onTap={onTap}
+        >
           {pictureOf(id)}
         </EffectTile>
       ))}

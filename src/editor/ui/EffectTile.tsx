@@ -1,3 +1,4 @@
+import Tune from '@mui/icons-material/Tune';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import type { EffectId } from '../EffectId';
@@ -14,12 +15,15 @@ export function EffectTile({
   id,
   label,
   selected,
+  adjustable = null,
   onTap,
   children,
 }: {
   id: EffectId;
   label: string;
   selected: boolean;
+  /** When set, a small tune badge says that a second tap adjusts the entry; the text is its name. */
+  adjustable?: string | null;
   onTap: (id: EffectId) => void;
   /** The tile picture (a painted canvas or a progress indicator). */
   children: ReactNode;
@@ -58,6 +62,27 @@ export function EffectTile({
         }}
       >
         {children}
+        {adjustable !== null && (
+          <span
+            data-testid="tile-adjust-badge"
+            role="img"
+            aria-label={adjustable}
+            style={{
+              position: 'absolute',
+              top: 4,
+              right: 4,
+              width: 22,
+              height: 22,
+              borderRadius: 11,
+              background: 'rgba(0, 0, 0, 0.6)',
+              display: 'grid',
+              placeItems: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <Tune htmlColor="#FFFFFF" sx={{ fontSize: 16 }} />
+          </span>
+        )}
       </div>
       <div
         data-testid="tile-label"

@@ -9,6 +9,8 @@ export interface ToolbarAction {
   /** The glyph points backwards, so it follows the reading direction. */
   readonly mirrorInRtl?: boolean;
   readonly onTap: () => void;
+  /** Shown dimmed and takes no taps (Adjust with nothing to adjust). */
+  readonly disabled?: boolean;
 }
 
 /** One tool-bar button: the icon centred above an 11-point label; the whole column is the target. */
@@ -19,7 +21,9 @@ export function ToolbarButton({ action, rtl }: { action: ToolbarAction; rtl: boo
       data-testid={`toolbar-${action.id}`}
       aria-label={action.label || action.id}
       onClick={action.onTap}
+      disabled={action.disabled}
       sx={{
+        opacity: action.disabled ? 0.38 : 1,
         flex: '1 1 0',
         minWidth: 0,
         height: 60,
