@@ -162,14 +162,19 @@ describe('effect panels', () => {
     expect(m.effectBlur).toEqual({ sigmaX: 10, sigmaY: 5 });
   });
 
-  it('the colour panel: blue, green, red, opacity; coloured so; only the last labelled', async () => {
+  it('the colour panel: blue, green, red, opacity; each coloured and labelled so', async () => {
     const t = await ready();
     const { panel } = await openPanelOf(t, EffectId.FX_COLOR);
     expect(panel.display).toEqual([0.3, 0.5, 0.7, 1]);
     expect([0, 1, 2, 3].map((i) => panel.sliderColor(i))).toEqual([
       0xff2196f3, 0xff4caf50, 0xfff44336, 0xff9e9e9e,
     ]);
-    expect(panel.labels).toEqual([null, null, null, 'Editor_ColorOpacity']);
+    expect(panel.labels).toEqual([
+      'Editor_ColorBlue',
+      'Editor_ColorGreen',
+      'Editor_ColorRed',
+      'Editor_ColorOpacity',
+    ]);
     panel.move(0, 0.9);
     await advance(0);
     expect(t.model.effectColorMatrix).toEqual(colorScaleMatrix(0.7, 0.5, 0.9, 1));

@@ -8,6 +8,7 @@ import type { CompositeSource } from './compositor/CompositeSource';
 import './compositor/renderComposite';
 import { decodePng } from './compositor/testing/pixels';
 import { EffectId } from './EffectId';
+import { datedResultName } from './resultFileName';
 import {
   advance,
   type EditorHarness,
@@ -19,6 +20,9 @@ import {
 } from './testing/editorHarness';
 
 const log = setUpEditorTests();
+
+/** The result file of a render at the harness clock's default time: named by its local date and time. */
+const RESULT_PATH = `${STORAGE_DIR}/${datedResultName(1_700_000_000_123)}.png`;
 
 /** Encodes the photo as it is: what matters here is what the editor does with the bytes. */
 function photoRenderer(calls: CompositeSource[]): CompositeRenderer {
@@ -146,6 +150,9 @@ describe('preview mode', () => {
     for (const path of keep) files.set(path, new Uint8Array([1]));
     files.set(`${STORAGE_DIR}/Velkuro_1700000000.png`, new Uint8Array([2]));
     files.set(`${STORAGE_DIR}/Velkuro_1699999999.png`, new Uint8Array([3]));
+    // Saves straight from the editor write dated names in every format.
+    files.set(`${STORAGE_DIR}/Velkuro_2026-12-31_14-05-09.jpg`, new Uint8Array([4]));
+    files.set(`${STORAGE_DIR}/Velkuro_2026-12-31_14-05-09_2.webp`, new Uint8Array([5]));
     await preview(t);
     await advance(1000);
     const leaving = t.editor._onBack();
@@ -174,7 +181,7 @@ describe('save and share', () => {
     await preview(t);
     await t.editor._saveOnTap();
     await t.editor._saveOnTap();
-    const path = `${STORAGE_DIR}/Velkuro_1700000000.png`;
+    const path = RESULT_PATH;
     expect(saved).toEqual([path, path]);
     expect([...t.platform.memoryFiles.files.keys()].filter((p) => p.includes('Velkuro_'))).toEqual([path]);
     expect(t.platform.memoryFiles.files.get(path)).toEqual(t.model.resultPng);
@@ -222,7 +229,7 @@ describe('save and share', () => {
     await t.editor._shareOnTap();
     expect(calls).toEqual([]);
     expect(t.editor.banner).toBeNull();
-    const line = `\n*** Editor: _previewSave: Exception ***\nCannot open file, path = '${STORAGE_DIR}/Velkuro_1700000000.png' (Read-only file system)\n `;
+    const line = `\n*** Editor: _previewSave: Exception ***\nCannot open file, path = '${RESULT_PATH}' (Read-only file system)\n `;
     expect(log.lines).toEqual([line, line]);
   });
 
@@ -236,7 +243,7 @@ describe('save and share', () => {
     t.platform.shareSheet = { shareFiles: async (paths, message) => void shared.push([paths, message]) };
     await preview(t);
     await t.editor._shareOnTap();
-    expect(shared).toEqual([[[`${STORAGE_DIR}/Velkuro_1700000000.png`], text]]);
+    expect(shared).toEqual([[[RESULT_PATH], text]]);
   });
 
   it('a browser that cannot share files ends quietly; without a result nothing is written', async () => {

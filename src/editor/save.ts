@@ -1,16 +1,16 @@
 import { SUCCESS_GREEN } from '../app/frame/ScreenState';
 import { debugLog, failureMessage } from '../platform/debugLog';
-import { FileSystemError } from '../platform/fileSystem';
+import { FileSystemError, joinPath } from '../platform/fileSystem';
 import type { Banner, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
-import { RESULT_FILE_PREFIX, RESULT_FILE_SUFFIX } from './preview';
+import { RESULT_FILE_SUFFIX } from './preview';
 
 /** What saving and sharing need of the screen. */
 export type SaveScreen = StringTable & Banner & ServiceAccess;
 
-/** Path of the result file: the storage directory, "/Velkuro_", the stamp and ".png". */
-export function resultFilePath(directoryPath: string, stamp: number): string {
-  return `${directoryPath.replace(/\/+$/, '')}${RESULT_FILE_PREFIX}${stamp}${RESULT_FILE_SUFFIX}`;
+/** Path of the result file: the storage directory, the render's dated name and ".png". */
+export function resultFilePath(directoryPath: string, resultName: string): string {
+  return joinPath(directoryPath, `${resultName}${RESULT_FILE_SUFFIX}`);
 }
 
 /** Writes the result as a PNG file in the storage directory, then hands its path on. */
@@ -25,7 +25,7 @@ export async function writeResultFile(
   if (!service) return;
   const dir = await service.getStorageDir();
   if (!dir) return;
-  const path = resultFilePath(dir.path, model.resultStamp);
+  const path = resultFilePath(dir.path, model.resultName);
   const fs = service.platform.fileSystem;
   try {
     await fs.writeFile(path, bytes);

@@ -5,7 +5,7 @@ import Share from '@mui/icons-material/Share';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { PageFrame } from '../../app/frame/PageFrame';
 import { exposeForTests } from '../../app/frame/testHandle';
 import { useScreenState } from '../../app/frame/useScreenState';
@@ -19,15 +19,21 @@ import { editorTestView } from './editorTestView';
 import { MainCanvas } from './MainCanvas';
 import { PreviewImage } from './PreviewImage';
 import { mainPainter, tilePainter } from './painters';
+import { SaveFormatMenu } from './SaveFormatMenu';
 import { SliderPanelSheet } from './SliderPanelSheet';
 import { TileCanvas } from './TileCanvas';
 import type { ToolbarAction } from './ToolbarButton';
 import { TopToolbar } from './TopToolbar';
+import { useEditorShortcuts } from './useEditorShortcuts';
 import { useScreenCopy } from './useScreenCopy';
 
 const TILE_PROGRESS_BLUE = '#2196F3';
 
-function toolbarActions(state: EditorState, text: (key: string) => string): ToolbarAction[] {
+function toolbarActions(
+  state: EditorState,
+  text: (key: string) => string,
+  openSaveMenu: (button: HTMLElement) => void,
+): ToolbarAction[] {
   const back: ToolbarAction = {
     id: 'back',
     label: text('App_Back'),
@@ -57,6 +63,8 @@ function toolbarActions(state: EditorState, text: (key: string) => string): Tool
       Icon: SettingsOutlined,
       onTap: () => void state._adjustOnTap(),
     },
+    { id: 'save-as', label: text('App_Save'), Icon: Save, onTap: openSaveMenu },
+    { id: 'share-now', label: text('App_Share'), Icon: Share, onTap: () => void state._shareNowOnTap() },
   ];
 }
 
@@ -70,6 +78,8 @@ export function EditorView({ state }: { state: EditorState }) {
   useEffect(() => exposeForTests('editor', editorTestView(state)), [state]);
 
   const text = (key: string) => state.strings?.lookup(key) ?? '';
+  const [saveMenuAt, setSaveMenuAt] = useState<HTMLElement | null>(null);
+  useEditorShortcuts(state);
   const { busy, model } = state;
   const { ck, toolbarShown, photo, backgroundPhoto } = model;
   const preview = model.previewMode;
@@ -101,7 +111,13 @@ export function EditorView({ state }: { state: EditorState }) {
   return (
     <PageFrame
       state={state}
-      sheet={<SliderPanelSheet panel={model.panel} />}
+      sheet={
+        <SliderPanelSheet
+          panel={model.panel}
+          closeLabel={text('Panel_Close')}
+          confirmLabel={text('Panel_Confirm')}
+        />
+      }
       style={{ background: '#000000' }}
     >
       <div
@@ -138,7 +154,7 @@ export function EditorView({ state }: { state: EditorState }) {
             {preview && model.resultPng && <PreviewImage png={model.resultPng} />}
           </div>
           {busy && <BusyOverlay pulse={state.pulse} />}
-          <TopToolbar shown={toolbarShown} actions={toolbarActions(state, text)} />
+          <TopToolbar shown={toolbarShown} actions={toolbarActions(state, text, setSaveMenuAt)} />
           <BottomPanel shown={toolbarShown}>
             {/* In preview mode the panel shows only its gradient; the tiles stay painted for the return. */}
             <EffectStrip
@@ -151,6 +167,18 @@ export function EditorView({ state }: { state: EditorState }) {
           </BottomPanel>
         </div>
       </div>
+      <SaveFormatMenu
+        anchor={busy || preview ? null : saveMenuAt}
+        platform={state.service?.platform ?? null}
+        text={text}
+        jpegQuality={model.jpegQuality}
+        onQuality={(quality) => {
+          model.jpegQuality = quality;
+        }}
+        onSave={(kind) => void state._saveAsOnTap({ kind, quality: model.jpegQuality })}
+        onCopy={() => void state._copyOnTap()}
+        onClose={() => setSaveMenuAt(null)}
+      />
     </PageFrame>
   );
 }

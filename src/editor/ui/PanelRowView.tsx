@@ -13,8 +13,14 @@ export function PanelRowView({ row, height }: { row: PanelRow; height: number })
         switch (item.kind) {
           case 'button':
             return (
-              // biome-ignore lint/suspicious/noArrayIndexKey: items of a row have no other identity
-              <Button key={index} data-testid="panel-button" variant="contained" onClick={item.onTap}>
+              <Button
+                // biome-ignore lint/suspicious/noArrayIndexKey: items of a row have no other identity
+                key={index}
+                data-testid="panel-button"
+                variant="contained"
+                onClick={item.onTap}
+                sx={{ minHeight: 44 }}
+              >
                 {item.label}
               </Button>
             );
@@ -27,6 +33,9 @@ export function PanelRowView({ row, height }: { row: PanelRow; height: number })
                 // biome-ignore lint/suspicious/noArrayIndexKey: as above
                 key={index}
                 data-testid="panel-switch"
+                slotProps={{ input: { 'aria-label': item.label } }}
+                // MUI's switch is 38 high; its padding grows the target to 44 without moving the track.
+                sx={{ height: 44, padding: '15px 12px', '& .MuiSwitch-switchBase': { padding: '12px 9px' } }}
                 checked={item.value}
                 onChange={(_event, on) => item.onChange(on)}
               />

@@ -8,7 +8,8 @@ export interface ToolbarAction {
   readonly Icon: SvgIconComponent;
   /** The glyph points backwards, so it follows the reading direction. */
   readonly mirrorInRtl?: boolean;
-  readonly onTap: () => void;
+  /** Gets the button, for a menu to open at. */
+  readonly onTap: (button: HTMLElement) => void;
 }
 
 /** One tool-bar button: the icon centred above an 11-point label; the whole column is the target. */
@@ -18,7 +19,7 @@ export function ToolbarButton({ action, rtl }: { action: ToolbarAction; rtl: boo
     <ButtonBase
       data-testid={`toolbar-${action.id}`}
       aria-label={action.label || action.id}
-      onClick={action.onTap}
+      onClick={(event) => action.onTap(event.currentTarget)}
       sx={{
         flex: '1 1 0',
         minWidth: 0,
