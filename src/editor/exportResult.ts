@@ -154,8 +154,9 @@ export function copyExport(model: EditorModel, screen: ExportScreen): Promise<vo
     deliver = resolve;
     refuse = reject;
   });
+  // Both are waited for below; these keep an early refusal from counting as unhandled meanwhile.
+  png.catch(() => undefined);
   const copied = clipboard.copyPng(png);
-  // Seen by the wait below; this keeps an early refusal from counting as unhandled meanwhile.
   copied.catch(() => undefined);
   return screen.runBusy(true, async () => {
     try {
