@@ -1,6 +1,6 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { describe, expect, it } from 'vitest';
-import { SUCCESS_GREEN } from '../app/frame/ScreenState';
+import { ERROR_RED, SUCCESS_GREEN } from '../app/frame/ScreenState';
 import { canvasKitPngEncoder } from '../platform/canvasKitPngEncoder';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { CompositeSource } from './compositor/CompositeSource';
@@ -209,7 +209,7 @@ describe('save and share', () => {
     await preview(t);
     await t.editor._saveOnTap();
     expect(t.editor.banner).toEqual(
-      message === null ? null : expect.objectContaining({ text: message, color: 0xfff44336 }),
+      message === null ? null : expect.objectContaining({ text: message, color: ERROR_RED }),
     );
   });
 

@@ -91,7 +91,7 @@ describe('the typical road: pick, mask, blur, preview, save, back', () => {
     const fileName = `Velkuro_${resultStamp}.png`;
     expect(String(resultStamp)).toMatch(/^\d{10}$/);
     expect(download.suggestedFilename()).toBe(fileName);
-    expect(await bannerShown(page)).toEqual({ text: en.App_OperationDone, color: 'rgb(76, 175, 80)' });
+    expect(await bannerShown(page)).toEqual({ text: en.App_OperationDone, color: 'rgb(46, 125, 50)' });
     await page.waitForTimeout(300);
     await keepScreenshot(page, 'road-saved');
 
@@ -116,7 +116,7 @@ describe('the typical road: pick, mask, blur, preview, save, back', () => {
     // The second banner waits for the first to leave, then takes its place.
     const firstBanner = await page.getByTestId('message-banner').elementHandle();
     await until(async () => !(await firstBanner?.evaluate((el) => el.isConnected)), 8_000);
-    expect(await bannerShown(page)).toEqual({ text: en.App_OperationDone, color: 'rgb(76, 175, 80)' });
+    expect(await bannerShown(page)).toEqual({ text: en.App_OperationDone, color: 'rgb(46, 125, 50)' });
     const files = await storageFiles(page);
     expect(files.filter((name) => name.startsWith('Velkuro_'))).toEqual([fileName]);
     expect(files).toContain('notes.txt');

@@ -145,7 +145,7 @@ describe('the road in Traditional Chinese with a colour sketch on the subject', 
     const download = page.waitForEvent('download');
     await tap(page, 'toolbar-save');
     const png = readFileSync(await (await download).path());
-    expect(await bannerShown(page)).toEqual({ text: zh.App_OperationDone, color: 'rgb(76, 175, 80)' });
+    expect(await bannerShown(page)).toEqual({ text: zh.App_OperationDone, color: 'rgb(46, 125, 50)' });
     await page.waitForTimeout(300);
     await keepScreenshot(page, 'road-zh-saved');
 

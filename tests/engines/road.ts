@@ -218,7 +218,7 @@ export function describeRoad(engineName: EngineName): void {
         `const el = document.querySelector('${sel('message-banner')}');
          return { text: el.textContent, color: getComputedStyle(el).backgroundColor };`,
       );
-      expect(banner).toEqual({ text: en.App_OperationDone, color: 'rgb(76, 175, 80)' });
+      expect(banner).toEqual({ text: en.App_OperationDone, color: 'rgb(46, 125, 50)' });
       await settle(300);
       await keepScreenshot(session, `engine-${engineName}-saved`);
 

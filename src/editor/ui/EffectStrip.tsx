@@ -1,6 +1,12 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, WheelEvent } from 'react';
 import { EFFECT_STRIP, type EffectId } from '../EffectId';
 import { EffectTile } from './EffectTile';
+
+/** A mouse wheel turns vertically; the strip has only its sideways scroll for it to drive. */
+function scrollSideways(event: WheelEvent<HTMLDivElement>): void {
+  if (Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+  event.currentTarget.scrollLeft += event.deltaY;
+}
 
 /** The sideways-scrolling row of the seven effect tiles, in catalogue order. */
 export function EffectStrip({
@@ -21,9 +27,11 @@ export function EffectStrip({
       data-testid="effect-strip"
       className="editor-effect-strip"
       aria-hidden={hidden || undefined}
+      onWheel={scrollSideways}
       style={{
         visibility: hidden ? 'hidden' : undefined,
         display: 'flex',
+        alignItems: 'center',
         height: '100%',
         overflowX: 'auto',
         overflowY: 'hidden',

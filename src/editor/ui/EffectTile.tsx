@@ -2,12 +2,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import type { EffectId } from '../EffectId';
 
-export const TILE_PICTURE_SIZE = 90;
+/** 80 px tiles put four and a half on a 390 px phone: the cut-off fifth tells that the strip scrolls. */
+export const TILE_PICTURE_SIZE = 80;
 const LABEL_BOX_HEIGHT = 19;
 const FRAME_BORDER = 3;
 
 /**
- * One entry of the effect strip: a 90 × 90 picture over its label inside a frame that turns white when
+ * One entry of the effect strip: an 80 × 80 picture over its label inside a frame that turns white when
  * the entry is the current effect. The whole tile is the touch target.
  */
 export function EffectTile({
