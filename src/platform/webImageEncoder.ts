@@ -6,6 +6,13 @@ const JPEG_BACKDROP = '#FFFFFF';
 
 const support = new Map<ImageFileType, Promise<boolean>>();
 
+/** A 1 × 1 canvas with its context: `convertToBlob` refuses a canvas that has none. */
+function probeCanvas(): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(1, 1);
+  canvas.getContext('2d');
+  return canvas;
+}
+
 /**
  * Whether the browser encodes the type: `convertToBlob` falls back to PNG for a type it cannot
  * write (Safari has no WebP encoder), so the blob's own type tells. Asked once per type.
@@ -16,7 +23,7 @@ function probe(type: ImageFileType): Promise<boolean> {
     answer =
       typeof OffscreenCanvas === 'undefined'
         ? Promise.resolve(false)
-        : new OffscreenCanvas(1, 1)
+        : probeCanvas()
             .convertToBlob({ type })
             .then((blob) => blob.type === type)
             .catch(() => false);
