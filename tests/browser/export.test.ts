@@ -122,6 +122,7 @@ describe('save from the editor, in every format', () => {
     expect(entries).toEqual([
       ['save-png', en.Save_Png],
       ['save-jpeg', `${en.Save_Jpeg}${en.Save_Quality} 90 %`],
+      ['save-jpeg-quality', `${en.Save_Jpeg} ${en.Save_Quality}: 90 %`],
       ['save-webp', en.Save_Webp],
       ['save-cutout', en.Save_Cutout],
       ['save-copy', en.Save_Copy],
@@ -148,25 +149,24 @@ describe('save from the editor, in every format', () => {
     expect((await storageFiles(page)).filter((name) => name.startsWith('Velkuro_'))).toEqual([]);
   });
 
-  it('JPEG is much smaller than PNG, and its quality slider changes it', async () => {
+  it('JPEG is much smaller than PNG, and its quality entry makes it smaller still', async () => {
     await bannerGone();
     const png = (await saveFromMenu('save-png')).bytes.length;
     await bannerGone();
     const high = (await saveFromMenu('save-jpeg')).bytes.length;
     await bannerGone();
     await tap(page, 'toolbar-save-as');
-    const slider = page.getByTestId('save-jpeg-quality');
-    await slider.waitFor();
-    // The keyboard moves the slider as a user of the menu would: End is its top, Home its bottom.
-    await slider.locator('input').focus();
-    await page.keyboard.press('Home');
-    await page.keyboard.press('ArrowUp');
+    // The quality entry steps down by ten and leaves the menu open: 90, 80, 70, 60.
+    for (let i = 0; i < 3; i++) await tap(page, 'save-jpeg-quality');
+    expect(await page.getByTestId('save-jpeg-quality').textContent()).toBe(
+      `${en.Save_Jpeg} ${en.Save_Quality}: 60 %`,
+    );
     await page.keyboard.press('Escape');
     await page.getByTestId('save-menu').waitFor({ state: 'detached' });
-    expect(await editorFields(page, ['jpegQuality'])).toEqual({ jpegQuality: 0.51 });
+    expect(await editorFields(page, ['jpegQuality'])).toEqual({ jpegQuality: 0.6 });
     const low = (await saveFromMenu('save-jpeg')).bytes.length;
     expect(high).toBeLessThan(png * 0.5);
-    expect(low).toBeLessThan(high * 0.7);
+    expect(low).toBeLessThan(high * 0.8);
   });
 
   it('the cut-out is the subject alone on transparency, cropped to its bounds and a margin', async () => {

@@ -34,8 +34,15 @@ export function PanelRowView({ row, height }: { row: PanelRow; height: number })
                 key={index}
                 data-testid="panel-switch"
                 slotProps={{ input: { 'aria-label': item.label } }}
-                // MUI's switch is 38 high; its padding grows the target to 44 without moving the track.
-                sx={{ height: 44, padding: '15px 12px', '& .MuiSwitch-switchBase': { padding: '12px 9px' } }}
+                // MUI's thumb target is 38 × 38: padding 12 all round makes it 44 × 44, and the root grows by
+                // the same 3 px a side so the track stays centred under the thumb's travel.
+                sx={{
+                  flexShrink: 0,
+                  width: 64,
+                  height: 44,
+                  padding: '15px',
+                  '& .MuiSwitch-switchBase': { padding: '12px' },
+                }}
                 checked={item.value}
                 onChange={(_event, on) => item.onChange(on)}
               />

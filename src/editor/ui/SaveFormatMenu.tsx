@@ -5,7 +5,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Slider from '@mui/material/Slider';
 import { useEffect, useState } from 'react';
 import type { Platform } from '../../platform/Platform';
 import type { ExportKind } from '../exportFormat';
@@ -23,9 +22,17 @@ function useOffers(platform: Platform | null): { webp: boolean; copy: boolean } 
   return { webp, copy: platform?.imageClipboard.canCopyPng() ?? false };
 }
 
+/** JPEG qualities the quality entry steps through, in percent; after the lowest it starts again at the top. */
+export const JPEG_QUALITY_STEPS = [100, 90, 80, 70, 60, 50];
+
+function nextQuality(percent: number): number {
+  const lower = JPEG_QUALITY_STEPS.find((step) => step < percent);
+  return lower ?? JPEG_QUALITY_STEPS[0];
+}
+
 /**
  * The Save button's menu: PNG, JPEG with its quality, WebP, the cut-out and Copy. Choosing an entry
- * closes the menu and starts that export; the quality slider only sets the JPEG quality.
+ * closes the menu and starts that export; the quality entry only steps the JPEG quality.
  */
 export function SaveFormatMenu({
   anchor,
@@ -60,7 +67,10 @@ export function SaveFormatMenu({
       anchorEl={anchor}
       open={anchor !== null}
       onClose={onClose}
-      slotProps={{ list: { 'aria-label': text('App_Save') } }}
+      slotProps={{
+        list: { 'aria-label': text('App_Save') },
+        paper: { sx: { background: '#222222', color: '#FFFFFF', border: '1px solid #444444' } },
+      }}
     >
       <MenuItem data-testid="save-png" onClick={() => choose('png')} sx={{ minHeight: 48 }}>
         <ListItemIcon>
@@ -72,22 +82,27 @@ export function SaveFormatMenu({
         <ListItemIcon>
           <Image />
         </ListItemIcon>
-        <ListItemText secondary={`${qualityLabel} ${quality} %`}>{text('Save_Jpeg')}</ListItemText>
+        <ListItemText
+          secondary={`${qualityLabel} ${quality} %`}
+          slotProps={{ secondary: { sx: { color: '#BDBDBD' } } }}
+        >
+          {text('Save_Jpeg')}
+        </ListItemText>
       </MenuItem>
-      {/* Not a menu entry: a slider inside the menu would be taken for one by keyboard users. */}
-      <li style={{ listStyle: 'none', padding: '0 24px 4px 72px', minWidth: 160 }}>
-        <Slider
-          data-testid="save-jpeg-quality"
-          aria-label={`${text('Save_Jpeg')} ${qualityLabel}`}
-          size="small"
-          min={50}
-          max={100}
-          step={1}
-          value={quality}
-          onChange={(_event, value) => setQuality(value as number)}
-          onChangeCommitted={(_event, value) => onQuality((value as number) / 100)}
-        />
-      </li>
+      {/* An entry that steps the quality and leaves the menu open: a slider is no menu entry. */}
+      <MenuItem
+        data-testid="save-jpeg-quality"
+        onClick={() => {
+          const next = nextQuality(quality);
+          setQuality(next);
+          onQuality(next / 100);
+        }}
+        sx={{ minHeight: 48, pl: '72px' }}
+      >
+        <ListItemText slotProps={{ primary: { sx: { color: '#BDBDBD', fontSize: 14 } } }}>
+          {`${text('Save_Jpeg')} ${qualityLabel}: ${quality} %`}
+        </ListItemText>
+      </MenuItem>
       {offers.webp && (
         <MenuItem data-testid="save-webp" onClick={() => choose('webp')} sx={{ minHeight: 48 }}>
           <ListItemIcon>
