@@ -82,12 +82,7 @@ export function SaveFormatMenu({
         <ListItemIcon>
           <Image />
         </ListItemIcon>
-        <ListItemText
-          secondary={`${qualityLabel} ${quality} %`}
-          slotProps={{ secondary: { sx: { color: '#BDBDBD' } } }}
-        >
-          {text('Save_Jpeg')}
-        </ListItemText>
+        <ListItemText>{text('Save_Jpeg')}</ListItemText>
       </MenuItem>
       {/* An entry that steps the quality and leaves the menu open: a slider is no menu entry. */}
       <MenuItem
@@ -100,7 +95,7 @@ export function SaveFormatMenu({
         sx={{ minHeight: 48, pl: '72px' }}
       >
         <ListItemText slotProps={{ primary: { sx: { color: '#BDBDBD', fontSize: 14 } } }}>
-          {`${text('Save_Jpeg')} ${qualityLabel}: ${quality} %`}
+          {`${qualityLabel}: ${quality} %`}
         </ListItemText>
       </MenuItem>
       {offers.webp && (
