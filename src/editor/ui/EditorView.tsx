@@ -14,7 +14,7 @@ import { EFFECT_LABEL_KEYS, type EffectId } from '../EffectId';
 import { BottomPanel } from './BottomPanel';
 import { BusyOverlay } from './BusyOverlay';
 import { EffectStrip } from './EffectStrip';
-import { TILE_PICTURE_SIZE } from './EffectTile';
+import { DESKTOP_TILES_HEIGHT, TILE_PICTURE_SIZE } from './EffectTile';
 import { editorTestView } from './editorTestView';
 import { MainCanvas } from './MainCanvas';
 import { PreviewImage } from './PreviewImage';
@@ -24,6 +24,7 @@ import { SliderPanelSheet } from './SliderPanelSheet';
 import { TileCanvas } from './TileCanvas';
 import type { ToolbarAction } from './ToolbarButton';
 import { TopToolbar } from './TopToolbar';
+import { SIDE_COLUMN_WIDTH, useDesktopLayout } from './useDesktopLayout';
 import { useEditorShortcuts } from './useEditorShortcuts';
 import { useScreenCopy } from './useScreenCopy';
 
@@ -80,6 +81,7 @@ export function EditorView({ state }: { state: EditorState }) {
   const text = (key: string) => state.strings?.lookup(key) ?? '';
   const [saveMenuAt, setSaveMenuAt] = useState<HTMLElement | null>(null);
   useEditorShortcuts(state);
+  const desktop = useDesktopLayout();
   const { busy, model } = state;
   const { ck, toolbarShown, photo, backgroundPhoto } = model;
   const preview = model.previewMode;
@@ -116,6 +118,7 @@ export function EditorView({ state }: { state: EditorState }) {
           panel={model.panel}
           closeLabel={text('Panel_Close')}
           confirmLabel={text('Panel_Confirm')}
+          width={desktop ? SIDE_COLUMN_WIDTH : undefined}
         />
       }
       style={{ background: '#000000' }}
@@ -147,24 +150,43 @@ export function EditorView({ state }: { state: EditorState }) {
           <div
             data-testid="editor-picture"
             onClick={() => state._canvasOnTap()}
-            style={{ position: 'absolute', inset: 0 }}
+            style={{ position: 'absolute', inset: 0, right: desktop ? SIDE_COLUMN_WIDTH : 0 }}
           >
             {/* Kept, hidden, under the result, so leaving preview mode needs no new GPU context and upload. */}
             {painter && ck && <MainCanvas ck={ck} painter={painter} hidden={preview} />}
             {preview && model.resultPng && <PreviewImage png={model.resultPng} />}
           </div>
           {busy && <BusyOverlay pulse={state.pulse} />}
-          <TopToolbar shown={toolbarShown} actions={toolbarActions(state, text, setSaveMenuAt)} />
-          <BottomPanel shown={toolbarShown}>
-            {/* In preview mode the panel shows only its gradient; the tiles stay painted for the return. */}
-            <EffectStrip
-              hidden={preview}
-              currentEffect={model.currentEffect}
-              labelOf={(id) => text(EFFECT_LABEL_KEYS[id])}
-              onTap={(id) => void state.onEffectTap(id)}
-              pictureOf={tilePicture}
-            />
-          </BottomPanel>
+          {/* On a desktop the bars live in a side column at the right; on a phone they span the screen. */}
+          <div
+            data-testid="editor-controls"
+            style={
+              desktop
+                ? {
+                    position: 'absolute',
+                    top: 0,
+                    right: 0,
+                    bottom: 0,
+                    width: SIDE_COLUMN_WIDTH,
+                    overflow: 'hidden',
+                    background: '#111111',
+                  }
+                : { display: 'contents' }
+            }
+          >
+            <TopToolbar shown={toolbarShown} actions={toolbarActions(state, text, setSaveMenuAt)} />
+            <BottomPanel shown={toolbarShown} height={desktop ? DESKTOP_TILES_HEIGHT : undefined}>
+              {/* In preview mode the panel shows only its gradient; the tiles stay painted for the return. */}
+              <EffectStrip
+                hidden={preview}
+                wrap={desktop}
+                currentEffect={model.currentEffect}
+                labelOf={(id) => text(EFFECT_LABEL_KEYS[id])}
+                onTap={(id) => void state.onEffectTap(id)}
+                pictureOf={tilePicture}
+              />
+            </BottomPanel>
+          </div>
         </div>
       </div>
       <SaveFormatMenu

@@ -11,12 +11,15 @@ function scrollSideways(event: WheelEvent<HTMLDivElement>): void {
 /** The sideways-scrolling row of the seven effect tiles, in catalogue order. */
 export function EffectStrip({
   hidden,
+  wrap = false,
   currentEffect,
   labelOf,
   onTap,
   pictureOf,
 }: {
   hidden: boolean;
+  /** Rows of tiles instead of one scrolling row (the desktop's side column). */
+  wrap?: boolean;
   currentEffect: EffectId | null;
   labelOf: (id: EffectId) => string;
   onTap: (id: EffectId) => void;
@@ -32,8 +35,11 @@ export function EffectStrip({
         visibility: hidden ? 'hidden' : undefined,
         display: 'flex',
         alignItems: 'center',
+        flexWrap: wrap ? 'wrap' : undefined,
+        alignContent: wrap ? 'center' : undefined,
+        justifyContent: wrap ? 'center' : undefined,
         height: '100%',
-        overflowX: 'auto',
+        overflowX: wrap ? 'hidden' : 'auto',
         overflowY: 'hidden',
         padding: '0 4px',
         boxSizing: 'border-box',

@@ -6,6 +6,8 @@ import type { EffectId } from '../EffectId';
 export const TILE_PICTURE_SIZE = 80;
 const LABEL_BOX_HEIGHT = 19;
 const FRAME_BORDER = 3;
+/** Two rows of tiles and a little air: the effects in the desktop's side column. */
+export const DESKTOP_TILES_HEIGHT = 2 * (TILE_PICTURE_SIZE + LABEL_BOX_HEIGHT + 2 * FRAME_BORDER) + 24;
 
 /**
  * One entry of the effect strip: an 80 × 80 picture over its label inside a frame that turns white when

@@ -22,8 +22,11 @@ export function SliderPanelSheet({
   panel,
   closeLabel,
   confirmLabel,
+  width,
 }: {
   panel: SliderPanelState | null;
+  /** A sheet this wide at the right edge (the desktop's side column); the full width otherwise. */
+  width?: number;
   /** Accessible names of the header's two icon buttons, in the screen's language. */
   closeLabel: string;
   confirmLabel: string;
@@ -47,7 +50,8 @@ export function SliderPanelSheet({
         data-testid="slider-panel"
         style={{
           position: 'absolute',
-          left: 0,
+          left: width === undefined ? 0 : 'auto',
+          width,
           right: 0,
           bottom: 0,
           zIndex: 40,
