@@ -1,20 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, launchBrowser } from './browser';
-import {
-  openHome,
-  pickPhoto,
-  stringTable,
-  type TestPhoto,
-  tap,
-  testPhoto,
-  waitForBarsSettled,
-  waitForEditorReady,
-  waitForNotBusy,
-  waitForPanel,
-} from './editorSupport';
+import { type TestPhoto, testPhoto } from '../support/fixtures';
+import { stringTable } from '../support/stringTables';
+import { pickPhoto, tap } from './actions';
+import { keepScreenshot } from './browser';
+import { openApp, type PhoneApp } from './phoneApp';
+import { waitForBarsSettled, waitForEditorReady, waitForNotBusy, waitForPanel } from './waits';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -81,23 +74,19 @@ describe.each([
   ['en-US', 'en', stringTable('enUS')],
   ['zh-TW', 'zh', stringTable('zhTW')],
 ])('accessibility in %s', (locale, tag, strings) => {
-  let browser: Browser;
-  let context: BrowserContext;
+  let app: PhoneApp;
   let page: Page;
   let photo: TestPhoto;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    photo = await testPhoto(browser, 'dog');
-    ({ context, page } = await openHome(browser, locale));
+    photo = await testPhoto('dog');
+    app = await openApp({ locale });
+    ({ page } = app);
     // The content fades in over a second; contrast is judged on the settled screen.
     await page.waitForTimeout(1500);
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-  });
+  afterAll(() => app?.close());
 
   it('the home screen says what the app does, reads at 4.5:1, and shows the keyboard focus', async () => {
     expect(await page.getByTestId('home-tagline').textContent()).toBe(strings.Home_Tagline);

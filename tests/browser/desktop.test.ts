@@ -1,14 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, keepScreenshot, launchBrowser } from './browser';
-import { type TestPhoto, testPhoto, until, waitForEditorReady, waitForPanel } from './editorSupport';
+import { type TestPhoto, testPhoto } from '../support/fixtures';
+import { baseUrl } from '../support/servedApp';
+import { keepScreenshot, launchBrowser } from './browser';
+import { until, waitForEditorReady, waitForPanel } from './waits';
 
 let browser: Browser;
 let photo: TestPhoto;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  photo = await testPhoto(browser, 'hair');
+  photo = await testPhoto('hair');
 });
 
 afterAll(async () => {

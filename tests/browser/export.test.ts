@@ -1,49 +1,34 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, launchBrowser } from './browser';
-import {
-  bannerShown,
-  decodePngBytes,
-  editorFields,
-  openHome,
-  pickPhoto,
-  storageFiles,
-  stringTable,
-  type TestPhoto,
-  tap,
-  testPhoto,
-  until,
-  waitForBarsSettled,
-  waitForEditorReady,
-  waitForNotBusy,
-} from './editorSupport';
+import { decodePngBytes } from '../support/decodedPng';
+import type { TestPhoto } from '../support/fixtures';
+import { stringTable } from '../support/stringTables';
+import { tap } from './actions';
+import { storageFiles } from './appStorage';
+import { keepScreenshot } from './browser';
+import { type EditorApp, openEditor } from './phoneApp';
+import { bannerShown, editorFields } from './stateReads';
+import { until, waitForBarsSettled, waitForNotBusy } from './waits';
 
 const en = stringTable('enUS');
 const GREEN = 'rgb(46, 125, 50)';
 const DATED = /^Velkuro_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}(_\d+)?\.(png|jpg|webp)$/;
 
-let browser: Browser;
-let context: BrowserContext;
+let app: EditorApp;
 let page: Page;
 let photo: TestPhoto;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  photo = await testPhoto(browser, 'hair');
-  ({ context, page } = await openHome(browser, 'en-US', async (phone) => {
-    await phone.grantPermissions(['clipboard-read', 'clipboard-write']);
-  }));
-  await pickPhoto(page, photo);
-  await waitForEditorReady(page);
+  app = await openEditor('hair', {
+    prepare: (phone) => phone.grantPermissions(['clipboard-read', 'clipboard-write']),
+  });
+  ({ page, photo } = app);
   await tap(page, 'tile-FX_BLUR');
   await waitForNotBusy(page);
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
+afterAll(() => app?.close());
 
 /** Waits for the banner of one export to leave, so the next one's can be read. */
 async function bannerGone(): Promise<void> {
