@@ -87,9 +87,10 @@ describe('the typical road: pick, mask, blur, preview, save, back', () => {
     expect(await page.getByTestId('message-banner').count()).toBe(0);
     expect(await editorFields(page, ['resultPng'])).not.toEqual({ resultPng: null });
     const download = await saveAndDownload();
-    const { resultStamp } = await editorFields(page, ['resultStamp']);
-    const fileName = `Velkuro_${resultStamp}.png`;
-    expect(String(resultStamp)).toMatch(/^\d{10}$/);
+    // Named by the render's local date and time.
+    const { resultName } = await editorFields(page, ['resultName']);
+    const fileName = `${resultName}.png`;
+    expect(fileName).toMatch(/^Velkuro_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}(_\d+)?\.png$/);
     expect(download.suggestedFilename()).toBe(fileName);
     expect(await bannerShown(page)).toEqual({ text: en.App_OperationDone, color: 'rgb(46, 125, 50)' });
     await page.waitForTimeout(300);

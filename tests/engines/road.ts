@@ -222,8 +222,8 @@ export function describeRoad(engineName: EngineName): void {
       await settle(300);
       await keepScreenshot(session, `engine-${engineName}-saved`);
 
-      const { resultStamp } = await session.call(readEditorFields, ['resultStamp']);
-      const fileName = `Velkuro_${resultStamp}.png`;
+      const { resultName } = await session.call(readEditorFields, ['resultName']);
+      const fileName = `${resultName}.png`;
       await session.waitFor(
         'return window.__downloads.length > 0 && window.__downloads.every((d) => d.base64 !== null);',
         20_000,
