@@ -3,7 +3,6 @@ import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { CompositeSource } from './compositor/CompositeSource';
 import { releaseMaskField } from './compositor/maskField';
 import type { EffectId } from './EffectId';
-import { DEFAULT_JPEG_QUALITY } from './exportFormat';
 import {
   type LensBlurSpec,
   STICKER_OUTLINE_COLORS,
@@ -12,6 +11,7 @@ import {
   sliderLensBlur,
   stickerSpec,
 } from './effectSpecs';
+import { DEFAULT_JPEG_QUALITY } from './exportFormat';
 import {
   type BlurSpec,
   type ColorMatrix,

@@ -115,7 +115,7 @@ export async function renderComposite(
         bounds,
         photo: whole,
         mask: plan.mask,
-        effect: plan.effect,
+        effect: plan.effect ?? whole,
         effectIsPhoto: !background,
         field,
         lens: sliderLensBlur(
