@@ -48,13 +48,14 @@ describe('the editor in a desktop window', () => {
       const tiles = await page
         .locator('[data-testid^="tile-FX_"]')
         .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
-      expect(tiles).toHaveLength(7);
+      expect(tiles.length).toBeGreaterThanOrEqual(7);
       for (const t of tiles) {
         expect(t.left).toBeGreaterThanOrEqual(880);
         expect(t.right).toBeLessThanOrEqual(1280);
         expect(t.bottom).toBeLessThanOrEqual(800);
       }
-      expect(new Set(tiles.map((t) => Math.round(t.top))).size).toBe(2);
+      // Four to a row in the 400 px column.
+      expect(new Set(tiles.map((t) => Math.round(t.top))).size).toBe(Math.ceil(tiles.length / 4));
       await keepScreenshot(page, 'desktop-editor');
 
       await page.getByTestId('tile-FX_BLUR').click();

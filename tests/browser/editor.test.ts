@@ -202,7 +202,7 @@ describe('editor with a 12 MP phone photo and the real model', () => {
     const tile = await page.getByTestId('tile-FX_MASK').boundingBox();
     expect(tile && { width: tile.width, height: tile.height }).toEqual({ width: 86, height: 105 });
     // Four tiles and part of the fifth: the cut-off one shows that the strip goes on.
-    const fifth = await page.getByTestId('tile-FX_GRAYSCALE').boundingBox();
+    const fifth = await page.locator('[data-testid^="tile-FX_"]').nth(4).boundingBox();
     expect(fifth && fifth.x < 390 - 20 && fifth.x + fifth.width > 390).toBe(true);
     await page.getByTestId('effect-strip').evaluate((strip) => strip.scrollTo({ left: strip.scrollWidth }));
     await page.waitForTimeout(200);

@@ -13,8 +13,8 @@ import type { EditorState } from '../EditorState';
 import { EFFECT_LABEL_KEYS, type EffectId } from '../EffectId';
 import { BottomPanel } from './BottomPanel';
 import { BusyOverlay } from './BusyOverlay';
-import { EffectStrip } from './EffectStrip';
-import { DESKTOP_TILES_HEIGHT, TILE_PICTURE_SIZE } from './EffectTile';
+import { EffectStrip, wrappedStripHeight } from './EffectStrip';
+import { TILE_PICTURE_SIZE } from './EffectTile';
 import { editorTestView } from './editorTestView';
 import { MainCanvas } from './MainCanvas';
 import { PreviewImage } from './PreviewImage';
@@ -175,7 +175,10 @@ export function EditorView({ state }: { state: EditorState }) {
             }
           >
             <TopToolbar shown={toolbarShown} actions={toolbarActions(state, text, setSaveMenuAt)} />
-            <BottomPanel shown={toolbarShown} height={desktop ? DESKTOP_TILES_HEIGHT : undefined}>
+            <BottomPanel
+              shown={toolbarShown}
+              height={desktop ? wrappedStripHeight(SIDE_COLUMN_WIDTH) : undefined}
+            >
               {/* In preview mode the panel shows only its gradient; the tiles stay painted for the return. */}
               <EffectStrip
                 hidden={preview}

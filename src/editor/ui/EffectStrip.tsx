@@ -1,6 +1,15 @@
 import type { ReactNode, WheelEvent } from 'react';
 import { EFFECT_STRIP, type EffectId } from '../EffectId';
-import { EffectTile } from './EffectTile';
+import { EffectTile, TILE_HEIGHT, TILE_WIDTH } from './EffectTile';
+
+/** The strip's padding at each end (px). */
+const STRIP_PADDING = 4;
+
+/** Height of the tiles wrapped into rows across a column this wide, with a little air. */
+export function wrappedStripHeight(columnWidth: number): number {
+  const perRow = Math.max(1, Math.floor((columnWidth - 2 * STRIP_PADDING) / TILE_WIDTH));
+  return Math.ceil(EFFECT_STRIP.length / perRow) * TILE_HEIGHT + 24;
+}
 
 /** A mouse wheel turns vertically; the strip has only its sideways scroll for it to drive. */
 function scrollSideways(event: WheelEvent<HTMLDivElement>): void {
@@ -41,7 +50,7 @@ export function EffectStrip({
         height: '100%',
         overflowX: wrap ? 'hidden' : 'auto',
         overflowY: 'hidden',
-        padding: '0 4px',
+        padding: `0 ${STRIP_PADDING}px`,
         boxSizing: 'border-box',
         scrollbarWidth: 'none',
         touchAction: 'pan-x',

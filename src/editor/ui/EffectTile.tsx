@@ -6,8 +6,9 @@ import type { EffectId } from '../EffectId';
 export const TILE_PICTURE_SIZE = 80;
 const LABEL_BOX_HEIGHT = 19;
 const FRAME_BORDER = 3;
-/** Two rows of tiles and a little air: the effects in the desktop's side column. */
-export const DESKTOP_TILES_HEIGHT = 2 * (TILE_PICTURE_SIZE + LABEL_BOX_HEIGHT + 2 * FRAME_BORDER) + 24;
+/** A tile's outer size, frame included. */
+export const TILE_WIDTH = TILE_PICTURE_SIZE + 2 * FRAME_BORDER;
+export const TILE_HEIGHT = TILE_PICTURE_SIZE + LABEL_BOX_HEIGHT + 2 * FRAME_BORDER;
 
 /**
  * One entry of the effect strip: an 80 × 80 picture over its label inside a frame that turns white when
@@ -38,8 +39,8 @@ export function EffectTile({
       sx={{
         flex: 'none',
         boxSizing: 'border-box',
-        width: TILE_PICTURE_SIZE + 2 * FRAME_BORDER,
-        height: TILE_PICTURE_SIZE + LABEL_BOX_HEIGHT + 2 * FRAME_BORDER,
+        width: TILE_WIDTH,
+        height: TILE_HEIGHT,
         border: `${FRAME_BORDER}px solid ${frameColor}`,
         borderRadius: '8px',
         background: frameColor,
