@@ -68,7 +68,15 @@ function panelNames(page: Page): Promise<(string | null)[]> {
     );
 }
 
-const PANELS = ['FX_MASK', 'FX_BACKGROUND', 'FX_BLUR', 'FX_COLOR', 'FX_SKETCH'] as const;
+const PANELS = [
+  'FX_MASK',
+  'FX_BACKGROUND',
+  'FX_BLUR',
+  'FX_COLOR',
+  'FX_SKETCH',
+  'FX_LENS_BLUR',
+  'FX_STICKER',
+] as const;
 
 describe.each([
   ['en-US', 'en', stringTable('enUS')],
