@@ -13,6 +13,8 @@ export { HomeScreenState };
 const TEXTURE_URL = 'lib/assets/alpha.png';
 const LOGO_URL = 'lib/assets/AppLogo.svg';
 const BLUE = cssColor(0xff2196f3);
+/** Black on the orange gradient reads at 9:1 and more; white there was about 2:1. */
+const BUTTON_TEXT = '#000000';
 /** MUI sizes the ring's thickness in a 44-unit box; this gives a 4 px stroke on a 36 px ring. */
 const INDICATOR_SIZE = 36;
 const INDICATOR_THICKNESS = (4 * 44) / INDICATOR_SIZE;
@@ -79,10 +81,10 @@ function ChooseButton({ state }: { state: HomeScreenState }) {
           data-testid="choose-photo-busy"
           size={INDICATOR_SIZE}
           thickness={INDICATOR_THICKNESS}
-          sx={{ color: '#FFFFFF' }}
+          sx={{ color: BUTTON_TEXT }}
         />
       ) : (
-        <span style={{ color: '#FFFFFF', fontSize: 18, letterSpacing: 2, whiteSpace: 'nowrap' }}>
+        <span style={{ color: BUTTON_TEXT, fontSize: 18, letterSpacing: 2, whiteSpace: 'nowrap' }}>
           {label}
         </span>
       )}
@@ -139,6 +141,19 @@ function HomeScreenView({ state }: { state: HomeScreenState }) {
             }}
           >
             {state.strings?.lookup('App_Name') ?? ''}
+          </div>
+          <div
+            data-testid="home-tagline"
+            style={{
+              margin: '0 24px 10px',
+              fontSize: 15,
+              lineHeight: 1.4,
+              color: '#FFFFFF',
+              textAlign: 'center',
+              textShadow: '0 1px 4px #000000',
+            }}
+          >
+            {state.strings?.lookup('Home_Tagline') ?? ''}
           </div>
           <div
             data-testid="home-version"

@@ -73,7 +73,12 @@ function LaunchScreenView({ state }: { state: LaunchScreenState }) {
   const boxWidth = screenWidth() * LOGO_BOX_SHARE;
 
   return (
-    <div className="page-frame" data-testid="launch-screen" style={{ background: '#FFFFFF' }}>
+    <div
+      className="page-frame"
+      data-testid="launch-screen"
+      style={{ background: '#FFFFFF' }}
+      onClick={() => void state.skipOnTap()}
+    >
       {state.leaving ? (
         <div
           key="black"

@@ -5,6 +5,7 @@ import { AppService } from '../service/AppService';
 import { Navigator } from './frame/Navigator';
 import { HomeScreenState } from './HomeScreenState';
 import { LaunchScreen, type LaunchScreenState } from './LaunchScreen';
+import { PREF_FIRST_START_DONE } from './LaunchScreenState';
 
 let log: ReturnType<typeof captureDebugLog>;
 
@@ -21,7 +22,7 @@ afterEach(() => {
 });
 
 /** A launch screen on a page stack, with initData finishing when the test says so. */
-function launch(options: { initData?: () => Promise<void> } = {}) {
+function launch(options: { initData?: () => Promise<void>; returning?: boolean } = {}) {
   let finishInit: (() => void) | null = null;
   let failInit: ((error: Error) => void) | null = null;
   const chrome = {
@@ -29,7 +30,9 @@ function launch(options: { initData?: () => Promise<void> } = {}) {
     setPreferredOrientationPortraitUp: vi.fn(async () => undefined),
     setTransparentDarkStyle: vi.fn(async () => undefined),
   };
-  const service = new AppService(fakePlatform({ systemChrome: chrome }));
+  const platform = fakePlatform({ systemChrome: chrome });
+  if (options.returning) platform.memoryPreferences.values.set(PREF_FIRST_START_DONE, '1');
+  const service = new AppService(platform);
   const initData = vi.spyOn(service, 'initData').mockImplementation(
     options.initData ??
       (() =>
@@ -49,6 +52,7 @@ function launch(options: { initData?: () => Promise<void> } = {}) {
   return {
     state,
     service,
+    platform,
     chrome,
     initData,
     setFullScreen,
@@ -171,5 +175,53 @@ describe('LaunchScreenState', () => {
     expect(start.setFullScreen).toHaveBeenCalledOnce();
     expect(start.state.leaving).toBe(false);
     expect(start.home()).toBeUndefined();
+  });
+
+  it('the first start plays it all, taps or not, and then notes that it has been played', async () => {
+    const start = performance.now();
+    const screen = launch();
+    await at(1000, start);
+    screen.finishInit();
+    await at(2000, start);
+    await screen.state.skipOnTap();
+    await at(2700 + 1500 - 5, start);
+    expect(screen.fadingOut()).toBe(false);
+    expect(screen.platform.memoryPreferences.values.has(PREF_FIRST_START_DONE)).toBe(false);
+    await at(2700 + 3000 + 10, start);
+    expect(screen.home()).toBeDefined();
+    expect(screen.platform.memoryPreferences.values.get(PREF_FIRST_START_DONE)).toBe('1');
+  });
+
+  it.each([
+    // [when initData ends, when the user taps (none: no tap), when the fade-out starts]
+    ['no tap: the fade starts as the drawing ends, without the hold', 1000, null, 2700],
+    ['no tap, a slow model: the fade starts as it is in', 4000, null, 4000],
+    ['a tap once the model is in skips the rest of the drawing', 1000, 1200, 1200],
+    ['a tap before the model is in does nothing', 2000, 1500, 2700],
+  ])('a later start, %s', async (_, initMs, tapMs, fadeMs) => {
+    const start = performance.now();
+    const screen = launch({ returning: true });
+    const events = [
+      [initMs, () => screen.finishInit()],
+      ...(tapMs === null ? [] : [[tapMs, () => void screen.state.skipOnTap()]]),
+    ] as [number, () => void][];
+    for (const [ms, act] of events.sort((a, b) => a[0] - b[0])) {
+      await at(ms, start);
+      act();
+    }
+    // Still drawing up to the moment the fade is due (when that is not the last event itself).
+    const last = Math.max(initMs, tapMs ?? 0);
+    if (fadeMs > last) {
+      await at(fadeMs - 5, start);
+      expect(screen.fadingOut()).toBe(false);
+    }
+    await at(fadeMs + 20, start);
+    expect(screen.fadingOut()).toBe(true);
+    // Half a second of fade-out, then the bars, half a second of black and the home screen.
+    await at(fadeMs + 500 - 5, start);
+    expect(screen.setFullScreen).not.toHaveBeenCalled();
+    await at(fadeMs + 1000 + 10, start);
+    expect(screen.setFullScreen).toHaveBeenCalledOnce();
+    expect(screen.home()).toBeDefined();
   });
 });

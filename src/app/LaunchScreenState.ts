@@ -16,6 +16,8 @@ export const HOLD_MS = 1500;
 export const LEAVE_DELAY_MS = 1000;
 const FADE_IN_MS = 2500;
 const FADE_MS = 500;
+/** Set once the first start has played the whole launch; later starts may be cut short. */
+export const PREF_FIRST_START_DONE = 'PREF_FirstStartDone';
 
 /**
  * The launch screen: draws the logo on white while the service provisions and loads the model, waits for
@@ -28,6 +30,12 @@ export class LaunchScreenState extends ScreenState {
   /** Completion events still awaited: the end of the drawing and the end of `initData`. */
   pendingSteps = 2;
   readonly stepLock = new AsyncLock();
+  /** Not the first start of this install: no hold at the end, and a tap skips once the model is in. */
+  returning = false;
+  /** `initData` has finished: the model is loaded (or has failed for good). */
+  dataDone = false;
+  /** The exit has begun; it runs once. */
+  private _exiting = false;
 
   /** The view repaints the logo and its opacity from the two animation values directly, per frame. */
   override initState(): void {
@@ -51,14 +59,39 @@ export class LaunchScreenState extends ScreenState {
   protected override async dataInit(): Promise<void> {
     if (this.dataStarted || this.service === null) return;
     this.dataStarted = true;
+    const service = this.service;
+    // Read beside initData, not before it: the model load is what the user waits for.
+    void (async () => {
+      const preferences = await service.platform.preferences();
+      this.returning = (await preferences.getString(PREF_FIRST_START_DONE)) !== null;
+    })().catch(() => {
+      // Blocked storage: every start plays as the first.
+    });
     try {
-      await this.service.initData();
+      await service.initData();
     } catch (error) {
       // initData handles what it expects; anything else still counts as finished, or the app would
       // never leave this screen.
       debugLog(`\n*** LaunchScreen: dataInit: Exception ***\n${failureText(error)}\n `);
     }
+    this.dataDone = true;
     await this.stepDone();
+  }
+
+  /** A tap on a later start, once the model is in: the rest of the drawing is skipped. */
+  skipOnTap(): Promise<void> {
+    return this.stepLock.synchronized(async () => {
+      if (!this.returning || !this.dataDone || this._exiting) return;
+      this.pendingSteps = 0;
+      this._exit();
+    });
+  }
+
+  /** Fades the logo out and leaves; on later starts without the first start's pauses. */
+  private _exit(): void {
+    this._exiting = true;
+    void this.mainAnimation?.reverse();
+    void delay(this.returning ? FADE_MS : LEAVE_DELAY_MS).then(() => this.leave());
   }
 
   /** Counts one completion event down; the last one starts the exit, exactly once. */
@@ -66,10 +99,9 @@ export class LaunchScreenState extends ScreenState {
     return this.stepLock.synchronized(async () => {
       if (this.pendingSteps === 0) return;
       this.pendingSteps--;
-      if (this.pendingSteps > 0) return;
-      await delay(HOLD_MS);
-      void this.mainAnimation?.reverse();
-      void delay(LEAVE_DELAY_MS).then(() => this.leave());
+      if (this.pendingSteps > 0 || this._exiting) return;
+      if (!this.returning) await delay(HOLD_MS);
+      if (!this._exiting) this._exit();
     });
   }
 
@@ -83,6 +115,10 @@ export class LaunchScreenState extends ScreenState {
       // A host without the method must not keep the user on this screen.
       debugLog(`\n*** LaunchScreen: leave: Exception ***\n${failureText(error)}\n `);
     }
+    void service.platform
+      .preferences()
+      .then((preferences) => preferences.setString(PREF_FIRST_START_DONE, '1'))
+      .catch(() => undefined);
     const chrome = service.platform.systemChrome;
     await chrome.setTransparentDarkStyle();
     await chrome.setEnabledOverlays(['top', 'bottom']);

@@ -11,6 +11,7 @@ import {
   sliderLensBlur,
   stickerSpec,
 } from './effectSpecs';
+import { DEFAULT_JPEG_QUALITY } from './exportFormat';
 import {
   type BlurSpec,
   type ColorMatrix,
@@ -21,6 +22,7 @@ import {
   sliderBlur,
   sliderSketchBlur,
 } from './filters';
+import { ResultNames } from './resultFileName';
 import type { SliderPanelState } from './SliderPanel';
 
 /**
@@ -124,8 +126,14 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   panel: SliderPanelState | null = null;
   /** PNG of the last full-size render; set while in preview mode. */
   resultPng: Uint8Array | null = null;
-  /** Unix time in whole seconds of the render of `resultPng`; names the saved file. */
+  /** Unix time in whole seconds of the render of `resultPng`. */
   resultStamp = 0;
+  /** File name, without its ending, of the render of `resultPng` (dated, unique per render). */
+  resultName = '';
+  /** Names each render's file. */
+  readonly resultNames = new ResultNames();
+  /** JPEG quality of the Save menu, 0..1. */
+  jpegQuality = DEFAULT_JPEG_QUALITY;
 
   // ---- compositor ----
 

@@ -7,6 +7,8 @@ import { EditorModel } from './EditorModel';
 import type { EditorOpening } from './EditorOpening';
 import type { EffectId } from './EffectId';
 import { chooseEffect, openAdjustPanel } from './effects';
+import type { ExportFormat } from './exportFormat';
+import { copyExport, saveExport, shareExport } from './exportResult';
 import { takeInPhoto } from './intake';
 import { applyThreshold, updateMatte } from './mask';
 import { closePreview, renderPreview, swapEffectSide, toggleBars } from './preview';
@@ -228,6 +230,23 @@ export class EditorState extends ScreenState {
       if (--this._busyRuns === 0) this._setBusy(false);
       else this.refresh();
     }
+  }
+
+  // ---- save and share from the editor ----
+
+  /** Save in the edit mode's menu: the full-size picture in the chosen format, straight to the gallery. */
+  _saveAsOnTap(format: ExportFormat): Promise<void> {
+    return saveExport(this.model, this._context, format);
+  }
+
+  /** Share in edit mode: the full-size PNG to the share sheet. */
+  _shareNowOnTap(): Promise<void> {
+    return shareExport(this.model, this._context);
+  }
+
+  /** Copy in the Save menu: the full-size PNG onto the clipboard. */
+  _copyOnTap(): Promise<void> {
+    return copyExport(this.model, this._context);
   }
 
   // ---- lifecycle ----

@@ -5,7 +5,12 @@ import type { Refresh } from './EditorContext';
 export type PanelItem =
   | { kind: 'button'; label: string; onTap: () => void }
   | { kind: 'space' }
-  | { kind: 'switch'; value: boolean; onChange: (on: boolean) => void }
+  | {
+      kind: 'switch';
+      value: boolean;
+      onChange: (on: boolean) => void /** Its accessible name. */;
+      label?: string;
+    }
   | { kind: 'label'; text: string; align: 'right' };
 
 export type PanelRow = PanelItem[];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ERROR_RED } from '../app/frame/ScreenState';
 import type { EditorModel } from './EditorModel';
 import { EFFECT_STRIP, EffectId, isAdjustable } from './EffectId';
 import { colorScaleMatrix } from './filters';
@@ -202,14 +203,19 @@ describe('effect panels', () => {
     expect(m.effectBlur).toEqual({ sigmaX: 10, sigmaY: 5 });
   });
 
-  it('the colour panel: blue, green, red, opacity; coloured so; only the last labelled', async () => {
+  it('the colour panel: blue, green, red, opacity; each coloured and labelled so', async () => {
     const t = await ready();
     const { panel } = await openPanelOf(t, EffectId.FX_COLOR);
     expect(panel.display).toEqual([0.3, 0.5, 0.7, 1]);
     expect([0, 1, 2, 3].map((i) => panel.sliderColor(i))).toEqual([
       0xff2196f3, 0xff4caf50, 0xfff44336, 0xff9e9e9e,
     ]);
-    expect(panel.labels).toEqual([null, null, null, 'Editor_ColorOpacity']);
+    expect(panel.labels).toEqual([
+      'Editor_ColorBlue',
+      'Editor_ColorGreen',
+      'Editor_ColorRed',
+      'Editor_ColorOpacity',
+    ]);
     panel.move(0, 0.9);
     await advance(0);
     expect(t.model.effectColorMatrix).toEqual(colorScaleMatrix(0.7, 0.5, 0.9, 1));
@@ -315,7 +321,7 @@ describe('background photo', () => {
     expect(t.model.backgroundPhoto).toBe(first);
     expect(first?.isDeleted()).toBe(false);
     expect(t.model.backgroundOn).toBe(false);
-    expect(t.editor.banner).toMatchObject({ text: 'Error_BackgroundLoad', color: 0xfff44336 });
+    expect(t.editor.banner).toMatchObject({ text: 'Error_BackgroundLoad', color: ERROR_RED });
     t.editor._dismissBanner(t.editor.banner?.id ?? -1);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/^\n\*\*\* Editor: _adjustOnTap: FX_BACKGROUND: Exception \*\*\*\n.+\n $/);

@@ -85,9 +85,11 @@ function switchItem(
   screen: Refresh,
   redraw: () => void,
   field: 'backgroundOn' | 'sketchInColor',
+  label: string,
 ) {
   return {
     kind: 'switch' as const,
+    label,
     value: model[field],
     onChange: (on: boolean) => {
       model[field] = on;
@@ -109,7 +111,7 @@ function openBackgroundPanel(model: EditorModel, screen: EffectScreen): Promise<
           onTap: () => void pickBackgroundPhoto(model, screen, redraw, result),
         },
         { kind: 'space' },
-        switchItem(model, screen, redraw, 'backgroundOn'),
+        switchItem(model, screen, redraw, 'backgroundOn', text(screen, 'Editor_BackgroundOn')),
       ],
     ],
   });
@@ -132,11 +134,16 @@ function openBlurPanel(model: EditorModel, screen: EffectScreen): Promise<boolea
 }
 
 function openColorPanel(model: EditorModel, screen: EffectScreen): Promise<boolean> {
-  // Blue, green, red, opacity: the slider colours tell the three unlabelled channels apart.
+  // Blue, green, red, opacity: each channel's name over its slider, whose colour it also wears.
   return SliderPanel(model, screen, {
     title: text(screen, 'Editor_Color'),
     values: [model.colorBlue, model.colorGreen, model.colorRed, model.colorOpacity],
-    labels: [null, null, null, text(screen, 'Editor_ColorOpacity')],
+    labels: [
+      text(screen, 'Editor_ColorBlue'),
+      text(screen, 'Editor_ColorGreen'),
+      text(screen, 'Editor_ColorRed'),
+      text(screen, 'Editor_ColorOpacity'),
+    ],
     onChange: ([blue, green, red, opacity]) => {
       model.effectColorMatrix = colorScaleMatrix(red, green, blue, opacity);
     },
@@ -166,7 +173,7 @@ function openSketchPanel(model: EditorModel, screen: EffectScreen): Promise<bool
     extraRows: (redraw): PanelRow[] => [
       [
         { kind: 'label', text: text(screen, 'Editor_SketchColor'), align: 'right' },
-        switchItem(model, screen, redraw, 'sketchInColor'),
+        switchItem(model, screen, redraw, 'sketchInColor', text(screen, 'Editor_SketchColor')),
       ],
     ],
   });

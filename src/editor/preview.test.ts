@@ -1,6 +1,6 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { describe, expect, it } from 'vitest';
-import { SUCCESS_GREEN } from '../app/frame/ScreenState';
+import { ERROR_RED, SUCCESS_GREEN } from '../app/frame/ScreenState';
 import { canvasKitPngEncoder } from '../platform/canvasKitPngEncoder';
 import { ShareUnavailableError } from '../platform/shareSheet';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';
@@ -9,6 +9,7 @@ import type { CompositeSource } from './compositor/CompositeSource';
 import './compositor/renderComposite';
 import { decodePng } from './compositor/testing/pixels';
 import { EffectId } from './EffectId';
+import { datedResultName } from './resultFileName';
 import {
   advance,
   type EditorHarness,
@@ -20,6 +21,9 @@ import {
 } from './testing/editorHarness';
 
 const log = setUpEditorTests();
+
+/** The result file of a render at the harness clock's default time: named by its local date and time. */
+const RESULT_PATH = `${STORAGE_DIR}/${datedResultName(1_700_000_000_123)}.png`;
 
 /** Encodes the photo as it is: what matters here is what the editor does with the bytes. */
 function photoRenderer(calls: CompositeSource[]): CompositeRenderer {
@@ -130,7 +134,7 @@ describe('preview mode', () => {
         0,
         true,
       ]);
-      expect(t.editor.banner).toMatchObject({ text: 'Error_Render', color: 0xfff44336 });
+      expect(t.editor.banner).toMatchObject({ text: 'Error_Render', color: ERROR_RED });
     },
   );
 
@@ -197,6 +201,9 @@ describe('preview mode', () => {
     for (const path of keep) files.set(path, new Uint8Array([1]));
     files.set(`${STORAGE_DIR}/Velkuro_1700000000.png`, new Uint8Array([2]));
     files.set(`${STORAGE_DIR}/Velkuro_1699999999.png`, new Uint8Array([3]));
+    // Saves straight from the editor write dated names in every format.
+    files.set(`${STORAGE_DIR}/Velkuro_2026-12-31_14-05-09.jpg`, new Uint8Array([4]));
+    files.set(`${STORAGE_DIR}/Velkuro_2026-12-31_14-05-09_2.webp`, new Uint8Array([5]));
     await preview(t);
     await advance(1000);
     const leaving = t.editor._onBack();
@@ -225,7 +232,7 @@ describe('save and share', () => {
     await preview(t);
     await t.editor._saveOnTap();
     await t.editor._saveOnTap();
-    const path = `${STORAGE_DIR}/Velkuro_1700000000.png`;
+    const path = RESULT_PATH;
     expect(saved).toEqual([path, path]);
     expect([...t.platform.memoryFiles.files.keys()].filter((p) => p.includes('Velkuro_'))).toEqual([path]);
     expect(t.platform.memoryFiles.files.get(path)).toEqual(t.model.resultPng);
@@ -252,7 +259,7 @@ describe('save and share', () => {
     t.platform.gallerySaver = { saveImage };
     await preview(t);
     await t.editor._saveOnTap();
-    expect(t.editor.banner).toEqual(expect.objectContaining({ text: message, color: 0xfff44336 }));
+    expect(t.editor.banner).toEqual(expect.objectContaining({ text: message, color: ERROR_RED }));
   });
 
   it('a storage directory that cannot be written: logged, nothing saved or shared, each says so', async () => {
@@ -270,10 +277,10 @@ describe('save and share', () => {
     await t.editor._saveOnTap();
     await t.editor._shareOnTap();
     expect(calls).toEqual([]);
-    expect(t.editor.banner).toMatchObject({ text: 'Error_ImageSave', color: 0xfff44336 });
+    expect(t.editor.banner).toMatchObject({ text: 'Error_ImageSave', color: ERROR_RED });
     t.editor._dismissBanner(t.editor.banner?.id ?? -1);
-    expect(t.editor.banner).toMatchObject({ text: 'Error_ImageShare', color: 0xfff44336 });
-    const line = `\n*** Editor: _previewSave: Exception ***\nCannot open file, path = '${STORAGE_DIR}/Velkuro_1700000000.png' (Read-only file system)\n `;
+    expect(t.editor.banner).toMatchObject({ text: 'Error_ImageShare', color: ERROR_RED });
+    const line = `\n*** Editor: _previewSave: Exception ***\nCannot open file, path = '${RESULT_PATH}' (Read-only file system)\n `;
     expect(log.lines).toEqual([line, line]);
   });
 
@@ -287,7 +294,7 @@ describe('save and share', () => {
     t.platform.shareSheet = { shareFiles: async (paths, message) => void shared.push([paths, message]) };
     await preview(t);
     await t.editor._shareOnTap();
-    expect(shared).toEqual([[[`${STORAGE_DIR}/Velkuro_1700000000.png`], text]]);
+    expect(shared).toEqual([[[RESULT_PATH], text]]);
   });
 
   it.each([

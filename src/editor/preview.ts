@@ -3,6 +3,7 @@ import { delay } from '../app/frame/ticker';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { Banner, BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
+import { isDatedResultFile } from './resultFileName';
 
 /** How long after a render the bars come back (ms). */
 export const BARS_RETURN_MS = 1000;
@@ -16,8 +17,9 @@ export const RESULT_FILE_SUFFIX = '.png';
 /** What rendering and leaving the preview need of the screen. */
 export type PreviewScreen = Refresh & BusyRunner & ServiceAccess & Banner & StringTable;
 
+/** A result file of this app: a PNG with the prefix, or a dated picture of any type it writes. */
 export function isResultFile(path: string): boolean {
-  return path.includes(RESULT_FILE_PREFIX) && path.endsWith(RESULT_FILE_SUFFIX);
+  return (path.includes(RESULT_FILE_PREFIX) && path.endsWith(RESULT_FILE_SUFFIX)) || isDatedResultFile(path);
 }
 
 /** A tap on the picture: the bars slide in or out, unless a panel is open. */
@@ -70,7 +72,9 @@ export function renderPreview(model: EditorModel, screen: PreviewScreen): void {
         return;
       }
       model.resultPng = bytes;
-      model.resultStamp = Math.trunc(service.platform.now() / 1000);
+      const now = service.platform.now();
+      model.resultStamp = Math.trunc(now / 1000);
+      model.resultName = model.resultNames.next(now);
       void delay(BARS_RETURN_MS).then(() => {
         model.toolbarShown = true;
         screen.refresh();

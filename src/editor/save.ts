@@ -1,17 +1,17 @@
 import { SUCCESS_GREEN } from '../app/frame/ScreenState';
 import { debugLog, failureMessage } from '../platform/debugLog';
-import { FileSystemError } from '../platform/fileSystem';
+import { FileSystemError, joinPath } from '../platform/fileSystem';
 import { ShareUnavailableError } from '../platform/shareSheet';
 import type { Banner, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
-import { RESULT_FILE_PREFIX, RESULT_FILE_SUFFIX } from './preview';
+import { RESULT_FILE_SUFFIX } from './preview';
 
 /** What saving and sharing need of the screen. */
 export type SaveScreen = StringTable & Banner & ServiceAccess;
 
-/** Path of the result file: the storage directory, "/Velkuro_", the stamp and ".png". */
-export function resultFilePath(directoryPath: string, stamp: number): string {
-  return `${directoryPath.replace(/\/+$/, '')}${RESULT_FILE_PREFIX}${stamp}${RESULT_FILE_SUFFIX}`;
+/** Path of the result file: the storage directory, the render's dated name and ".png". */
+export function resultFilePath(directoryPath: string, resultName: string): string {
+  return joinPath(directoryPath, `${resultName}${RESULT_FILE_SUFFIX}`);
 }
 
 /**
@@ -29,7 +29,7 @@ export async function writeResultFile(
   if (!service) return true;
   const dir = await service.getStorageDir();
   if (!dir) return true;
-  const path = resultFilePath(dir.path, model.resultStamp);
+  const path = resultFilePath(dir.path, model.resultName);
   const fs = service.platform.fileSystem;
   try {
     await fs.writeFile(path, bytes);

@@ -4,7 +4,9 @@ import type { Assets } from './assets';
 import type { FileSystem } from './fileSystem';
 import type { GalleryPicker } from './galleryPicker';
 import type { GallerySaver } from './gallerySaver';
+import type { ImageClipboard } from './imageClipboard';
 import type { ImageDecoder } from './imageDecoder';
+import type { ImageEncoder } from './imageEncoder';
 import type { OfflineModelCache } from './offlineModelCache';
 import type { PlatformKind } from './platformKind';
 import type { PngEncoder } from './pngEncoder';
@@ -29,6 +31,9 @@ export interface Platform {
   accelerometer: Accelerometer;
   imageDecoder: ImageDecoder;
   pngEncoder: PngEncoder;
+  /** PNG, JPEG and (where the browser has it) WebP, for the export choices. */
+  imageEncoder: ImageEncoder;
+  imageClipboard: ImageClipboard;
   /** The device locale name, such as en_US or zh_Hant_TW; empty when unknown. */
   deviceLocaleName(): string;
   /** Wall clock in milliseconds since the epoch. */

@@ -1,5 +1,6 @@
 import type { FileSystem } from './fileSystem';
 import type { GallerySaver } from './gallerySaver';
+import { imageFileTypeOf } from './imageFileType';
 import { detectPlatformKind, type PlatformKind } from './platformKind';
 
 function download(file: File): void {
@@ -30,7 +31,7 @@ export function webGallerySaver(
     async saveImage(path) {
       const bytes = await fileSystem.readFile(path);
       const name = path.slice(path.lastIndexOf('/') + 1);
-      const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'image/png' });
+      const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: imageFileTypeOf(name) });
       if (kind === 'ios' && navigator.canShare?.({ files: [file] })) {
         try {
           await navigator.share({ files: [file] });

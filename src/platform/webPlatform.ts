@@ -13,7 +13,9 @@ import { webStorageDirectory } from './storageDirectory';
 import { webSystemChrome } from './systemChrome';
 import { webGalleryPicker } from './webGalleryPicker';
 import { webGallerySaver } from './webGallerySaver';
+import { webImageClipboard } from './webImageClipboard';
 import { webImageDecoder } from './webImageDecoder';
+import { webImageEncoder } from './webImageEncoder';
 import { webPngEncoder } from './webPngEncoder';
 import { webShareSheet } from './webShareSheet';
 
@@ -38,6 +40,8 @@ export function createWebPlatform(channels: NativeChannels): Platform {
     accelerometer: webAccelerometer,
     imageDecoder: webImageDecoder,
     pngEncoder: webPngEncoder,
+    imageEncoder: webImageEncoder,
+    imageClipboard: webImageClipboard,
     deviceLocaleName: webDeviceLocaleName,
     now: () => Date.now(),
   };

@@ -1,4 +1,5 @@
 import type { FileSystem } from './fileSystem';
+import { imageFileTypeOf } from './imageFileType';
 import { type ShareSheet, ShareUnavailableError } from './shareSheet';
 
 /** The system share sheet where the browser can share files; rejects where it cannot. */
@@ -8,9 +9,8 @@ export function webShareSheet(fileSystem: FileSystem): ShareSheet {
       const files = await Promise.all(
         paths.map(async (path) => {
           const bytes = await fileSystem.readFile(path);
-          return new File([bytes as Uint8Array<ArrayBuffer>], path.slice(path.lastIndexOf('/') + 1), {
-            type: 'image/png',
-          });
+          const name = path.slice(path.lastIndexOf('/') + 1);
+          return new File([bytes as Uint8Array<ArrayBuffer>], name, { type: imageFileTypeOf(name) });
         }),
       );
       if (!navigator.canShare?.({ files }))

@@ -147,9 +147,9 @@ describe('editor with a 12 MP phone photo and the real model', () => {
       })),
     );
     expect(sliders).toEqual([
-      { color: 'rgb(33, 150, 243)', readout: '30', labelled: false },
-      { color: 'rgb(76, 175, 80)', readout: '50', labelled: false },
-      { color: 'rgb(244, 67, 54)', readout: '70', labelled: false },
+      { color: 'rgb(33, 150, 243)', readout: '30', labelled: true },
+      { color: 'rgb(76, 175, 80)', readout: '50', labelled: true },
+      { color: 'rgb(244, 67, 54)', readout: '70', labelled: true },
       { color: 'rgb(158, 158, 158)', readout: '100', labelled: true },
     ]);
     const before = await paintCounts(page);
@@ -200,7 +200,10 @@ describe('editor with a 12 MP phone photo and the real model', () => {
     });
     expect(await page.locator('[data-testid^="tile-FX_"]').count()).toBe(TILES);
     const tile = await page.getByTestId('tile-FX_MASK').boundingBox();
-    expect(tile && { width: tile.width, height: tile.height }).toEqual({ width: 96, height: 115 });
+    expect(tile && { width: tile.width, height: tile.height }).toEqual({ width: 86, height: 105 });
+    // Four tiles and part of the fifth: the cut-off one shows that the strip goes on.
+    const fifth = await page.locator('[data-testid^="tile-FX_"]').nth(4).boundingBox();
+    expect(fifth && fifth.x < 390 - 20 && fifth.x + fifth.width > 390).toBe(true);
     await page.getByTestId('effect-strip').evaluate((strip) => strip.scrollTo({ left: strip.scrollWidth }));
     await page.waitForTimeout(200);
     await keepScreenshot(page, 'editor-strip-end');

@@ -9,6 +9,8 @@ const VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: 
 
 /** From the launch screen's creation to its replacement: 0.2 + 2.5 drawing, 1.5 hold, 1 fade, 0.5 black. */
 const LAUNCH_MS = 5700;
+/** A later start of the install: 0.2 + 2.5 drawing, then (the model being in) 0.5 fade and 0.5 black. */
+const LATER_LAUNCH_MS = 3700;
 /** How much later than that the home screen may come when the model is already in place. */
 const LAUNCH_SLACK_MS = 1500;
 
@@ -67,12 +69,13 @@ describe('launch and home screens', () => {
       .poll(() => page.getByTestId('home-version').textContent(), { timeout: 10_000 })
       .toBe(VERSION);
 
-    // Again with the model already in the storage directory.
+    // Again with the model already in the storage directory: a later start, without the first one's hold.
     await page.reload();
     const again = await waitForHome(null);
     const againMs = again['home-screen'] - again['launch-screen'];
-    expect(againMs).toBeGreaterThanOrEqual(LAUNCH_MS - 20);
-    expect(again['home-screen']).toBeLessThanOrEqual(LAUNCH_MS + LAUNCH_SLACK_MS);
+    expect(againMs).toBeGreaterThanOrEqual(LATER_LAUNCH_MS - 20);
+    expect(againMs).toBeLessThan(firstMs - 1000);
+    expect(again['home-screen']).toBeLessThanOrEqual(LATER_LAUNCH_MS + LAUNCH_SLACK_MS);
     console.log(
       `launch to home: first start ${Math.round(firstMs)} ms; model in place ${Math.round(againMs)} ms ` +
         `(${Math.round(again['home-screen'])} ms after navigation)`,

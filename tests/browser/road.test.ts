@@ -90,11 +90,12 @@ describe('the typical road: pick, mask, blur, preview, save, back', () => {
     await page.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 8_000 });
     expect(await editorFields(page, ['resultPng'])).not.toEqual({ resultPng: null });
     const download = await saveAndDownload();
-    const { resultStamp } = await editorFields(page, ['resultStamp']);
-    const fileName = `Velkuro_${resultStamp}.png`;
-    expect(String(resultStamp)).toMatch(/^\d{10}$/);
+    // Named by the render's local date and time.
+    const { resultName } = await editorFields(page, ['resultName']);
+    const fileName = `${resultName}.png`;
+    expect(fileName).toMatch(/^Velkuro_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}(_\d+)?\.png$/);
     expect(download.suggestedFilename()).toBe(fileName);
-    expect(await bannerShown(page)).toEqual({ text: en.App_OperationDone, color: 'rgb(76, 175, 80)' });
+    expect(await bannerShown(page)).toEqual({ text: en.App_OperationDone, color: 'rgb(46, 125, 50)' });
     await page.waitForTimeout(300);
     await keepScreenshot(page, 'road-saved');
 
@@ -119,7 +120,7 @@ describe('the typical road: pick, mask, blur, preview, save, back', () => {
     // The second banner waits for the first to leave, then takes its place.
     const firstBanner = await page.getByTestId('message-banner').elementHandle();
     await until(async () => !(await firstBanner?.evaluate((el) => el.isConnected)), 8_000);
-    expect(await bannerShown(page)).toEqual({ text: en.App_OperationDone, color: 'rgb(76, 175, 80)' });
+    expect(await bannerShown(page)).toEqual({ text: en.App_OperationDone, color: 'rgb(46, 125, 50)' });
     const files = await storageFiles(page);
     expect(files.filter((name) => name.startsWith('Velkuro_'))).toEqual([fileName]);
     expect(files).toContain('notes.txt');

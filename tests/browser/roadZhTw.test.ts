@@ -45,7 +45,14 @@ const switchOn = () => page.getByTestId('panel-switch').locator('input').isCheck
 
 describe('the road in Traditional Chinese with a colour sketch on the subject', () => {
   it('labels the bars and the tiles from the zh-TW table', async () => {
-    expect(await texts('toolbar-')).toEqual([zh.App_Back, zh.Editor_Swap, zh.App_Preview, zh.Editor_Adjust]);
+    expect(await texts('toolbar-')).toEqual([
+      zh.App_Back,
+      zh.Editor_Swap,
+      zh.App_Preview,
+      zh.Editor_Adjust,
+      zh.App_Save,
+      zh.App_Share,
+    ]);
     expect(await texts('tile-FX_')).toEqual([
       zh.Editor_Mask,
       zh.Editor_Background,
@@ -103,7 +110,12 @@ describe('the road in Traditional Chinese with a colour sketch on the subject', 
 
     await openPanelOf('FX_COLOR');
     expect(await panelTitle()).toBe(zh.Editor_Color);
-    expect(await texts('panel-slider-row-')).toEqual(['30', '50', '70', `${zh.Editor_ColorOpacity}100`]);
+    expect(await texts('panel-slider-row-')).toEqual([
+      `${zh.Editor_ColorBlue}30`,
+      `${zh.Editor_ColorGreen}50`,
+      `${zh.Editor_ColorRed}70`,
+      `${zh.Editor_ColorOpacity}100`,
+    ]);
     await keepScreenshot(page, 'road-zh-panel-color');
     await leavePanel('panel-close');
 
@@ -145,7 +157,7 @@ describe('the road in Traditional Chinese with a colour sketch on the subject', 
     const download = page.waitForEvent('download');
     await tap(page, 'toolbar-save');
     const png = readFileSync(await (await download).path());
-    expect(await bannerShown(page)).toEqual({ text: zh.App_OperationDone, color: 'rgb(76, 175, 80)' });
+    expect(await bannerShown(page)).toEqual({ text: zh.App_OperationDone, color: 'rgb(46, 125, 50)' });
     await page.waitForTimeout(300);
     await keepScreenshot(page, 'road-zh-saved');
 

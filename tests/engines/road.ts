@@ -224,12 +224,12 @@ export function describeRoad(engineName: EngineName): void {
         `const el = document.querySelector('${sel('message-banner')}');
          return { text: el.textContent, color: getComputedStyle(el).backgroundColor };`,
       );
-      expect(banner).toEqual({ text: en.App_OperationDone, color: 'rgb(76, 175, 80)' });
+      expect(banner).toEqual({ text: en.App_OperationDone, color: 'rgb(46, 125, 50)' });
       await settle(300);
       await keepScreenshot(session, `engine-${engineName}-saved`);
 
-      const { resultStamp } = await session.call(readEditorFields, ['resultStamp']);
-      const fileName = `Velkuro_${resultStamp}.png`;
+      const { resultName } = await session.call(readEditorFields, ['resultName']);
+      const fileName = `${resultName}.png`;
       await session.waitFor(
         'return window.__downloads.length > 0 && window.__downloads.every((d) => d.base64 !== null);',
         20_000,

@@ -7,7 +7,7 @@ import { useService } from './ServiceContext';
 import { useStrings } from './StringsContext';
 import { useAttach } from './useScreenState';
 
-function RouteView({ route }: { route: Route }) {
+function RouteView({ route, covered }: { route: Route; covered: boolean }) {
   const strings = useStrings();
   const service = useService();
   const { state, screen } = route;
@@ -28,6 +28,8 @@ function RouteView({ route }: { route: Route }) {
       className="page"
       data-page-id={route.id}
       data-exiting={exiting || undefined}
+      // A page under another is out of the tab order and hidden from screen readers.
+      inert={covered || undefined}
       // A page that is leaving takes no touches; the one underneath stays as it was.
       style={{ animation, pointerEvents: exiting ? 'none' : undefined }}
     >
@@ -48,10 +50,14 @@ export function PageHost({ navigator }: { navigator: Navigator }) {
     (listener) => navigator.subscribe(listener),
     () => navigator.routes,
   );
+  const routes = navigator.routes;
+  // The page in front: the last one that is not on its way out.
+  let front = routes.length - 1;
+  while (front > 0 && routes[front].phase === 'exiting') front--;
   return (
     <>
-      {navigator.routes.map((route) => (
-        <RouteView key={route.id} route={route} />
+      {routes.map((route, index) => (
+        <RouteView key={route.id} route={route} covered={index !== front} />
       ))}
       <BannerArea queue={navigator.banners} />
     </>

@@ -3,7 +3,7 @@ import { fakePlatform } from '../../platform/testing/fakePlatform';
 import { AppService } from '../../service/AppService';
 import { Navigator } from './Navigator';
 import type { Screen } from './Screen';
-import { ScreenState, showMessage } from './ScreenState';
+import { ERROR_RED, ScreenState, SUCCESS_GREEN, showMessage } from './ScreenState';
 
 class CountingState extends ScreenState {
   work = 0;
@@ -89,10 +89,10 @@ describe('ScreenState', () => {
   it('queues banners: a second message waits until the first has left', () => {
     const s = new CountingState();
     showMessage(s, null);
-    showMessage(s, 'second', 0xff4caf50);
-    expect(s.banner).toMatchObject({ text: '', color: 0xfff44336 });
+    showMessage(s, 'second', SUCCESS_GREEN);
+    expect(s.banner).toMatchObject({ text: '', color: ERROR_RED });
     s._dismissBanner(s.banner!.id);
-    expect(s.banner).toMatchObject({ text: 'second', color: 0xff4caf50 });
+    expect(s.banner).toMatchObject({ text: 'second', color: SUCCESS_GREEN });
   });
 });
 

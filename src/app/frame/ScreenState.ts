@@ -140,8 +140,9 @@ export abstract class ScreenState {
   }
 }
 
-export const ERROR_RED = 0xfff44336;
-export const SUCCESS_GREEN = 0xff4caf50;
+// Dark enough for white text at 4.5:1 or more (Material red 700 and green 800).
+export const ERROR_RED = 0xffd32f2f;
+export const SUCCESS_GREEN = 0xff2e7d32;
 
 /** Shows a message banner at the bottom of the screen's page for 3 seconds. */
 export function showMessage(screen: ScreenState, text: string | null, color: number = ERROR_RED): void {

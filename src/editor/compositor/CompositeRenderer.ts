@@ -1,6 +1,7 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import type { PngEncoder } from '../../platform/pngEncoder';
 import type { CompositeSource } from './CompositeSource';
+import type { RenderOptions } from './renderComposite';
 
 /** Renders the composition at the photo's size into PNG bytes. */
 export type CompositeRenderer = (
@@ -8,4 +9,5 @@ export type CompositeRenderer = (
   source: CompositeSource,
   screenWidth: number,
   encoder: PngEncoder,
+  options?: RenderOptions,
 ) => Promise<Uint8Array>;

@@ -16,6 +16,8 @@ export interface RenderOptions {
   /** Where to rasterise: WebGL by default (CanvasKit's CPU raster is several times slower in
    *  WebAssembly), the CPU where WebGL is missing or cannot hold the photo's size. */
   backend?: RenderBackend;
+  /** The subject alone on transparency, untouched by the effect (the cut-out). */
+  subjectOnly?: boolean;
 }
 
 // A turn of the event loop before encoding, so touches waiting in the queue get through.
@@ -47,17 +49,20 @@ export async function renderComposite(
   const mask = source.maskImage;
   const onPhoto = source.effectSticker?.backdrop === 'photo';
   const background = mask && (source.backgroundOn || onPhoto) ? source.backgroundPhoto : null;
+  const subjectOnly = options.subjectOnly === true;
   const plan = {
     bounds,
     photo: whole,
     mask: mask ? { image: mask, source: rect(0, 0, mask.width(), mask.height()), destination: bounds } : null,
-    effect: background
-      ? {
-          image: background,
-          source: coverRegion(background.width(), background.height(), width, height),
-          destination: bounds,
-        }
-      : whole,
+    effect: subjectOnly
+      ? null
+      : background
+        ? {
+            image: background,
+            source: coverRegion(background.width(), background.height(), width, height),
+            destination: bounds,
+          }
+        : whole,
     colorMatrix: source.effectColorMatrix,
     blur: source.effectBlur
       ? blurSpec(source.blurHorizontal * blurScale, source.blurVertical * blurScale)
@@ -68,17 +73,20 @@ export async function renderComposite(
           matrix: source.sketchInColor ? null : source.grayscaleMatrix,
         }
       : null,
-    swapSides: source.swapSides,
+    swapSides: subjectOnly ? false : source.swapSides,
     quality: 'high' as const,
     blackRects: [],
   };
 
   // The lens blur's and the sticker's lengths are built from their stored sliders, as the blur's.
-  const special = source.effectSticker
-    ? 'sticker'
-    : source.effectLensBlur && source.lensStrength !== undefined
-      ? 'lens'
-      : null;
+  // The cut-out is the plain subject: no sticker outline, no lens blur.
+  const special = subjectOnly
+    ? null
+    : source.effectSticker
+      ? 'sticker'
+      : source.effectLensBlur && source.lensStrength !== undefined
+        ? 'lens'
+        : null;
   const sticker = special === 'sticker' ? fullSizeSticker(source, screenWidth) : null;
   const field = mask && special ? maskFieldOf(ck, mask, special === 'sticker') : null;
   // A sticker on transparency is saved cropped to itself.
@@ -107,7 +115,7 @@ export async function renderComposite(
         bounds,
         photo: whole,
         mask: plan.mask,
-        effect: plan.effect,
+        effect: plan.effect ?? whole,
         effectIsPhoto: !background,
         field,
         lens: sliderLensBlur(

@@ -5,7 +5,7 @@ import Share from '@mui/icons-material/Share';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { PageFrame } from '../../app/frame/PageFrame';
 import { exposeForTests } from '../../app/frame/testHandle';
 import { useScreenState } from '../../app/frame/useScreenState';
@@ -14,21 +14,28 @@ import { EFFECT_LABEL_KEYS, type EffectId, isAdjustable } from '../EffectId';
 import { BottomPanel } from './BottomPanel';
 import { BusyOverlay } from './BusyOverlay';
 import { BusyStatus } from './BusyStatus';
-import { EffectStrip } from './EffectStrip';
+import { EffectStrip, wrappedStripHeight } from './EffectStrip';
 import { TILE_PICTURE_SIZE } from './EffectTile';
 import { editorTestView } from './editorTestView';
 import { MainCanvas } from './MainCanvas';
 import { PreviewImage } from './PreviewImage';
 import { mainPainter, tilePainter } from './painters';
+import { SaveFormatMenu } from './SaveFormatMenu';
 import { SliderPanelSheet } from './SliderPanelSheet';
 import { TileCanvas } from './TileCanvas';
 import type { ToolbarAction } from './ToolbarButton';
 import { TopToolbar } from './TopToolbar';
+import { SIDE_COLUMN_WIDTH, useDesktopLayout } from './useDesktopLayout';
+import { useEditorShortcuts } from './useEditorShortcuts';
 import { useScreenCopy } from './useScreenCopy';
 
 const TILE_PROGRESS_BLUE = '#2196F3';
 
-function toolbarActions(state: EditorState, text: (key: string) => string): ToolbarAction[] {
+function toolbarActions(
+  state: EditorState,
+  text: (key: string) => string,
+  openSaveMenu: (button: HTMLElement) => void,
+): ToolbarAction[] {
   const back: ToolbarAction = {
     id: 'back',
     label: text('App_Back'),
@@ -59,6 +66,8 @@ function toolbarActions(state: EditorState, text: (key: string) => string): Tool
       onTap: () => void state._adjustOnTap(),
       disabled: !isAdjustable(state.model.currentEffect),
     },
+    { id: 'save-as', label: text('App_Save'), Icon: Save, onTap: openSaveMenu },
+    { id: 'share-now', label: text('App_Share'), Icon: Share, onTap: () => void state._shareNowOnTap() },
   ];
 }
 
@@ -72,6 +81,9 @@ export function EditorView({ state }: { state: EditorState }) {
   useEffect(() => exposeForTests('editor', editorTestView(state)), [state]);
 
   const text = (key: string) => state.strings?.lookup(key) ?? '';
+  const [saveMenuAt, setSaveMenuAt] = useState<HTMLElement | null>(null);
+  useEditorShortcuts(state);
+  const desktop = useDesktopLayout();
   const { busy, model } = state;
   const { ck, toolbarShown, photo, backgroundPhoto } = model;
   const preview = model.previewMode;
@@ -103,7 +115,14 @@ export function EditorView({ state }: { state: EditorState }) {
   return (
     <PageFrame
       state={state}
-      sheet={<SliderPanelSheet panel={model.panel} />}
+      sheet={
+        <SliderPanelSheet
+          panel={model.panel}
+          closeLabel={text('Panel_Close')}
+          confirmLabel={text('Panel_Confirm')}
+          width={desktop ? SIDE_COLUMN_WIDTH : undefined}
+        />
+      }
       style={{ background: '#000000' }}
     >
       <div
@@ -133,28 +152,62 @@ export function EditorView({ state }: { state: EditorState }) {
           <div
             data-testid="editor-picture"
             onClick={() => state._canvasOnTap()}
-            style={{ position: 'absolute', inset: 0 }}
+            style={{ position: 'absolute', inset: 0, right: desktop ? SIDE_COLUMN_WIDTH : 0 }}
           >
             {/* Kept, hidden, under the result, so leaving preview mode needs no new GPU context and upload. */}
             {painter && ck && <MainCanvas ck={ck} painter={painter} hidden={preview} />}
             {preview && model.resultPng && <PreviewImage png={model.resultPng} />}
           </div>
           {busy && <BusyOverlay pulse={state.pulse} />}
-          <TopToolbar shown={toolbarShown} actions={toolbarActions(state, text)} />
-          <BottomPanel shown={toolbarShown}>
-            {/* In preview mode the panel shows only its gradient; the tiles stay painted for the return. */}
-            <EffectStrip
-              hidden={preview}
-              currentEffect={model.currentEffect}
-              labelOf={(id) => text(EFFECT_LABEL_KEYS[id])}
-              onTap={(id) => void state.onEffectTap(id)}
-              pictureOf={tilePicture}
-              adjustableLabel={text('Editor_Adjustable')}
-            />
-          </BottomPanel>
+          {/* On a desktop the bars live in a side column at the right; on a phone they span the screen. */}
+          <div
+            data-testid="editor-controls"
+            style={
+              desktop
+                ? {
+                    position: 'absolute',
+                    top: 0,
+                    right: 0,
+                    bottom: 0,
+                    width: SIDE_COLUMN_WIDTH,
+                    overflow: 'hidden',
+                    background: '#111111',
+                  }
+                : { display: 'contents' }
+            }
+          >
+            <TopToolbar shown={toolbarShown} actions={toolbarActions(state, text, setSaveMenuAt)} />
+            <BottomPanel
+              shown={toolbarShown}
+              height={desktop ? wrappedStripHeight(SIDE_COLUMN_WIDTH) : undefined}
+            >
+              {/* In preview mode the panel shows only its gradient; the tiles stay painted for the return. */}
+              <EffectStrip
+                hidden={preview}
+                wrap={desktop}
+                currentEffect={model.currentEffect}
+                labelOf={(id) => text(EFFECT_LABEL_KEYS[id])}
+                onTap={(id) => void state.onEffectTap(id)}
+                pictureOf={tilePicture}
+                adjustableLabel={text('Editor_Adjustable')}
+              />
+            </BottomPanel>
+          </div>
         </div>
         {busy && state.busyTask && <BusyStatus task={state.busyTask} pulse={state.pulse} text={text} />}
       </div>
+      <SaveFormatMenu
+        anchor={busy || preview ? null : saveMenuAt}
+        platform={state.service?.platform ?? null}
+        text={text}
+        jpegQuality={model.jpegQuality}
+        onQuality={(quality) => {
+          model.jpegQuality = quality;
+        }}
+        onSave={(kind) => void state._saveAsOnTap({ kind, quality: model.jpegQuality })}
+        onCopy={() => void state._copyOnTap()}
+        onClose={() => setSaveMenuAt(null)}
+      />
     </PageFrame>
   );
 }

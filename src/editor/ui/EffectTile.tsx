@@ -3,12 +3,16 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import type { EffectId } from '../EffectId';
 
-export const TILE_PICTURE_SIZE = 90;
+/** 80 px tiles put four and a half on a 390 px phone: the cut-off fifth tells that the strip scrolls. */
+export const TILE_PICTURE_SIZE = 80;
 const LABEL_BOX_HEIGHT = 19;
 const FRAME_BORDER = 3;
+/** A tile's outer size, frame included. */
+export const TILE_WIDTH = TILE_PICTURE_SIZE + 2 * FRAME_BORDER;
+export const TILE_HEIGHT = TILE_PICTURE_SIZE + LABEL_BOX_HEIGHT + 2 * FRAME_BORDER;
 
 /**
- * One entry of the effect strip: a 90 × 90 picture over its label inside a frame that turns white when
+ * One entry of the effect strip: an 80 × 80 picture over its label inside a frame that turns white when
  * the entry is the current effect. The whole tile is the touch target.
  */
 export function EffectTile({
@@ -39,8 +43,8 @@ export function EffectTile({
       sx={{
         flex: 'none',
         boxSizing: 'border-box',
-        width: TILE_PICTURE_SIZE + 2 * FRAME_BORDER,
-        height: TILE_PICTURE_SIZE + LABEL_BOX_HEIGHT + 2 * FRAME_BORDER,
+        width: TILE_WIDTH,
+        height: TILE_HEIGHT,
         border: `${FRAME_BORDER}px solid ${frameColor}`,
         borderRadius: '8px',
         background: frameColor,

@@ -13,8 +13,14 @@ export function PanelRowView({ row, height }: { row: PanelRow; height: number })
         switch (item.kind) {
           case 'button':
             return (
-              // biome-ignore lint/suspicious/noArrayIndexKey: items of a row have no other identity
-              <Button key={index} data-testid="panel-button" variant="contained" onClick={item.onTap}>
+              <Button
+                // biome-ignore lint/suspicious/noArrayIndexKey: items of a row have no other identity
+                key={index}
+                data-testid="panel-button"
+                variant="contained"
+                onClick={item.onTap}
+                sx={{ minHeight: 44 }}
+              >
                 {item.label}
               </Button>
             );
@@ -27,6 +33,16 @@ export function PanelRowView({ row, height }: { row: PanelRow; height: number })
                 // biome-ignore lint/suspicious/noArrayIndexKey: as above
                 key={index}
                 data-testid="panel-switch"
+                slotProps={{ input: { 'aria-label': item.label } }}
+                // MUI's thumb target is 38 × 38: padding 12 all round makes it 44 × 44, and the root grows by
+                // the same 3 px a side so the track stays centred under the thumb's travel.
+                sx={{
+                  flexShrink: 0,
+                  width: 64,
+                  height: 44,
+                  padding: '15px',
+                  '& .MuiSwitch-switchBase': { padding: '12px' },
+                }}
                 checked={item.value}
                 onChange={(_event, on) => item.onChange(on)}
               />

@@ -18,7 +18,19 @@ const SLIDE_MS = 250;
  * confirm, the caller's extra rows, then one slider row per value. It cannot be swiped away; the two
  * header buttons are the only ways out. It keeps the last panel on screen while sliding down.
  */
-export function SliderPanelSheet({ panel }: { panel: SliderPanelState | null }) {
+export function SliderPanelSheet({
+  panel,
+  closeLabel,
+  confirmLabel,
+  width,
+}: {
+  panel: SliderPanelState | null;
+  /** A sheet this wide at the right edge (the desktop's side column); the full width otherwise. */
+  width?: number;
+  /** Accessible names of the header's two icon buttons, in the screen's language. */
+  closeLabel: string;
+  confirmLabel: string;
+}) {
   const last = useRef<SliderPanelState | null>(null);
   if (panel) last.current = panel;
   const shown = panel ?? last.current;
@@ -38,7 +50,8 @@ export function SliderPanelSheet({ panel }: { panel: SliderPanelState | null }) 
         data-testid="slider-panel"
         style={{
           position: 'absolute',
-          left: 0,
+          left: width === undefined ? 0 : 'auto',
+          width,
           right: 0,
           bottom: 0,
           zIndex: 40,
@@ -50,13 +63,24 @@ export function SliderPanelSheet({ panel }: { panel: SliderPanelState | null }) 
           overflow: 'hidden',
         }}
       >
-        {shown && <SheetContent panel={shown} />}
+        {shown && <SheetContent panel={shown} closeLabel={closeLabel} confirmLabel={confirmLabel} />}
       </div>
     </Slide>
   );
 }
 
-function SheetContent({ panel }: { panel: SliderPanelState }) {
+/** Header buttons keep a 48 px touch target around their 24 px icon. */
+const HEADER_BUTTON_SX = { width: 48, height: 48 };
+
+function SheetContent({
+  panel,
+  closeLabel,
+  confirmLabel,
+}: {
+  panel: SliderPanelState;
+  closeLabel: string;
+  confirmLabel: string;
+}) {
   useSyncExternalStore(panel.subscribe, panel.getVersion);
   const labels = panel.labels ?? [];
   return (
@@ -65,7 +89,12 @@ function SheetContent({ panel }: { panel: SliderPanelState }) {
       style={{ height: panel.height, boxSizing: 'border-box', padding: '0 8px 20px' }}
     >
       <div style={{ height: ROW_HEIGHT, display: 'flex', alignItems: 'center' }}>
-        <IconButton data-testid="panel-close" aria-label="close" onClick={() => panel.close()}>
+        <IconButton
+          data-testid="panel-close"
+          aria-label={closeLabel || 'close'}
+          sx={HEADER_BUTTON_SX}
+          onClick={() => panel.close()}
+        >
           <Close htmlColor="#FFFFFF" />
         </IconButton>
         <div
@@ -74,7 +103,12 @@ function SheetContent({ panel }: { panel: SliderPanelState }) {
         >
           {panel.title}
         </div>
-        <IconButton data-testid="panel-confirm" aria-label="confirm" onClick={() => panel.confirm()}>
+        <IconButton
+          data-testid="panel-confirm"
+          aria-label={confirmLabel || 'confirm'}
+          sx={HEADER_BUTTON_SX}
+          onClick={() => panel.confirm()}
+        >
           <Check htmlColor="#FFFFFF" />
         </IconButton>
       </div>

@@ -8,7 +8,8 @@ export interface ToolbarAction {
   readonly Icon: SvgIconComponent;
   /** The glyph points backwards, so it follows the reading direction. */
   readonly mirrorInRtl?: boolean;
-  readonly onTap: () => void;
+  /** Gets the button, for a menu to open at. */
+  readonly onTap: (button: HTMLElement) => void;
   /** Shown dimmed and takes no taps (Adjust with nothing to adjust). */
   readonly disabled?: boolean;
 }
@@ -20,7 +21,7 @@ export function ToolbarButton({ action, rtl }: { action: ToolbarAction; rtl: boo
     <ButtonBase
       data-testid={`toolbar-${action.id}`}
       aria-label={action.label || action.id}
-      onClick={action.onTap}
+      onClick={(event) => action.onTap(event.currentTarget)}
       disabled={action.disabled}
       sx={{
         opacity: action.disabled ? 0.38 : 1,
