@@ -108,8 +108,10 @@ describe('a busy state that talks', () => {
     await page.waitForTimeout(400);
     const download = page.waitForEvent('download');
     await tap(page, 'toolbar-share');
-    expect((await download).suggestedFilename()).toMatch(/^Velkuro_\d{10}\.png$/);
-    expect(await bannerShown(page)).toEqual({ text: en.Editor_ShareDownloaded, color: 'rgb(76, 175, 80)' });
+    expect((await download).suggestedFilename()).toMatch(
+      /^Velkuro_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}(_\d+)?\.png$/,
+    );
+    expect(await bannerShown(page)).toEqual({ text: en.Editor_ShareDownloaded, color: 'rgb(46, 125, 50)' });
     await keepScreenshot(page, 'busy-share-downloaded');
     expect(errors).toEqual([]);
   });

@@ -85,8 +85,10 @@ describe('the typical road: pick, mask, blur, preview, save, back', () => {
     const shared = page.waitForEvent('download');
     await tap(page, 'toolbar-share');
     await until(async () => (await storageFiles(page)).some((name) => name.startsWith('Velkuro_')));
-    expect((await shared).suggestedFilename()).toMatch(/^Velkuro_\d{10}\.png$/);
-    expect(await bannerShown(page)).toEqual({ text: en.Editor_ShareDownloaded, color: 'rgb(76, 175, 80)' });
+    expect((await shared).suggestedFilename()).toMatch(
+      /^Velkuro_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}(_\d+)?\.png$/,
+    );
+    expect(await bannerShown(page)).toEqual({ text: en.Editor_ShareDownloaded, color: 'rgb(46, 125, 50)' });
     await page.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 8_000 });
     expect(await editorFields(page, ['resultPng'])).not.toEqual({ resultPng: null });
     const download = await saveAndDownload();
