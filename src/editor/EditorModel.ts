@@ -2,6 +2,7 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { CompositeSource } from './compositor/CompositeSource';
 import { releaseMaskField } from './compositor/maskField';
+import type { RenderContext } from './compositor/RenderContext';
 import type { EffectId } from './EffectId';
 import {
   type LensBlurSpec,
@@ -141,6 +142,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   ck: CanvasKit | null = null;
   /** Renders the full-size result; replaceable in tests. */
   renderComposite: CompositeRenderer | null = null;
+  /** The full-size render's WebGL context, kept from render to render until the page goes. */
+  renderContext: RenderContext | null = null;
 
   /** Aborted when the page has gone: work still running for it (a matte request) is dropped. */
   private readonly _pageGone = new AbortController();
@@ -187,6 +190,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
     this._disposed = true;
     this._pageGone.abort();
     this.panel?.close();
+    this.renderContext?.release();
+    this.renderContext = null;
     this.backgroundPhoto?.delete();
     this.photo?.delete();
     this.maskImage?.delete();
