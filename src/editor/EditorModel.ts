@@ -125,6 +125,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   panelOpen = false;
   /** The settings panel now shown, rendered by the sheet view. */
   panel: SliderPanelState | null = null;
+  /** A slider of the panel is held and moving; the main canvas paints cheaper frames meanwhile. */
+  sliderDragging = false;
   /** PNG of the last full-size render; set while in preview mode. */
   resultPng: Uint8Array | null = null;
   /** Unix time in whole seconds of the render of `resultPng`. */

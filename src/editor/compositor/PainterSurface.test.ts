@@ -118,6 +118,30 @@ describe('PainterSurface', () => {
     surface.dispose();
   });
 
+  it('paints at half resolution while live, from a copy the size of the canvas, and in full after', () => {
+    // A photo larger than the canvas's 120 × 60 pixels, with the same two halves.
+    const large = makeImage(ck, 400, 200, (x) => (x < 200 ? [255, 0, 0, 255] : [0, 0, 255, 255]));
+    const canvas = new RecordingCanvas();
+    const surface = surfaceOn(canvas);
+    surface.paint(painter({ photo: large }));
+    surface.setLive(true);
+    // Going live waits for the painter of the next frame instead of painting the last one again.
+    expect(canvas.frames.length).toBe(1);
+    expect(surface.paint(painter({ photo: large, blur: blurSpec(0.5, 0.5) }))).toBe(true);
+    expect([canvas.width, canvas.height]).toEqual([60, 30]);
+    expect(canvas.lastAt(25, 15)).toEqual([255, 0, 0, 255]);
+    expect(canvas.lastAt(35, 15)).toEqual([0, 0, 255, 255]);
+    surface.setLive(false);
+    // The same painter as the live frame: let go, it is painted again at full resolution.
+    expect(surface.paint(painter({ photo: large, blur: blurSpec(0.5, 0.5) }))).toBe(true);
+    expect([canvas.width, canvas.height]).toEqual([120, 60]);
+    expect(canvas.lastAt(50, 30)).toEqual([255, 0, 0, 255]);
+    expect(canvas.lastAt(70, 30)).toEqual([0, 0, 255, 255]);
+    expect(canvas.frames.length).toBe(3);
+    surface.dispose();
+    large.delete();
+  });
+
   it('skips a painter whose images were already released, and paints nothing once disposed', () => {
     const canvas = new RecordingCanvas();
     const surface = surfaceOn(canvas);

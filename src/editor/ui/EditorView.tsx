@@ -155,7 +155,9 @@ export function EditorView({ state }: { state: EditorState }) {
             style={{ position: 'absolute', inset: 0, right: desktop ? SIDE_COLUMN_WIDTH : 0 }}
           >
             {/* Kept, hidden, under the result, so leaving preview mode needs no new GPU context and upload. */}
-            {painter && ck && <MainCanvas ck={ck} painter={painter} hidden={preview} />}
+            {painter && ck && (
+              <MainCanvas ck={ck} painter={painter} hidden={preview} live={model.sliderDragging} />
+            )}
             {preview && model.resultPng && <PreviewImage png={model.resultPng} />}
           </div>
           {busy && <BusyOverlay pulse={state.pulse} />}
