@@ -66,6 +66,9 @@ export class PainterSurface {
   private _disposed = false;
   private _live = false;
   private readonly _copies = new ScreenCopies();
+  /** The effect side of the last paint, kept while paints change only the mask or the sides. */
+  private _effectLayer: { painter: CompositePainter; image: Image } | null = null;
+  private _lastDrawn: CompositePainter | null = null;
 
   constructor(
     private readonly _ck: CanvasKit,
@@ -147,6 +150,8 @@ export class PainterSurface {
     if (this._disposed) return;
     this._disposed = true;
     this._copies.release();
+    this._dropEffectLayer();
+    this._lastDrawn = null;
     this._releaseSurface();
     this._releaseContext();
     this._canvas.removeEventListener('webglcontextlost', this._onContextLost);
@@ -160,16 +165,19 @@ export class PainterSurface {
     // A painter whose images the editor has already released would fail; the next painter comes soon.
     if (!surface || this._contextLost || imagesOf(painter).some((image) => image.isDeleted())) return false;
     const canvas = surface.getCanvas();
+    const sized = this._size.width > 0 && this._size.height > 0;
+    // The CPU resamples a 12 MP photo at every paint otherwise; a GPU only while dragging.
+    const fromCopies = this._live || !this._gpu;
+    const drawn = fromCopies
+      ? this._copies.painterFor(this._ck, surface, painter, this._fullPixels)
+      : painter;
+    const effectLayer = sized ? this._effectLayerFor(surface, drawn) : null;
     canvas.clear(this._ck.TRANSPARENT);
     canvas.save();
-    if (this._size.width > 0 && this._size.height > 0) {
+    if (sized) {
       canvas.scale(this._pixelWidth / this._size.width, this._pixelHeight / this._size.height);
-      // The CPU resamples a 12 MP photo at every paint otherwise; a GPU only while dragging.
-      const fromCopies = this._live || !this._gpu;
-      const drawn = fromCopies
-        ? this._copies.painterFor(this._ck, surface, painter, this._fullPixels)
-        : painter;
-      drawn.paintInto(canvas, this._size);
+      drawn.paintInto(canvas, this._size, effectLayer);
+      this._lastDrawn = drawn;
     }
     canvas.restore();
     surface.flush();
@@ -177,7 +185,43 @@ export class PainterSurface {
     return true;
   }
 
+  /**
+   * The kept effect side when this painter shares it; made when the painter shares the last one's
+   * (the second mask or side change in a row), dropped when the effect changes.
+   */
+  private _effectLayerFor(surface: Surface, painter: CompositePainter): Image | null {
+    const kept = this._effectLayer;
+    if (kept?.painter.sameEffect(painter)) return kept.image;
+    this._dropEffectLayer();
+    if (!this._lastDrawn?.sameEffect(painter)) return null;
+    const layer = surface.makeSurface({
+      width: this._pixelWidth,
+      height: this._pixelHeight,
+      colorType: this._ck.ColorType.RGBA_8888,
+      alphaType: this._ck.AlphaType.Premul,
+      colorSpace: this._ck.ColorSpace.SRGB,
+    });
+    if (!layer) return null;
+    try {
+      const canvas = layer.getCanvas();
+      canvas.clear(this._ck.TRANSPARENT);
+      canvas.scale(this._pixelWidth / this._size.width, this._pixelHeight / this._size.height);
+      painter.paintEffectInto(canvas, this._size);
+      this._effectLayer = { painter, image: layer.makeImageSnapshot() };
+      return this._effectLayer.image;
+    } finally {
+      layer.dispose();
+    }
+  }
+
+  private _dropEffectLayer(): void {
+    this._effectLayer?.image.delete();
+    this._effectLayer = null;
+  }
+
   private _makeSurface(): void {
+    this._dropEffectLayer();
+    this._lastDrawn = null;
     this._releaseSurface();
     const ck = this._ck;
     this._canvas.width = this._pixelWidth;
@@ -214,6 +258,8 @@ export class PainterSurface {
     event.preventDefault();
     this._contextLost = true;
     this._copies.release();
+    this._dropEffectLayer();
+    this._lastDrawn = null;
     this._glContext?.releaseResourcesAndAbandonContext();
     this._releaseSurface();
     this._releaseContext();
