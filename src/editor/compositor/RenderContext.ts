@@ -30,6 +30,8 @@ export async function gpuFinished(gl: WebGL2RenderingContext): Promise<void> {
 export class RenderContext {
   private _surface: Surface | null = null;
   private _released = false;
+  private _encoder: Worker | null | undefined;
+  private _nextRequest = 0;
 
   private constructor(
     private readonly _ck: CanvasKit,
@@ -43,12 +45,12 @@ export class RenderContext {
   static make(ck: CanvasKit): RenderContext | null {
     if (typeof OffscreenCanvas === 'undefined') return null;
     const canvas = new OffscreenCanvas(1, 1);
-    // The drawing buffer is kept after the render's task, for the encode that reads it.
+    // The frame is handed over whole (transferToImageBitmap), so the buffer need not be kept.
     const handle = ck.GetWebGLContext(canvas, {
       antialias: 0,
       depth: 0,
       stencil: 0,
-      preserveDrawingBuffer: 1,
+      preserveDrawingBuffer: 0,
       majorVersion: 2,
     });
     if (!handle) return null;
@@ -92,21 +94,80 @@ export class RenderContext {
     return gpuFinished(this._gl);
   }
 
-  /** The drawing buffer as PNG bytes (straight alpha), encoded by the browser. */
+  /**
+   * The drawing buffer as PNG bytes (straight alpha), encoded by the browser: in a worker of its own
+   * where it can have one (the read-back and the compression leave the main thread), else here.
+   */
   async encodePng(): Promise<Uint8Array> {
+    const encoder = this._worker();
+    if (encoder) {
+      try {
+        return await this._encodeIn(encoder, this._canvas.transferToImageBitmap());
+      } catch {
+        // A worker that cannot encode is not asked again; the frame is drawn again and encoded here.
+        encoder.terminate();
+        this._encoder = null;
+        throw new EncodeInWorkerFailed();
+      }
+    }
     const blob = await this._canvas.convertToBlob({ type: 'image/png' });
     return new Uint8Array(await blob.arrayBuffer());
+  }
+
+  private _worker(): Worker | null {
+    if (this._encoder !== undefined) return this._encoder;
+    try {
+      this._encoder =
+        typeof Worker === 'undefined'
+          ? null
+          : new Worker(new URL('./pngWorker.ts', import.meta.url), { type: 'module', name: 'velkuro-png' });
+    } catch {
+      this._encoder = null;
+    }
+    return this._encoder;
+  }
+
+  private _encodeIn(encoder: Worker, bitmap: ImageBitmap): Promise<Uint8Array> {
+    const id = this._nextRequest++;
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const onMessage = (event: MessageEvent<{ id: number; bytes?: ArrayBuffer; error?: string }>) => {
+        if (event.data.id !== id) return;
+        done();
+        if (event.data.bytes) resolve(new Uint8Array(event.data.bytes));
+        else reject(new Error(event.data.error ?? 'PNG encoding failed'));
+      };
+      const onError = () => {
+        done();
+        reject(new Error('PNG encoder worker failed'));
+      };
+      const done = () => {
+        encoder.removeEventListener('message', onMessage);
+        encoder.removeEventListener('error', onError);
+      };
+      encoder.addEventListener('message', onMessage);
+      encoder.addEventListener('error', onError);
+      encoder.postMessage({ id, bitmap }, [bitmap]);
+    });
   }
 
   /** Gives the context and its textures back at once rather than at garbage collection. */
   release(): void {
     if (this._released) return;
     this._released = true;
+    this._encoder?.terminate();
+    this._encoder = null;
     this._surface?.delete();
     this._surface = null;
     this._context.releaseResourcesAndAbandonContext();
     this._context.delete();
     this._ck.deleteContext(this._handle);
     this._gl.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+}
+
+/** The worker could not encode the frame; the drawing buffer was handed to it and is gone. */
+export class EncodeInWorkerFailed extends Error {
+  constructor() {
+    super('PNG encoding in the worker failed');
   }
 }

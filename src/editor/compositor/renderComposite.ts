@@ -8,7 +8,7 @@ import { paintComposition } from './composition';
 import { coverRegion, type Rect, rect } from './fit';
 import { paintLensBlur } from './lensBlur';
 import { maskFieldOf } from './maskField';
-import { RenderContext, type RenderContextHolder } from './RenderContext';
+import { EncodeInWorkerFailed, RenderContext, type RenderContextHolder } from './RenderContext';
 import { makeRenderSurface, type RenderBackend } from './renderSurface';
 import { paintSticker, stickerBounds } from './sticker';
 
@@ -138,11 +138,21 @@ export async function renderComposite(
     const kept = keptContext(ck, options.holder);
     const surface = kept?.surface(width, height);
     if (kept && surface) {
-      draw(surface.getCanvas());
-      surface.flush();
-      await kept.finished();
-      await nextTurn();
-      return kept.encodePng();
+      const drawKept = async () => {
+        draw(surface.getCanvas());
+        surface.flush();
+        await kept.finished();
+        await nextTurn();
+      };
+      await drawKept();
+      try {
+        return await kept.encodePng();
+      } catch (error) {
+        if (!(error instanceof EncodeInWorkerFailed)) throw error;
+        // The frame went to the worker; drawn again, it is encoded on this thread.
+        await drawKept();
+        return kept.encodePng();
+      }
     }
   }
 
