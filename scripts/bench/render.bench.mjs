@@ -202,6 +202,26 @@ export default async function renderBench() {
       }
     }
 
+    // Steps that change only the mask reuse the kept effect side; against steps that change the effect.
+    for (const effect of ['blur', 'sketch']) {
+      const maskSteps = await page.evaluate(
+        ([e]) => window.renderBench.repaint(e, 30, false, false, true),
+        [effect],
+      );
+      const effectSteps = await page.evaluate(
+        ([e]) => window.renderBench.repaint(e, 30, false, false, false),
+        [effect],
+      );
+      const masked = median(maskSteps.times);
+      const redrawn = median(effectSteps.times);
+      report(
+        `main canvas repaint per mask step, ${effect}, ${maskSteps.gpu ? 'WebGL' : 'CPU'} surface, effect side kept`,
+        masked,
+        'ms',
+        `median of ${maskSteps.times.length}, ${maskSteps.pixelWidth}×${maskSteps.pixelHeight} px; / a step that redraws the effect ${(masked / redrawn).toFixed(2)}× (same run)`,
+      );
+    }
+
     const tiles = await page.evaluate(() => window.renderBench.tiles());
     report(
       'effect tiles, 7 painters, CPU surfaces, first paint',

@@ -36,11 +36,11 @@ function generatedPhotoBlob() {
 }
 
 /** A soft elliptical matte at a working size with sides that are multiples of 32, as RGBA. */
-function ellipseMatte(width, height) {
+function ellipseMatte(width, height, grow = 1) {
   const data = new Uint8ClampedArray(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const d = Math.hypot((x - width / 2) / (width * 0.3), (y - height / 2) / (height * 0.38));
+      const d = Math.hypot((x - width / 2) / (width * 0.3 * grow), (y - height / 2) / (height * 0.38 * grow));
       const v = Math.max(0, Math.min(255, Math.round((1.1 - d) * 1275)));
       data.set([v, v, v, v], (y * width + x) * 4);
     }
@@ -68,10 +68,30 @@ async function setup(photoUrl) {
     matte,
     matteWidth * 4,
   );
+  // A slightly larger matte: steps that change only the mask switch between the two.
+  const grownMask = ck.MakeImage(
+    {
+      width: matteWidth,
+      height: matteHeight,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Unpremul,
+      colorSpace: ck.ColorSpace.SRGB,
+    },
+    ellipseMatte(matteWidth, matteHeight, 1.05),
+    matteWidth * 4,
+  );
   // The same inputs for the 2D-canvas comparison.
   const photoBitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
   const maskBitmap = await createImageBitmap(new ImageData(matte, matteWidth, matteHeight));
-  Object.assign(state, { ck, photo, maskImage, photoBitmap, maskBitmap, holder: { renderContext: null } });
+  Object.assign(state, {
+    ck,
+    photo,
+    maskImage,
+    grownMask,
+    photoBitmap,
+    maskBitmap,
+    holder: { renderContext: null },
+  });
   return { width: photo.width(), height: photo.height(), source: photoUrl ? 'fixture' : 'generated' };
 }
 
@@ -302,8 +322,8 @@ function renderCanvas2d(effect) {
  * Main-canvas repaints for slider steps: a new painter with a changed sigma each step, at full
  * resolution or live (half resolution from screen-size copies, as while a slider is held).
  */
-async function repaint(effect, steps, software, live) {
-  const { ck, photo, maskImage } = state;
+async function repaint(effect, steps, software, live, maskSteps = false) {
+  const { ck, photo, maskImage, grownMask } = state;
   // The last run's surface stays until now so its frame can be looked at.
   state.shownSurface?.dispose();
   const old = document.getElementById('main');
@@ -315,21 +335,28 @@ async function repaint(effect, steps, software, live) {
   const pixel = new Uint8Array(4);
   const times = [];
   for (let i = 0; i <= steps; i++) {
-    const sigma = effect === 'blur' ? (25 + (i % 50)) * 0.2 : (10 + (i % 50)) * 0.1;
+    // Mask steps keep the sigma and switch the mask, as the mask panel and the brush do.
+    const sigma = maskSteps
+      ? effect === 'blur'
+        ? 5
+        : 1
+      : effect === 'blur'
+        ? (25 + (i % 50)) * 0.2
+        : (10 + (i % 50)) * 0.1;
     const painter = new CompositePainter(ck, {
       photo,
       backgroundPhoto: null,
       colorMatrix: null,
       blur: effect === 'blur' ? blurSpec(sigma, 5) : null,
       sketchBlur: effect === 'sketch' ? blurSpec(sigma, 1) : null,
-      maskImage,
+      maskImage: maskSteps && i % 2 === 1 ? grownMask : maskImage,
       fit: 'contain',
       swapSides: false,
       maskOnly: false,
       sketchInColor: false,
     });
     const start = performance.now();
-    if (!surface.paint(painter)) throw new Error('a changed sigma did not repaint');
+    if (!surface.paint(painter)) throw new Error('a changed step did not repaint');
     // Wait for the GPU to finish the frame, so the time is the frame's and not only its submission.
     gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
     if (i > 0) times.push(performance.now() - start); // the first paint uploads the photo (or copies it)
