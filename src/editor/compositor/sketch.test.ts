@@ -1,5 +1,6 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { loadCanvasKit } from '../../platform/canvasKit';
 import { rgbaInfo } from '../../platform/canvasKitPixels';
 import { blurSpec, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../filters';
 import { EffectPaint, type SamplingQuality } from './EffectPaint';
@@ -10,7 +11,7 @@ import { releasedAfterAll } from './testing/pixelTests';
 
 let ck: CanvasKit;
 beforeAll(async () => {
-  ck = (await import('../../platform/canvasKit').then((m) => m.loadCanvasKit())) as CanvasKit;
+  ck = await loadCanvasKit();
 });
 const keep = releasedAfterAll();
 
@@ -31,7 +32,7 @@ function busyPhoto(width: number, height: number) {
 type Draw = typeof drawSketch;
 
 /** Draws the sketch of the photo at the given device scale on a CPU surface, straight RGBA back. */
-function sketchPixels(draw: Draw, spec: SketchSpec, scale: number, quality: SamplingQuality): Uint8Array {
+function sketchPixels(draw: Draw, sketch: SketchSpec, scale: number, quality: SamplingQuality): Uint8Array {
   const photo = busyPhoto(40, 24);
   const logicalW = 40;
   const logicalH = 24;
@@ -45,7 +46,14 @@ function sketchPixels(draw: Draw, spec: SketchSpec, scale: number, quality: Samp
     canvas.clear(ck.TRANSPARENT);
     canvas.scale(scale, scale);
     const bounds = rect(0, 0, logicalW, logicalH);
-    draw(ck, canvas, paint, { image: photo, source: rect(0, 0, 40, 24), destination: bounds }, bounds, spec);
+    draw(
+      ck,
+      canvas,
+      paint,
+      { image: photo, source: rect(0, 0, 40, 24), destination: bounds },
+      bounds,
+      sketch,
+    );
     surface.flush();
     const data = canvas.readPixels(0, 0, rgbaInfo(ck, width, height));
     if (!(data instanceof Uint8Array)) throw new Error('cannot read surface');
@@ -63,9 +71,9 @@ describe('the one-pass sketch', () => {
     ['sepia matrix, screen at 3×', SEPIA_MATRIX, blurSpec(1, 2), 3, 'medium'],
     ['grayscale, screen at 2×', GRAYSCALE_MATRIX, blurSpec(4, 4), 2, 'medium'],
   ] as const)('gives the layered draw’s pixels (%s)', (_name, matrix, blur, scale, quality) => {
-    const spec = { blur, matrix };
-    const onePass = sketchPixels(drawSketch, spec, scale, quality);
-    const layered = sketchPixels(drawSketchLayered, spec, scale, quality);
+    const sketch = { blur, matrix };
+    const onePass = sketchPixels(drawSketch, sketch, scale, quality);
+    const layered = sketchPixels(drawSketchLayered, sketch, scale, quality);
     let worst = 0;
     let sum = 0;
     for (let i = 0; i < onePass.length; i++) {
