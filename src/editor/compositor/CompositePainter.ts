@@ -63,9 +63,39 @@ export class CompositePainter {
    */
   paintInto(canvas: Canvas, size: { width: number; height: number }, effectLayer: Image | null = null): void {
     if (!(size.width > 0 && size.height > 0)) return;
+    const ck = this._ck;
     const plan = this._plan(size, effectLayer);
-    paintCheckerboard(this._ck, canvas, size.width, plan.bounds);
-    paintComposition(this._ck, canvas, plan);
+    const { bounds: d, photo: photoPlacement, mask, effect } = plan;
+    paintCheckerboard(ck, canvas, size.width, d);
+    const { lensBlur, sticker, maskImage, backgroundPhoto } = this.inputs;
+    if (sticker && !this.inputs.maskOnly) {
+      paintSticker(ck, canvas, {
+        bounds: d,
+        photo: photoPlacement,
+        mask,
+        backgroundPhoto: maskImage && backgroundPhoto ? effect : null,
+        field: maskImage ? maskFieldOf(ck, maskImage, true) : null,
+        sticker,
+        quality: 'medium',
+      });
+      return;
+    }
+    if (lensBlur && effect) {
+      paintLensBlur(ck, canvas, {
+        bounds: d,
+        photo: photoPlacement,
+        mask,
+        effect,
+        effectIsPhoto: effect === photoPlacement,
+        field: maskImage ? maskFieldOf(ck, maskImage) : null,
+        lens: lensBlur,
+        swapSides: this.inputs.swapSides,
+        quality: 'medium',
+      });
+      paintBands(ck, canvas, d, size.height);
+      return;
+    }
+    paintComposition(ck, canvas, plan);
   }
 
   /** The effect side alone, as it shows in `paintInto`: no checkerboard, no kept side, no bands. */
@@ -104,34 +134,6 @@ export class CompositePainter {
             }
           : photoPlacement;
     }
-    const { lensBlur, sticker } = this.inputs;
-    if (sticker && !this.inputs.maskOnly) {
-      paintSticker(ck, canvas, {
-        bounds: d,
-        photo: photoPlacement,
-        mask,
-        backgroundPhoto: maskImage && backgroundPhoto ? effect : null,
-        field: maskImage ? maskFieldOf(ck, maskImage, true) : null,
-        sticker,
-        quality: 'medium',
-      });
-      return;
-    }
-    if (lensBlur && effect) {
-      paintLensBlur(ck, canvas, {
-        bounds: d,
-        photo: photoPlacement,
-        mask,
-        effect,
-        effectIsPhoto: effect === photoPlacement,
-        field: maskImage ? maskFieldOf(ck, maskImage) : null,
-        lens: lensBlur,
-        swapSides: this.inputs.swapSides,
-        quality: 'medium',
-      });
-      paintBands(ck, canvas, d, size.height);
-      return;
-    }
     const spreads = blur !== null || sketchBlur !== null;
     return {
       bounds: d,
@@ -164,9 +166,11 @@ export class CompositePainter {
   sameEffect(other: CompositePainter): boolean {
     const a = this.inputs;
     const b = other.inputs;
+    // The lens blur and the sticker read the mask for their effect side: nothing to keep.
+    const plain = (i: Readonly<CompositeInputs>) => !i.maskOnly && !i.lensBlur && !i.sticker;
     return (
-      !a.maskOnly &&
-      !b.maskOnly &&
+      plain(a) &&
+      plain(b) &&
       a.photo === b.photo &&
       a.fit === b.fit &&
       a.sketchInColor === b.sketchInColor &&
