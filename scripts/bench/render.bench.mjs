@@ -1,19 +1,57 @@
-// Compositor figures: a full-size 12 MP render with blur, sketch, lens blur and sticker, PNG included (CanvasKit on the
-// CPU and on WebGL, and the browser's 2D canvas doing the same draw), and the main canvas repaint for
-// one slider step at 390×844 logical, device scale 3.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+// Compositor figures: a full-size 12 MP render with blur, sketch, lens blur and sticker, PNG included
+// (CanvasKit on the CPU and on WebGL, the editor's kept context against a new one read back, and the
+// browser's 2D canvas doing the same draw), the longest main-thread task meanwhile, and the main canvas
+// repaint for one slider step at 390×844 logical, device scale 3, at full and at live (half) resolution.
+// `--cores N` (or BENCH_CORES=N) pins the browser to the first N cores with taskset.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fixturesDir } from '../../tests/environment.mjs';
+import { chromium } from 'playwright-core';
+import { chromiumLaunchOptions, fixturesDir } from '../../tests/environment.mjs';
 import { devServer, median, phoneContext, report } from './harness.mjs';
 
 const FIXTURE = 'photo-animal-dog_4032x3024_exif6.jpg';
 const RUNS = Number(process.env.RENDER_RUNS ?? 3);
-// RENDER_WAYS=webgl,canvas2d leaves out the slow CPU renders.
-const WAYS = (process.env.RENDER_WAYS ?? 'cpu,webgl,canvas2d').split(',');
+// RENDER_WAYS=webgl,webgl-readback,canvas2d leaves out the slow CPU renders.
+const WAYS = (process.env.RENDER_WAYS ?? 'cpu,webgl,webgl-readback,canvas2d').split(',');
+const LABELS = {
+  cpu: 'CanvasKit cpu',
+  webgl: 'CanvasKit webgl, kept context, PNG from the canvas',
+  'webgl-readback': 'CanvasKit webgl, new context, read back',
+  canvas2d: 'browser 2D canvas',
+};
+
+/** The number of cores to pin the browser to, from `--cores N` or BENCH_CORES; null for all. */
+function pinnedCores() {
+  const at = process.argv.indexOf('--cores');
+  const value = at >= 0 ? process.argv[at + 1] : process.env.BENCH_CORES;
+  const cores = Number(value);
+  return value && Number.isInteger(cores) && cores > 0 ? cores : null;
+}
+
+/** A browser of its own started under taskset, on the first `cores` cores. */
+async function pinnedBrowser(cores) {
+  const options = chromiumLaunchOptions();
+  const dir = mkdtempSync(path.join(tmpdir(), 'velkuro-bench-'));
+  const wrapper = path.join(dir, 'chromium');
+  writeFileSync(wrapper, `#!/bin/sh\nexec taskset -c 0-${cores - 1} "${options.executablePath}" "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return chromium.launch({ ...options, executablePath: wrapper });
+}
 
 export default async function renderBench() {
   const url = await devServer();
-  const context = await phoneContext();
+  const cores = pinnedCores();
+  const ownBrowser = cores ? await pinnedBrowser(cores) : null;
+  const context = ownBrowser
+    ? await ownBrowser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+      })
+    : await phoneContext();
+  const coresNote = cores ? `, ${cores} cores` : '';
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   const fixture = path.join(fixturesDir(), FIXTURE);
@@ -49,31 +87,59 @@ export default async function renderBench() {
         byWay[way] = {
           ms: median(runs.map((r) => r.ms)),
           stall: median(runs.map((r) => r.longestStallMs)),
+          task: Math.max(...runs.map((r) => r.longestTaskMs)),
+          frameGap: Math.max(...runs.map((r) => r.frameGapMs)),
           png: runs[0].pngBytes,
         };
-        const label = way === 'canvas2d' ? 'browser 2D canvas' : `CanvasKit ${way}`;
+        const budget = way === 'webgl' && effect === 'sketch' ? '; budget ≤ 2000 ms' : '';
         report(
-          `full-size render, ${effect}, ${label}`,
+          `full-size render + PNG, ${effect}, ${LABELS[way]}`,
           byWay[way].ms,
           'ms',
-          `median of ${RUNS}, ${photoNote}, PNG ${(byWay[way].png / 1e6).toFixed(1)} MB, longest main-thread stall ${byWay[way].stall.toFixed(0)} ms`,
+          `median of ${RUNS}, ${photoNote}${coresNote}, PNG ${(byWay[way].png / 1e6).toFixed(1)} MB, longest main-thread stall ${byWay[way].stall.toFixed(0)} ms${budget}`,
+        );
+        report(
+          `full-size render, ${effect}, ${LABELS[way]}: longest main-thread task`,
+          byWay[way].task,
+          'ms',
+          `most of ${RUNS} runs, long-task entries; longest gap between animation frames ${byWay[way].frameGap.toFixed(0)} ms${way === 'webgl' ? '; budget ≤ 100 ms' : ''}`,
         );
       }
-      if (WAYS.includes('webgl')) {
-        const phases = await page.evaluate((e) => window.renderBench.renderPhases(e, 'webgl'), effect);
+      if (byWay.webgl && byWay['webgl-readback']) {
         report(
-          `full-size render, ${effect}, CanvasKit webgl: rasterise and read back`,
+          `full-size render, ${effect}: kept context / new context and read-back`,
+          byWay.webgl.ms / byWay['webgl-readback'].ms,
+          '×',
+          'same run',
+        );
+      }
+      if (WAYS.includes('webgl-readback')) {
+        const phases = await page.evaluate(
+          (e) => window.renderBench.renderPhases(e, 'webgl-readback'),
+          effect,
+        );
+        report(
+          `full-size render, ${effect}, CanvasKit webgl, new context: rasterise and read back`,
           phases.rasterMs,
           'ms',
         );
         report(
-          `full-size render, ${effect}: native PNG encoding alone`,
+          `full-size render, ${effect}: native PNG encoding of read-back pixels alone`,
           phases.encodeMs,
           'ms',
           `longest main-thread stall ${phases.encodeStallMs.toFixed(0)} ms`,
         );
       }
-      if (WAYS.includes('webgl') && WAYS.includes('cpu')) {
+      if (WAYS.includes('webgl') && WAYS.includes('webgl-readback')) {
+        const diff = await page.evaluate((e) => window.renderBench.compareEncodes(e), effect);
+        report(
+          `full-size render, ${effect}: PNG from the canvas vs read-back pixels, largest channel difference`,
+          diff.max,
+          '',
+          `opaque pixels ${diff.opaqueMax}, mean ${diff.mean.toFixed(4)}; partly transparent pixels may differ by the rounding of un-premultiplying`,
+        );
+      }
+      if (WAYS.includes('webgl-readback') && WAYS.includes('cpu')) {
         const diff = await page.evaluate((e) => window.renderBench.compareBackends(e), effect);
         report(
           `full-size render, ${effect}: WebGL vs CPU pixels, mean channel difference`,
@@ -96,31 +162,64 @@ export default async function renderBench() {
           `full-size render, ${effect}, CanvasKit webgl / browser 2D canvas`,
           byWay.webgl.ms / byWay.canvas2d.ms,
           '×',
-          'same run; budget ≤ 2000 ms for the render',
+          'same run',
         );
       }
     }
 
+    const repaintBudget = { blur: 30, sketch: 80 };
     for (const effect of ['blur', 'sketch']) {
       for (const software of [false, true]) {
-        const steps = software ? 5 : 30;
-        if (process.env.BENCH_TRACE) console.error(`repaint ${effect} software ${software}`);
-        const result = await page.evaluate(
-          ([e, n, s]) => window.renderBench.repaint(e, n, s),
-          [effect, steps, software],
-        );
-        // The last frame, for people to look at (bench-results/ is not committed).
-        mkdirSync('bench-results', { recursive: true });
-        await page.screenshot({
-          path: `bench-results/render-repaint-${effect}-${result.gpu ? 'webgl' : 'cpu'}.png`,
-        });
+        const byLive = {};
+        for (const live of [false, true]) {
+          const steps = software ? 5 : 30;
+          if (process.env.BENCH_TRACE) console.error(`repaint ${effect} software ${software} live ${live}`);
+          const result = await page.evaluate(
+            ([e, n, s, l]) => window.renderBench.repaint(e, n, s, l),
+            [effect, steps, software, live],
+          );
+          // The last frame, for people to look at (bench-results/ is not committed).
+          mkdirSync('bench-results', { recursive: true });
+          const kind = result.gpu ? 'webgl' : 'cpu';
+          await page.screenshot({
+            path: `bench-results/render-repaint-${effect}-${kind}-${live ? 'half' : 'full'}.png`,
+          });
+          byLive[live] = median(result.times);
+          const budget = result.gpu && live ? `; budget ≤ ${repaintBudget[effect]} ms` : '';
+          report(
+            `main canvas repaint per slider step, ${effect}, ${result.gpu ? 'WebGL' : 'CPU'} surface, ${live ? 'half resolution (dragging)' : 'full resolution'}`,
+            byLive[live],
+            'ms',
+            `median of ${result.times.length}, ${result.pixelWidth}×${result.pixelHeight} px, ${result.renderer}${coresNote}${budget}`,
+          );
+        }
         report(
-          `main canvas repaint per slider step, ${effect}, ${result.gpu ? 'WebGL' : 'CPU'} surface`,
-          median(result.times),
-          'ms',
-          `median of ${result.times.length}, ${result.pixelWidth}×${result.pixelHeight} px, ${result.renderer}; budget 16 ms on a GPU`,
+          `main canvas repaint per slider step, ${effect}, ${software ? 'CPU' : 'WebGL'} surface: half / full resolution`,
+          byLive.true / byLive.false,
+          '×',
+          'same run',
         );
       }
+    }
+
+    // Steps that change only the mask reuse the kept effect side; against steps that change the effect.
+    for (const effect of ['blur', 'sketch']) {
+      const maskSteps = await page.evaluate(
+        ([e]) => window.renderBench.repaint(e, 30, false, false, true),
+        [effect],
+      );
+      const effectSteps = await page.evaluate(
+        ([e]) => window.renderBench.repaint(e, 30, false, false, false),
+        [effect],
+      );
+      const masked = median(maskSteps.times);
+      const redrawn = median(effectSteps.times);
+      report(
+        `main canvas repaint per mask step, ${effect}, ${maskSteps.gpu ? 'WebGL' : 'CPU'} surface, effect side kept`,
+        masked,
+        'ms',
+        `median of ${maskSteps.times.length}, ${maskSteps.pixelWidth}×${maskSteps.pixelHeight} px; / a step that redraws the effect ${(masked / redrawn).toFixed(2)}× (same run)`,
+      );
     }
 
     const tiles = await page.evaluate(() => window.renderBench.tiles());
@@ -133,5 +232,6 @@ export default async function renderBench() {
     report('effect tiles, 7 painters, CPU surfaces, all repainted', tiles.repaintMs, 'ms');
   } finally {
     await context.close();
+    await ownBrowser?.close();
   }
 }

@@ -2,6 +2,7 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { CompositeSource } from './compositor/CompositeSource';
 import { releaseMaskField } from './compositor/maskField';
+import type { RenderContext } from './compositor/RenderContext';
 import type { EffectId } from './EffectId';
 import {
   type LensBlurSpec,
@@ -124,6 +125,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   panelOpen = false;
   /** The settings panel now shown, rendered by the sheet view. */
   panel: SliderPanelState | null = null;
+  /** A slider of the panel is held and moving; the main canvas paints cheaper frames meanwhile. */
+  sliderDragging = false;
   /** PNG of the last full-size render; set while in preview mode. */
   resultPng: Uint8Array | null = null;
   /** Unix time in whole seconds of the render of `resultPng`. */
@@ -141,6 +144,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   ck: CanvasKit | null = null;
   /** Renders the full-size result; replaceable in tests. */
   renderComposite: CompositeRenderer | null = null;
+  /** The full-size render's WebGL context, kept from render to render until the page goes. */
+  renderContext: RenderContext | null = null;
 
   /** Aborted when the page has gone: work still running for it (a matte request) is dropped. */
   private readonly _pageGone = new AbortController();
@@ -187,6 +192,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
     this._disposed = true;
     this._pageGone.abort();
     this.panel?.close();
+    this.renderContext?.release();
+    this.renderContext = null;
     this.backgroundPhoto?.delete();
     this.photo?.delete();
     this.maskImage?.delete();

@@ -53,6 +53,23 @@ describe('SliderPanel', () => {
   });
 
   it.each([
+    ['let go', (p: SliderPanelState) => p.release(0)],
+    ['confirmed', (p: SliderPanelState) => p.confirm()],
+    ['closed', (p: SliderPanelState) => p.close()],
+  ])('marks a drag from the first move until the slider is %s', (_name, end) => {
+    const { editor, panel } = open({ values: [0.25] });
+    expect(editor.sliderDragging ?? false).toBe(false);
+    panel.move(0, 0.251);
+    expect(editor.sliderDragging).toBe(true);
+    panel.move(0, 0.4);
+    expect(editor.sliderDragging).toBe(true);
+    const held = editor.refreshes;
+    end(panel);
+    expect(editor.sliderDragging).toBe(false);
+    expect(editor.refreshes).toBeGreaterThan(held);
+  });
+
+  it.each([
     [1, [0xffffeb3b]],
     [3, [0xffffeb3b, 0xffffeb3b, 0xffffeb3b]],
     [4, [0xff2196f3, 0xff4caf50, 0xfff44336, 0xff9e9e9e]],

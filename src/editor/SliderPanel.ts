@@ -20,6 +20,8 @@ export interface PanelHolder {
   panelOpen: boolean;
   toolbarShown: boolean;
   panel: SliderPanelState | null;
+  /** True from a slider's first move until it is let go (or the panel goes). */
+  sliderDragging?: boolean;
 }
 
 export interface SliderPanelArgs {
@@ -130,6 +132,8 @@ export class SliderPanelState {
     if (!this.isOpen) return;
     this.display[i] = x;
     this.redraw();
+    // The rebuild that a changed value brings picks it up; a move within a percentage changes nothing.
+    this._holder.sliderDragging = true;
     if (wholePercent(this.working[i]) === wholePercent(x)) return;
     this.working[i] = x;
     const onChange = this._args.onChange;
@@ -146,6 +150,7 @@ export class SliderPanelState {
   /** Slider i was let go. */
   release(_i: number): void {
     if (!this.isOpen) return;
+    this._endDrag();
     const onChangeEnd = this._args.onChangeEnd;
     if (onChangeEnd) void this._call(onChangeEnd);
   }
@@ -180,6 +185,7 @@ export class SliderPanelState {
   private _settle(confirmed: boolean): boolean {
     if (this._settled) return false;
     this._settled = true;
+    this._endDrag();
     const holder = this._holder;
     if (holder.panel === this) holder.panel = null;
     holder.panelOpen = false;
@@ -187,6 +193,13 @@ export class SliderPanelState {
     this._screen.refresh();
     this.redraw();
     return true;
+  }
+
+  /** The canvas goes back to full frames; it repaints with the refresh that follows. */
+  private _endDrag(): void {
+    if (!this._holder.sliderDragging) return;
+    this._holder.sliderDragging = false;
+    this._screen.refresh();
   }
 
   private async _call(callback: (values: number[]) => unknown): Promise<void> {

@@ -59,7 +59,7 @@ export function renderPreview(model: EditorModel, screen: PreviewScreen): void {
       let bytes: Uint8Array | null = null;
       try {
         const render = model.renderComposite ?? (await defaultRenderer());
-        bytes = await render(ck, model, screenWidth(), service.platform.pngEncoder);
+        bytes = await render(ck, model, screenWidth(), service.platform.pngEncoder, { holder: model });
       } catch {
         // Said below, as a render that gave no picture.
       }

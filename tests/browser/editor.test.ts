@@ -209,6 +209,56 @@ describe('editor with a 12 MP phone photo and the real model', () => {
     await keepScreenshot(page, 'editor-strip-end');
   });
 
+  it('paints the main canvas at half resolution while a slider is held, in full once it is let go', async () => {
+    const canvasState = () =>
+      page.getByTestId('main-canvas').evaluate((c: HTMLCanvasElement) => ({
+        live: c.dataset.live,
+        width: c.width,
+        height: c.height,
+      }));
+    const full = await canvasState();
+    expect(full).toEqual({ live: 'false', width: 1170, height: expect.any(Number) });
+    await tap(page, 'tile-FX_BLUR');
+    await waitForNotBusy(page);
+    await tap(page, 'tile-FX_BLUR');
+    await waitForPanel(page, true);
+    const slider = page.getByTestId('panel-slider-0');
+    const rail = await slider.boundingBox();
+    const thumb = await slider.locator('.MuiSlider-thumb').boundingBox();
+    if (!rail || !thumb) throw new Error('blur slider is not on screen');
+    const y = thumb.y + thumb.height / 2;
+    const cdp = await context.newCDPSession(page);
+    const at = (x: number) => [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+    try {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: at(thumb.x + thumb.width / 2),
+      });
+      for (const share of [0.5, 0.6, 0.7]) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: at(rail.x + rail.width * share),
+        });
+      }
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="main-canvas"]')?.getAttribute('data-live') === 'true',
+      );
+      const held = await canvasState();
+      expect(held).toEqual({ live: 'true', width: full.width / 2, height: Math.round(full.height / 2) });
+      await keepScreenshot(page, 'editor-slider-held');
+    } finally {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    }
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="main-canvas"]')?.getAttribute('data-live') === 'false',
+    );
+    expect(await canvasState()).toEqual(full);
+    await keepScreenshot(page, 'editor-slider-let-go');
+    await tap(page, 'panel-close');
+    await waitForPanel(page, false);
+  });
+
   it('keeps picture and bars inside the safe area of a phone with a notch and a home bar', async () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });

@@ -1,5 +1,8 @@
 // Bench page for the compositor: full-size renders (CanvasKit on the CPU or WebGL, and the browser's
 // own 2D canvas doing the same draw) and main-canvas repaints, driven by scripts/bench/render.bench.mjs.
+// Ways of a full-size render: `webgl` is the editor's (one kept context, PNG from its drawing buffer),
+// `webgl-readback` a new context per render read back into WebAssembly and encoded from those pixels,
+// `cpu` CanvasKit's CPU raster.
 import { CompositePainter } from '../../../src/editor/compositor/CompositePainter';
 import { PainterSurface } from '../../../src/editor/compositor/PainterSurface';
 import { renderComposite } from '../../../src/editor/compositor/renderComposite';
@@ -33,11 +36,11 @@ function generatedPhotoBlob() {
 }
 
 /** A soft elliptical matte at a working size with sides that are multiples of 32, as RGBA. */
-function ellipseMatte(width, height) {
+function ellipseMatte(width, height, grow = 1) {
   const data = new Uint8ClampedArray(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const d = Math.hypot((x - width / 2) / (width * 0.3), (y - height / 2) / (height * 0.38));
+      const d = Math.hypot((x - width / 2) / (width * 0.3 * grow), (y - height / 2) / (height * 0.38 * grow));
       const v = Math.max(0, Math.min(255, Math.round((1.1 - d) * 1275)));
       data.set([v, v, v, v], (y * width + x) * 4);
     }
@@ -65,10 +68,30 @@ async function setup(photoUrl) {
     matte,
     matteWidth * 4,
   );
+  // A slightly larger matte: steps that change only the mask switch between the two.
+  const grownMask = ck.MakeImage(
+    {
+      width: matteWidth,
+      height: matteHeight,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Unpremul,
+      colorSpace: ck.ColorSpace.SRGB,
+    },
+    ellipseMatte(matteWidth, matteHeight, 1.05),
+    matteWidth * 4,
+  );
   // The same inputs for the 2D-canvas comparison.
   const photoBitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
   const maskBitmap = await createImageBitmap(new ImageData(matte, matteWidth, matteHeight));
-  Object.assign(state, { ck, photo, maskImage, photoBitmap, maskBitmap });
+  Object.assign(state, {
+    ck,
+    photo,
+    maskImage,
+    grownMask,
+    photoBitmap,
+    maskBitmap,
+    holder: { renderContext: null },
+  });
   return { width: photo.width(), height: photo.height(), source: photoUrl ? 'fixture' : 'generated' };
 }
 
@@ -110,7 +133,11 @@ const STICKER_SETTINGS = {
   stickerBackdrop: 'none',
 };
 
-/** Runs the job while a 4 ms ticker notes the longest time the main thread did not answer. */
+/**
+ * Runs the job while a 4 ms ticker notes the longest time the main thread did not answer, the
+ * browser's long-task entries give the longest task, and animation frames the longest gap between
+ * two frames (what a busy overlay's animation would show).
+ */
 async function timed(job) {
   let last = performance.now();
   let longest = 0;
@@ -119,18 +146,89 @@ async function timed(job) {
     longest = Math.max(longest, now - last);
     last = now;
   }, 4);
+  let longestTask = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  let frameGap = 0;
+  let lastFrame = performance.now();
+  let framing = true;
+  const onFrame = (now) => {
+    frameGap = Math.max(frameGap, now - lastFrame);
+    lastFrame = now;
+    if (framing) requestAnimationFrame(onFrame);
+  };
+  requestAnimationFrame(onFrame);
   const start = performance.now();
   const bytes = await job();
   const ms = performance.now() - start;
   clearInterval(ticker);
+  framing = false;
   longest = Math.max(longest, performance.now() - last);
-  return { ms, longestStallMs: longest, pngBytes: bytes.byteLength };
+  // Long-task entries arrive after their task; one more turn lets the last of them in.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  for (const entry of observer.takeRecords()) longestTask = Math.max(longestTask, entry.duration);
+  observer.disconnect();
+  return {
+    ms,
+    longestStallMs: longest,
+    longestTaskMs: longestTask,
+    frameGapMs: frameGap,
+    pngBytes: bytes.byteLength,
+  };
 }
 
-function renderCanvasKit(effect, backend) {
+/** Options of the render for one of the ways named at the top. */
+function renderOptions(way) {
+  if (way === 'webgl') return { backend: 'webgl', holder: state.holder };
+  return { backend: way === 'cpu' ? 'cpu' : 'webgl' };
+}
+
+function renderCanvasKit(effect, way) {
   return timed(() =>
-    renderComposite(state.ck, editorState(effect), SCREEN_WIDTH, webPngEncoder, { backend }),
+    renderComposite(state.ck, editorState(effect), SCREEN_WIDTH, webPngEncoder, renderOptions(way)),
   );
+}
+
+/** Largest and mean channel difference between the PNG of the editor's way and the read-back pixels. */
+async function compareEncodes(effect) {
+  const { ck } = state;
+  let readBack = null;
+  const keep = {
+    encode: async (rgba) => {
+      readBack = rgba;
+      return new Uint8Array(0);
+    },
+  };
+  await renderComposite(ck, editorState(effect), SCREEN_WIDTH, keep, renderOptions('webgl-readback'));
+  const png = await renderComposite(
+    ck,
+    editorState(effect),
+    SCREEN_WIDTH,
+    webPngEncoder,
+    renderOptions('webgl'),
+  );
+  const image = ck.MakeImageFromEncoded(png);
+  const direct = image.readPixels(0, 0, {
+    width: image.width(),
+    height: image.height(),
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Unpremul,
+    colorSpace: ck.ColorSpace.SRGB,
+  });
+  image.delete();
+  let max = 0;
+  let sum = 0;
+  let opaqueMax = 0;
+  for (let i = 0; i < direct.length; i++) {
+    const d = Math.abs(direct[i] - readBack[i]);
+    max = Math.max(max, d);
+    sum += d;
+    // Fully opaque pixels carry no rounding of un-premultiplying.
+    if (readBack[i - (i % 4) + 3] === 255) opaqueMax = Math.max(opaqueMax, d);
+  }
+  return { max, opaqueMax, mean: sum / direct.length };
 }
 
 /** Where the time of a render goes: rasterising and reading back, and PNG encoding on its own. */
@@ -144,7 +242,7 @@ async function renderPhases(effect, backend) {
     },
   };
   const raster = await timed(() =>
-    renderComposite(state.ck, editorState(effect), SCREEN_WIDTH, keepPixels, { backend }),
+    renderComposite(state.ck, editorState(effect), SCREEN_WIDTH, keepPixels, renderOptions(backend)),
   );
   const { w: width, h: height } = pixels;
   pixels = pixels.rgba;
@@ -162,11 +260,11 @@ async function compareBackends(effect) {
         return new Uint8Array(0);
       },
     };
-    await renderComposite(state.ck, editorState(effect), SCREEN_WIDTH, keep, { backend });
+    await renderComposite(state.ck, editorState(effect), SCREEN_WIDTH, keep, renderOptions(backend));
     return pixels;
   };
   const cpu = await pixelsOf('cpu');
-  const webgl = await pixelsOf('webgl');
+  const webgl = await pixelsOf('webgl-readback');
   const histogram = new Array(256).fill(0);
   let sum = 0;
   for (let i = 0; i < cpu.length; i++) {
@@ -220,37 +318,48 @@ function renderCanvas2d(effect) {
   });
 }
 
-/** Main-canvas repaints for slider steps: a new painter with a changed sigma each step. */
-async function repaint(effect, steps, software) {
-  const { ck, photo, maskImage } = state;
+/**
+ * Main-canvas repaints for slider steps: a new painter with a changed sigma each step, at full
+ * resolution or live (half resolution from screen-size copies, as while a slider is held).
+ */
+async function repaint(effect, steps, software, live, maskSteps = false) {
+  const { ck, photo, maskImage, grownMask } = state;
   // The last run's surface stays until now so its frame can be looked at.
   state.shownSurface?.dispose();
   const old = document.getElementById('main');
   const canvas = old.cloneNode();
   old.replaceWith(canvas);
   const surface = new PainterSurface(ck, canvas, { software });
+  surface.setLive(live);
   const gl = surface.isGpu ? (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) : null;
   const pixel = new Uint8Array(4);
   const times = [];
   for (let i = 0; i <= steps; i++) {
-    const sigma = effect === 'blur' ? (25 + (i % 50)) * 0.2 : (10 + (i % 50)) * 0.1;
+    // Mask steps keep the sigma and switch the mask, as the mask panel and the brush do.
+    const sigma = maskSteps
+      ? effect === 'blur'
+        ? 5
+        : 1
+      : effect === 'blur'
+        ? (25 + (i % 50)) * 0.2
+        : (10 + (i % 50)) * 0.1;
     const painter = new CompositePainter(ck, {
       photo,
       backgroundPhoto: null,
       colorMatrix: null,
       blur: effect === 'blur' ? blurSpec(sigma, 5) : null,
       sketchBlur: effect === 'sketch' ? blurSpec(sigma, 1) : null,
-      maskImage,
+      maskImage: maskSteps && i % 2 === 1 ? grownMask : maskImage,
       fit: 'contain',
       swapSides: false,
       maskOnly: false,
       sketchInColor: false,
     });
     const start = performance.now();
-    if (!surface.paint(painter)) throw new Error('a changed sigma did not repaint');
+    if (!surface.paint(painter)) throw new Error('a changed step did not repaint');
     // Wait for the GPU to finish the frame, so the time is the frame's and not only its submission.
     gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
-    if (i > 0) times.push(performance.now() - start); // the first paint uploads the photo
+    if (i > 0) times.push(performance.now() - start); // the first paint uploads the photo (or copies it)
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }
   const result = {
@@ -323,6 +432,7 @@ window.renderBench = {
   renderCanvasKit,
   renderPhases,
   compareBackends,
+  compareEncodes,
   renderCanvas2d,
   repaint,
   tiles,

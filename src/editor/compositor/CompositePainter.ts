@@ -8,7 +8,7 @@ import {
   GRAYSCALE_MATRIX,
 } from '../filters';
 import { paintCheckerboard } from './checkerboard';
-import { paintComposition } from './composition';
+import { type CompositionPlan, paintComposition } from './composition';
 import { coverRegion, type FitMode, fitInto, rect, rectHeight, rectWidth } from './fit';
 import { paintLensBlur } from './lensBlur';
 import { maskFieldOf } from './maskField';
@@ -56,41 +56,18 @@ export class CompositePainter {
     this.inputs = Object.freeze({ ...inputs });
   }
 
-  /** Paints into a canvas of the given size (logical units), origin at the top left. */
-  paintInto(canvas: Canvas, size: { width: number; height: number }): void {
-    const ck = this._ck;
-    const { photo, backgroundPhoto, maskImage, fit, blur, sketchBlur } = this.inputs;
+  /**
+   * Paints into a canvas of the given size (logical units), origin at the top left. An effect layer
+   * (what `paintEffectInto` painted for a painter with the same effect, covering the canvas) is drawn
+   * in place of the effect side.
+   */
+  paintInto(canvas: Canvas, size: { width: number; height: number }, effectLayer: Image | null = null): void {
     if (!(size.width > 0 && size.height > 0)) return;
-    const bounds = rect(0, 0, size.width, size.height);
-    const placed = fitInto(fit, photo.width(), photo.height(), bounds);
-    const d = placed.destination;
+    const ck = this._ck;
+    const plan = this._plan(size, effectLayer);
+    const { bounds: d, photo: photoPlacement, mask, effect } = plan;
     paintCheckerboard(ck, canvas, size.width, d);
-
-    const photoPlacement = { image: photo, source: placed.source, destination: d };
-    const mask = maskImage
-      ? {
-          image: maskImage,
-          source: fitInto(fit, maskImage.width(), maskImage.height(), bounds).source,
-          destination: d,
-        }
-      : null;
-    let effect = null;
-    if (!this.inputs.maskOnly) {
-      effect =
-        maskImage && backgroundPhoto
-          ? {
-              image: backgroundPhoto,
-              source: coverRegion(
-                backgroundPhoto.width(),
-                backgroundPhoto.height(),
-                rectWidth(d),
-                rectHeight(d),
-              ),
-              destination: d,
-            }
-          : photoPlacement;
-    }
-    const { lensBlur, sticker } = this.inputs;
+    const { lensBlur, sticker, maskImage, backgroundPhoto } = this.inputs;
     if (sticker && !this.inputs.maskOnly) {
       paintSticker(ck, canvas, {
         bounds: d,
@@ -118,12 +95,59 @@ export class CompositePainter {
       paintBands(ck, canvas, d, size.height);
       return;
     }
+    paintComposition(ck, canvas, plan);
+  }
+
+  /** The effect side alone, as it shows in `paintInto`: no checkerboard, no kept side, no bands. */
+  paintEffectInto(canvas: Canvas, size: { width: number; height: number }): void {
+    if (!(size.width > 0 && size.height > 0)) return;
+    paintComposition(this._ck, canvas, { ...this._plan(size, null), mask: null, blackRects: [] });
+  }
+
+  private _plan(size: { width: number; height: number }, effectLayer: Image | null): CompositionPlan {
+    const { photo, backgroundPhoto, maskImage, fit, blur, sketchBlur } = this.inputs;
+    const bounds = rect(0, 0, size.width, size.height);
+    const placed = fitInto(fit, photo.width(), photo.height(), bounds);
+    const d = placed.destination;
+
+    const photoPlacement = { image: photo, source: placed.source, destination: d };
+    const mask = maskImage
+      ? {
+          image: maskImage,
+          source: fitInto(fit, maskImage.width(), maskImage.height(), bounds).source,
+          destination: d,
+        }
+      : null;
+    let effect = null;
+    if (!this.inputs.maskOnly) {
+      effect =
+        maskImage && backgroundPhoto
+          ? {
+              image: backgroundPhoto,
+              source: coverRegion(
+                backgroundPhoto.width(),
+                backgroundPhoto.height(),
+                rectWidth(d),
+                rectHeight(d),
+              ),
+              destination: d,
+            }
+          : photoPlacement;
+    }
     const spreads = blur !== null || sketchBlur !== null;
-    paintComposition(ck, canvas, {
+    return {
       bounds: d,
       photo: photoPlacement,
       mask,
       effect,
+      effectLayer:
+        effect && effectLayer
+          ? {
+              image: effectLayer,
+              source: rect(0, 0, effectLayer.width(), effectLayer.height()),
+              destination: bounds,
+            }
+          : null,
       colorMatrix: this.inputs.colorMatrix,
       blur,
       sketch: sketchBlur
@@ -135,7 +159,27 @@ export class CompositePainter {
       blackRects: spreads
         ? [rect(0, 0, rectWidth(d), d.top), rect(0, d.bottom, rectWidth(d), size.height)]
         : [],
-    });
+    };
+  }
+
+  /** True when both paint the same effect side: same source, filters, fit and mask presence. */
+  sameEffect(other: CompositePainter): boolean {
+    const a = this.inputs;
+    const b = other.inputs;
+    // The lens blur and the sticker read the mask for their effect side: nothing to keep.
+    const plain = (i: Readonly<CompositeInputs>) => !i.maskOnly && !i.lensBlur && !i.sticker;
+    return (
+      plain(a) &&
+      plain(b) &&
+      a.photo === b.photo &&
+      a.fit === b.fit &&
+      a.sketchInColor === b.sketchInColor &&
+      a.backgroundPhoto === b.backgroundPhoto &&
+      (a.maskImage === null) === (b.maskImage === null) &&
+      colorMatricesEqual(a.colorMatrix, b.colorMatrix) &&
+      blursEqual(a.blur, b.blur) &&
+      blursEqual(a.sketchBlur, b.sketchBlur)
+    );
   }
 
   /** False only when sides, sketch colour, background photo, mask (same images) and filters (same values) agree. */

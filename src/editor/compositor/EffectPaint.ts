@@ -13,8 +13,8 @@ export interface Placement {
 }
 
 // Catmull-Rom: interpolating, so an unscaled draw gives back the exact pixels (Mitchell would soften them).
-const CUBIC_B = 0;
-const CUBIC_C = 0.5;
+export const CUBIC_B = 0;
+export const CUBIC_C = 0.5;
 
 /**
  * The drawing paint: a blend mode, an optional colour matrix, an optional blur with mirrored edges,
@@ -35,7 +35,7 @@ export class EffectPaint {
 
   constructor(
     private readonly _ck: CanvasKit,
-    private readonly _quality: SamplingQuality,
+    readonly quality: SamplingQuality,
   ) {
     this.blendMode = _ck.BlendMode.SrcOver;
     this._paint = new _ck.Paint();
@@ -55,10 +55,7 @@ export class EffectPaint {
       canvas.drawImageRectOptions(image, src, dst, ck.FilterMode.Nearest, ck.MipmapMode.None, this._paint);
       return;
     }
-    // Cubic aliases when it shrinks an image a lot; shrinking at high quality uses mipmaps instead.
-    const shrinks =
-      rectWidth(destination) < rectWidth(source) || rectHeight(destination) < rectHeight(source);
-    if (this._quality === 'high' && !shrinks) {
+    if (usesCubic(this.quality, source, destination)) {
       canvas.drawImageRectCubic(image, src, dst, CUBIC_B, CUBIC_C, this._paint);
     } else {
       canvas.drawImageRectOptions(image, src, dst, ck.FilterMode.Linear, ck.MipmapMode.Linear, this._paint);
@@ -106,8 +103,14 @@ export class EffectPaint {
   }
 }
 
+/** Cubic aliases when it shrinks an image a lot; shrinking at high quality uses mipmaps instead. */
+export function usesCubic(quality: SamplingQuality, source: Rect, destination: Rect): boolean {
+  const shrinks = rectWidth(destination) < rectWidth(source) || rectHeight(destination) < rectHeight(source);
+  return quality === 'high' && !shrinks;
+}
+
 /** True when the draw only moves whole pixels: same size, whole-pixel corners. */
-function isPixelCopy(source: Rect, destination: Rect): boolean {
+export function isPixelCopy(source: Rect, destination: Rect): boolean {
   const whole = (v: number) => Number.isInteger(v);
   return (
     rectWidth(source) === rectWidth(destination) &&

@@ -118,6 +118,66 @@ describe('PainterSurface', () => {
     surface.dispose();
   });
 
+  it('paints at half resolution while live, from a copy the size of the canvas, and in full after', () => {
+    // A photo larger than the canvas's 120 × 60 pixels, with the same two halves.
+    const large = makeImage(ck, 400, 200, (x) => (x < 200 ? [255, 0, 0, 255] : [0, 0, 255, 255]));
+    const canvas = new RecordingCanvas();
+    const surface = surfaceOn(canvas);
+    surface.paint(painter({ photo: large }));
+    surface.setLive(true);
+    // Going live waits for the painter of the next frame instead of painting the last one again.
+    expect(canvas.frames.length).toBe(1);
+    expect(surface.paint(painter({ photo: large, blur: blurSpec(0.5, 0.5) }))).toBe(true);
+    expect([canvas.width, canvas.height]).toEqual([60, 30]);
+    expect(canvas.lastAt(25, 15)).toEqual([255, 0, 0, 255]);
+    expect(canvas.lastAt(35, 15)).toEqual([0, 0, 255, 255]);
+    surface.setLive(false);
+    // The same painter as the live frame: let go, it is painted again at full resolution.
+    expect(surface.paint(painter({ photo: large, blur: blurSpec(0.5, 0.5) }))).toBe(true);
+    expect([canvas.width, canvas.height]).toEqual([120, 60]);
+    expect(canvas.lastAt(50, 30)).toEqual([255, 0, 0, 255]);
+    expect(canvas.lastAt(70, 30)).toEqual([0, 0, 255, 255]);
+    expect(canvas.frames.length).toBe(3);
+    surface.dispose();
+    large.delete();
+  });
+
+  it('keeps the effect side while only the mask or the sides change, with the same pixels', () => {
+    const masks = [0, 1, 2].map((n) =>
+      makeImage(ck, 8, 4, (x) => (x < 2 + n ? [255, 255, 255, 255] : [0, 0, 0, 0])),
+    );
+    const effectPaints = vi.spyOn(CompositePainter.prototype, 'paintEffectInto');
+    const canvas = new RecordingCanvas();
+    const surface = surfaceOn(canvas);
+    const blurred = (maskImage: Image, more: Partial<CompositeInputs> = {}) =>
+      painter({ blur: blurSpec(2, 2), maskImage, ...more });
+    // [painter, effect side painted apart (and kept) by this paint]
+    const steps: [CompositePainter, boolean][] = [
+      [blurred(masks[0]), false],
+      [blurred(masks[1]), true],
+      [blurred(masks[2]), false],
+      [blurred(masks[2], { swapSides: true }), false],
+      [blurred(masks[1], { blur: blurSpec(3, 2) }), false],
+      [blurred(masks[0], { blur: blurSpec(3, 2) }), true],
+    ];
+    for (const [next, paintsEffect] of steps) {
+      const before = effectPaints.mock.calls.length;
+      expect(surface.paint(next)).toBe(true);
+      expect(effectPaints.mock.calls.length - before).toBe(paintsEffect ? 1 : 0);
+      // Each frame as a fresh surface paints it in one go.
+      const fresh = new RecordingCanvas();
+      const direct = surfaceOn(fresh);
+      direct.paint(next);
+      const last = canvas.frames[canvas.frames.length - 1].data;
+      const worst = fresh.frames[0].data.reduce((m, v, i) => Math.max(m, Math.abs(v - last[i])), 0);
+      expect(worst).toBeLessThanOrEqual(1);
+      direct.dispose();
+    }
+    effectPaints.mockRestore();
+    surface.dispose();
+    for (const mask of masks) mask.delete();
+  });
+
   it('skips a painter whose images were already released, and paints nothing once disposed', () => {
     const canvas = new RecordingCanvas();
     const surface = surfaceOn(canvas);

@@ -1,5 +1,6 @@
 import type { CanvasKit, GrDirectContext, Image, Surface } from 'canvaskit-wasm';
-import type { CompositePainter } from './CompositePainter';
+import { CompositePainter } from './CompositePainter';
+import { screenCopySize } from './screenCopySize';
 
 /** Options of a painter surface. */
 export interface PainterSurfaceOptions {
@@ -7,6 +8,9 @@ export interface PainterSurfaceOptions {
    *  otherwise each hold a WebGL context and their own copy of the photo on the GPU. */
   software?: boolean;
 }
+
+/** Share of the full pixel resolution painted while a slider is dragged. */
+export const LIVE_RESOLUTION = 0.5;
 
 /** Logical size of the canvas, in CSS pixels. */
 export interface LogicalSize {
@@ -55,10 +59,16 @@ export class PainterSurface {
   private _size: LogicalSize = { width: 0, height: 0 };
   private _pixelWidth = 0;
   private _pixelHeight = 0;
+  private _fullPixels = { width: 0, height: 0 };
   private _painted: CompositePainter | null = null;
   private _last: CompositePainter | null = null;
   private _contextLost = false;
   private _disposed = false;
+  private _live = false;
+  private readonly _copies = new ScreenCopies();
+  /** The effect side of the last paint, kept while paints change only the mask or the sides. */
+  private _effectLayer: { painter: CompositePainter; image: Image } | null = null;
+  private _lastDrawn: CompositePainter | null = null;
 
   constructor(
     private readonly _ck: CanvasKit,
@@ -76,6 +86,22 @@ export class PainterSurface {
   /** True when painting goes through WebGL, false on the CPU. */
   get isGpu(): boolean {
     return this._gpu;
+  }
+
+  /** True while a slider is dragged: painted at half resolution from screen-size copies. */
+  get live(): boolean {
+    return this._live;
+  }
+
+  /**
+   * While live, the surface paints at half resolution from copies of the photos reduced to its full
+   * pixel size; after, at full resolution (a GPU surface from the photos themselves). The next
+   * `paint` repaints; nothing is painted here, so the change and the new painter make one frame.
+   */
+  setLive(live: boolean): void {
+    if (live === this._live || this._disposed) return;
+    this._live = live;
+    this._fitSurface();
   }
 
   /**
@@ -96,22 +122,36 @@ export class PainterSurface {
   resize(logicalSize?: LogicalSize): void {
     if (this._disposed) return;
     const size = logicalSize ?? { width: this._canvas.clientWidth, height: this._canvas.clientHeight };
-    const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
-    const pixelWidth = Math.max(0, Math.round(size.width * ratio));
-    const pixelHeight = Math.max(0, Math.round(size.height * ratio));
     this._size = { width: size.width, height: size.height };
-    if (this._surface && pixelWidth === this._pixelWidth && pixelHeight === this._pixelHeight) return;
+    if (this._fitSurface() && this._last) this._paintNow(this._last);
+  }
+
+  /** Makes a new surface where the pixel size changed (size, ratio or live); true when it did. */
+  private _fitSurface(): boolean {
+    const size = this._size;
+    const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+    const scale = ratio * (this._live ? LIVE_RESOLUTION : 1);
+    const pixelWidth = Math.max(0, Math.round(size.width * scale));
+    const pixelHeight = Math.max(0, Math.round(size.height * scale));
+    this._fullPixels = {
+      width: Math.max(0, Math.round(size.width * ratio)),
+      height: Math.max(0, Math.round(size.height * ratio)),
+    };
+    if (this._surface && pixelWidth === this._pixelWidth && pixelHeight === this._pixelHeight) return false;
     this._pixelWidth = pixelWidth;
     this._pixelHeight = pixelHeight;
     this._makeSurface();
     this._painted = null;
-    if (this._last) this._paintNow(this._last);
+    return true;
   }
 
   /** Releases the surface and its WebGL context; the surface paints nothing afterwards. */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._copies.release();
+    this._dropEffectLayer();
+    this._lastDrawn = null;
     this._releaseSurface();
     this._releaseContext();
     this._canvas.removeEventListener('webglcontextlost', this._onContextLost);
@@ -125,11 +165,19 @@ export class PainterSurface {
     // A painter whose images the editor has already released would fail; the next painter comes soon.
     if (!surface || this._contextLost || imagesOf(painter).some((image) => image.isDeleted())) return false;
     const canvas = surface.getCanvas();
+    const sized = this._size.width > 0 && this._size.height > 0;
+    // The CPU resamples a 12 MP photo at every paint otherwise; a GPU only while dragging.
+    const fromCopies = this._live || !this._gpu;
+    const drawn = fromCopies
+      ? this._copies.painterFor(this._ck, surface, painter, this._fullPixels)
+      : painter;
+    const effectLayer = sized ? this._effectLayerFor(surface, drawn) : null;
     canvas.clear(this._ck.TRANSPARENT);
     canvas.save();
-    if (this._size.width > 0 && this._size.height > 0) {
+    if (sized) {
       canvas.scale(this._pixelWidth / this._size.width, this._pixelHeight / this._size.height);
-      painter.paintInto(canvas, this._size);
+      drawn.paintInto(canvas, this._size, effectLayer);
+      this._lastDrawn = drawn;
     }
     canvas.restore();
     surface.flush();
@@ -137,7 +185,43 @@ export class PainterSurface {
     return true;
   }
 
+  /**
+   * The kept effect side when this painter shares it; made when the painter shares the last one's
+   * (the second mask or side change in a row), dropped when the effect changes.
+   */
+  private _effectLayerFor(surface: Surface, painter: CompositePainter): Image | null {
+    const kept = this._effectLayer;
+    if (kept?.painter.sameEffect(painter)) return kept.image;
+    this._dropEffectLayer();
+    if (!this._lastDrawn?.sameEffect(painter)) return null;
+    const layer = surface.makeSurface({
+      width: this._pixelWidth,
+      height: this._pixelHeight,
+      colorType: this._ck.ColorType.RGBA_8888,
+      alphaType: this._ck.AlphaType.Premul,
+      colorSpace: this._ck.ColorSpace.SRGB,
+    });
+    if (!layer) return null;
+    try {
+      const canvas = layer.getCanvas();
+      canvas.clear(this._ck.TRANSPARENT);
+      canvas.scale(this._pixelWidth / this._size.width, this._pixelHeight / this._size.height);
+      painter.paintEffectInto(canvas, this._size);
+      this._effectLayer = { painter, image: layer.makeImageSnapshot() };
+      return this._effectLayer.image;
+    } finally {
+      layer.dispose();
+    }
+  }
+
+  private _dropEffectLayer(): void {
+    this._effectLayer?.image.delete();
+    this._effectLayer = null;
+  }
+
   private _makeSurface(): void {
+    this._dropEffectLayer();
+    this._lastDrawn = null;
     this._releaseSurface();
     const ck = this._ck;
     this._canvas.width = this._pixelWidth;
@@ -173,6 +257,9 @@ export class PainterSurface {
     // Asking for a restore: the browser drops contexts under memory pressure or with too many of them.
     event.preventDefault();
     this._contextLost = true;
+    this._copies.release();
+    this._dropEffectLayer();
+    this._lastDrawn = null;
     this._glContext?.releaseResourcesAndAbandonContext();
     this._releaseSurface();
     this._releaseContext();
@@ -193,4 +280,84 @@ function sameFrame(a: CompositePainter, b: CompositePainter): boolean {
     a.inputs.fit === b.inputs.fit &&
     a.inputs.maskOnly === b.inputs.maskOnly
   );
+}
+
+/**
+ * Reduced copies of a painter's photos at a surface's full pixel size, made on that surface's own
+ * kind (a GPU surface makes them on the GPU, in a moment) and kept until the photo or size changes.
+ */
+class ScreenCopies {
+  private readonly _made = new Map<Image, { copy: Image; width: number; height: number }>();
+
+  /** The painter with its photos swapped for copies where they are larger than the surface shows. */
+  painterFor(
+    ck: CanvasKit,
+    surface: Surface,
+    painter: CompositePainter,
+    pixels: { width: number; height: number },
+  ): CompositePainter {
+    const { photo, backgroundPhoto, fit } = painter.inputs;
+    const keep = new Set<Image>();
+    const copyOf = (image: Image | null, mode: 'contain' | 'cover') => {
+      if (!image) return image;
+      keep.add(image);
+      return this._copy(ck, surface, image, mode, pixels) ?? image;
+    };
+    const photoCopy = copyOf(photo, fit) ?? photo;
+    const backgroundCopy = copyOf(backgroundPhoto, 'cover');
+    for (const [image, made] of this._made) {
+      if (keep.has(image)) continue;
+      made.copy.delete();
+      this._made.delete(image);
+    }
+    if (photoCopy === photo && backgroundCopy === backgroundPhoto) return painter;
+    return new CompositePainter(ck, { ...painter.inputs, photo: photoCopy, backgroundPhoto: backgroundCopy });
+  }
+
+  release(): void {
+    for (const made of this._made.values()) made.copy.delete();
+    this._made.clear();
+  }
+
+  private _copy(
+    ck: CanvasKit,
+    surface: Surface,
+    image: Image,
+    mode: 'contain' | 'cover',
+    pixels: { width: number; height: number },
+  ): Image | null {
+    const size = screenCopySize(mode, image.width(), image.height(), pixels);
+    const made = this._made.get(image);
+    if (made && size && made.width === size.width && made.height === size.height) return made.copy;
+    made?.copy.delete();
+    this._made.delete(image);
+    if (!size) return null;
+    const target = surface.makeSurface({
+      width: size.width,
+      height: size.height,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Premul,
+      colorSpace: ck.ColorSpace.SRGB,
+    });
+    if (!target) return null;
+    const paint = new ck.Paint();
+    try {
+      const canvas = target.getCanvas();
+      canvas.clear(ck.TRANSPARENT);
+      canvas.drawImageRectOptions(
+        image,
+        ck.XYWHRect(0, 0, image.width(), image.height()),
+        ck.XYWHRect(0, 0, size.width, size.height),
+        ck.FilterMode.Linear,
+        ck.MipmapMode.Linear,
+        paint,
+      );
+      const copy = target.makeImageSnapshot();
+      this._made.set(image, { copy, width: size.width, height: size.height });
+      return copy;
+    } finally {
+      paint.delete();
+      target.dispose();
+    }
+  }
 }

@@ -14,6 +14,8 @@ export interface CompositionPlan {
   readonly mask: Placement | null;
   /** What the effect side is drawn from; none paints only the kept side. */
   readonly effect: Placement | null;
+  /** The effect side as already painted (one pixel per device pixel), drawn in place of the effect. */
+  readonly effectLayer?: Placement | null;
   readonly colorMatrix: ColorMatrix | null;
   readonly blur: BlurSpec | null;
   readonly sketch: SketchSpec | null;
@@ -47,7 +49,8 @@ export function paintComposition(ck: CanvasKit, canvas: Canvas, plan: Compositio
       const b = plan.bounds;
       canvas.save();
       canvas.clipRect(ck.LTRBRect(b.left, b.top, b.right, b.bottom), ck.ClipOp.Intersect, true);
-      if (plan.sketch) drawSketch(ck, canvas, paint, plan.effect, plan.bounds, plan.sketch);
+      if (plan.effectLayer) drawLayer(ck, canvas, paint.blendMode, plan.effectLayer);
+      else if (plan.sketch) drawSketch(ck, canvas, paint, plan.effect, plan.bounds, plan.sketch);
       else paint.drawImage(canvas, plan.effect);
       canvas.restore();
     }
@@ -57,6 +60,30 @@ export function paintComposition(ck: CanvasKit, canvas: Canvas, plan: Compositio
     // Leaves the canvas balanced even when a draw failed half-way.
     canvas.restoreToCount(saveCount);
     paint.delete();
+  }
+}
+
+/** A device-pixel copy drawn back pixel for pixel: nearest, no filter. */
+function drawLayer(
+  ck: CanvasKit,
+  canvas: Canvas,
+  blendMode: EffectPaint['blendMode'],
+  layer: Placement,
+): void {
+  const layerPaint = new ck.Paint();
+  try {
+    layerPaint.setBlendMode(blendMode);
+    const { image, source: s, destination: d } = layer;
+    canvas.drawImageRectOptions(
+      image,
+      ck.LTRBRect(s.left, s.top, s.right, s.bottom),
+      ck.LTRBRect(d.left, d.top, d.right, d.bottom),
+      ck.FilterMode.Nearest,
+      ck.MipmapMode.None,
+      layerPaint,
+    );
+  } finally {
+    layerPaint.delete();
   }
 }
 

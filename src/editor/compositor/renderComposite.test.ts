@@ -291,6 +291,16 @@ describe('renderComposite', () => {
       expect(surfaces.every((s) => s.isDeleted())).toBe(true);
     });
 
+    it('renders the same pixels through a holder where no kept WebGL context can be had', async () => {
+      const holder = { renderContext: null };
+      const s = source({ effectSketchBlur: blurSpec(1, 1) });
+      const kept = decodePng(ck, await renderComposite(ck, s, 390, canvasKitPngEncoder, { holder }));
+      const plain = await render(s);
+      expect(holder.renderContext).toBeNull();
+      expect([kept.width, kept.height]).toEqual([plain.width, plain.height]);
+      expect(Array.from(kept.data)).toEqual(Array.from(plain.data));
+    });
+
     it('rejects without a photo', async () => {
       await expect(
         renderComposite(ck, { ...source(), photo: null }, 390, canvasKitPngEncoder),

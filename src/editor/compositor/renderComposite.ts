@@ -1,4 +1,4 @@
-import type { CanvasKit } from 'canvaskit-wasm';
+import type { Canvas, CanvasKit } from 'canvaskit-wasm';
 import { readRgba } from '../../platform/canvasKitPixels';
 import type { PngEncoder } from '../../platform/pngEncoder';
 import { sliderLensBlur, stickerSpec } from '../effectSpecs';
@@ -8,6 +8,7 @@ import { paintComposition } from './composition';
 import { coverRegion, type Rect, rect } from './fit';
 import { paintLensBlur } from './lensBlur';
 import { maskFieldOf } from './maskField';
+import { EncodeInWorkerFailed, RenderContext, type RenderContextHolder } from './RenderContext';
 import { makeRenderSurface, type RenderBackend } from './renderSurface';
 import { paintSticker, stickerBounds } from './sticker';
 
@@ -18,6 +19,8 @@ export interface RenderOptions {
   backend?: RenderBackend;
   /** The subject alone on transparency, untouched by the effect (the cut-out). */
   subjectOnly?: boolean;
+  /** Keeps one WebGL context (and the photo's texture in it) from render to render. */
+  holder?: RenderContextHolder;
 }
 
 // A turn of the event loop before encoding, so touches waiting in the queue get through.
@@ -95,10 +98,7 @@ export async function renderComposite(
       ? wholePixels(stickerBounds(field, plan.mask, bounds, sticker))
       : null;
 
-  let rgba: Uint8Array;
-  const target = makeRenderSurface(ck, width, height, options.backend ?? 'webgl');
-  try {
-    const canvas = target.surface.getCanvas();
+  const draw = (canvas: Canvas) => {
     canvas.clear(ck.TRANSPARENT);
     if (sticker) {
       paintSticker(ck, canvas, {
@@ -130,6 +130,37 @@ export async function renderComposite(
     } else {
       paintComposition(ck, canvas, plan);
     }
+  };
+
+  const backend = options.backend ?? 'webgl';
+  // A cropped sticker is encoded from its pixels; everything else straight from the kept canvas.
+  if (backend === 'webgl' && options.holder && !crop) {
+    const kept = keptContext(ck, options.holder);
+    const surface = kept?.surface(width, height);
+    if (kept && surface) {
+      const drawKept = async () => {
+        draw(surface.getCanvas());
+        surface.flush();
+        await kept.finished();
+        await nextTurn();
+      };
+      await drawKept();
+      try {
+        return await kept.encodePng();
+      } catch (error) {
+        if (!(error instanceof EncodeInWorkerFailed)) throw error;
+        // The frame went to the worker; drawn again, it is encoded on this thread.
+        await drawKept();
+        return kept.encodePng();
+      }
+    }
+  }
+
+  let rgba: Uint8Array;
+  const target = makeRenderSurface(ck, width, height, backend);
+  try {
+    const canvas = target.surface.getCanvas();
+    draw(canvas);
     target.surface.flush();
     await target.finished();
     const pixels = readRgba(ck, canvas, width, height);
@@ -188,4 +219,12 @@ function cropRgba(rgba: Uint8Array, width: number, r: Rect): Uint8Array {
     out.set(rgba.subarray((y * width + r.left) * 4, (y * width + r.right) * 4), (y - r.top) * w * 4);
   }
   return out;
+}
+
+/** The holder's context, made on first use and made again after a loss; null without WebGL 2. */
+function keptContext(ck: CanvasKit, holder: RenderContextHolder): RenderContext | null {
+  if (holder.renderContext?.usable) return holder.renderContext;
+  holder.renderContext?.release();
+  holder.renderContext = RenderContext.make(ck);
+  return holder.renderContext;
 }

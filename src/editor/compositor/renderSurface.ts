@@ -1,4 +1,5 @@
 import type { CanvasKit, GrDirectContext, Surface } from 'canvaskit-wasm';
+import { gpuFinished } from './RenderContext';
 
 /** Where a full-size render is rasterised. */
 export type RenderBackend = 'cpu' | 'webgl';
@@ -13,22 +14,6 @@ export interface RenderSurface {
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const FENCE_POLL_MS = 4;
-
-/** Waits for the GPU without blocking: a fence polled between tasks (WebGL updates it only then). */
-async function gpuFinished(gl: WebGL2RenderingContext): Promise<void> {
-  const sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
-  if (!sync) return;
-  gl.flush();
-  try {
-    while (!gl.isContextLost() && gl.getSyncParameter(sync, gl.SYNC_STATUS) !== gl.SIGNALED) {
-      await new Promise((resolve) => setTimeout(resolve, FENCE_POLL_MS));
-    }
-  } finally {
-    gl.deleteSync(sync);
-  }
-}
-
 /** A CPU raster surface of the given pixel size. */
 function cpuSurface(ck: CanvasKit, width: number, height: number): RenderSurface {
   const surface = ck.MakeSurface(width, height);

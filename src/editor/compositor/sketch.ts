@@ -1,6 +1,14 @@
-import type { Canvas, CanvasKit } from 'canvaskit-wasm';
+import type { Canvas, CanvasKit, RuntimeEffect, Shader } from 'canvaskit-wasm';
 import type { BlurSpec, ColorMatrix } from '../filters';
-import type { EffectPaint, Placement } from './EffectPaint';
+import {
+  CUBIC_B,
+  CUBIC_C,
+  type EffectPaint,
+  isPixelCopy,
+  type Placement,
+  type SamplingQuality,
+  usesCubic,
+} from './EffectPaint';
 import type { Rect } from './fit';
 
 /** The pencil sketch: the blur of its negative, and the matrix that desaturates it (none keeps colour). */
@@ -10,12 +18,200 @@ export interface SketchSpec {
 }
 
 /**
+ * Grayscale copy g, blurred copy b (so the blurred negative is 1 - b), the plain photo p; then
+ * g colour-dodged by 1 - b, colour-burnt by p, and the result through the matrix: the same arithmetic
+ * as the blend modes of the layered draw, for opaque pixels, in one pass.
+ */
+const ONE_PASS_SKSL = `
+uniform shader photo;
+uniform shader blurred;
+uniform float4x4 cm;
+uniform float4 co;
+
+float dodge(float d, float s) {
+  if (d <= 0.0) return 0.0;
+  if (s >= 1.0) return 1.0;
+  return min(1.0, d / (1.0 - s));
+}
+
+// The layered draw keeps its layer in 8 bits between the blends; the dodge divides by nearly equal
+// values, so the same rounding keeps flat areas white.
+float3 bytes(float3 v) {
+  return floor(v * 255.0 + 0.5) / 255.0;
+}
+
+float burn(float d, float s) {
+  if (d >= 1.0) return 1.0;
+  if (s <= 0.0) return 0.0;
+  return 1.0 - min(1.0, (1.0 - d) / s);
+}
+
+half4 main(float2 xy) {
+  float4 p = unpremul(float4(photo.eval(xy)));
+  float4 b = unpremul(float4(blurred.eval(xy)));
+  float3 g = bytes(clamp((cm * float4(p.rgb, 1.0) + co).rgb, 0.0, 1.0));
+  float3 d = bytes(float3(dodge(g.r, 1.0 - b.r), dodge(g.g, 1.0 - b.g), dodge(g.b, 1.0 - b.b)));
+  float3 r = float3(burn(d.r, p.r), burn(d.g, p.g), burn(d.b, p.b));
+  float3 outRgb = clamp((cm * float4(r, 1.0) + co).rgb, 0.0, 1.0);
+  return half4(outRgb * p.a, p.a);
+}
+`;
+
+const IDENTITY: ColorMatrix = [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0];
+
+const effects = new WeakMap<CanvasKit, RuntimeEffect | null>();
+
+/** The compiled one-pass effect, made once per CanvasKit; null where runtime effects are missing. */
+function onePassEffect(ck: CanvasKit): RuntimeEffect | null {
+  if (effects.has(ck)) return effects.get(ck) ?? null;
+  const effect = ck.RuntimeEffect ? ck.RuntimeEffect.Make(ONE_PASS_SKSL) : null;
+  effects.set(ck, effect);
+  return effect;
+}
+
+/** The matrix's 4×4 part in column order (SkSL's layout) and its offsets, 0..1 units. */
+function matrixUniforms(m: ColorMatrix): number[] {
+  const out: number[] = [];
+  for (let col = 0; col < 4; col++) for (let row = 0; row < 4; row++) out.push(m[row * 5 + col]);
+  for (let row = 0; row < 4; row++) out.push(m[row * 5 + 4]);
+  return out;
+}
+
+/**
  * Draws the image as a pencil sketch with the paint's current blend mode: a blurred negative
  * colour-dodged onto a (grayscale) copy turns flat areas white and leaves edges as strokes, and a
- * colour-burn of the plain copy darkens the strokes. The layer is composited through the matrix, so
- * the grayscale sketch is desaturated as a whole.
+ * colour-burn of the plain copy darkens the strokes; the grayscale sketch is desaturated as a whole.
+ * The blurred copy is drawn once into a surface of the canvas's own kind, the rest is one shader
+ * pass; where that cannot be had the same is drawn as three layered draws.
  */
 export function drawSketch(
+  ck: CanvasKit,
+  canvas: Canvas,
+  paint: EffectPaint,
+  placement: Placement,
+  layerBounds: Rect,
+  sketch: SketchSpec,
+): void {
+  if (!drawSketchOnePass(ck, canvas, paint, placement, layerBounds, sketch)) {
+    drawSketchLayered(ck, canvas, paint, placement, layerBounds, sketch);
+  }
+}
+
+/** Device-pixel rectangle of a logical one under a scale-and-translate transform, or null otherwise. */
+function deviceRect(canvas: Canvas, r: Rect): Rect | null {
+  const m = canvas.getTotalMatrix();
+  if (m[1] !== 0 || m[3] !== 0 || m[6] !== 0 || m[7] !== 0 || m[8] !== 1 || !(m[0] > 0 && m[4] > 0)) {
+    return null;
+  }
+  return {
+    left: Math.floor(r.left * m[0] + m[2]),
+    top: Math.floor(r.top * m[4] + m[5]),
+    right: Math.ceil(r.right * m[0] + m[2]),
+    bottom: Math.ceil(r.bottom * m[4] + m[5]),
+  };
+}
+
+function drawSketchOnePass(
+  ck: CanvasKit,
+  canvas: Canvas,
+  paint: EffectPaint,
+  placement: Placement,
+  layerBounds: Rect,
+  sketch: SketchSpec,
+): boolean {
+  const effect = onePassEffect(ck);
+  const device = effect ? deviceRect(canvas, layerBounds) : null;
+  if (!effect || !device) return false;
+  const width = device.right - device.left;
+  const height = device.bottom - device.top;
+  if (width <= 0 || height <= 0) return true;
+  const total = canvas.getTotalMatrix();
+  const blurSurface = canvas.makeSurface({
+    width,
+    height,
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Premul,
+    colorSpace: ck.ColorSpace.SRGB,
+  });
+  if (!blurSurface) return false;
+  const shaders: Shader[] = [];
+  const drawPaint = new ck.Paint();
+  try {
+    // The blurred (grayscale) copy, in device pixels of the layer's rectangle.
+    const blurCanvas = blurSurface.getCanvas();
+    blurCanvas.clear(ck.TRANSPARENT);
+    blurCanvas.translate(-device.left, -device.top);
+    blurCanvas.concat(total);
+    const savedBlend = paint.blendMode;
+    paint.blendMode = ck.BlendMode.Src;
+    paint.colorMatrix = sketch.matrix;
+    paint.blur = sketch.blur;
+    paint.invertColors = false;
+    paint.drawImage(blurCanvas, placement);
+    paint.blendMode = savedBlend;
+    paint.colorMatrix = null;
+    paint.blur = null;
+    const blurred = blurSurface.makeImageSnapshot();
+    try {
+      // Shader space of the snapshot is device pixels: back to the canvas's logical units.
+      const toLogical = [
+        1 / total[0],
+        0,
+        (device.left - total[2]) / total[0],
+        0,
+        1 / total[4],
+        (device.top - total[5]) / total[4],
+        0,
+        0,
+        1,
+      ];
+      const blurredShader = blurred.makeShaderOptions(
+        ck.TileMode.Clamp,
+        ck.TileMode.Clamp,
+        ck.FilterMode.Nearest,
+        ck.MipmapMode.None,
+        toLogical,
+      );
+      shaders.push(blurredShader);
+      const photoShader = placedShader(ck, placement, paint.quality);
+      shaders.push(photoShader);
+      const shader = effect.makeShaderWithChildren(matrixUniforms(sketch.matrix ?? IDENTITY), [
+        photoShader,
+        blurredShader,
+      ]);
+      shaders.push(shader);
+      drawPaint.setShader(shader);
+      drawPaint.setBlendMode(paint.blendMode);
+      drawPaint.setAntiAlias(true);
+      const d = placement.destination;
+      canvas.drawRect(ck.LTRBRect(d.left, d.top, d.right, d.bottom), drawPaint);
+    } finally {
+      blurred.delete();
+    }
+  } finally {
+    for (const s of shaders) s.delete();
+    drawPaint.delete();
+    blurSurface.dispose();
+  }
+  return true;
+}
+
+/** The placement's image as a shader in the canvas's logical units, sampled as the paint would draw it. */
+function placedShader(ck: CanvasKit, placement: Placement, quality: SamplingQuality): Shader {
+  const { image, source: s, destination: d } = placement;
+  const sx = (d.right - d.left) / (s.right - s.left);
+  const sy = (d.bottom - d.top) / (s.bottom - s.top);
+  const local = [sx, 0, d.left - s.left * sx, 0, sy, d.top - s.top * sy, 0, 0, 1];
+  const clamp = ck.TileMode.Clamp;
+  if (isPixelCopy(s, d)) {
+    return image.makeShaderOptions(clamp, clamp, ck.FilterMode.Nearest, ck.MipmapMode.None, local);
+  }
+  if (usesCubic(quality, s, d)) return image.makeShaderCubic(clamp, clamp, CUBIC_B, CUBIC_C, local);
+  return image.makeShaderOptions(clamp, clamp, ck.FilterMode.Linear, ck.MipmapMode.Linear, local);
+}
+
+/** The same sketch as three draws in a saved layer, for where the one-pass shader cannot be had. */
+export function drawSketchLayered(
   ck: CanvasKit,
   canvas: Canvas,
   paint: EffectPaint,

@@ -89,8 +89,8 @@ export function EditorView({ state }: { state: EditorState }) {
   const preview = model.previewMode;
 
   // The tiles paint reduced copies of the photos, at the device pixels of a tile: drawing 12 MP into a
-  // 90 × 90 tile on the CPU would resample the whole photo at every paint. The main canvas paints the
-  // photos themselves: its GPU resamples them far faster than the CPU could make a copy.
+  // 90 × 90 tile on the CPU would resample the whole photo at every paint. The main canvas makes its own
+  // copies, on its GPU, for the frames painted while a slider is held.
   const ratio = window.devicePixelRatio || 1;
   const tilePixels = { width: TILE_PICTURE_SIZE * ratio, height: TILE_PICTURE_SIZE * ratio };
   const tilePhoto = useScreenCopy(ck, photo, 'cover', tilePixels);
@@ -155,7 +155,9 @@ export function EditorView({ state }: { state: EditorState }) {
             style={{ position: 'absolute', inset: 0, right: desktop ? SIDE_COLUMN_WIDTH : 0 }}
           >
             {/* Kept, hidden, under the result, so leaving preview mode needs no new GPU context and upload. */}
-            {painter && ck && <MainCanvas ck={ck} painter={painter} hidden={preview} />}
+            {painter && ck && (
+              <MainCanvas ck={ck} painter={painter} hidden={preview} live={model.sliderDragging} />
+            )}
             {preview && model.resultPng && <PreviewImage png={model.resultPng} />}
           </div>
           {busy && <BusyOverlay pulse={state.pulse} />}

@@ -8,17 +8,21 @@ export function MainCanvas({
   ck,
   painter,
   hidden,
+  live = false,
 }: {
   ck: CanvasKit;
   painter: CompositePainter;
   hidden: boolean;
+  /** A slider is being dragged: cheaper frames until it is let go. */
+  live?: boolean;
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  usePainterSurface(ref, ck, painter, { software: false });
+  usePainterSurface(ref, ck, painter, { software: false, live });
   return (
     <canvas
       ref={ref}
       data-testid="main-canvas"
+      data-live={live}
       style={{
         position: 'absolute',
         inset: 0,

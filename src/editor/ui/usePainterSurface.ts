@@ -18,14 +18,17 @@ export function usePainterSurface(
     /** Paint after the frame is shown instead of with it, and only while `visible`. */
     deferred?: boolean;
     visible?: boolean;
+    /** A slider is being dragged: half resolution from screen-size copies until it is let go. */
+    live?: boolean;
   },
 ): void {
   const surfaceRef = useRef<PainterSurface | null>(null);
   const paints = useRef(0);
-  const { software, fixedSize, deferred = false, visible = true } = options;
+  const { software, fixedSize, deferred = false, visible = true, live = false } = options;
 
   const paint = () => {
     const canvas = canvasRef.current;
+    surfaceRef.current?.setLive(live);
     if (surfaceRef.current?.paint(painter) && canvas) {
       paints.current++;
       canvas.dataset.paints = String(paints.current);
