@@ -99,8 +99,11 @@ function home(
     },
   });
   // Every picked path holds a file; what it holds is the photo decoder's to say.
-  platform.memoryFiles.exists = async () => true;
-  platform.memoryFiles.openFile = async () => new Blob([new Uint8Array([0xff, 0xd8])]);
+  const { exists, openFile } = platform.memoryFiles;
+  const picked = (path: string) => path.startsWith('/picked/');
+  platform.memoryFiles.exists = async (path) => picked(path) || exists.call(platform.memoryFiles, path);
+  platform.memoryFiles.openFile = async (path) =>
+    picked(path) ? new Blob([new Uint8Array([0xff, 0xd8])]) : openFile.call(platform.memoryFiles, path);
   const service = options.service?.(platform) ?? new AppService(platform);
   const state = new HomeScreenState(options.loadEditor);
   state.initState();
