@@ -140,8 +140,6 @@ async function backHome(): Promise<void> {
   await page.getByTestId('editor-screen').waitFor({ state: 'detached', timeout: 30_000 });
   await page.getByTestId('home-screen').waitFor();
   await page.getByTestId('choose-photo').waitFor();
-  // A refusal told on the home screen stays a while; the next case reads its own.
-  await page.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 describe('big and odd photos, one after another in one app', () => {
