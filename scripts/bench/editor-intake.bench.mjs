@@ -1,6 +1,6 @@
 // Picked 12 MP photo to first mask, through the editor's own logic on the real web platform and host
 // (decode, orientation, resample, matte, threshold), in headless Chromium.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fixturesDir } from '../../tests/environment.mjs';
 import { devServer, median, phonePage, report } from './harness.mjs';
@@ -46,6 +46,37 @@ export default async function () {
       report('intake stage: resample to 384×512 (median)', median(stages.map((s) => s.resample)));
       report('intake stage: matte 384×512 from the host (median)', median(stages.map((s) => s.matte)));
     }
+    // The working copy decoded from the file must give the mask the resampled photo gives.
+    const photos = existsSync(fixturesDir())
+      ? readdirSync(fixturesDir()).filter((f) =>
+          /^(photo|exif|fmt-(gray|progressive|cmyk))-.*\.jpe?g$/.test(f),
+        )
+      : [];
+    let lowest = 1;
+    for (const name of photos) {
+      const bytes = readFileSync(path.join(fixturesDir(), name));
+      await page.route(`**/bench-fixture/${name}`, (route) =>
+        route.fulfill({ body: bytes, contentType: 'image/jpeg' }),
+      );
+      const result = await page.evaluate(
+        (u) => window.intakeBench.agreement(u),
+        `${url}bench-fixture/${name}`,
+      );
+      lowest = Math.min(lowest, result.iou);
+      report(
+        `mask agreement, working copy reduced in the decode worker vs photo resampled in CanvasKit: ${name}`,
+        result.iou.toFixed(4),
+        'IoU',
+        `matte ${result.size.join('×')}; working copies differ by ${result.pixelDifference.toFixed(2)} per channel on average`,
+      );
+    }
+    if (photos.length > 0)
+      report(
+        'mask agreement of the candidate (not used by the app): lowest IoU over the fixtures',
+        lowest.toFixed(4),
+        'IoU',
+        `budget ≥ 0.99: ${lowest >= 0.99 ? 'met' : 'NOT met'}`,
+      );
     const limits = await page.evaluate(() => window.intakeBench.limits());
     report('image limits: max side', limits.maxSide, 'px', `canvas above 16 MP works: ${limits.largeCanvas}`);
   } finally {

@@ -1,6 +1,8 @@
 // Shared pieces of the benchmarks: a production build served locally, headless Chromium, statistics.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer, preview } from 'vite';
 import { chromiumLaunchOptions } from '../../tests/environment.mjs';
@@ -34,9 +36,25 @@ export async function devServer() {
   return `http://127.0.0.1:${dev.httpServer.address().port}/`;
 }
 
+/** The cores the browser is pinned to (`npm run bench -- --cores N` sets BENCH_CORES), or null for all. */
+export function pinnedCores() {
+  const cores = Number(process.env.BENCH_CORES ?? 0);
+  return Number.isInteger(cores) && cores > 0 ? cores : null;
+}
+
+/** Launch options whose browser runs under `taskset` on the first N cores, through a small wrapper. */
+function pinned(options) {
+  const cores = pinnedCores();
+  if (cores === null) return options;
+  const wrapper = path.join(mkdtempSync(path.join(tmpdir(), 'velkuro-bench-')), 'chromium-pinned');
+  writeFileSync(wrapper, `#!/bin/sh\nexec taskset -c 0-${cores - 1} "${options.executablePath}" "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return { ...options, executablePath: wrapper };
+}
+
 export async function sharedBrowser() {
   if (!browser) {
-    browser = await chromium.launch(chromiumLaunchOptions());
+    browser = await chromium.launch(pinned(chromiumLaunchOptions()));
   }
   return browser;
 }
@@ -80,4 +98,44 @@ export async function closeShared() {
   server = null;
   if (dev) await dev.close();
   dev = null;
+}
+
+/** The resident memory of a process in bytes (Linux), or 0 when it cannot be read. */
+function residentBytes(pid) {
+  try {
+    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Samples the resident memory of all the shared browser's processes (renderers, GPU, utilities) every
+ * 20 ms; `stop()` gives the peak and the level at the start, in bytes. Linux only (reads /proc).
+ */
+export async function memorySampler() {
+  const b = await sharedBrowser();
+  const cdp = await b.newBrowserCDPSession();
+  const pids = async () => {
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+    return processInfo.map((p) => p.id);
+  };
+  const total = (ids) => ids.reduce((sum, id) => sum + residentBytes(id), 0);
+  let ids = await pids();
+  const start = total(ids);
+  let peak = start;
+  let polls = 0;
+  const timer = setInterval(async () => {
+    // New processes (a worker's renderer, the GPU process) are picked up every half second.
+    if (++polls % 25 === 0) ids = await pids().catch(() => ids);
+    peak = Math.max(peak, total(ids));
+  }, 20);
+  return {
+    stop() {
+      clearInterval(timer);
+      void cdp.detach().catch(() => undefined);
+      return { start, peak };
+    },
+  };
 }

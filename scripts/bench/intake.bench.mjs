@@ -2,8 +2,17 @@
 // headless Chromium on the production build: the time the user waits, fixed pauses included.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { fixturesDir } from '../../tests/environment.mjs';
-import { median, phoneContext, report, servedApp, sharedBrowser } from './harness.mjs';
+import {
+  median,
+  memorySampler,
+  phoneContext,
+  pinnedCores,
+  report,
+  servedApp,
+  sharedBrowser,
+} from './harness.mjs';
 
 const PHOTO = path.join(fixturesDir(), 'photo-animal-dog_4032x3024_exif6.jpg');
 const COLD_RUNS = 3;
@@ -13,6 +22,12 @@ const WARM_RUNS = 5;
 function installMarks() {
   const marks = { picked: null, photoShown: null, maskShown: null, ready: null };
   window.__intakeMarks = marks;
+  // Every main-thread task over 50 ms, to find the longest one between the pick and the mask.
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
   document.addEventListener(
     'change',
     (event) => {
@@ -103,15 +118,26 @@ async function pickAndWait(page, photo) {
   await (await chooser).setFiles(photo);
   await page.waitForFunction(() => window.__intakeMarks.ready !== null, null, { timeout: 120_000 });
   const marks = await page.evaluate(() => window.__intakeMarks);
+  // A task that starts before the mask shows counts, however long it runs on.
+  const longest = await page.evaluate(
+    ([from, to]) =>
+      Math.max(
+        0,
+        ...window.__longTasks.filter((t) => t.start >= from && t.start <= to).map((t) => t.duration),
+      ),
+    [marks.picked, marks.maskShown],
+  );
   return {
     photo: marks.photoShown - marks.picked,
     mask: marks.maskShown - marks.picked,
     ready: marks.ready - marks.picked,
+    longest,
   };
 }
 
 export default async function () {
   const url = await servedApp();
+  const cores = pinnedCores();
   const haveFixture = existsSync(PHOTO);
   const photo = haveFixture
     ? { name: path.basename(PHOTO), mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) }
@@ -142,7 +168,9 @@ export default async function () {
       await context.close();
     }
   }
-  const note = `${source}; through the home screen and the editor, production build, phone 390×844 @3`;
+  const note = `${source}; through the home screen and the editor, production build, phone 390×844 @3, ${
+    cores ? `${cores} cores (taskset)` : 'all cores'
+  }`;
   report(
     'intake UI: picked 12 MP photo to mask on screen, first photo after start (median)',
     median(cold.map((t) => t.mask)),
@@ -159,7 +187,7 @@ export default async function () {
     'intake UI stage: picked to photo on screen under the busy overlay, later photos (median)',
     median(warm.map((t) => t.photo)),
     'ms',
-    'the 250 ms page delay, the 500 ms busy pause, reading, decoding, the first paint',
+    'the 250 ms page delay, two frames, reading, decoding, the first paint',
   );
   report(
     'intake UI stage: photo on screen to mask on screen, later photos (median)',
@@ -167,10 +195,118 @@ export default async function () {
     'ms',
     'resampling, the matte, the mask, the repaint',
   );
+  const first = median(cold.map((t) => t.mask));
+  const later = median(warm.map((t) => t.mask));
+  const budget = cores !== null && cores <= 8 ? 2800 : 2000;
+  report(
+    'intake UI: first photo over later photos',
+    (first / later).toFixed(2),
+    'x',
+    `budget ≤ 1.10: ${first <= later * 1.1 ? 'met' : 'NOT met'}; later photos' budget ≤ ${budget} ms: ${
+      later <= budget ? 'met' : 'NOT met'
+    }`,
+  );
+  report(
+    'intake UI: longest main-thread task from the pick to the mask (max over all runs)',
+    Math.max(...cold.map((t) => t.longest), ...warm.map((t) => t.longest)),
+    'ms',
+    'tasks over 50 ms only (Long Tasks API); budget ≤ 100 ms',
+  );
   report(
     'intake UI: picked 12 MP photo to editor ready (busy over), later photos (median)',
     median(warm.map((t) => t.ready)),
     'ms',
-    'includes the 250 ms page delay and the 500 ms busy pause',
+    'includes the 250 ms page delay',
   );
+  await intakeMemory(url, photo);
+}
+
+/** A one-bit black PNG of 30000 × 30000 px in about 110 kB: a decompression bomb. */
+function bombPng() {
+  const [width, height] = [30000, 30000];
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type, data) => {
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(typed));
+    return Buffer.concat([length, typed, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([1, 0, 0, 0, 0], 8);
+  const raw = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * The browser's peak resident memory (all its processes) during one intake, over its level just before
+ * the pick: for the 12 MP photo (to its mask) and for a 30000 × 30000 PNG (to its refusal).
+ */
+async function intakeMemory(url, photo) {
+  const context = await phoneContext();
+  await context.addInitScript(installMarks);
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    // A first photo, so the model, CanvasKit and the editor's code are all in memory before measuring.
+    await pickAndWait(page, photo);
+    await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
+    await tapTestId(page, 'toolbar-back');
+    await page.getByTestId('editor-screen').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1000);
+    let sampler = await memorySampler();
+    await pickAndWait(page, photo);
+    let { start, peak } = sampler.stop();
+    const rgba = photo.buffer.length > 0 ? 4032 * 3024 * 4 : 0;
+    report(
+      'intake memory: 12 MP photo, peak over the level before the pick',
+      (peak - start) / 1e6,
+      'MB',
+      `${((peak - start) / rgba).toFixed(2)}× its RGBA size of ${(rgba / 1e6).toFixed(1)} MB; all browser processes' resident memory`,
+    );
+    await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
+    await page.waitForTimeout(300);
+    await tapTestId(page, 'toolbar-back');
+    await page.getByTestId('editor-screen').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1000);
+    await page.getByTestId('choose-photo').waitFor();
+    sampler = await memorySampler();
+    const chooser = page.waitForEvent('filechooser');
+    await tapTestId(page, 'choose-photo');
+    await (await chooser).setFiles({
+      name: 'bomb_30000x30000.png',
+      mimeType: 'image/png',
+      buffer: bombPng(),
+    });
+    const banner = page.getByTestId('message-banner');
+    await banner.waitFor({ timeout: 60_000 });
+    const text = await banner.textContent();
+    await page.waitForTimeout(500);
+    ({ start, peak } = sampler.stop());
+    report(
+      'intake memory: 30000 × 30000 PNG bomb, peak over the level before the pick',
+      (peak - start) / 1e6,
+      'MB',
+      `answered "${text}"`,
+    );
+  } finally {
+    await context.close();
+  }
 }

@@ -4,7 +4,15 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
-const only = process.argv.slice(2);
+// `--cores N` pins the browser to the first N cores with taskset (see harness.mjs).
+const args = process.argv.slice(2);
+const coresAt = args.indexOf('--cores');
+if (coresAt >= 0) {
+  process.env.BENCH_CORES = args[coresAt + 1];
+  args.splice(coresAt, 2);
+  console.log(`browser pinned to cores 0-${Number(process.env.BENCH_CORES) - 1}`);
+}
+const only = args;
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.mjs'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type EditorOpening, EditorScreen, maskSizeRangeFor } from '../editor/EditorScreen';
+import { type EditorOpening, EditorScreen, maskSizeRangeFor, PhotoIntake } from '../editor/EditorScreen';
 import { AppLocalizations } from '../l10n/AppLocalizations';
 import type { AccelerometerEvent } from '../platform/accelerometer';
 import { captureDebugLog } from '../platform/debugLog';
+import type { PhotoFileRefusal } from '../platform/photoDecoder';
 import type { PlatformKind } from '../platform/platformKind';
 import { fakeChannels, fakePlatform } from '../platform/testing/fakePlatform';
 import { AppService } from '../service/AppService';
@@ -48,7 +49,7 @@ function recordingEditor(options: { loadMs?: number; failure?: Error } = {}) {
   const load = vi.fn(async (): Promise<EditorModule> => {
     if (options.loadMs) await delay(options.loadMs);
     if (options.failure) throw options.failure;
-    return { EditorScreen: RecordingEditorScreen, maskSizeRangeFor };
+    return { EditorScreen: RecordingEditorScreen, maskSizeRangeFor, PhotoIntake };
   });
   return { openings, load };
 }
@@ -61,6 +62,8 @@ function home(
     loadEditor?: () => Promise<EditorModule>;
     service?: (platform: ReturnType<typeof fakePlatform>) => AppService;
     strings?: AppLocalizations;
+    /** How the photo decoder answers every picked file: opened (the default) or refused. */
+    refusal?: PhotoFileRefusal;
   } = {},
 ) {
   let motion: ((event: AccelerometerEvent) => void) | null = null;
@@ -82,7 +85,25 @@ function home(
     accelerometer,
     galleryPicker: { pickImage },
     channels,
+    photoDecoder: {
+      open: async () =>
+        options.refusal
+          ? { refused: options.refusal }
+          : {
+              photo: {
+                width: 3024,
+                height: 4032,
+                decode: () => ({ working: Promise.resolve(null), image: Promise.resolve(null) }),
+              },
+            },
+    },
   });
+  // Every picked path holds a file; what it holds is the photo decoder's to say.
+  const { exists, openFile } = platform.memoryFiles;
+  const picked = (path: string) => path.startsWith('/picked/');
+  platform.memoryFiles.exists = async (path) => picked(path) || exists.call(platform.memoryFiles, path);
+  platform.memoryFiles.openFile = async (path) =>
+    picked(path) ? new Blob([new Uint8Array([0xff, 0xd8])]) : openFile.call(platform.memoryFiles, path);
   const service = options.service?.(platform) ?? new AppService(platform);
   const state = new HomeScreenState(options.loadEditor);
   state.initState();
@@ -219,6 +240,28 @@ describe('HomeScreenState', () => {
     expect(pickImage).toHaveBeenCalledTimes(2);
     expect(editor.load).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['tooLarge', 'Error_ImageTooLarge'],
+    ['tooLong', 'Error_ImageTooLong'],
+    ['tooSmall', 'Error_ImageSize'],
+    ['incomplete', 'Error_ImageIncomplete'],
+  ] as const)(
+    'tells a file refused by its checks (%s) here, with %s, and opens no editor',
+    async (refusal, key) => {
+      const editor = recordingEditor();
+      const { state, openPage } = home({
+        loadEditor: editor.load,
+        pick: async () => '/picked/1/x.png',
+        refusal,
+      });
+      state.strings = new AppLocalizations(new Map([[key, `text of ${key}`]]));
+      await state._choosePhotoOnTap();
+      await vi.advanceTimersByTimeAsync(250);
+      expect(openPage).not.toHaveBeenCalled();
+      expect(state.banner?.text).toBe(`text of ${key}`);
+    },
+  );
 
   it('opens no editor once the home page has gone before the pause is over', async () => {
     const editor = recordingEditor();

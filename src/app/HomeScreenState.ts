@@ -1,11 +1,11 @@
-import type { EditorOpening } from '../editor/EditorScreen';
+import type { EditorOpening, PhotoIntake } from '../editor/EditorScreen';
 import { debugLog, failureText } from '../platform/debugLog';
 import type { PlatformKind } from '../platform/platformKind';
 import type { AppService } from '../service/AppService';
 import { AnimationValue } from './frame/AnimationValue';
 import { screenWidth } from './frame/frameMetrics';
 import type { Screen } from './frame/Screen';
-import { ScreenState } from './frame/ScreenState';
+import { ScreenState, showMessage } from './frame/ScreenState';
 import { delay } from './frame/ticker';
 import { modelDownloadText } from './modelDownloadText';
 import { pickGalleryPhoto } from './pickGalleryPhoto';
@@ -13,6 +13,8 @@ import { pickGalleryPhoto } from './pickGalleryPhoto';
 const FADE_MS = 1000;
 /** Between the pick and the editor sliding in. */
 export const EDITOR_OPEN_DELAY_MS = 250;
+/** At most this long the editor waits beyond its pause for the photo's checks. */
+const CHECK_WAIT_MS = 1500;
 /** The button's height, and its width while it is a busy circle. */
 export const BUTTON_HEIGHT = 55;
 /** Screen width minus the button's full width. */
@@ -22,6 +24,7 @@ const BUTTON_INSET = 100;
 export interface EditorModule {
   EditorScreen: new (opening: EditorOpening) => Screen;
   maskSizeRangeFor(kind: PlatformKind): number;
+  PhotoIntake: typeof PhotoIntake;
 }
 
 /** The editor is a chunk of its own, loaded after a pick, so the first screen does not wait for it. */
@@ -139,15 +142,30 @@ export class HomeScreenState extends ScreenState {
     }
   }
 
-  /** The editor's code loads during the pause before it slides in; it opens when both are over. */
+  /**
+   * The editor's code loads during the pause before it slides in; the photo's intake (decode, first
+   * matte) starts as soon as the code is there, and the editor opens when the pause is over.
+   */
   private async _openEditor(service: AppService, photoPath: string): Promise<void> {
     try {
-      const [editor] = await Promise.all([this._loadEditor(), delay(EDITOR_OPEN_DELAY_MS)]);
-      if (!this.attached) return;
+      const pause = delay(EDITOR_OPEN_DELAY_MS);
+      const editor = await this._loadEditor();
+      const maskSizeRange = editor.maskSizeRangeFor(service.platform.kind);
+      const intake = new editor.PhotoIntake(service, photoPath, maskSizeRange);
+      // A refusal found by the checks (header, size) is known in this pause, or a little after it.
+      await Promise.all([pause, Promise.race([intake.checked, delay(CHECK_WAIT_MS)])]);
+      const refusal = intake.failureKey;
+      if (!this.attached || refusal) {
+        intake.abandon();
+        // A file refused by its checks is told here, without the editor sliding in and out.
+        if (refusal && this.attached) showMessage(this, this.strings?.lookup(refusal) ?? null);
+        return;
+      }
       const opening: EditorOpening = {
         photoPath,
-        maskSizeRange: editor.maskSizeRangeFor(service.platform.kind),
+        maskSizeRange,
         pickPhoto: () => pickGalleryPhoto(service),
+        intake,
       };
       void this.openPage(new editor.EditorScreen(opening));
     } catch (error) {

@@ -30,22 +30,33 @@ export interface ModuleLoadReply {
   [ArgKeys.loadMs]: number;
 }
 
-/** RGBA bytes, rows top to bottom, and the working size; sent in this order. */
+/**
+ * RGBA bytes, rows top to bottom, and the working size; sent in this order. The network's long side,
+ * where given, asks for a quicker, coarser matte than the default 1024.
+ */
 export interface MatteFields {
   [ArgKeys.data]: Uint8Array;
   [ArgKeys.height]: number;
   [ArgKeys.width]: number;
+  [ArgKeys.modelLongSide]?: number;
 }
 
 export type MatteArgs = KeyedMap<MatteFields>;
 
 /** The arguments of "PT_CreateMatte", in their wire order. */
-export function matteArgs(pixels: Uint8Array, height: number, width: number): MatteArgs {
-  return new Map<keyof MatteFields, MatteFields[keyof MatteFields]>([
+export function matteArgs(
+  pixels: Uint8Array,
+  height: number,
+  width: number,
+  modelLongSide?: number,
+): MatteArgs {
+  const args = new Map<keyof MatteFields, MatteFields[keyof MatteFields]>([
     [ArgKeys.data, pixels],
     [ArgKeys.height, height],
     [ArgKeys.width, width],
   ]);
+  if (modelLongSide !== undefined) args.set(ArgKeys.modelLongSide, modelLongSide);
+  return args;
 }
 
 /** Every host method: the channel it goes over, its arguments and the result of a success reply. */

@@ -18,6 +18,7 @@ export const ArgKeys = {
   data: 'aData',
   height: 'iHeight',
   width: 'iWidth',
+  modelLongSide: 'iModelLong',
   mode: 'sMode',
   loadMs: 'iLoadMs',
 } as const;

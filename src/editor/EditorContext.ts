@@ -37,6 +37,8 @@ export interface BusyRunner {
 /** Leaves the editor's page. */
 export interface PageCloser {
   closePage(): void;
+  /** The page is on its way out (closed, its exit still animating). */
+  readonly leaving: boolean;
 }
 
 /** The application service: there while the page is attached, gone with the page. */

@@ -39,8 +39,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   readonly photoPath: string;
   /** The photo being edited, at its decoded size. */
   photo: Image | null = null;
-  /** Contents of the photo file. */
-  photoBytes: Uint8Array | null = null;
+  /** The photo file, read only as its decoders ask. */
+  photoFile: Blob | null = null;
   /** Size of `photo` in pixels. */
   photoWidth = 0;
   photoHeight = 0;
@@ -200,7 +200,7 @@ export class EditorModel implements CompositeSource, CommittedFilters {
     this.backgroundPhoto = null;
     this.photo = null;
     this.maskImage = null;
-    this.photoBytes = null;
+    this.photoFile = null;
     this.currentEffect = null;
     this.matteBytes = null;
     this.resultPng = null;

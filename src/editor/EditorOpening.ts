@@ -1,4 +1,5 @@
 import type { PlatformKind } from '../platform/platformKind';
+import type { PhotoIntake } from './PhotoIntake';
 
 /** What the editor is opened with: the photo, the platform's mask range and a way to pick another photo. */
 export interface EditorOpening {
@@ -8,6 +9,8 @@ export interface EditorOpening {
   readonly maskSizeRange: number;
   /** Picks a photo from the gallery (the background photo): its path, or null when the user cancels. */
   readonly pickPhoto: () => Promise<string | null>;
+  /** The intake begun at the pick, whose results the editor takes; without it the editor begins one. */
+  readonly intake?: PhotoIntake;
 }
 
 /** The span of the matte's long side beyond 256: smaller on iOS, whose memory is tighter. */

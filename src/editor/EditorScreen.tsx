@@ -5,6 +5,7 @@ import { EditorView } from './ui/EditorView';
 
 export type { EditorOpening } from './EditorOpening';
 export { maskSizeRangeFor } from './EditorOpening';
+export { PhotoIntake } from './PhotoIntake';
 export { EditorState };
 
 /** The editing screen for one picked photo. */

@@ -11,6 +11,7 @@ import type { ExportFormat } from './exportFormat';
 import { copyExport, saveExport, shareExport } from './exportResult';
 import { takeInPhoto } from './intake';
 import { applyThreshold, updateMatte } from './mask';
+import type { PhotoIntake } from './PhotoIntake';
 import { closePreview, renderPreview, swapEffectSide, toggleBars } from './preview';
 import { saveResult, shareResult, writeResultFile } from './save';
 
@@ -34,12 +35,15 @@ export class EditorState extends ScreenState {
   private _tasks: BusyTask[] = [];
   /** What the busy state switched on by `_setBusy` is doing (the intake). */
   private _plainTask: BusyTask | null = null;
+  /** The intake begun at the pick, if any. */
+  private readonly _intake: PhotoIntake | undefined;
   /** What the operations reach of this screen. */
   private readonly _context: EditorContext;
 
   constructor(opening: EditorOpening) {
     super();
     this.model = new EditorModel(opening.photoPath, opening.maskSizeRange);
+    this._intake = opening.intake;
     const state = this;
     this._context = {
       get strings() {
@@ -47,6 +51,9 @@ export class EditorState extends ScreenState {
       },
       get service() {
         return state.service;
+      },
+      get leaving() {
+        return state.disposed || state.route?.phase === 'exiting';
       },
       refresh: () => this.refresh(),
       showMessage: (text, color) => showMessage(this, text, color),
@@ -71,7 +78,7 @@ export class EditorState extends ScreenState {
   protected override async dataInit(): Promise<void> {
     if (this.dataStarted || !this.service) return;
     this.dataStarted = true;
-    takeInPhoto(this.model, this._context);
+    takeInPhoto(this.model, this._context, this._intake);
   }
 
   /** What the busy state is doing now, to be told under the pulse; null when it says nothing. */
@@ -253,6 +260,7 @@ export class EditorState extends ScreenState {
 
   /** The page has gone: closes the panel and releases every image the editor owns. */
   override dispose(): void {
+    this._intake?.abandon();
     this.model.dispose();
     super.dispose();
   }

@@ -124,7 +124,7 @@ describe('save from the editor', () => {
     t.editor._swapOnTap();
     await save(t, { kind: 'cutout' });
     const png = decodePng(t.ck, t.saved[0].bytes);
-    const photo = decodePng(t.ck, t.model.photoBytes as Uint8Array);
+    const photo = decodePng(t.ck, new Uint8Array(await (t.model.photoFile as Blob).arrayBuffer()));
     const [cx, cy] = discCentre(WIDTH, HEIGHT);
     const r = discRadius(WIDTH, HEIGHT);
     const margin = Math.max(4, Math.round(2 * r * 0.03));

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FileSystemError } from '../platform/fileSystem';
 import { MemoryFileSystem } from '../platform/memoryFileSystem';
+import { MemoryPreferences } from '../platform/preferences';
+import type { fakeChannels } from '../platform/testing/fakePlatform';
+import { PREF_MATTE_MS } from '../service/AppService';
 import { GRAYSCALE_MATRIX, SEPIA_MATRIX } from './filters';
 import {
   advance,
@@ -11,7 +14,7 @@ import {
   setUpEditorTests,
   until,
 } from './testing/editorHarness';
-import { cutBeforeScan, solidFramesGif, withExifOrientation } from './testing/imageFiles';
+import { blackPng, cutBeforeScan, solidFramesGif, withExifOrientation } from './testing/imageFiles';
 
 const log = setUpEditorTests();
 
@@ -29,7 +32,7 @@ describe('photo intake', () => {
     expect([model.maskImage?.width(), model.maskImage?.height()]).toEqual([mw, mh]);
     expect(t.matteCalls).toEqual([{ width: mw, height: mh }]);
     expect(model.photoReady && model.toolbarShown && !t.editor.busy && !t.closed()).toBe(true);
-    expect(model.photoBytes?.length).toBeGreaterThan(0);
+    expect(model.photoFile?.size).toBeGreaterThan(0);
   });
 
   it('builds the committed filters from the initial settings', async () => {
@@ -75,6 +78,22 @@ describe('photo intake', () => {
       0,
     ],
     ['the shorter side is 511', async () => await makePhoto(511, 4000, 'jpeg'), 'Error_ImageSize', 0],
+    [
+      'the picture is 30000 × 30000 (refused from its header, nothing decoded)',
+      async () => blackPng(30000, 30000, () => new Uint8Array(0)),
+      'Error_ImageTooLarge',
+      0,
+    ],
+    ['the panorama is 20000 × 600', async () => blackPng(20000, 600), 'Error_ImageTooLong', 0],
+    [
+      'the JPEG is cut off halfway through its image data',
+      async () => {
+        const jpeg = await makePhoto(1200, 900, 'jpeg');
+        return jpeg.subarray(0, Math.floor(jpeg.length * 0.6));
+      },
+      'Error_ImageIncomplete',
+      0,
+    ],
     [
       'the shorter side is 511 (fixture)',
       async () => fixture('size-512x511-below-min_astronaut.png') ?? (await makePhoto(512, 511)),
@@ -176,5 +195,50 @@ describe('photo intake', () => {
     expect(t.images.size).toBe(leaveAfterMs > 0 ? 1 : 0);
     expect([...t.images].every((image) => image.isDeleted())).toBe(true);
     expect([t.model.photo, t.model.maskImage, t.editor.banner]).toEqual([null, null, null]);
+  });
+});
+
+describe('the quick first matte', () => {
+  /** An editor on a device whose last matte took `lastMs`; quick mattes come back 100, full ones 200. */
+  async function editorAfterMatteOf(lastMs: number | null) {
+    const preferences = new MemoryPreferences();
+    if (lastMs !== null) preferences.values.set(PREF_MATTE_MS, String(lastMs));
+    const t = await openEditor({
+      photo: await makePhoto(1536, 2048, 'jpeg'),
+      platform: { preferences: async () => preferences },
+      matteDelayMs: 300,
+      matte: (_rgba, w, h) =>
+        new Uint8Array(w * h).fill(t.matteCalls.length === 1 && lastMs! > 1500 ? 100 : 200),
+    });
+    const modelSides = () =>
+      (t.platform.channels as ReturnType<typeof fakeChannels>).calls
+        .filter((c) => c.method === 'PT_CreateMatte')
+        .map((c) => (c.args as Map<string, unknown>).get('iModelLong') ?? null);
+    return { t, preferences, modelSides };
+  }
+
+  it('shows a quick matte first where the last one took over 1.5 s, then the full one in its place', async () => {
+    const { t, preferences, modelSides } = await editorAfterMatteOf(1600);
+    await until(() => t.model.toolbarShown);
+    // Ready with the quick matte while the full one is still on its way.
+    expect([t.editor.busy, t.model.matteBytes?.[0], t.matteCalls.length]).toEqual([false, 100, 2]);
+    await until(() => t.model.matteBytes?.[0] === 200);
+    expect(modelSides()).toEqual([640, null]);
+    expect(t.matteCalls).toEqual([
+      { width: 384, height: 512 },
+      { width: 384, height: 512 },
+    ]);
+    expect(Number(preferences.values.get(PREF_MATTE_MS))).toBeGreaterThanOrEqual(250);
+  });
+
+  it.each([
+    ['the last matte took 1.5 s', 1500],
+    ['no matte was measured yet', null],
+  ])('asks for the full matte alone where %s, and remembers its time', async (_name, lastMs) => {
+    const { t, preferences, modelSides } = await editorAfterMatteOf(lastMs);
+    await until(() => t.model.toolbarShown);
+    expect(t.model.matteBytes?.[0]).toBe(200);
+    expect(modelSides()).toEqual([null]);
+    expect(Number(preferences.values.get(PREF_MATTE_MS))).toBeGreaterThanOrEqual(250);
   });
 });

@@ -1,31 +1,30 @@
+import { afterFrames } from '../app/frame/ticker';
 import { loadCanvasKit } from '../platform/canvasKit';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import type { Banner, BusyRunner, PageCloser, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
-import { updateMatte } from './mask';
+import { applyThreshold, queueMaskWork } from './mask';
+import { firstMaskSize, INTAKE_FAILURE_KEYS, type IntakeFailure, PhotoIntake } from './PhotoIntake';
 
-/** The shorter side of an accepted photo, in pixels. */
-export const MIN_PHOTO_SIDE = 512;
+export { MIN_PHOTO_SIDE } from '../platform/imageLimits';
 
-type Outcome = 'success' | 'loadError' | 'sizeError';
-
-const OUTCOME_KEYS: Record<Exclude<Outcome, 'success'>, string> = {
-  loadError: 'Error_ImageLoad',
-  sizeError: 'Error_ImageSize',
-};
+type Outcome = 'success' | IntakeFailure;
 
 /** What taking in a photo needs of the screen: it may end with a message and the page closed. */
 export type IntakeScreen = StringTable & Refresh & Banner & BusyRunner & PageCloser & ServiceAccess;
 
 /**
- * Brings the picked photo in: busy on, then (500 ms later) load, check and matte it. The caller starts
- * it once, when the service is there.
+ * Brings the picked photo in: busy on, then (two frames later, once the overlay shows) load, check and
+ * matte it. The caller starts it once, when the service is there; `started` is the intake the home
+ * screen began at the pick, if it did.
  */
-export function takeInPhoto(model: EditorModel, screen: IntakeScreen): void {
-  model.maskSize = 256 / model.maskSizeRange;
+export function takeInPhoto(model: EditorModel, screen: IntakeScreen, started?: PhotoIntake): void {
+  model.maskSize = firstMaskSize(model.maskSizeRange);
   if (model.photoPath) {
     screen.setBusy(true, { label: 'Editor_BusyPhoto' });
-    void screen.runBusy(false, () => loadPhoto(model, screen));
+    void afterFrames(2).then(() => loadPhoto(model, screen, started));
+  } else {
+    started?.abandon();
   }
   screen.refresh();
 }
@@ -34,30 +33,34 @@ export function takeInPhoto(model: EditorModel, screen: IntakeScreen): void {
  * Reads, decodes, checks and mattes the photo. Every way it can end switches busy off; a failure shows
  * its message and closes the editor.
  */
-async function loadPhoto(model: EditorModel, screen: IntakeScreen): Promise<void> {
+async function loadPhoto(model: EditorModel, screen: IntakeScreen, started?: PhotoIntake): Promise<void> {
   let outcome: Outcome = 'loadError';
   try {
-    outcome = await takeIn(model, screen);
+    outcome = await takeIn(model, screen, started);
   } catch (error) {
     debugLog(`\n*** Editor: dataInit: Exception ***\n${failureMessage(error)}\n `);
   } finally {
     screen.setBusy(false);
   }
-  if (outcome === 'success' || model.disposed) return;
-  screen.showMessage(screen.strings?.lookup(OUTCOME_KEYS[outcome]) ?? null);
+  if (outcome === 'success' || model.disposed || screen.leaving) return;
+  screen.showMessage(screen.strings?.lookup(INTAKE_FAILURE_KEYS[outcome]) ?? null);
   screen.closePage();
 }
 
-async function takeIn(model: EditorModel, screen: IntakeScreen): Promise<Outcome> {
+async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoIntake): Promise<Outcome> {
   const service = screen.service;
-  if (!service) return 'loadError';
-  const { fileSystem, imageDecoder } = service.platform;
-  if (!(await fileSystem.exists(model.photoPath))) return 'loadError';
-  model.photoBytes = await fileSystem.readFile(model.photoPath);
-  if (model.photoBytes.length === 0) return 'loadError';
-  model.ck ??= await loadCanvasKit();
-  // A decoder that throws on bytes it cannot read counts as no image.
-  const photo = await imageDecoder.decode(model.photoBytes).catch(() => null);
+  // Left before the work began: nothing is decoded for a page that is going.
+  if (!service || screen.leaving) {
+    started?.abandon();
+    return 'loadError';
+  }
+  const ck = loadCanvasKit();
+  const start = await (started?.take() ??
+    new PhotoIntake(service, model.photoPath, model.maskSizeRange).result);
+  if ('failure' in start) return start.failure;
+  model.photoFile = start.file;
+  model.ck ??= await ck;
+  const photo = await start.image;
   if (!photo) return 'loadError';
   if (model.disposed) {
     photo.delete();
@@ -67,12 +70,40 @@ async function takeIn(model: EditorModel, screen: IntakeScreen): Promise<Outcome
   model.photo = photo;
   model.photoWidth = photo.width();
   model.photoHeight = photo.height();
-  if (Math.min(model.photoWidth, model.photoHeight) < MIN_PHOTO_SIDE) return 'sizeError';
   model.photoReady = true;
   screen.setBusy(true, { label: 'Editor_BusyMatte', estimateMs: () => service.matteEstimateMs() });
-  const made = await updateMatte(model, screen, model.maskSize, model.maskThreshold);
-  if (!made) return 'loadError';
+  const { width, height } = start.working;
+  model.matteWidth = width;
+  model.matteHeight = height;
+  const fits = (matte: Uint8Array | null) => (matte && matte.length === width * height ? matte : null);
+  // On a slow device a quick matte shows first; the user works with it until the full one replaces it.
+  const quick = fits((await start.quickMatte) ?? null);
+  if (model.disposed) return 'loadError';
+  if (quick) {
+    model.matteBytes = quick;
+    if (!(await applyThreshold(model, screen, model.maskThreshold))) return 'loadError';
+    void queueMaskWork(model, () => replaceQuickMatte(model, screen, start.matte));
+  } else {
+    // A matte of another length than the working size cannot be laid over the photo: no matte.
+    model.matteBytes = fits(await start.matte);
+    if (model.disposed) return 'loadError';
+    if (!model.matteBytes) return 'loadError';
+    if (!(await applyThreshold(model, screen, model.maskThreshold))) return 'loadError';
+  }
   model.buildCommittedFilters();
   model.toolbarShown = true;
   return 'success';
+}
+
+/** The full matte in place of the quick one, unless the mask has since been remade at another size. */
+async function replaceQuickMatte(
+  model: EditorModel,
+  screen: Refresh,
+  full: Promise<Uint8Array | null>,
+): Promise<boolean> {
+  const matte = await full;
+  const { matteWidth, matteHeight } = model;
+  if (model.disposed || !matte || matte.length !== matteWidth * matteHeight) return false;
+  model.matteBytes = matte;
+  return applyThreshold(model, screen, model.maskThreshold);
 }

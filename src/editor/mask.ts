@@ -1,5 +1,5 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
-import { drawScaled, readRgba } from '../platform/canvasKitPixels';
+import { resampleRgba } from '../platform/canvasKitPixels';
 import type { BusyTaskSpec } from './BusyTask';
 import type { BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
@@ -34,18 +34,7 @@ export function resamplePixels(
   width: number,
   height: number,
 ): Uint8Array | null {
-  const surface = ck.MakeSurface(width, height);
-  if (!surface) return null;
-  try {
-    const canvas = surface.getCanvas();
-    canvas.clear(ck.TRANSPARENT);
-    drawScaled(ck, canvas, photo, width, height);
-    surface.flush();
-    return readRgba(ck, canvas, width, height);
-  } finally {
-    // dispose() also frees the pixel memory that MakeSurface allocated; delete() alone leaks it.
-    surface.dispose();
-  }
+  return resampleRgba(ck, photo, width, height);
 }
 
 /**

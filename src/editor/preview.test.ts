@@ -342,7 +342,7 @@ describe('full-size render', () => {
     expect(m.previewMode).toBe(true);
     const result = decodePng(t.ck, m.resultPng as Uint8Array);
     expect([result.width, result.height]).toEqual([600, 800]);
-    const photo = decodePng(t.ck, m.photoBytes as Uint8Array);
+    const photo = decodePng(t.ck, new Uint8Array(await (m.photoFile as Blob).arrayBuffer()));
     // The middle of the disc is the subject and stays as it was; a stripe edge of the background blurs.
     expect(result.at(300, 266)).toEqual(photo.at(300, 266));
     const edge = [...Array(600).keys()].find((x) => photo.at(x, 780)[1] !== photo.at(x + 1, 780)[1]) ?? 0;

@@ -8,6 +8,7 @@ import type { ImageClipboard } from './imageClipboard';
 import type { ImageDecoder } from './imageDecoder';
 import type { ImageEncoder } from './imageEncoder';
 import type { OfflineModelCache } from './offlineModelCache';
+import type { PhotoDecoder } from './photoDecoder';
 import type { PlatformKind } from './platformKind';
 import type { PngEncoder } from './pngEncoder';
 import type { PreferencesProvider } from './preferences';
@@ -30,6 +31,8 @@ export interface Platform {
   systemChrome: SystemChrome;
   accelerometer: Accelerometer;
   imageDecoder: ImageDecoder;
+  /** Opens the photo to edit: checks the file before decoding, then decodes it and its working copies. */
+  photoDecoder: PhotoDecoder;
   pngEncoder: PngEncoder;
   /** PNG, JPEG and (where the browser has it) WebP, for the export choices. */
   imageEncoder: ImageEncoder;

@@ -34,3 +34,36 @@ export function drawScaled(ck: CanvasKit, canvas: Canvas, image: Image, width: n
     paint.delete();
   }
 }
+
+/**
+ * The image's pixels resampled to width × height as straight RGBA, or null. Drawn with mipmaps so a
+ * large reduction (12 MP down to 384 × 512) averages instead of skipping pixels.
+ */
+export function resampleRgba(ck: CanvasKit, image: Image, width: number, height: number): Uint8Array | null {
+  const surface = ck.MakeSurface(width, height);
+  if (!surface) return null;
+  try {
+    const canvas = surface.getCanvas();
+    canvas.clear(ck.TRANSPARENT);
+    drawScaled(ck, canvas, image, width, height);
+    surface.flush();
+    return readRgba(ck, canvas, width, height);
+  } finally {
+    // dispose() also frees the pixel memory that MakeSurface allocated; delete() alone leaks it.
+    surface.dispose();
+  }
+}
+
+/** The image scaled to width × height as a new image, releasing the original; the image itself when it is that size. */
+export function scaleImage(ck: CanvasKit, image: Image, width: number, height: number): Image | null {
+  if (width === image.width() && height === image.height()) return image;
+  const surface = ck.MakeSurface(width, height);
+  try {
+    if (!surface) return null;
+    drawScaled(ck, surface.getCanvas(), image, width, height);
+    return surface.makeImageSnapshot();
+  } finally {
+    surface?.dispose();
+    image.delete();
+  }
+}

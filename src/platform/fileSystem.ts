@@ -6,6 +6,8 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Reads the whole file. */
   readFile(path: string): Promise<Uint8Array>;
+  /** The file as a Blob, read only as its reader asks (a browser decodes images straight from one). */
+  openFile(path: string): Promise<Blob>;
   /** Creates or truncates, writes every byte and flushes; a failed write never leaves a truncated file. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Full paths of the entries directly inside a directory. */

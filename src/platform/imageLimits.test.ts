@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fitWithinLimits, SMALL_CANVAS_AREA } from './imageLimits';
+import { blackPng, cmykJpeg, png } from '../editor/testing/imageFiles';
+import { fitWithinLimits, MAX_PHOTO_FILE_BYTES, planPhotoSize, SMALL_CANVAS_AREA } from './imageLimits';
+import { planPhotoFile } from './photoDecoder';
 
 describe('fitWithinLimits', () => {
   it.each([
@@ -14,5 +16,61 @@ describe('fitWithinLimits', () => {
     expect(size).toEqual({ width: ew, height: eh });
     expect(size.width * size.height).toBeLessThanOrEqual(maxArea);
     expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(maxSide);
+  });
+});
+
+describe('planPhotoSize', () => {
+  const desktop = { maxSide: 16384, maxArea: 16384 * 16384 };
+  const webGl8k = { maxSide: 8192, maxArea: 8192 * 8192 };
+  const ios = { maxSide: 16384, maxArea: SMALL_CANVAS_AREA };
+  it.each([
+    // photo, limits → decode size or refusal
+    ['a 12 MP photo at its own size', 4032, 3024, ios, { width: 4032, height: 3024 }],
+    ['a 48 MP photo reduced to the 16 MP canvas', 8000, 6000, ios, { width: 4729, height: 3547 }],
+    ['a 100 MP photo at the budget', 10000, 10000, desktop, { width: 10000, height: 10000 }],
+    ['a photo one row over the budget', 10000, 10001, desktop, { refused: 'tooLarge' }],
+    ['a 30000 × 30000 bomb', 30000, 30000, desktop, { refused: 'tooLarge' }],
+    ['a short side of 511, checked before scaling', 4000, 511, desktop, { refused: 'tooSmall' }],
+    ['a 20000 × 600 panorama, too long at a short side of 512', 20000, 600, webGl8k, { refused: 'tooLong' }],
+    ['a 9000 × 600 panorama, fitted to the side limit', 9000, 600, webGl8k, { width: 8192, height: 546 }],
+    [
+      'a 600 × 12000 panorama kept at a short side of 512 where the area binds',
+      600,
+      12000,
+      { maxSide: 16384, maxArea: 4_000_000 },
+      { width: 512, height: 10240 },
+    ],
+  ])('%s', (_name, width, height, limits, expected) => {
+    expect(planPhotoSize(width, height, limits)).toEqual(expected);
+  });
+});
+
+describe('planPhotoFile', () => {
+  const limits = async () => ({ maxSide: 16384, maxArea: 16384 * 16384 });
+  it.each([
+    ['an empty file', new Blob([]), { refused: 'unreadable' }],
+    [
+      'a file over 200 MB, refused before it is read',
+      { size: MAX_PHOTO_FILE_BYTES + 1 } as Blob,
+      { refused: 'tooLarge' },
+    ],
+    [
+      'a 30000 × 30000 PNG, refused from its header',
+      new Blob([blackPng(30000, 30000, () => new Uint8Array(0)) as Uint8Array<ArrayBuffer>]),
+      { refused: 'tooLarge' },
+    ],
+    [
+      'a 800 × 600 PNG',
+      new Blob([png(800, 600) as Uint8Array<ArrayBuffer>]),
+      { size: { width: 800, height: 600 }, cutShort: false },
+    ],
+    [
+      'a JPEG cut off halfway',
+      new Blob([cmykJpeg(800, 600).subarray(0, 3000) as Uint8Array<ArrayBuffer>]),
+      { size: { width: 800, height: 600 }, cutShort: true },
+    ],
+    ['text', new Blob(['Shopping list']), { size: null }],
+  ])('%s', async (_name, file, expected) => {
+    expect(await planPhotoFile(file, limits)).toMatchObject(expected);
   });
 });

@@ -96,3 +96,32 @@ export async function imageLimitsFor(width: number, height: number): Promise<Ima
   const maxArea = needsLargeCanvas && !(await detectLargeCanvas()) ? SMALL_CANVAS_AREA : maxSide * maxSide;
   return { maxSide, maxArea };
 }
+
+/** The shorter side of an accepted photo, in pixels. */
+export const MIN_PHOTO_SIDE = 512;
+/** A larger picture is refused before it is decoded: 30000 × 30000 px fits in a 1 MB PNG. */
+export const MAX_PHOTO_PIXELS = 100_000_000;
+/** A larger file is refused before it is read. */
+export const MAX_PHOTO_FILE_BYTES = 200 * 1024 * 1024;
+
+/** Why a photo is not taken in. */
+export type PhotoRefusal = 'tooSmall' | 'tooLarge' | 'tooLong';
+
+/** The size a photo is decoded at, or why it is refused. */
+export type PhotoPlan =
+  { readonly width: number; readonly height: number } | { readonly refused: PhotoRefusal };
+
+/**
+ * The decode size of a photo shown at width × height: the minimum is checked on its own size, then it
+ * is scaled to the limits. Where that would take the short side below the minimum (a long panorama),
+ * the short side stays at the minimum, and a long side that then exceeds the limit is refused.
+ */
+export function planPhotoSize(width: number, height: number, limits: ImageLimits): PhotoPlan {
+  if (Math.min(width, height) < MIN_PHOTO_SIDE) return { refused: 'tooSmall' };
+  if (width * height > MAX_PHOTO_PIXELS) return { refused: 'tooLarge' };
+  const fitted = fitWithinLimits(width, height, limits);
+  if (Math.min(fitted.width, fitted.height) >= MIN_PHOTO_SIDE) return fitted;
+  const long = Math.round((Math.max(width, height) * MIN_PHOTO_SIDE) / Math.min(width, height));
+  if (long > limits.maxSide) return { refused: 'tooLong' };
+  return width >= height ? { width: long, height: MIN_PHOTO_SIDE } : { width: MIN_PHOTO_SIDE, height: long };
+}

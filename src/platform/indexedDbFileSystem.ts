@@ -48,6 +48,11 @@ export class IndexedDbFileSystem implements FileSystem {
     return bytes;
   }
 
+  async openFile(path: string): Promise<Blob> {
+    const picked = isPickedPath(path) ? pickedFile(path) : undefined;
+    return picked ?? new Blob([(await this.readFile(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     if (isPickedPath(path)) throw fsError('open', path, new Error('Read-only file system'));
     try {

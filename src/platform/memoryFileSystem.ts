@@ -17,6 +17,10 @@ export class MemoryFileSystem implements FileSystem {
     return bytes.slice();
   }
 
+  async openFile(path: string): Promise<Blob> {
+    return new Blob([(await this.readFile(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     for (const prefix of this.readOnlyPrefixes) {
       if (path.startsWith(prefix)) {

@@ -38,6 +38,18 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async openFile(path: string): Promise<Blob> {
+    try {
+      const blob = isPickedPath(path)
+        ? pickedFile(path)
+        : await (await opfsFileHandle(path, false)).getFile();
+      if (!blob) throw new DOMException('No such file or directory', 'NotFoundError');
+      return blob;
+    } catch (error) {
+      throw fsError('open', path, error);
+    }
+  }
+
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     if (isPickedPath(path)) throw fsError('open', path, new Error('Read-only file system'));
     let writable: FileSystemWritableFileStream | undefined;

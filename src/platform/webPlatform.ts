@@ -16,6 +16,7 @@ import { webGallerySaver } from './webGallerySaver';
 import { webImageClipboard } from './webImageClipboard';
 import { webImageDecoder } from './webImageDecoder';
 import { webImageEncoder } from './webImageEncoder';
+import { webPhotoDecoder } from './webPhotoDecoder';
 import { webPngEncoder } from './webPngEncoder';
 import { webShareSheet } from './webShareSheet';
 
@@ -39,6 +40,7 @@ export function createWebPlatform(channels: NativeChannels): Platform {
     systemChrome: webSystemChrome,
     accelerometer: webAccelerometer,
     imageDecoder: webImageDecoder,
+    photoDecoder: webPhotoDecoder,
     pngEncoder: webPngEncoder,
     imageEncoder: webImageEncoder,
     imageClipboard: webImageClipboard,

@@ -323,13 +323,15 @@ export class AppService {
    * The matte of RGBA pixels, or null. Requests run one at a time in the order they came: a new one
    * waits for the running one instead of failing. An aborted request is answered null at once; if it
    * had not reached the host it never does, and if it had, its answer is dropped (the next request
-   * still waits for the host to be free).
+   * still waits for the host to be free). `modelLongSide` asks for a quick, coarser matte (the host's
+   * default is 1024); its time is not remembered as the device's matte time.
    */
   imageMask(
     pixels: Uint8Array,
     height: number,
     width: number,
     signal?: AbortSignal,
+    modelLongSide?: number,
   ): Promise<Uint8Array | null> {
     const previous = this._matteQueue;
     const run = (async () => {
@@ -342,8 +344,9 @@ export class AppService {
         if (signal?.aborted) return null;
         // Timed from here, so the estimate is the matte's own time, not the download's.
         const started = performance.now();
-        const matte = await this._callMethodBinary(matteArgs(pixels, height, width));
-        if (matte && matte.length > 0) void this._rememberMatteTime(performance.now() - started);
+        const matte = await this._callMethodBinary(matteArgs(pixels, height, width, modelLongSide));
+        if (matte && matte.length > 0 && modelLongSide === undefined)
+          void this._rememberMatteTime(performance.now() - started);
         return matte;
       } catch (error) {
         debugLog(`\n*** AppService: imageMask: Exception ***\n${failureText(error)}\n `);

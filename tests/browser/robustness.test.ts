@@ -1,11 +1,15 @@
+import { mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { animatedGif, cmykJpeg, png, tiff } from '../../src/editor/testing/imageFiles';
+import { animatedGif, blackPng, cmykJpeg, png, tiff } from '../../src/editor/testing/imageFiles';
 import { fixtureOr, type PickedFile } from '../support/fixtures';
 import { baseUrl } from '../support/servedApp';
 import { standInPhoto } from '../support/standInPhoto';
 import { stringTable } from '../support/stringTables';
-import { pickPhoto } from './actions';
+import { pickPhoto, tap } from './actions';
 import { keepScreenshot, newPhone } from './browser';
 import { openApp, type PhoneApp } from './phoneApp';
 import { bannerShown, editorFields } from './stateReads';
@@ -13,13 +17,39 @@ import { waitForEditorReady } from './waits';
 
 const en = stringTable('enUS');
 
-type Outcome =
-  { accepted: { width: number; height: number } } | { refused: 'Error_ImageLoad' | 'Error_ImageSize' };
+type Refusal =
+  | 'Error_ImageLoad'
+  | 'Error_ImageSize'
+  | 'Error_ImageTooLarge'
+  | 'Error_ImageTooLong'
+  | 'Error_ImageIncomplete';
+
+type Outcome = { accepted: { width: number; height: number } } | { refused: Refusal };
 
 interface Case {
   what: string;
-  file: PickedFile;
+  /** The file's contents, or the path of a file too large to pass as a buffer. */
+  file: PickedFile | string;
   outcome: Outcome;
+}
+
+/** A file of `bytes` zero bytes on disk (sparse where the file system allows). */
+function zeroFile(name: string, bytes: number): string {
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'velkuro-')), name);
+  writeFileSync(file, '');
+  truncateSync(file, bytes);
+  return file;
+}
+
+/** A compressed one-bit black PNG: huge pictures in small files. */
+function blackPngFile(width: number, height: number): PickedFile {
+  const bytes = blackPng(width, height, (raw) => deflateSync(raw, { level: 9 }));
+  return { name: `black_${width}x${height}.png`, mimeType: 'image/png', buffer: Buffer.from(bytes) };
+}
+
+/** A JPEG cut off a little over halfway through, as a copy that stopped short leaves it. */
+function cutShort(jpeg: Uint8Array): Uint8Array {
+  return jpeg.subarray(0, Math.floor(jpeg.length * 0.6));
 }
 
 let app: PhoneApp;
@@ -77,6 +107,26 @@ beforeAll(async () => {
       file: fixtureOr('fmt-animated_640x512.gif', 'image/gif', () => animatedGif(640, 512)),
       outcome: { accepted: { width: 640, height: 512 } },
     },
+    {
+      what: 'a decompression bomb: a 30000 × 30000 PNG of about 110 kB',
+      file: blackPngFile(30000, 30000),
+      outcome: { refused: 'Error_ImageTooLarge' },
+    },
+    {
+      what: 'a 210 MB file of zeros named .jpg',
+      file: zeroFile('zeros.jpg', 210 * 1024 * 1024),
+      outcome: { refused: 'Error_ImageTooLarge' },
+    },
+    {
+      what: 'a 20000 × 600 panorama, too long at a short side of 512',
+      file: blackPngFile(20000, 600),
+      outcome: { refused: 'Error_ImageTooLong' },
+    },
+    {
+      what: 'a JPEG cut off halfway through its image data',
+      file: fixtureOr('fmt-truncated-half_3072x1780.jpg', 'image/jpeg', () => cutShort(cmykJpeg(1280, 1025))),
+      outcome: { refused: 'Error_ImageIncomplete' },
+    },
   );
   app = await openApp();
   ({ page } = app);
@@ -95,7 +145,13 @@ async function backHome(): Promise<void> {
 describe('big and odd photos, one after another in one app', () => {
   it('accepts or refuses each as the intake rules say, with the right message, and stays usable', async () => {
     for (const { what, file, outcome } of cases) {
-      await pickPhoto(page, file);
+      if (typeof file === 'string') {
+        const chooser = page.waitForEvent('filechooser');
+        await tap(page, 'choose-photo');
+        await (await chooser).setFiles(file);
+      } else {
+        await pickPhoto(page, file);
+      }
       if ('accepted' in outcome) {
         await waitForEditorReady(page);
         const { photoWidth, photoHeight } = (await editorFields(page, [
@@ -107,7 +163,8 @@ describe('big and odd photos, one after another in one app', () => {
         expect(photoWidth, what).toBeLessThanOrEqual(width);
         expect(photoWidth / photoHeight, what).toBeCloseTo(width / height, 2);
         if (width * height <= 16_777_216) expect([photoWidth, photoHeight], what).toEqual([width, height]);
-        await keepScreenshot(page, `robustness-${file.name.replace(/\W+/g, '-')}`);
+        const name = typeof file === 'string' ? path.basename(file) : file.name;
+        await keepScreenshot(page, `robustness-${name.replace(/\W+/g, '-')}`);
         // The system back action leaves the editor.
         await page.goBack();
       } else {

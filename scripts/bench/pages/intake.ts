@@ -4,6 +4,7 @@ import { pickGalleryPhoto } from '../../../src/app/pickGalleryPhoto';
 import { maskSizeRangeFor } from '../../../src/editor/EditorOpening';
 import { EditorState } from '../../../src/editor/EditorState';
 import { resamplePixels } from '../../../src/editor/mask';
+import { workingSize } from '../../../src/editor/workingSize';
 import { createWebNativeChannels } from '../../../src/host/webHost';
 import { AppLocalizations } from '../../../src/l10n/AppLocalizations';
 import { loadCanvasKit } from '../../../src/platform/canvasKit';
@@ -11,6 +12,7 @@ import { debugLog } from '../../../src/platform/debugLog';
 import { detectLargeCanvas, detectMaxSide } from '../../../src/platform/imageLimits';
 import { registerPickedFile } from '../../../src/platform/pickedFiles';
 import { webImageDecoder } from '../../../src/platform/webImageDecoder';
+import { webPhotoDecoder } from '../../../src/platform/webPhotoDecoder';
 import { createWebPlatform } from '../../../src/platform/webPlatform';
 import { AppService } from '../../../src/service/AppService';
 
@@ -87,6 +89,47 @@ const bench = {
     t = performance.now();
     await service.imageMask(pixels, 512, 384);
     return { decode, resample, matte: performance.now() - t };
+  },
+  /**
+   * The first matte from a working copy decoded straight from the file (the app's way) against the one
+   * from the full photo resampled with mipmaps in CanvasKit (the earlier way): the masks' IoU at 0.5.
+   */
+  async agreement(url: string) {
+    await ready;
+    const ck = await loadCanvasKit();
+    const blob = await (await fetch(url)).blob();
+    const opening = await webPhotoDecoder.open(blob);
+    if ('refused' in opening) throw new Error(`refused: ${opening.refused}`);
+    const { photo } = opening;
+    const { width, height } = workingSize(1 / 3, 768, photo.width, photo.height);
+    const decoded = photo.decode({ width, height });
+    const fromFile = await decoded.working;
+    const image = await decoded.image;
+    if (!image) throw new Error('not decoded');
+    const resampled = resamplePixels(ck, image, width, height);
+    image.delete();
+    if (!resampled || !fromFile) throw new Error('no working copy');
+    // Before the mattes: each call hands its bytes over to the worker.
+    let difference = 0;
+    for (let i = 0; i < resampled.length; i++) difference += Math.abs(resampled[i] - fromFile[i]);
+    const pixelDifference = difference / resampled.length;
+    const before = await service.imageMask(resampled, height, width);
+    const after = await service.imageMask(fromFile, height, width);
+    if (!before || !after) throw new Error('no matte');
+    let both = 0;
+    let either = 0;
+    for (let i = 0; i < before.length; i++) {
+      const a = before[i] > 127;
+      const b = after[i] > 127;
+      if (a && b) both++;
+      if (a || b) either++;
+    }
+    return {
+      iou: either === 0 ? 1 : both / either,
+      size: [width, height],
+      photo: [photo.width, photo.height],
+      pixelDifference,
+    };
   },
   async limits() {
     return { maxSide: await detectMaxSide(), largeCanvas: await detectLargeCanvas() };

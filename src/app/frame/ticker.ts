@@ -20,3 +20,14 @@ export const frameTicker: Ticker = {
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** Resolves after `count` frames: time for the screen to paint what was set before. */
+export function afterFrames(count: number, ticker: Ticker = frameTicker): Promise<void> {
+  return new Promise((resolve) => {
+    const step = (left: number) => {
+      if (left === 0) resolve();
+      else ticker.requestFrame(() => step(left - 1));
+    };
+    step(count);
+  });
+}

@@ -11,6 +11,7 @@ import { ArgKeys } from '../../channel/names';
 import { AppLocalizations } from '../../l10n/AppLocalizations';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { canvasKitImageDecoder } from '../../platform/canvasKitImageDecoder';
+import { canvasKitPhotoDecoder } from '../../platform/canvasKitPhotoDecoder';
 import { captureDebugLog } from '../../platform/debugLog';
 import type { Platform } from '../../platform/Platform';
 import type { PlatformKind } from '../../platform/platformKind';
@@ -163,6 +164,7 @@ export async function openEditor(options: HarnessOptions = {}): Promise<EditorHa
     kind: options.kind ?? 'other',
     channels,
     imageDecoder: canvasKitImageDecoder(),
+    photoDecoder: canvasKitPhotoDecoder(),
     ...options.platform,
   });
   const photoPath = options.photoPath ?? PICKED_PATH;

@@ -355,3 +355,22 @@ export function tiff(width: number, height: number): Uint8Array {
   });
   return file;
 }
+
+/**
+ * A one-bit grey PNG of width × height, all black: a picture of any size in a small file, the way a
+ * decompression bomb is made (30000 × 30000 is about 110 kB with a real compressor). `compress` makes
+ * the zlib stream of the raw rows; the default stores them uncompressed.
+ */
+export function blackPng(
+  width: number,
+  height: number,
+  compress: (raw: Uint8Array) => Uint8Array = zlibStored,
+): Uint8Array {
+  const header = new Uint8Array([...u32be(width), ...u32be(height), 1, 0, 0, 0, 0]);
+  return concat([
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', compress(new Uint8Array((1 + Math.ceil(width / 8)) * height))),
+    pngChunk('IEND', new Uint8Array(0)),
+  ]);
+}

@@ -177,3 +177,63 @@ describe('matte pipeline', () => {
     expect([...matte]).toEqual([0, 255, 128, 64]);
   });
 });
+
+describe('warm-up', () => {
+  it('runs one matte at the default working size, and a request that comes meanwhile waits behind it', async () => {
+    const engine = echoEngine();
+    const gate = deferred<void>();
+    const order: string[] = [];
+    const slow: MatteEngine = {
+      ...engine,
+      async run(input, size) {
+        order.push(`run ${size.width}x${size.height}`);
+        if (order.length === 1) await gate.promise;
+        return engine.run(input, size);
+      },
+    };
+    const host = new MatteHost(async () => slow);
+    expect(await host.warmUp()).toBeNull();
+    await host.load(async () => new Uint8Array(1));
+    const warm = host.warmUp();
+    const matte = host
+      .createMatte(request(new Uint8Array(64 * 32 * 4), 64, 32))
+      .then(() => order.push('matte'));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(order).toEqual(['run 768x1024']);
+    gate.resolve();
+    expect(await warm).toBeGreaterThanOrEqual(0);
+    await matte;
+    expect(order).toEqual(['run 768x1024', 'run 640x1024', 'matte']);
+  });
+});
+
+describe('the quick matte network size', () => {
+  it.each([
+    // working size, long side → network input
+    [512, 384, 640, { height: 640, width: 480 }],
+    [384, 512, 640, { height: 480, width: 640 }],
+    [512, 288, 640, { height: 640, width: 416 }],
+    [512, 384, undefined, { height: 1024, width: 768 }],
+  ])('%d×%d at a long side of %s is %j', (h, w, long, size) => {
+    expect(modelInputSize(h, w, long)).toEqual(size);
+  });
+
+  it.each([
+    [600, /multiple of 32 from 320 to 1024, got 600/],
+    [2048, /got 2048/],
+    [256, /got 256/],
+    ['640', /got 640/],
+  ])('refuses a long side of %j', (long, message) => {
+    const args = request(new Uint8Array(32 * 32 * 4), 32, 32).set(ArgKeys.modelLongSide, long);
+    expect(() => parseMatteRequest(args)).toThrow(message);
+  });
+
+  it('runs the network at the asked long side', async () => {
+    const engine = echoEngine();
+    const host = new MatteHost(async () => engine);
+    await host.load(async () => new Uint8Array(1));
+    const args = request(new Uint8Array(512 * 384 * 4), 512, 384).set(ArgKeys.modelLongSide, 640);
+    expect((await host.createMatte(args)).length).toBe(512 * 384);
+    expect(engine.sizes).toEqual([{ height: 640, width: 480 }]);
+  });
+});

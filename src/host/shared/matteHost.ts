@@ -1,7 +1,13 @@
 import type { MatteFields, ModuleLoadArgs } from '../../channel/methods';
 import { ArgKeys } from '../../channel/names';
 import { HostError } from './hostDispatcher';
-import { MattePipeline, modelInputSize, type Size } from './mattePipeline';
+import {
+  MattePipeline,
+  MODEL_LONG_SIDE,
+  MODEL_MIN_LONG_SIDE,
+  modelInputSize,
+  type Size,
+} from './mattePipeline';
 
 /** An inference session of the matting network: NCHW float input in, 1 × 1 × H × W output of 0..1. */
 export interface MatteEngine {
@@ -15,6 +21,8 @@ export interface MatteRequest {
   pixels: Uint8Array;
   height: number;
   width: number;
+  /** The network's long side; the default 1024 when not asked. */
+  modelLongSide?: number;
 }
 
 type ArgKey = keyof MatteFields | keyof ModuleLoadArgs;
@@ -52,7 +60,21 @@ export function parseMatteRequest(args: unknown): MatteRequest {
       `${ArgKeys.data} has ${pixels.length} bytes, expected ${width} x ${height} x 4 = ${width * height * 4}`,
     );
   }
-  return { pixels, height, width };
+  const modelLongSide = argument(args, ArgKeys.modelLongSide);
+  if (modelLongSide === undefined || modelLongSide === null) return { pixels, height, width };
+  if (
+    typeof modelLongSide !== 'number' ||
+    !Number.isInteger(modelLongSide) ||
+    modelLongSide % 32 !== 0 ||
+    modelLongSide < MODEL_MIN_LONG_SIDE ||
+    modelLongSide > MODEL_LONG_SIDE
+  ) {
+    throw new HostError(
+      'ARGUMENT',
+      `${ArgKeys.modelLongSide} must be a multiple of 32 from ${MODEL_MIN_LONG_SIDE} to ${MODEL_LONG_SIDE}, got ${String(modelLongSide)}`,
+    );
+  }
+  return { pixels, height, width, modelLongSide };
 }
 
 /** The checked "sPath" argument of "PT_ModuleLoad". */
@@ -63,6 +85,9 @@ export function parseModulePath(args: unknown): string {
   }
   return path;
 }
+
+/** The working size of a 3:4 photo's first matte, the most common request. */
+export const WARM_UP_SIZE = { width: 384, height: 512 } as const;
 
 /**
  * The model half of the host: one engine at a time, made from model bytes. A matte request that arrives
@@ -94,6 +119,28 @@ export class MatteHost {
     return engine.mode;
   }
 
+  /**
+   * One matte of a grey picture at the default working size, queued like a request: the session's first
+   * run allocates its memory and prepares its kernels, which the first photo would otherwise wait for.
+   * Resolves to its time in ms, or null when no model is loaded.
+   */
+  warmUp(now: () => number = () => performance.now()): Promise<number | null> {
+    const loading = this._engine;
+    if (!loading) return Promise.resolve(null);
+    const { width, height } = WARM_UP_SIZE;
+    const request = { pixels: new Uint8Array(width * height * 4).fill(128), height, width };
+    // Queued at once, so that a request made after this call runs after it.
+    const run = this._queue.then(async () => {
+      const engine = await loading.catch(() => null);
+      if (!engine) return null;
+      const started = now();
+      await runMatte(engine, this._pipeline, request);
+      return now() - started;
+    });
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
   async createMatte(args: unknown): Promise<Uint8Array> {
     const request = parseMatteRequest(args);
     if (!this._engine) throw new HostError('NO_MODEL', 'No model is loaded: call PT_ModuleLoad first');
@@ -115,8 +162,8 @@ export async function runMatte(
   pipeline: MattePipeline,
   request: MatteRequest,
 ): Promise<Uint8Array> {
-  const { pixels, height, width } = request;
-  const model = modelInputSize(height, width);
+  const { pixels, height, width, modelLongSide } = request;
+  const model = modelInputSize(height, width, modelLongSide);
   const input = pipeline.prepareInput(pixels, height, width, model);
   const output = await engine.run(input, model);
   return pipeline.matteFromOutput(output, model, height, width);

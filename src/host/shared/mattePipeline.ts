@@ -19,15 +19,21 @@ export interface Size {
   width: number;
 }
 
-/** The network input size for a working size: long side 1024, aspect kept down to a short side of 640. */
-export function modelInputSize(height: number, width: number): Size {
+/** The shortest long side a quick matte may ask for. */
+export const MODEL_MIN_LONG_SIDE = 320;
+
+/**
+ * The network input size for a working size: long side 1024 (or the quick matte's `longSide`), aspect
+ * kept down to a short side of 640 (in proportion for a shorter long side).
+ */
+export function modelInputSize(height: number, width: number, longSide = MODEL_LONG_SIDE): Size {
   const long = Math.max(height, width);
   const short = Math.min(height, width);
-  const scaledShort = Math.round((short * MODEL_LONG_SIDE) / long / MODEL_SIZE_STEP) * MODEL_SIZE_STEP;
-  const modelShort = Math.min(MODEL_LONG_SIDE, Math.max(MODEL_MIN_SHORT_SIDE, scaledShort));
-  return height >= width
-    ? { height: MODEL_LONG_SIDE, width: modelShort }
-    : { height: modelShort, width: MODEL_LONG_SIDE };
+  const scaledShort = Math.round((short * longSide) / long / MODEL_SIZE_STEP) * MODEL_SIZE_STEP;
+  const minShort =
+    Math.round((MODEL_MIN_SHORT_SIDE * longSide) / MODEL_LONG_SIDE / MODEL_SIZE_STEP) * MODEL_SIZE_STEP;
+  const modelShort = Math.min(longSide, Math.max(minShort, scaledShort));
+  return height >= width ? { height: longSide, width: modelShort } : { height: modelShort, width: longSide };
 }
 
 /**

@@ -57,6 +57,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
     },
     accelerometer: { subscribe: () => () => undefined, requestPermission: async () => undefined },
     imageDecoder: { decode: unused('imageDecoder') as never },
+    photoDecoder: { open: unused('photoDecoder') as never },
     pngEncoder: { encode: unused('pngEncoder') as never },
     imageEncoder: { encode: unused('imageEncoder') as never, canEncode: async () => false },
     imageClipboard: { canCopyPng: () => false, copyPng: unused('imageClipboard') as never },

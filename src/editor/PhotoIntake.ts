@@ -1,0 +1,147 @@
+import type { Image } from 'canvaskit-wasm';
+import { loadCanvasKit } from '../platform/canvasKit';
+import { debugLog, failureMessage } from '../platform/debugLog';
+import type { PhotoFileRefusal } from '../platform/photoDecoder';
+import type { AppService } from '../service/AppService';
+import { resamplePixels } from './mask';
+import { type PixelSize, workingSize } from './workingSize';
+
+/** How taking in a photo ends, when not with the photo. */
+export type IntakeFailure = 'loadError' | 'sizeError' | 'tooLarge' | 'tooLong' | 'incomplete';
+
+const FAILURES: Record<PhotoFileRefusal, IntakeFailure> = {
+  unreadable: 'loadError',
+  tooSmall: 'sizeError',
+  tooLarge: 'tooLarge',
+  tooLong: 'tooLong',
+  incomplete: 'incomplete',
+};
+
+/** The message of each way taking in a photo can fail. */
+export const INTAKE_FAILURE_KEYS: Record<IntakeFailure, string> = {
+  loadError: 'Error_ImageLoad',
+  sizeError: 'Error_ImageSize',
+  tooLarge: 'Error_ImageTooLarge',
+  tooLong: 'Error_ImageTooLong',
+  incomplete: 'Error_ImageIncomplete',
+};
+
+/** The opened photo: its full image on its way, and its first matte at the working size on its way. */
+export interface IntakeStart {
+  readonly file: Blob;
+  readonly width: number;
+  readonly height: number;
+  /** The photo at its decoded size (null when it cannot be decoded after all); the taker owns it. */
+  readonly image: Promise<Image | null>;
+  /** The working size of the first matte. */
+  readonly working: PixelSize;
+  /** The first matte, one byte per pixel of `working`, or null. */
+  readonly matte: Promise<Uint8Array | null>;
+  /** On a device whose last matte was slow, a quicker, coarser one made first; else null. */
+  readonly quickMatte: Promise<Uint8Array | null> | null;
+}
+
+/** A device whose last matte took longer shows a quick one first. */
+export const QUICK_MATTE_AFTER_MS = 1500;
+/** The network's long side for the quick matte (the full one's is 1024). */
+export const QUICK_MATTE_LONG_SIDE = 640;
+
+/** The first mask size: a working long side of 256 + one third of the range, 512 on every platform but iOS. */
+export function firstMaskSize(maskSizeRange: number): number {
+  return 256 / maskSizeRange;
+}
+
+/**
+ * The start of taking in a photo, begun at the pick while the editor is still on its way: the file is
+ * checked, the photo decodes off the page's thread, and its working-size copy goes to the matte as soon
+ * as it is there. The editor takes the results; a start nobody takes is released with `abandon`.
+ */
+export class PhotoIntake {
+  readonly result: Promise<IntakeStart | { failure: IntakeFailure }>;
+  /** Set once the checks have refused the file: known before any decoding. */
+  failure: IntakeFailure | null = null;
+  /** Settles when the file has been checked and opened, or refused. */
+  readonly checked: Promise<void>;
+  private _checked: () => void = () => undefined;
+  private _taken = false;
+
+  constructor(service: AppService, photoPath: string, maskSizeRange: number) {
+    this.checked = new Promise((resolve) => {
+      this._checked = resolve;
+    });
+    this.result = this._start(service, photoPath, maskSizeRange).then(
+      (start) => {
+        if ('failure' in start) this.failure = start.failure;
+        this._checked();
+        return start;
+      },
+      (error: unknown) => {
+        this._checked();
+        debugLog(`\n*** Editor: dataInit: Exception ***\n${failureMessage(error)}\n `);
+        this.failure = 'loadError';
+        return { failure: 'loadError' as const };
+      },
+    );
+  }
+
+  /** The message key of the refusal, once the checks have refused the file; else null. */
+  get failureKey(): string | null {
+    return this.failure ? INTAKE_FAILURE_KEYS[this.failure] : null;
+  }
+
+  private async _start(
+    service: AppService,
+    photoPath: string,
+    maskSizeRange: number,
+  ): Promise<IntakeStart | { failure: IntakeFailure }> {
+    const { fileSystem, photoDecoder } = service.platform;
+    if (!photoPath || !(await fileSystem.exists(photoPath))) return { failure: 'loadError' };
+    const file = await fileSystem.openFile(photoPath);
+    const opening = await photoDecoder.open(file);
+    this._checked();
+    if ('refused' in opening) return { failure: FAILURES[opening.refused] };
+    const { photo } = opening;
+    const working = workingSize(firstMaskSize(maskSizeRange), maskSizeRange, photo.width, photo.height);
+    // The working size never enlarges the photo.
+    const fits = working.width <= photo.width && working.height <= photo.height;
+    const image = photo.decode(null).image.catch(() => null);
+    const slow = ((await service.matteEstimateMs()) ?? 0) > QUICK_MATTE_AFTER_MS;
+    // The working copy is resampled from the decoded photo with mipmaps, as the mask panel's refinements
+    // are: a copy reduced in the decode worker gave masks that differ on some photos (IoU down to 0.59).
+    const pixels = image.then(async (decoded) =>
+      decoded && fits ? resamplePixels(await loadCanvasKit(), decoded, working.width, working.height) : null,
+    );
+    // Each call hands its bytes over to the host, so the quick matte gets a copy. The service runs the
+    // two (and any other photo's) one after another.
+    const quickMatte = slow
+      ? pixels
+          .then((p) =>
+            p
+              ? service.imageMask(p.slice(), working.height, working.width, undefined, QUICK_MATTE_LONG_SIDE)
+              : null,
+          )
+          .catch(() => null)
+      : null;
+    const matte = pixels
+      .then((p) => (p ? service.imageMask(p, working.height, working.width) : null))
+      .catch(() => null);
+    return { file, width: photo.width, height: photo.height, image, working, matte, quickMatte };
+  }
+
+  /** The results, once: a second take gets nothing. */
+  take(): Promise<IntakeStart | { failure: IntakeFailure }> | null {
+    if (this._taken) return null;
+    this._taken = true;
+    return this.result;
+  }
+
+  /** Releases what an editor that never came would have taken. */
+  abandon(): void {
+    if (this._taken) return;
+    this._taken = true;
+    void this.result
+      .then((start) => ('image' in start ? start.image : null))
+      .then((image) => image?.delete())
+      .catch(() => undefined);
+  }
+}

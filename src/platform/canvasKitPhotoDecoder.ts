@@ -1,0 +1,56 @@
+import type { CanvasKit } from 'canvaskit-wasm';
+import { loadCanvasKit } from './canvasKit';
+import { canvasKitImageDecoder } from './canvasKitImageDecoder';
+import { resampleRgba, scaleImage } from './canvasKitPixels';
+import type { ImageDecoder } from './imageDecoder';
+import { imageLimitsFor, planPhotoSize } from './imageLimits';
+import { chainedPhotoDecoder, type PhotoDecoder, type PhotoDecoderStep } from './photoDecoder';
+
+/**
+ * An image decoder of whole files as a step of the chain: reads the whole file, decodes it (Skia's
+ * decoder unless another is given, such as the web's with its HEIC decoder), scales it to the planned
+ * size (or, where the header could not be read, checks the decoded size first). The working copies are
+ * resampled from the decoded image, for as long as the caller keeps it.
+ */
+export function canvasKitPhotoStep(
+  load: () => Promise<CanvasKit> = loadCanvasKit,
+  limits = imageLimitsFor,
+  decoder: ImageDecoder = canvasKitImageDecoder(load),
+): PhotoDecoderStep {
+  return async ({ file, size }) => {
+    const ck = await load();
+    const decoded = await decoder.decode(new Uint8Array(await file.arrayBuffer())).catch(() => null);
+    if (!decoded) return null;
+    let target = size;
+    if (!target) {
+      const plan = planPhotoSize(
+        decoded.width(),
+        decoded.height(),
+        await limits(decoded.width(), decoded.height()),
+      );
+      if ('refused' in plan) {
+        decoded.delete();
+        return plan;
+      }
+      target = plan;
+    }
+    const image = scaleImage(ck, decoded, target.width, target.height);
+    if (!image) return null;
+    return {
+      width: image.width(),
+      height: image.height(),
+      decode: (working) => ({
+        working: Promise.resolve(working ? resampleRgba(ck, image, working.width, working.height) : null),
+        image: Promise.resolve(image),
+      }),
+    };
+  };
+}
+
+/** The photo decoder of Node and of tests: Skia alone. */
+export function canvasKitPhotoDecoder(load: () => Promise<CanvasKit> = loadCanvasKit): PhotoDecoder {
+  return chainedPhotoDecoder([canvasKitPhotoStep(load)], async () => ({
+    maxSide: 16384,
+    maxArea: 16384 * 16384,
+  }));
+}

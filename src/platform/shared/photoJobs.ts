@@ -1,0 +1,22 @@
+/**
+ * A photo decode asked of the photo worker: the file at width × height (see `decodeRgbaAt`), and where
+ * asked a working copy reduced from it first (see `areaAverage`).
+ */
+export interface PhotoJob {
+  readonly id: number;
+  readonly file: Blob;
+  readonly width: number;
+  readonly height: number;
+  readonly resize: boolean;
+  readonly working: { readonly width: number; readonly height: number } | null;
+}
+
+/**
+ * One part of the answer, straight RGBA transferred, or null when the file could not be decoded: the
+ * working copy (when asked) comes first, then the photo.
+ */
+export interface PhotoJobReply {
+  readonly id: number;
+  readonly part: 'working' | 'photo';
+  readonly pixels: ArrayBuffer | null;
+}
