@@ -2,6 +2,7 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { CompositeSource } from './compositor/CompositeSource';
 import { releaseMaskField } from './compositor/maskField';
+import type { EditHistory } from './EditHistory';
 import type { EffectId } from './EffectId';
 import {
   type LensBlurSpec,
@@ -23,7 +24,10 @@ import {
   sliderSketchBlur,
 } from './filters';
 import { ResultNames } from './resultFileName';
+import { type MaskViewMode, PictureLive } from './PictureLive';
 import type { SliderPanelState } from './SliderPanel';
+import { type BrushSettings, DEFAULT_BRUSH, type MaskStroke } from './strokes';
+import type { EditSnapshot } from './undo';
 
 /**
  * What the editor knows about one photo: the decoded photo, the matte and the mask, the effect
@@ -58,6 +62,16 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   matteBytes: Uint8Array | null = null;
   /** The thresholded matte as an image of the working size; only its alpha is used. */
   maskImage: Image | null = null;
+  /** Brush strokes over the matte, oldest first, in photo pixels; replaced, never changed in place. */
+  strokes: readonly MaskStroke[] = [];
+  /** The refine brush's settings. */
+  brush: BrushSettings = { ...DEFAULT_BRUSH };
+  /** The refine panel is open: one finger paints. */
+  brushOn = false;
+  /** While the mask panel is open, the canvas shows the mask this way. */
+  maskView: MaskViewMode | null = null;
+  /** The mask view the mask panel opens with. */
+  maskViewChoice: MaskViewMode = 'tint';
   /** The mask work now running; refinements queue behind it (see `queueMaskWork`). */
   maskWork: Promise<unknown> = Promise.resolve();
 
@@ -118,6 +132,13 @@ export class EditorModel implements CompositeSource, CommittedFilters {
 
   // ---- screen and result ----
 
+  /** Undo steps; started once the photo has its first mask. */
+  history: EditHistory<EditSnapshot> | null = null;
+  /** Zoom, compare and the stroke in progress; the canvas follows it without rebuilds. */
+  readonly picture = new PictureLive();
+  /** The first mask is new: the canvas outlines the subject once. */
+  maskRevealAt = 0;
+
   /** The top tool bar and the bottom effect strip are on screen. */
   toolbarShown = false;
   /** A settings panel is open. */
@@ -154,6 +175,11 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   /** The screen shows the rendered result. */
   get previewMode(): boolean {
     return this.resultPng !== null;
+  }
+
+  /** Some step has been taken that leaving would lose. */
+  get edited(): boolean {
+    return this.history?.edited ?? false;
   }
 
   /** The page has gone; work that ends later must not touch the model. */
@@ -196,6 +222,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
     this.photoBytes = null;
     this.currentEffect = null;
     this.matteBytes = null;
+    this.strokes = [];
+    this.history = null;
     this.resultPng = null;
     this.effectColorMatrix = null;
     this.effectBlur = null;

@@ -3,6 +3,7 @@ import { debugLog, failureMessage } from '../platform/debugLog';
 import type { Banner, BusyRunner, PageCloser, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { updateMatte } from './mask';
+import { startHistory } from './undo';
 
 /** The shorter side of an accepted photo, in pixels. */
 export const MIN_PHOTO_SIDE = 512;
@@ -74,5 +75,6 @@ async function takeIn(model: EditorModel, screen: IntakeScreen): Promise<Outcome
   if (!made) return 'loadError';
   model.buildCommittedFilters();
   model.toolbarShown = true;
+  startHistory(model);
   return 'success';
 }

@@ -7,6 +7,8 @@ import {
   colorMatricesEqual,
   GRAYSCALE_MATRIX,
 } from '../filters';
+import type { MaskStroke } from '../strokes';
+import { FIT_VIEW, type ViewTransform, viewsEqual } from '../viewTransform';
 import { paintCheckerboard } from './checkerboard';
 import { paintComposition } from './composition';
 import { coverRegion, type FitMode, fitInto, rect, rectHeight, rectWidth } from './fit';
@@ -42,7 +44,13 @@ export interface CompositeInputs {
   lensBlur?: LensBlurSpec | null;
   /** When present the subject is shown as a sticker; it takes the place of any other effect. */
   sticker?: StickerSpec | null;
+  /** Brush strokes over the mask, in the photo's pixels. */
+  strokes?: readonly MaskStroke[];
+  /** Zoom and pan of the whole picture; the fit when absent. */
+  view?: ViewTransform;
 }
+
+const NO_STROKES: readonly MaskStroke[] = [];
 
 /** An immutable painter of photo, mask and effect over a checkerboard, made afresh at every rebuild. */
 export class CompositePainter {
@@ -64,6 +72,10 @@ export class CompositePainter {
     const bounds = rect(0, 0, size.width, size.height);
     const placed = fitInto(fit, photo.width(), photo.height(), bounds);
     const d = placed.destination;
+    const view = this.inputs.view ?? FIT_VIEW;
+    canvas.save();
+    canvas.translate(view.x, view.y);
+    canvas.scale(view.scale, view.scale);
     paintCheckerboard(ck, canvas, size.width, d);
 
     const photoPlacement = { image: photo, source: placed.source, destination: d };
@@ -101,6 +113,7 @@ export class CompositePainter {
         sticker,
         quality: 'medium',
       });
+      canvas.restore();
       return;
     }
     if (lensBlur && effect) {
@@ -116,6 +129,7 @@ export class CompositePainter {
         quality: 'medium',
       });
       paintBands(ck, canvas, d, size.height);
+      canvas.restore();
       return;
     }
     const spreads = blur !== null || sketchBlur !== null;
@@ -123,6 +137,7 @@ export class CompositePainter {
       bounds: d,
       photo: photoPlacement,
       mask,
+      strokes: this.inputs.strokes ?? [],
       effect,
       colorMatrix: this.inputs.colorMatrix,
       blur,
@@ -136,6 +151,7 @@ export class CompositePainter {
         ? [rect(0, 0, rectWidth(d), d.top), rect(0, d.bottom, rectWidth(d), size.height)]
         : [],
     });
+    canvas.restore();
   }
 
   /** False only when sides, sketch colour, background photo, mask (same images) and filters (same values) agree. */
@@ -152,7 +168,9 @@ export class CompositePainter {
       a.maskImage === b.maskImage &&
       blursEqual(a.sketchBlur, b.sketchBlur) &&
       lensBlursEqual(a.lensBlur ?? null, b.lensBlur ?? null) &&
-      stickersEqual(a.sticker ?? null, b.sticker ?? null)
+      stickersEqual(a.sticker ?? null, b.sticker ?? null) &&
+      (a.strokes ?? NO_STROKES) === (b.strokes ?? NO_STROKES) &&
+      viewsEqual(a.view ?? FIT_VIEW, b.view ?? FIT_VIEW)
     );
   }
 }

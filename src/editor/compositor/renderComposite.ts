@@ -53,6 +53,7 @@ export async function renderComposite(
   const plan = {
     bounds,
     photo: whole,
+    strokes: source.strokes ?? [],
     mask: mask ? { image: mask, source: rect(0, 0, mask.width(), mask.height()), destination: bounds } : null,
     effect: subjectOnly
       ? null
