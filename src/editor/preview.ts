@@ -4,6 +4,7 @@ import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { Banner, BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { isDatedResultFile } from './resultFileName';
+import { recordEdit } from './undo';
 
 /** How long after a render the bars come back (ms). */
 export const BARS_RETURN_MS = 1000;
@@ -32,6 +33,7 @@ export function toggleBars(model: EditorModel, screen: Refresh): void {
 /** The effect moves to the other side of the mask. */
 export function swapEffectSide(model: EditorModel, screen: Refresh): void {
   model.swapSides = !model.swapSides;
+  recordEdit(model);
   screen.refresh();
 }
 
