@@ -3,6 +3,7 @@ import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { CompositeSource } from './compositor/CompositeSource';
 import { releaseMaskField } from './compositor/maskField';
 import type { EditHistory } from './EditHistory';
+import type { EditSnapshot } from './EditSnapshot';
 import type { EffectId } from './EffectId';
 import {
   type LensBlurSpec,
@@ -27,7 +28,6 @@ import { ResultNames } from './resultFileName';
 import { type MaskViewMode, PictureLive } from './PictureLive';
 import type { SliderPanelState } from './SliderPanel';
 import { type BrushSettings, DEFAULT_BRUSH, type MaskStroke } from './strokes';
-import type { EditSnapshot } from './undo';
 
 /**
  * What the editor knows about one photo: the decoded photo, the matte and the mask, the effect

@@ -11,12 +11,12 @@ import type { ExportFormat } from './exportFormat';
 import { copyExport, saveExport, shareExport } from './exportResult';
 import { takeInPhoto } from './intake';
 import { applyThreshold, updateMatte } from './mask';
-import { type PictureSize, pictureHandlers } from './picture';
 import { PictureGestures } from './PictureGestures';
-import { openRefinePanel } from './refine';
-import { redoEdit, undoEdit } from './undo';
+import { type PictureSize, pictureHandlers } from './picture';
 import { closePreview, renderPreview, swapEffectSide, toggleBars } from './preview';
+import { openRefinePanel } from './refine';
 import { saveResult, shareResult, writeResultFile } from './save';
+import { redoEdit, undoEdit } from './undo';
 
 /** Pause between switching busy on and starting the work, so the overlay shows first (ms). */
 export const BUSY_PAUSE_MS = 500;

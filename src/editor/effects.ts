@@ -1,14 +1,14 @@
+import { delay } from '../app/frame/ticker';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import type { Banner, BusyRunner, PhotoPicker, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
+import { recordEdit } from './EditSnapshot';
 import { EffectId } from './EffectId';
 import { STICKER_BACKDROPS, STICKER_OUTLINE_COLORS, sliderLensBlur, stickerSpec } from './effectSpecs';
 import { colorScaleMatrix, committedFiltersOf, sliderBlur, sliderSketchBlur } from './filters';
 import { openMaskPanel } from './mask';
 import { openRefinePanel } from './refine';
-import { delay } from '../app/frame/ticker';
 import { CONFIRM_DELAY_MS, type PanelRow, SliderPanel } from './SliderPanel';
-import { recordEdit } from './undo';
 
 /** What the effect entries and their panels need of the screen. */
 export type EffectScreen = StringTable & Refresh & BusyRunner & ServiceAccess & PhotoPicker & Banner;

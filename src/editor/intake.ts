@@ -2,8 +2,8 @@ import { loadCanvasKit } from '../platform/canvasKit';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import type { Banner, BusyRunner, PageCloser, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
+import { startHistory } from './EditSnapshot';
 import { updateMatte } from './mask';
-import { startHistory } from './undo';
 
 /** The shorter side of an accepted photo, in pixels. */
 export const MIN_PHOTO_SIDE = 512;

@@ -4,9 +4,9 @@ import type { BusyTaskSpec } from './BusyTask';
 import type { BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { eitherSignal } from './eitherSignal';
+import { recordEdit } from './EditSnapshot';
 import { type PanelRow, SliderPanel } from './SliderPanel';
 import { maskPixels, thresholdCut } from './threshold';
-import { recordEdit } from './undo';
 import { workingSize } from './workingSize';
 
 /**

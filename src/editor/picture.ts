@@ -1,9 +1,9 @@
-import type { EditorModel } from './EditorModel';
 import type { BusyRunner, Refresh, ServiceAccess } from './EditorContext';
+import type { EditorModel } from './EditorModel';
+import { recordEdit } from './EditSnapshot';
 import type { FingerPair, GestureHandlers } from './PictureGestures';
 import { toggleBars } from './preview';
 import { brushScreenRadius, extendStroke, type MaskStroke } from './strokes';
-import { recordEdit } from './undo';
 import { clampView, photoPointAt, pinchView, toggleZoom, type ViewTransform } from './viewTransform';
 
 /** What the picture's gestures need of the screen. */
@@ -17,7 +17,11 @@ export type PictureSize = () => { width: number; height: number };
  * the original, one finger paints the brush (its points turned into photo pixels through the zoom),
  * two fingers zoom and pan. Fast changes go to `model.picture`, which the canvas follows directly.
  */
-export function pictureHandlers(model: EditorModel, screen: PictureScreen, size: PictureSize): GestureHandlers {
+export function pictureHandlers(
+  model: EditorModel,
+  screen: PictureScreen,
+  size: PictureSize,
+): GestureHandlers {
   const live = model.picture;
   let pinchFrom: FingerPair | null = null;
   let pinchBase: ViewTransform = live.view;

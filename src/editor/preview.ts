@@ -3,8 +3,8 @@ import { delay } from '../app/frame/ticker';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { Banner, BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
+import { recordEdit } from './EditSnapshot';
 import { isDatedResultFile } from './resultFileName';
-import { recordEdit } from './undo';
 
 /** How long after a render the bars come back (ms). */
 export const BARS_RETURN_MS = 1000;

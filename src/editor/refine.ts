@@ -1,8 +1,8 @@
-import type { EditorModel } from './EditorModel';
 import type { Refresh, StringTable } from './EditorContext';
+import type { EditorModel } from './EditorModel';
+import { recordEdit } from './EditSnapshot';
 import { type PanelRow, SliderPanel } from './SliderPanel';
 import type { BrushMode } from './strokes';
-import { recordEdit } from './undo';
 
 /** What the refine panel needs of the screen. */
 export type RefineScreen = StringTable & Refresh;

@@ -45,7 +45,12 @@ export function extendStroke(stroke: MaskStroke, x: number, y: number): MaskStro
 }
 
 /** The stroke's bounds in photo pixels, its radius included. */
-export function strokeBounds(stroke: MaskStroke): { left: number; top: number; right: number; bottom: number } {
+export function strokeBounds(stroke: MaskStroke): {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+} {
   let left = Number.POSITIVE_INFINITY;
   let top = Number.POSITIVE_INFINITY;
   let right = Number.NEGATIVE_INFINITY;

@@ -1,68 +1,9 @@
 import type { BusyRunner, Refresh, ServiceAccess } from './EditorContext';
 import type { EditorModel } from './EditorModel';
-import { EditHistory } from './EditHistory';
-import type { EffectId } from './EffectId';
+import type { EditSnapshot } from './EditSnapshot';
 import { committedFiltersOf } from './filters';
 import { applyThreshold, queueMaskWork, updateMatte } from './mask';
-import type { MaskStroke } from './strokes';
 import { workingSize } from './workingSize';
-
-/** Steps kept for undo; each is a few numbers and the stroke list (shared, never copied). */
-export const UNDO_STEPS = 100;
-
-/** Everything an undo step brings back: settings and strokes, never an image. */
-export interface EditSnapshot {
-  readonly currentEffect: EffectId | null;
-  readonly blurHorizontal: number;
-  readonly blurVertical: number;
-  readonly colorRed: number;
-  readonly colorGreen: number;
-  readonly colorBlue: number;
-  readonly colorOpacity: number;
-  readonly sketchHorizontal: number;
-  readonly sketchVertical: number;
-  readonly sketchInColor: boolean;
-  readonly backgroundOn: boolean;
-  readonly swapSides: boolean;
-  readonly maskSize: number;
-  readonly maskThreshold: number;
-  readonly strokes: readonly MaskStroke[];
-}
-
-export function snapshotOf(model: EditorModel): EditSnapshot {
-  return {
-    currentEffect: model.currentEffect,
-    blurHorizontal: model.blurHorizontal,
-    blurVertical: model.blurVertical,
-    colorRed: model.colorRed,
-    colorGreen: model.colorGreen,
-    colorBlue: model.colorBlue,
-    colorOpacity: model.colorOpacity,
-    sketchHorizontal: model.sketchHorizontal,
-    sketchVertical: model.sketchVertical,
-    sketchInColor: model.sketchInColor,
-    backgroundOn: model.backgroundOn,
-    swapSides: model.swapSides,
-    maskSize: model.maskSize,
-    maskThreshold: model.maskThreshold,
-    strokes: model.strokes,
-  };
-}
-
-export function snapshotsEqual(a: EditSnapshot, b: EditSnapshot): boolean {
-  return (Object.keys(a) as (keyof EditSnapshot)[]).every((key) => a[key] === b[key]);
-}
-
-/** Starts the history from what the editor shows now (the photo taken in, its first mask). */
-export function startHistory(model: EditorModel): void {
-  model.history = new EditHistory(snapshotOf(model), UNDO_STEPS);
-}
-
-/** Records the editor's state as one step, unless nothing changed since the last one. */
-export function recordEdit(model: EditorModel, screen?: Refresh): void {
-  if (!model.history) return;
-  if (model.history.push(snapshotOf(model), snapshotsEqual)) screen?.refresh();
-}
 
 /** What undo needs of the screen: a new matte when the mask size of the step differs. */
 export type UndoScreen = Refresh & BusyRunner & ServiceAccess;

@@ -37,7 +37,12 @@ describe('view transform', () => {
     { view: FIT_VIEW, p: [195, 300], photo: [1500, 2000], perPixel: 1 / 0.13 },
     { view: FIT_VIEW, p: [0, 40], photo: [0, 0], perPixel: 1 / 0.13 },
     { view: { scale: 2, x: -195, y: -300 }, p: [195, 300], photo: [1500, 2000], perPixel: 1 / 0.26 },
-    { view: { scale: 2, x: -195, y: -300 }, p: [0, 0], photo: [750, 1000 - 40 / 0.13 / 2], perPixel: 1 / 0.26 },
+    {
+      view: { scale: 2, x: -195, y: -300 },
+      p: [0, 0],
+      photo: [750, 1000 - 40 / 0.13 / 2],
+      perPixel: 1 / 0.26,
+    },
   ])('maps a shown point to the photo pixel under it (view $view.scale×)', ({ view, p, photo, perPixel }) => {
     const at = photoPointAt(view, p[0], p[1], W, H, 3000, 4000);
     expect(at.x).toBeCloseTo(photo[0], 6);

@@ -1,10 +1,10 @@
 import type { Canvas, CanvasKit } from 'canvaskit-wasm';
 import type { BlurSpec, ColorMatrix } from '../filters';
+import type { MaskStroke } from '../strokes';
 import { EffectPaint, type Placement, type SamplingQuality } from './EffectPaint';
 import type { Rect } from './fit';
 import { paintMaskLayer } from './maskStrokes';
 import { drawSketch, type SketchSpec } from './sketch';
-import type { MaskStroke } from '../strokes';
 
 /** Everything one composition draws, already placed; made by the painter or by the full-size render. */
 export interface CompositionPlan {

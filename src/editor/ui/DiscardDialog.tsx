@@ -1,0 +1,39 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+
+/** "Discard this edit?" before leaving an edited photo: Discard leaves, Keep editing stays. */
+export function DiscardDialog({
+  open,
+  text,
+  onAnswer,
+}: {
+  open: boolean;
+  text: (key: string) => string;
+  onAnswer: (discard: boolean) => void;
+}) {
+  return (
+    <Dialog
+      open={open}
+      onClose={() => onAnswer(false)}
+      data-testid="discard-dialog"
+      slotProps={{ paper: { sx: { background: '#222222', color: '#FFFFFF', borderRadius: '20px' } } }}
+    >
+      <DialogTitle sx={{ fontSize: 17 }}>{text('Editor_DiscardTitle')}</DialogTitle>
+      <DialogActions>
+        <Button data-testid="discard-keep" sx={{ minHeight: 44 }} onClick={() => onAnswer(false)}>
+          {text('Editor_KeepEditing')}
+        </Button>
+        <Button
+          data-testid="discard-confirm"
+          color="error"
+          sx={{ minHeight: 44 }}
+          onClick={() => onAnswer(true)}
+        >
+          {text('Editor_Discard')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
