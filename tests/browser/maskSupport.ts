@@ -80,3 +80,22 @@ export async function screenColors(page: Page, points: { x: number; y: number }[
   const scale = shot.width / (page.viewportSize()?.width ?? shot.width);
   return points.map((p) => shot.at(Math.round(p.x * scale), Math.round(p.y * scale)));
 }
+
+/** How many pixels of the mask image are not fully background. */
+export function maskCoverage(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    // biome-ignore lint/suspicious/noExplicitAny: the CanvasKit objects of the page are untyped here
+    const { ck, maskImage } = (window as any).__velkuro.editor;
+    if (!maskImage) return 0;
+    const pixels = maskImage.readPixels(0, 0, {
+      width: maskImage.width(),
+      height: maskImage.height(),
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Unpremul,
+      colorSpace: ck.ColorSpace.SRGB,
+    }) as Uint8Array;
+    let count = 0;
+    for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) count++;
+    return count;
+  });
+}
