@@ -2,6 +2,7 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { CompositeSource } from './compositor/CompositeSource';
 import { releaseMaskField } from './compositor/maskField';
+import type { StrokedMask } from './compositor/StrokedMask';
 import type { EditHistory } from './EditHistory';
 import type { EditSnapshot } from './EditSnapshot';
 import type { EffectId } from './EffectId';
@@ -136,8 +137,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   history: EditHistory<EditSnapshot> | null = null;
   /** Zoom, compare and the stroke in progress; the canvas follows it without rebuilds. */
   readonly picture = new PictureLive();
-  /** The first mask is new: the canvas outlines the subject once. */
-  maskRevealAt = 0;
+  /** The mask with the finished strokes in it, for the screen; made with the compositor engine. */
+  strokedMask: StrokedMask | null = null;
 
   /** The top tool bar and the bottom effect strip are on screen. */
   toolbarShown = false;
@@ -216,6 +217,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
     this.backgroundPhoto?.delete();
     this.photo?.delete();
     this.maskImage?.delete();
+    this.strokedMask?.dispose();
+    this.strokedMask = null;
     this.backgroundPhoto = null;
     this.photo = null;
     this.maskImage = null;

@@ -24,7 +24,7 @@ export class Fingers {
     return new Fingers(await page.context().newCDPSession(page));
   }
 
-  private _send(type: string, points: { x: number; y: number }[]) {
+  private _send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) {
     return this._cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, radiusX: 4, radiusY: 4, force: 1, id: i + 1 })),

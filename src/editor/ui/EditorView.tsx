@@ -11,6 +11,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { PageFrame } from '../../app/frame/PageFrame';
 import { exposeForTests } from '../../app/frame/testHandle';
 import { useScreenState } from '../../app/frame/useScreenState';
+import { StrokedMask } from '../compositor/StrokedMask';
 import type { EditorState } from '../EditorState';
 import { EFFECT_LABEL_KEYS, type EffectId, isAdjustable } from '../EffectId';
 import { BottomPanel } from './BottomPanel';
@@ -117,6 +118,7 @@ export function EditorView({ state }: { state: EditorState }) {
   const tilePhoto = useScreenCopy(ck, photo, 'cover', tilePixels);
   const tileBackground = useScreenCopy(ck, backgroundPhoto, 'cover', tilePixels);
 
+  if (ck && !model.strokedMask) model.strokedMask = new StrokedMask(ck);
   const painter = ck && model.photoReady && photo ? editingPainter(ck, model) : null;
   const pictureRef = useRef<HTMLDivElement>(null);
   const gestures = useMemo(
@@ -135,8 +137,15 @@ export function EditorView({ state }: { state: EditorState }) {
   const panelHeight = model.panel && !preview ? model.panel.height : 0;
 
   const tilePicture = (id: EffectId) => {
+    // The tiles show the strokes through the mask they are burnt into.
+    const strokedMask =
+      model.strokedMask?.image(model.maskImage, model.strokes, model.photoWidth, model.photoHeight) ??
+      model.maskImage;
     const tile = ck
-      ? tilePainter(ck, model, id, { photo: tilePhoto, backgroundPhoto: tileBackground })
+      ? tilePainter(ck, { ...model, maskImage: strokedMask }, id, {
+          photo: tilePhoto,
+          backgroundPhoto: tileBackground,
+        })
       : null;
     if (!ck || !tile) {
       return (

@@ -1,5 +1,6 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { CompositePainter } from '../compositor/CompositePainter';
+import type { StrokedMask } from '../compositor/StrokedMask';
 import type { EditorModel } from '../EditorModel';
 import { EffectId } from '../EffectId';
 import type { StickerSpec } from '../effectSpecs';
@@ -92,7 +93,10 @@ export const MASK_TINT_MATRIX: ColorMatrix = [
 
 /** What the editing canvas reads besides the picture's sources. */
 export type EditingSource = PictureSource &
-  Pick<EditorModel, 'strokes' | 'maskView'> & { readonly picture: PictureLive };
+  Pick<EditorModel, 'strokes' | 'maskView' | 'photoWidth' | 'photoHeight'> & {
+    readonly picture: PictureLive;
+    readonly strokedMask: StrokedMask | null;
+  };
 
 /**
  * The editing canvas as it is now: the original photo while held, the mask view while the mask or
@@ -103,8 +107,17 @@ export function editingPainter(ck: CanvasKit, source: EditingSource): CompositeP
   const base = mainPainter(ck, source);
   if (!base) return null;
   const live = source.picture;
-  const strokes = live.draft ? [...source.strokes, live.draft] : source.strokes;
-  const inputs = { ...base.inputs, strokes, view: live.view };
+  // The finished strokes come burnt into the mask; only the one under the finger is drawn as a vector.
+  const burnt = source.strokedMask?.image(
+    source.maskImage,
+    source.strokes,
+    source.photoWidth,
+    source.photoHeight,
+  );
+  const maskImage = burnt === undefined ? source.maskImage : burnt;
+  const finished = burnt === undefined ? source.strokes : [];
+  const strokes = live.draft ? [...finished, live.draft] : finished;
+  const inputs = { ...base.inputs, maskImage, strokes, view: live.view };
   if (live.comparing) {
     return new CompositePainter(ck, {
       ...inputs,
