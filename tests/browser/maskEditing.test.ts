@@ -1,27 +1,15 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, launchBrowser } from './browser';
-import {
-  countMatteRequests,
-  type DecodedPng,
-  dragSlider,
-  editorFields,
-  matteRequests,
-  openHome,
-  paintCounts,
-  pickPhoto,
-  type TestPhoto,
-  tap,
-  testPhoto,
-  until,
-  waitForEditorReady,
-  waitForNotBusy,
-  waitForPanel,
-} from './editorSupport';
+import type { DecodedPng } from '../support/decodedPng';
+import type { TestPhoto } from '../support/fixtures';
+import { dragSlider, tap } from './actions';
+import { keepScreenshot } from './browser';
 import { chroma, Fingers, maskCoverage, photoOnScreen, renderedResult, screenColors } from './maskSupport';
+import { type EditorApp, openEditor } from './phoneApp';
+import { countMatteRequests, editorFields, matteRequests, paintCounts } from './stateReads';
+import { until, waitForNotBusy, waitForPanel } from './waits';
 
-let browser: Browser;
-let context: BrowserContext;
+let app: EditorApp;
 let page: Page;
 let photo: TestPhoto;
 
@@ -43,17 +31,11 @@ const pixelAt = (png: DecodedPng, [fx, fy]: [number, number]) =>
   png.at(Math.floor(fx * png.width), Math.floor(fy * png.height));
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  photo = await testPhoto(browser, 'dog');
-  ({ context, page } = await openHome(browser));
-  await pickPhoto(page, photo);
-  await waitForEditorReady(page);
+  app = await openEditor('dog');
+  ({ page, photo } = app);
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
+afterAll(() => app?.close());
 
 describe('seeing and fixing the mask, on a 12 MP photo with the real model', () => {
   let before: DecodedPng;

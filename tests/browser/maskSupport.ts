@@ -1,5 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { type DecodedPng, decodePngBytes, tap, waitForNotBusy } from './editorSupport';
+import { type DecodedPng, decodePngBytes } from '../support/decodedPng';
+import { tap } from './actions';
+import { waitForNotBusy } from './waits';
 
 /** Where the photo lies on screen: the picture area with the photo contained in it, unzoomed. */
 export async function photoOnScreen(page: Page, photo: { width: number; height: number }) {
