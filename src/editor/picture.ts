@@ -1,3 +1,4 @@
+import { photoColorAt } from './compositor/maskStrokes';
 import type { BusyRunner, Refresh, ServiceAccess } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { recordEdit } from './EditSnapshot';
@@ -61,11 +62,14 @@ export function pictureHandlers(
       if (!model.photo) return;
       const p = photoPoint(x, y);
       const { brush } = model;
+      // Snapping follows the colour where the stroke begins.
+      const color = brush.snap && model.ck ? photoColorAt(model.ck, model.photo, p.x, p.y) : null;
       live.draft = {
         mode: brush.mode,
         radius: brushScreenRadius(brush.size) * p.scale,
         softness: brush.softness,
-        snap: brush.snap,
+        snap: brush.snap && color !== null,
+        ...(color ? { color } : {}),
         points: [p.x, p.y],
       };
       live.loupe = { x, y, radius: brushScreenRadius(brush.size) };

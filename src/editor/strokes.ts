@@ -11,8 +11,10 @@ export interface MaskStroke {
   readonly radius: number;
   /** 0 a hard edge, 1 a soft edge that fades over the whole radius. */
   readonly softness: number;
-  /** Follow the photo's edges within the brush. */
+  /** Follow the photo's edges within the brush: change only pixels of a colour like `color`. */
   readonly snap: boolean;
+  /** The photo's colour where the stroke began, red, green, blue in 0..1; what snapping follows. */
+  readonly color?: readonly [number, number, number];
   /** x0, y0, x1, y1, … in photo pixels. */
   readonly points: readonly number[];
 }

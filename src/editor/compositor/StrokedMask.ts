@@ -25,6 +25,8 @@ export class StrokedMask {
     strokes: readonly MaskStroke[],
     photoWidth: number,
     photoHeight: number,
+    /** The photo, for strokes that snap to its edges. */
+    photo?: Image | null,
   ): Image | null {
     if (strokes.length === 0) return mask;
     if (this._image && mask === this._mask && strokes === this._strokes) return this._image;
@@ -41,6 +43,7 @@ export class StrokedMask {
       paintStrokes(ck, canvas, strokes, {
         source: rect(0, 0, photoWidth, photoHeight),
         destination: rect(0, 0, width, height),
+        image: photo ?? undefined,
       });
       surface.flush();
       // A copy of the pixels: a snapshot would share the surface's memory, which dispose() frees.

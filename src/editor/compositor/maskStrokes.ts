@@ -1,4 +1,4 @@
-import type { BlendMode, Canvas, CanvasKit, Paint } from 'canvaskit-wasm';
+import type { BlendMode, Canvas, CanvasKit, Image, Paint, RuntimeEffect } from 'canvaskit-wasm';
 import type { MaskStroke } from '../strokes';
 import type { Placement } from './EffectPaint';
 import { type Rect, rectHeight, rectWidth } from './fit';
@@ -12,7 +12,7 @@ export function paintStrokes(
   ck: CanvasKit,
   canvas: Canvas,
   strokes: readonly MaskStroke[],
-  photo: { source: Rect; destination: Rect },
+  photo: { source: Rect; destination: Rect; image?: Image },
 ): void {
   if (strokes.length === 0) return;
   const sx = rectWidth(photo.destination) / rectWidth(photo.source);
@@ -28,7 +28,14 @@ export function paintStrokes(
     paint.setStrokeCap(ck.StrokeCap.Round);
     paint.setStrokeJoin(ck.StrokeJoin.Round);
     paint.setColor(ck.WHITE);
-    for (const stroke of strokes) paintStroke(ck, canvas, paint, stroke);
+    for (const stroke of strokes) {
+      const snap =
+        stroke.snap && stroke.color && photo.image ? snapShader(ck, photo.image, stroke.color) : null;
+      paint.setShader(snap);
+      paintStroke(ck, canvas, paint, stroke);
+      paint.setShader(null);
+      snap?.delete();
+    }
   } finally {
     canvas.restore();
     paint.delete();
@@ -85,4 +92,62 @@ export function paintMaskLayer(
   } finally {
     layerPaint.delete();
   }
+}
+
+/**
+ * Colour similarity as the stroke's coverage: 1 where the photo has the stroke's colour, fading to 0
+ * by a distance of 0.3 (of the RGB cube's unit), so a rough stroke stops at the edges of that colour.
+ * Evaluated in photo pixels, it is the same at the working size and at the full size.
+ */
+const SNAP_SKSL = `
+uniform shader photo;
+uniform half3 reference;
+half4 main(float2 p) {
+  half3 c = photo.eval(p).rgb;
+  half w = 1.0 - smoothstep(0.12, 0.3, distance(c, reference));
+  return half4(w, w, w, w);
+}`;
+
+const snapEffects = new WeakMap<CanvasKit, RuntimeEffect | null>();
+
+function snapShader(ck: CanvasKit, photo: Image, color: readonly [number, number, number]) {
+  if (!snapEffects.has(ck)) snapEffects.set(ck, ck.RuntimeEffect.Make(SNAP_SKSL));
+  const effect = snapEffects.get(ck);
+  if (!effect) return null;
+  const image = photo.makeShaderOptions(
+    ck.TileMode.Clamp,
+    ck.TileMode.Clamp,
+    ck.FilterMode.Linear,
+    ck.MipmapMode.None,
+  );
+  try {
+    return effect.makeShaderWithChildren([color[0], color[1], color[2]], [image]);
+  } finally {
+    image.delete();
+  }
+}
+
+/** The photo's mean colour in a small square around a photo pixel, in 0..1; null when unreadable. */
+export function photoColorAt(
+  ck: CanvasKit,
+  photo: Image,
+  x: number,
+  y: number,
+): [number, number, number] | null {
+  const half = 2;
+  const left = Math.max(0, Math.min(photo.width() - 1 - 2 * half, Math.round(x) - half));
+  const top = Math.max(0, Math.min(photo.height() - 1 - 2 * half, Math.round(y) - half));
+  const size = 2 * half + 1;
+  const pixels = photo.readPixels(left, top, {
+    width: size,
+    height: size,
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Unpremul,
+    colorSpace: ck.ColorSpace.SRGB,
+  });
+  if (!pixels) return null;
+  const sum = [0, 0, 0];
+  for (let i = 0; i < size * size; i++) for (let c = 0; c < 3; c++) sum[c] += pixels[i * 4 + c];
+  const n = size * size * 255;
+  return [sum[0] / n, sum[1] / n, sum[2] / n];
 }

@@ -347,6 +347,18 @@ describe('renderComposite with brush strokes', () => {
     for (const { at, color } of checks) expectColor(px.at(at[0], at[1]), color, 2);
   });
 
+  it('a snapping erase stroke changes only the pixels of the colour it began on', async () => {
+    // All subject, so the stroke alone decides; it crosses the edge between the two colours.
+    const maskImage = keep(makeMask(ck, 8, 4, () => 255));
+    const color = [SUBJECT[0] / 255, SUBJECT[1] / 255, SUBJECT[2] / 255] as const;
+    const snapping = { ...stroke('erase', [16, 16, 48, 16]), snap: true, color };
+    const px = await render(source({ ...wide(), maskImage, strokes: [snapping] }));
+    expectColor(px.at(24, 16), gray(SUBJECT), 2);
+    expectColor(px.at(40, 16), BACKGROUND, 2);
+    const plain = await render(source({ ...wide(), maskImage, strokes: [{ ...snapping, snap: false }] }));
+    expectColor(plain.at(40, 16), gray(BACKGROUND), 2);
+  });
+
   it('separates the sides with a restore stroke when there is no mask at all', async () => {
     const px = await render(source({ ...wide(), maskImage: null, strokes: [stroke('restore', [48, 16])] }));
     expectColor(px.at(48, 16), BACKGROUND, 2);

@@ -139,7 +139,7 @@ export function EditorView({ state }: { state: EditorState }) {
   const tilePicture = (id: EffectId) => {
     // The tiles show the strokes through the mask they are burnt into.
     const strokedMask =
-      model.strokedMask?.image(model.maskImage, model.strokes, model.photoWidth, model.photoHeight) ??
+      model.strokedMask?.image(model.maskImage, model.strokes, model.photoWidth, model.photoHeight, photo) ??
       model.maskImage;
     const tile = ck
       ? tilePainter(ck, { ...model, maskImage: strokedMask }, id, {

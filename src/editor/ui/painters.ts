@@ -113,6 +113,7 @@ export function editingPainter(ck: CanvasKit, source: EditingSource): CompositeP
     source.strokes,
     source.photoWidth,
     source.photoHeight,
+    source.photo,
   );
   const maskImage = burnt === undefined ? source.maskImage : burnt;
   const finished = burnt === undefined ? source.strokes : [];
