@@ -2,6 +2,7 @@ import { EditHistory } from './EditHistory';
 import type { Refresh } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import type { EffectId } from './EffectId';
+import type { RegionPick } from './regionPick';
 import type { MaskStroke } from './strokes';
 
 /** Steps kept for undo; each is a few numbers and the stroke list (shared, never copied). */
@@ -24,6 +25,7 @@ export interface EditSnapshot {
   readonly maskSize: number;
   readonly maskThreshold: number;
   readonly strokes: readonly MaskStroke[];
+  readonly regionPicks: readonly RegionPick[];
 }
 
 export function snapshotOf(model: EditorModel): EditSnapshot {
@@ -43,6 +45,7 @@ export function snapshotOf(model: EditorModel): EditSnapshot {
     maskSize: model.maskSize,
     maskThreshold: model.maskThreshold,
     strokes: model.strokes,
+    regionPicks: model.regionPicks,
   };
 }
 

@@ -27,6 +27,7 @@ import {
 } from './filters';
 import { ResultNames } from './resultFileName';
 import { type MaskViewMode, PictureLive } from './PictureLive';
+import type { RegionPick } from './regionPick';
 import type { SliderPanelState } from './SliderPanel';
 import { type BrushSettings, DEFAULT_BRUSH, type MaskStroke } from './strokes';
 
@@ -65,6 +66,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   maskImage: Image | null = null;
   /** Brush strokes over the matte, oldest first, in photo pixels; replaced, never changed in place. */
   strokes: readonly MaskStroke[] = [];
+  /** Taps that toggled a connected piece of the thresholded mask, oldest first, in photo pixels. */
+  regionPicks: readonly RegionPick[] = [];
   /** The refine brush's settings. */
   brush: BrushSettings = { ...DEFAULT_BRUSH };
   /** The refine panel is open: one finger paints. */
@@ -226,6 +229,7 @@ export class EditorModel implements CompositeSource, CommittedFilters {
     this.currentEffect = null;
     this.matteBytes = null;
     this.strokes = [];
+    this.regionPicks = [];
     this.history = null;
     this.resultPng = null;
     this.effectColorMatrix = null;

@@ -14,6 +14,7 @@ function setup(options: { brushOn?: boolean; zoomed?: boolean } = {}) {
     strokeMove: (x, y) => log.push(`strokeMove ${x},${y}`),
     strokeEnd: () => log.push('strokeEnd'),
     strokeCancel: () => log.push('strokeCancel'),
+    brushTap: (x, y) => log.push(`brushTap ${x},${y}`),
     pinch: (from, to) => log.push(`pinch ${to.distance / from.distance} @${to.cx},${to.cy}`),
     pan: (dx, dy) => log.push(`pan ${dx},${dy}`),
     brushOn: options.brushOn ?? false,
@@ -74,7 +75,7 @@ describe('PictureGestures', () => {
     expect(z.log).toEqual(['pan 20,0', 'pan 5,-5']);
   });
 
-  it('paints with one finger while the brush is on, and drops the stroke when a second finger comes', () => {
+  it('paints with one finger while the brush is on, drops the stroke for a second finger, picks on a tap', () => {
     const b = setup({ brushOn: true });
     b.gestures.down(1, 10, 10);
     b.gestures.move(1, 20, 10);
@@ -86,6 +87,10 @@ describe('PictureGestures', () => {
     b.gestures.up(2, 212, 10, 400);
     b.gestures.move(1, 40, 40);
     b.gestures.up(1, 40, 40, 500);
+    // A quick tap with the brush picks a piece instead of painting a dot.
+    b.gestures.down(1, 60, 60);
+    b.gestures.move(1, 62, 61);
+    b.gestures.up(1, 62, 61, 700);
     expect(b.log).toEqual([
       'strokeStart 10,10',
       'strokeMove 20,10',
@@ -94,6 +99,10 @@ describe('PictureGestures', () => {
       'strokeMove 12,10',
       'strokeCancel',
       'pinch 2 @112,10',
+      'strokeStart 60,60',
+      'strokeMove 62,61',
+      'strokeCancel',
+      'brushTap 62,61',
     ]);
   });
 

@@ -13,6 +13,8 @@ export interface GestureHandlers {
   strokeEnd(): void;
   /** A second finger came: the stroke so far is dropped. */
   strokeCancel(): void;
+  /** A quick tap while the brush is on: the stroke it began is dropped, the piece under it picked. */
+  brushTap(x: number, y: number): void;
   /** Two fingers: zoom and pan from where they started to where they are. */
   pinch(from: FingerPair, to: FingerPair): void;
   /** One finger drags a zoomed picture by dx, dy since the last move. */
@@ -61,6 +63,8 @@ export class PictureGestures {
   private _cancelHold: (() => void) | null = null;
   private _pinchFrom: FingerPair | null = null;
   private _lastTap: { x: number; y: number; t: number } | null = null;
+  /** How far the painting finger has gone from where it came down. */
+  private _strokeTravel = 0;
 
   constructor(
     private readonly _handlers: GestureHandlers,
@@ -84,6 +88,7 @@ export class PictureGestures {
     if (this._fingers.size > 2 || this._phase !== 'idle') return;
     if (this._handlers.brushOn) {
       this._phase = 'stroke';
+      this._strokeTravel = 0;
       this._handlers.strokeStart(x, y);
       return;
     }
@@ -105,6 +110,7 @@ export class PictureGestures {
     finger.y = y;
     switch (this._phase) {
       case 'stroke':
+        this._strokeTravel = Math.max(this._strokeTravel, Math.hypot(x - finger.startX, y - finger.startY));
         this._handlers.strokeMove(x, y);
         return;
       case 'pinch': {
@@ -137,8 +143,14 @@ export class PictureGestures {
     if (this._fingers.size > 0) return;
     this._phase = 'idle';
     this._stopHold();
-    if (phase === 'stroke') this._handlers.strokeEnd();
-    else if (phase === 'holding') this._handlers.holdEnd();
+    if (phase === 'stroke') {
+      if (this._strokeTravel < TAP_SLOP) {
+        this._handlers.strokeCancel();
+        this._handlers.brushTap(x, y);
+      } else {
+        this._handlers.strokeEnd();
+      }
+    } else if (phase === 'holding') this._handlers.holdEnd();
     else if (phase === 'pending') this._tapAt(x, y, t);
   }
 

@@ -5,6 +5,7 @@ import type { BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorCo
 import type { EditorModel } from './EditorModel';
 import { eitherSignal } from './eitherSignal';
 import { recordEdit } from './EditSnapshot';
+import { applyRegionPicks } from './regionPick';
 import { type PanelRow, SliderPanel } from './SliderPanel';
 import { maskPixels, thresholdCut } from './threshold';
 import { workingSize } from './workingSize';
@@ -104,6 +105,8 @@ export async function applyThreshold(
     screen.refresh();
     return true;
   }
+  const pixels = maskPixels(matte, cut);
+  applyRegionPicks(pixels, matteWidth, matteHeight, model.regionPicks, model.photoWidth, model.photoHeight);
   const image = ck.MakeImage(
     {
       width: matteWidth,
@@ -113,7 +116,7 @@ export async function applyThreshold(
       alphaType: ck.AlphaType.Premul,
       colorSpace: ck.ColorSpace.SRGB,
     },
-    maskPixels(matte, cut),
+    pixels,
     matteWidth * 4,
   );
   if (!image) return false;

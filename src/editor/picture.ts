@@ -2,8 +2,10 @@ import { photoColorAt } from './compositor/maskStrokes';
 import type { BusyRunner, Refresh, ServiceAccess } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { recordEdit } from './EditSnapshot';
+import { applyThreshold, queueMaskWork } from './mask';
 import type { FingerPair, GestureHandlers } from './PictureGestures';
 import { toggleBars } from './preview';
+import type { RegionPick } from './regionPick';
 import { brushScreenRadius, extendStroke, type MaskStroke } from './strokes';
 import { clampView, photoPointAt, pinchView, toggleZoom, type ViewTransform } from './viewTransform';
 
@@ -95,6 +97,10 @@ export function pictureHandlers(
       live.loupe = null;
       live.changed();
     },
+    brushTap: (x, y) => {
+      const p = photoPoint(x, y);
+      void pickRegion(model, screen, { mode: model.brush.mode, x: p.x, y: p.y });
+    },
     pinch: (from, to) => {
       if (from !== pinchFrom) {
         pinchFrom = from;
@@ -116,4 +122,17 @@ export function commitStroke(model: EditorModel, screen: Refresh, stroke: MaskSt
   model.strokes = [...model.strokes, stroke];
   recordEdit(model, screen);
   screen.refresh();
+}
+
+/** A tap with the brush toggles the connected piece of the mask under it: one undo step. */
+export async function pickRegion(model: EditorModel, screen: PictureScreen, pick: RegionPick): Promise<void> {
+  if (pick.x < 0 || pick.y < 0 || pick.x >= model.photoWidth || pick.y >= model.photoHeight) return;
+  const before = model.regionPicks;
+  model.regionPicks = [...before, pick];
+  const made = await queueMaskWork(model, () => applyThreshold(model, screen, model.maskThreshold));
+  if (!made) {
+    model.regionPicks = before;
+    return;
+  }
+  recordEdit(model, screen);
 }

@@ -37,6 +37,8 @@ export function showSnapshot(model: EditorModel, screen: UndoScreen, step: EditS
   model.maskSize = step.maskSize;
   model.maskThreshold = step.maskThreshold;
   model.strokes = step.strokes;
+  const picksChanged = model.regionPicks !== step.regionPicks;
+  model.regionPicks = step.regionPicks;
   model.buildCommittedFilters();
   const live = committedFiltersOf(model, model.currentEffect);
   model.effectColorMatrix = live.colorMatrix;
@@ -47,7 +49,7 @@ export function showSnapshot(model: EditorModel, screen: UndoScreen, step: EditS
     void screen.runBusy(true, () =>
       queueMaskWork(model, () => updateMatte(model, screen, step.maskSize, step.maskThreshold)),
     );
-  } else if (step.maskThreshold !== thresholdBefore) {
+  } else if (step.maskThreshold !== thresholdBefore || picksChanged) {
     void queueMaskWork(model, () => applyThreshold(model, screen, step.maskThreshold));
   }
   screen.refresh();

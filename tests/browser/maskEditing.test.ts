@@ -201,8 +201,9 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
           .picture.view,
     )) as { scale: number; x: number; y: number };
     const shown = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+    // A short stroke: a mere tap would pick a piece of the mask instead.
     await fingers.start(shown);
-    await fingers.move({ x: shown.x + 1, y: shown.y });
+    for (let i = 1; i <= 5; i++) await fingers.move({ x: shown.x + 6 * i, y: shown.y });
     await fingers.end();
     await fingers.detach();
     await keepScreenshot(page, 'zoomed-refine');
