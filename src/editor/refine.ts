@@ -1,6 +1,7 @@
 import type { Refresh, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { recordEdit } from './EditSnapshot';
+import { applyThreshold, queueMaskWork } from './mask';
 import { type PanelRow, SliderPanel } from './SliderPanel';
 import type { BrushMode } from './strokes';
 
@@ -15,6 +16,7 @@ export type RefineScreen = StringTable & Refresh;
 export async function openRefinePanel(model: EditorModel, screen: RefineScreen): Promise<void> {
   const lookup = (key: string) => screen.strings?.lookup(key) ?? '';
   const before = model.strokes;
+  const picksBefore = model.regionPicks;
   const brush = model.brush;
   const modeItem = (mode: BrushMode, key: string, redraw: () => void) => ({
     kind: 'toggle' as const,
@@ -56,8 +58,12 @@ export async function openRefinePanel(model: EditorModel, screen: RefineScreen):
   const confirmed = await result;
   model.brushOn = false;
   model.maskView = null;
-  if (!confirmed && model.strokes !== before) {
+  if (!confirmed && (model.strokes !== before || model.regionPicks !== picksBefore)) {
     model.strokes = before;
+    if (model.regionPicks !== picksBefore) {
+      model.regionPicks = picksBefore;
+      await queueMaskWork(model, () => applyThreshold(model, screen, model.maskThreshold));
+    }
     recordEdit(model, screen);
   }
   model.toolbarShown = true;

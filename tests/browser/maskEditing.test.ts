@@ -97,6 +97,11 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
     await page.locator('[data-testid="editor-picture"][data-brush="true"]').waitFor();
     await waitForPanel(page, true);
     expect(await page.getByTestId('brush-erase').getAttribute('aria-pressed')).toBe('true');
+    // Snapping (on at first) follows the fur's colours; this stroke is to clear all it covers.
+    const snap = page.getByTestId('panel-switch').locator('input');
+    expect(await snap.isChecked()).toBe(true);
+    await tap(page, 'panel-switch');
+    expect(await snap.isChecked()).toBe(false);
     const screen = await photoOnScreen(page, photo);
     const fingers = await Fingers.on(page);
     const steps = 16;
@@ -222,6 +227,26 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
     expect(Math.abs(last.points[1] - expected.y)).toBeLessThan(1);
     await tap(page, 'panel-confirm');
     await waitForPanel(page, false);
+  });
+
+  it('a quick tap with the brush drops the whole piece of subject under it; undo brings it back', async () => {
+    const screen = await photoOnScreen(page, photo);
+    const kept = await maskCoverage(page);
+    await tap(page, 'tile-FX_MASK');
+    await waitForPanel(page, true);
+    await tap(page, 'mask-refine');
+    await page.locator('[data-testid="editor-picture"][data-brush="true"]').waitFor();
+    await waitForPanel(page, true);
+    await tap(page, 'brush-erase');
+    const subject = (await photoOnScreen(page, photo)).at(photo.subject[0][0], photo.subject[0][1]);
+    await page.touchscreen.tap(subject.x, subject.y);
+    await until(async () => (await maskCoverage(page)) < kept / 10);
+    await keepScreenshot(page, 'refine-region-dropped');
+    await tap(page, 'panel-confirm');
+    await waitForPanel(page, false);
+    expect(screen.fit).toBeGreaterThan(0);
+    await tap(page, 'toolbar-undo');
+    await until(async () => (await maskCoverage(page)) === kept);
   });
 
   it('asks before a back that would discard the edit, by the bar and by the system gesture', async () => {
