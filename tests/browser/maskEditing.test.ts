@@ -252,6 +252,8 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
   it('asks before a back that would discard the edit, by the bar and by the system gesture', async () => {
     await tap(page, 'toolbar-back');
     await page.getByTestId('discard-keep').waitFor();
+    // Past the dialog's fade-in.
+    await page.waitForTimeout(400);
     await keepScreenshot(page, 'discard-question');
     await page.getByTestId('discard-keep').click();
     await page.getByTestId('discard-keep').waitFor({ state: 'detached' });

@@ -18,17 +18,27 @@ export function DiscardDialog({
       open={open}
       onClose={() => onAnswer(false)}
       data-testid="discard-dialog"
-      slotProps={{ paper: { sx: { background: '#222222', color: '#FFFFFF', borderRadius: '20px' } } }}
+      sx={{
+        '& .MuiDialog-paper': {
+          background: '#222222',
+          backgroundImage: 'none',
+          color: '#FFFFFF',
+          borderRadius: '20px',
+        },
+      }}
     >
       <DialogTitle sx={{ fontSize: 17 }}>{text('Editor_DiscardTitle')}</DialogTitle>
       <DialogActions>
-        <Button data-testid="discard-keep" sx={{ minHeight: 44 }} onClick={() => onAnswer(false)}>
+        <Button
+          data-testid="discard-keep"
+          sx={{ minHeight: 44, color: '#90CAF9' }}
+          onClick={() => onAnswer(false)}
+        >
           {text('Editor_KeepEditing')}
         </Button>
         <Button
           data-testid="discard-confirm"
-          color="error"
-          sx={{ minHeight: 44 }}
+          sx={{ minHeight: 44, color: '#FF8A80' }}
           onClick={() => onAnswer(true)}
         >
           {text('Editor_Discard')}

@@ -33,7 +33,7 @@ export function PanelRowView({ row, height }: { row: PanelRow; height: number })
                 aria-pressed={item.selected}
                 variant={item.selected ? 'contained' : 'outlined'}
                 onClick={item.onTap}
-                sx={{ minHeight: 44, flexShrink: 0 }}
+                sx={{ minHeight: 44, minWidth: 0, px: 1.5, flexShrink: 0 }}
               >
                 {item.label}
               </Button>
