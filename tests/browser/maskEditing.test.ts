@@ -42,6 +42,7 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
 
   it('outlines the first mask, then offers no undo yet', async () => {
     expect(await page.getByTestId('mask-reveal').getAttribute('data-shown')).toBe('true');
+    await keepScreenshot(page, 'first-mask-outline');
     expect(await page.getByTestId('toolbar-undo').isDisabled()).toBe(true);
     expect(await page.getByTestId('toolbar-redo').isDisabled()).toBe(true);
     await tap(page, 'tile-FX_GRAYSCALE');
