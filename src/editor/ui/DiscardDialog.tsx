@@ -27,7 +27,7 @@ export function DiscardDialog({
         },
       }}
     >
-      <DialogTitle sx={{ fontSize: 17 }}>{text('Editor_DiscardTitle')}</DialogTitle>
+      <DialogTitle sx={{ fontSize: 17, color: '#FFFFFF' }}>{text('Editor_DiscardTitle')}</DialogTitle>
       <DialogActions>
         <Button
           data-testid="discard-keep"
