@@ -21,8 +21,9 @@ describe('maskOutline', () => {
     expect(maskOutline(matte, 4, 4, threshold).filter((v) => v > 0).length).toBe(marked);
   });
 
-  it('outlines a region that touches the picture edge along that edge', () => {
-    const matte = new Uint8Array(9).fill(255);
-    expect([...maskOutline(matte, 3, 3, 0.5)].map((v) => (v ? 1 : 0)).join('')).toBe('111101111');
+  it('draws no outline along the picture edge, where the subject goes on', () => {
+    // Subject fills the left two columns of a 3 × 3 matte: only its side towards the background shows.
+    const matte = Uint8Array.from([255, 255, 0, 255, 255, 0, 255, 255, 0]);
+    expect([...maskOutline(matte, 3, 3, 0.5)].map((v) => (v ? 1 : 0)).join('')).toBe('010010010');
   });
 });

@@ -42,7 +42,21 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
 
   it('outlines the first mask, then offers no undo yet', async () => {
     expect(await page.getByTestId('mask-reveal').getAttribute('data-shown')).toBe('true');
-    await keepScreenshot(page, 'first-mask-outline');
+    // Held at its brightest for a look, if it is still running, then let go.
+    const held = await page.evaluate(() => {
+      const animation = document.querySelector('[data-testid="mask-reveal"]')?.getAnimations()[0];
+      if (!animation) return false;
+      animation.pause();
+      animation.currentTime = 500;
+      return true;
+    });
+    if (held) {
+      await keepScreenshot(page, 'first-mask-outline');
+      await page.evaluate(() =>
+        document.querySelector('[data-testid="mask-reveal"]')?.getAnimations()[0]?.play(),
+      );
+    }
+    await page.getByTestId('mask-reveal').waitFor({ state: 'detached' });
     expect(await page.getByTestId('toolbar-undo').isDisabled()).toBe(true);
     expect(await page.getByTestId('toolbar-redo').isDisabled()).toBe(true);
     await tap(page, 'tile-FX_GRAYSCALE');
