@@ -20,6 +20,15 @@ export interface EditSnapshot {
   readonly sketchHorizontal: number;
   readonly sketchVertical: number;
   readonly sketchInColor: boolean;
+  readonly lensStrength: number;
+  readonly lensFalloff: number;
+  readonly lensBokeh: number;
+  readonly stickerOutline: number;
+  readonly stickerShadowOffset: number;
+  readonly stickerShadowBlur: number;
+  readonly stickerShadowOpacity: number;
+  readonly stickerOutlineColor: number;
+  readonly stickerBackdrop: EditorModel['stickerBackdrop'];
   readonly backgroundOn: boolean;
   readonly swapSides: boolean;
   readonly maskSize: number;
@@ -40,6 +49,15 @@ export function snapshotOf(model: EditorModel): EditSnapshot {
     sketchHorizontal: model.sketchHorizontal,
     sketchVertical: model.sketchVertical,
     sketchInColor: model.sketchInColor,
+    lensStrength: model.lensStrength,
+    lensFalloff: model.lensFalloff,
+    lensBokeh: model.lensBokeh,
+    stickerOutline: model.stickerOutline,
+    stickerShadowOffset: model.stickerShadowOffset,
+    stickerShadowBlur: model.stickerShadowBlur,
+    stickerShadowOpacity: model.stickerShadowOpacity,
+    stickerOutlineColor: model.stickerOutlineColor,
+    stickerBackdrop: model.stickerBackdrop,
     backgroundOn: model.backgroundOn,
     swapSides: model.swapSides,
     maskSize: model.maskSize,

@@ -31,6 +31,15 @@ export function showSnapshot(model: EditorModel, screen: UndoScreen, step: EditS
   model.sketchHorizontal = step.sketchHorizontal;
   model.sketchVertical = step.sketchVertical;
   model.sketchInColor = step.sketchInColor;
+  model.lensStrength = step.lensStrength;
+  model.lensFalloff = step.lensFalloff;
+  model.lensBokeh = step.lensBokeh;
+  model.stickerOutline = step.stickerOutline;
+  model.stickerShadowOffset = step.stickerShadowOffset;
+  model.stickerShadowBlur = step.stickerShadowBlur;
+  model.stickerShadowOpacity = step.stickerShadowOpacity;
+  model.stickerOutlineColor = step.stickerOutlineColor;
+  model.stickerBackdrop = step.stickerBackdrop;
   // The switch needs the photo it switches on.
   model.backgroundOn = step.backgroundOn && model.backgroundPhoto !== null;
   model.swapSides = step.swapSides;
@@ -44,6 +53,8 @@ export function showSnapshot(model: EditorModel, screen: UndoScreen, step: EditS
   model.effectColorMatrix = live.colorMatrix;
   model.effectBlur = live.blur;
   model.effectSketchBlur = live.sketchBlur;
+  model.effectLensBlur = live.lensBlur;
+  model.effectSticker = live.sticker;
   const after = workingSize(step.maskSize, model.maskSizeRange, model.photoWidth, model.photoHeight);
   if (after.width !== model.matteWidth || after.height !== model.matteHeight) {
     void screen.runBusy(true, () =>

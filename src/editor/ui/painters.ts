@@ -128,6 +128,8 @@ export function editingPainter(ck: CanvasKit, source: EditingSource): CompositeP
       colorMatrix: null,
       blur: null,
       sketchBlur: null,
+      lensBlur: null,
+      sticker: null,
     });
   }
   if (source.maskView) {
@@ -138,6 +140,8 @@ export function editingPainter(ck: CanvasKit, source: EditingSource): CompositeP
       colorMatrix: cutout ? null : MASK_TINT_MATRIX,
       blur: null,
       sketchBlur: null,
+      lensBlur: null,
+      sticker: null,
       swapSides: false,
       maskOnly: cutout,
     });
