@@ -25,9 +25,9 @@ import {
   sliderBlur,
   sliderSketchBlur,
 } from './filters';
-import { ResultNames } from './resultFileName';
 import { type MaskViewMode, PictureLive } from './PictureLive';
 import type { RegionPick } from './regionPick';
+import { ResultNames } from './resultFileName';
 import type { SliderPanelState } from './SliderPanel';
 import { type BrushSettings, DEFAULT_BRUSH, type MaskStroke } from './strokes';
 
