@@ -220,6 +220,7 @@ export async function openMaskPanel(
         { kind: 'label', text: lookup('Editor_MaskCutout'), align: 'right' },
         {
           kind: 'switch',
+          label: lookup('Editor_MaskCutout'),
           value: model.maskViewChoice === 'cutout',
           onChange: (on) => {
             model.maskViewChoice = on ? 'cutout' : 'tint';
