@@ -3,6 +3,9 @@ import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { CompositeSource } from './compositor/CompositeSource';
 import { releaseMaskField } from './compositor/maskField';
 import type { RenderContext } from './compositor/RenderContext';
+import type { StrokedMask } from './compositor/StrokedMask';
+import type { EditHistory } from './EditHistory';
+import type { EditSnapshot } from './EditSnapshot';
 import type { EffectId } from './EffectId';
 import {
   type LensBlurSpec,
@@ -23,8 +26,11 @@ import {
   sliderBlur,
   sliderSketchBlur,
 } from './filters';
+import { type MaskViewMode, PictureLive } from './PictureLive';
+import type { RegionPick } from './regionPick';
 import { ResultNames } from './resultFileName';
 import type { SliderPanelState } from './SliderPanel';
+import { type BrushSettings, DEFAULT_BRUSH, type MaskStroke } from './strokes';
 
 /**
  * What the editor knows about one photo: the decoded photo, the matte and the mask, the effect
@@ -59,6 +65,18 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   matteBytes: Uint8Array | null = null;
   /** The thresholded matte as an image of the working size; only its alpha is used. */
   maskImage: Image | null = null;
+  /** Brush strokes over the matte, oldest first, in photo pixels; replaced, never changed in place. */
+  strokes: readonly MaskStroke[] = [];
+  /** Taps that toggled a connected piece of the thresholded mask, oldest first, in photo pixels. */
+  regionPicks: readonly RegionPick[] = [];
+  /** The refine brush's settings. */
+  brush: BrushSettings = { ...DEFAULT_BRUSH };
+  /** The refine panel is open: one finger paints. */
+  brushOn = false;
+  /** While the mask panel is open, the canvas shows the mask this way. */
+  maskView: MaskViewMode | null = null;
+  /** The mask view the mask panel opens with. */
+  maskViewChoice: MaskViewMode = 'tint';
   /** The mask work now running; refinements queue behind it (see `queueMaskWork`). */
   maskWork: Promise<unknown> = Promise.resolve();
 
@@ -119,6 +137,13 @@ export class EditorModel implements CompositeSource, CommittedFilters {
 
   // ---- screen and result ----
 
+  /** Undo steps; started once the photo has its first mask. */
+  history: EditHistory<EditSnapshot> | null = null;
+  /** Zoom, compare and the stroke in progress; the canvas follows it without rebuilds. */
+  readonly picture = new PictureLive();
+  /** The mask with the finished strokes in it, for the screen; made with the compositor engine. */
+  strokedMask: StrokedMask | null = null;
+
   /** The top tool bar and the bottom effect strip are on screen. */
   toolbarShown = false;
   /** A settings panel is open. */
@@ -161,6 +186,11 @@ export class EditorModel implements CompositeSource, CommittedFilters {
     return this.resultPng !== null;
   }
 
+  /** Some step has been taken that leaving would lose. */
+  get edited(): boolean {
+    return this.history?.edited ?? false;
+  }
+
   /** The page has gone; work that ends later must not touch the model. */
   get disposed(): boolean {
     return this._disposed;
@@ -197,12 +227,17 @@ export class EditorModel implements CompositeSource, CommittedFilters {
     this.backgroundPhoto?.delete();
     this.photo?.delete();
     this.maskImage?.delete();
+    this.strokedMask?.dispose();
+    this.strokedMask = null;
     this.backgroundPhoto = null;
     this.photo = null;
     this.maskImage = null;
     this.photoFile = null;
     this.currentEffect = null;
     this.matteBytes = null;
+    this.strokes = [];
+    this.regionPicks = [];
+    this.history = null;
     this.resultPng = null;
     this.effectColorMatrix = null;
     this.effectBlur = null;

@@ -12,8 +12,12 @@ import { copyExport, saveExport, shareExport } from './exportResult';
 import { takeInPhoto } from './intake';
 import { applyThreshold, updateMatte } from './mask';
 import type { PhotoIntake } from './PhotoIntake';
+import { PictureGestures } from './PictureGestures';
+import { type PictureSize, pictureHandlers } from './picture';
 import { closePreview, renderPreview, swapEffectSide, toggleBars } from './preview';
+import { openRefinePanel } from './refine';
 import { saveResult, shareResult, writeResultFile } from './save';
+import { redoEdit, undoEdit } from './undo';
 
 /** Pause between switching busy on and starting the work, so the overlay shows first (ms). */
 export const BUSY_PAUSE_MS = 500;
@@ -147,9 +151,28 @@ export class EditorState extends ScreenState {
       this.model.panel?.close();
       return false;
     }
-    if (this.model.resultPng === null) return true;
+    if (this.model.resultPng === null) return this._leaveUnlessEdited();
     void this._previewClose();
     return false;
+  }
+
+  /** "Discard this edit?" is on screen. */
+  discardAsked = false;
+
+  /** Leaving loses the steps taken: asks first, and stays. True when there is nothing to lose. */
+  private _leaveUnlessEdited(): boolean {
+    if (!this.model.edited) return true;
+    this.discardAsked = true;
+    this.refresh();
+    return false;
+  }
+
+  /** The answer to "Discard this edit?". */
+  _discardAnswer(discard: boolean): void {
+    if (!this.discardAsked) return;
+    this.discardAsked = false;
+    this.refresh();
+    if (discard) this.closePage();
   }
 
   override onBack(): Promise<boolean> {
@@ -158,7 +181,27 @@ export class EditorState extends ScreenState {
 
   /** The tool bar's Back in edit mode. */
   backOnTap(): void {
-    this.closePage();
+    if (this._leaveUnlessEdited()) this.closePage();
+  }
+
+  // ---- undo, refine, picture gestures ----
+
+  _undoOnTap(): void {
+    undoEdit(this.model, this._context);
+  }
+
+  _redoOnTap(): void {
+    redoEdit(this.model, this._context);
+  }
+
+  /** Opens the refine brush's panel. */
+  _refineOnTap(): Promise<void> {
+    return openRefinePanel(this.model, this._context);
+  }
+
+  /** The picture's gesture recogniser, answering through the operations; `size` is the picture's. */
+  makePictureGestures(size: PictureSize): PictureGestures {
+    return new PictureGestures(pictureHandlers(this.model, this._context, size));
   }
 
   // ---- mask ----

@@ -3,7 +3,8 @@ import type { Refresh } from './EditorContext';
 
 /** One control of an extra row of the panel; the sheet view renders these descriptors. */
 export type PanelItem =
-  | { kind: 'button'; label: string; onTap: () => void }
+  | { kind: 'button'; label: string; onTap: () => void; id?: string }
+  | { kind: 'toggle'; label: string; selected: boolean; onTap: () => void; id?: string }
   | { kind: 'space' }
   | {
       kind: 'switch';

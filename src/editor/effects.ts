@@ -1,11 +1,14 @@
+import { delay } from '../app/frame/ticker';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import type { Banner, BusyRunner, PhotoPicker, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
+import { recordEdit } from './EditSnapshot';
 import { EffectId } from './EffectId';
 import { STICKER_BACKDROPS, STICKER_OUTLINE_COLORS, sliderLensBlur, stickerSpec } from './effectSpecs';
 import { colorScaleMatrix, committedFiltersOf, sliderBlur, sliderSketchBlur } from './filters';
 import { openMaskPanel } from './mask';
-import { type PanelRow, SliderPanel } from './SliderPanel';
+import { openRefinePanel } from './refine';
+import { CONFIRM_DELAY_MS, type PanelRow, SliderPanel } from './SliderPanel';
 
 /** What the effect entries and their panels need of the screen. */
 export type EffectScreen = StringTable & Refresh & BusyRunner & ServiceAccess & PhotoPicker & Banner;
@@ -17,7 +20,7 @@ function text(screen: StringTable, key: string): string {
 /** A tap on an effect tile: chooses the entry, or opens its panel when it is already chosen. */
 export async function chooseEffect(model: EditorModel, screen: EffectScreen, id: EffectId): Promise<void> {
   if (id === EffectId.FX_MASK) {
-    await openMaskPanel(model, screen);
+    await openMaskPanel(model, screen, () => void openRefinePanel(model, screen));
     return;
   }
   if (id === model.currentEffect) {
@@ -30,6 +33,7 @@ export async function chooseEffect(model: EditorModel, screen: EffectScreen, id:
     model.effectSketchBlur = live.sketchBlur;
     model.effectLensBlur = live.lensBlur;
     model.effectSticker = live.sticker;
+    recordEdit(model);
   }
   screen.refresh();
 }
@@ -51,6 +55,9 @@ export async function openAdjustPanel(model: EditorModel, screen: EffectScreen):
       model.effectSticker = effectSticker;
       model.stickerOutlineColor = stickerOutlineColor;
       model.stickerBackdrop = stickerBackdrop;
+    } else {
+      // The panel commits its values a moment after the confirm; the step records them.
+      void delay(CONFIRM_DELAY_MS).then(() => recordEdit(model));
     }
   }
   model.toolbarShown = true;

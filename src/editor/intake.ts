@@ -3,6 +3,7 @@ import { loadCanvasKit } from '../platform/canvasKit';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import type { Banner, BusyRunner, PageCloser, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
+import { startHistory } from './EditSnapshot';
 import { applyThreshold, queueMaskWork } from './mask';
 import { firstMaskSize, INTAKE_FAILURE_KEYS, type IntakeFailure, PhotoIntake } from './PhotoIntake';
 
@@ -92,6 +93,7 @@ async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoI
   }
   model.buildCommittedFilters();
   model.toolbarShown = true;
+  startHistory(model);
   return 'success';
 }
 

@@ -3,8 +3,10 @@ import { resampleRgba } from '../platform/canvasKitPixels';
 import type { BusyTaskSpec } from './BusyTask';
 import type { BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
+import { recordEdit } from './EditSnapshot';
 import { eitherSignal } from './eitherSignal';
-import { SliderPanel } from './SliderPanel';
+import { applyRegionPicks } from './regionPick';
+import { type PanelRow, SliderPanel } from './SliderPanel';
 import { maskPixels, thresholdCut } from './threshold';
 import { workingSize } from './workingSize';
 
@@ -92,6 +94,8 @@ export async function applyThreshold(
     screen.refresh();
     return true;
   }
+  const pixels = maskPixels(matte, cut);
+  applyRegionPicks(pixels, matteWidth, matteHeight, model.regionPicks, model.photoWidth, model.photoHeight);
   const image = ck.MakeImage(
     {
       width: matteWidth,
@@ -101,7 +105,7 @@ export async function applyThreshold(
       alphaType: ck.AlphaType.Premul,
       colorSpace: ck.ColorSpace.SRGB,
     },
-    maskPixels(matte, cut),
+    pixels,
     matteWidth * 4,
   );
   if (!image) return false;
@@ -126,15 +130,33 @@ function matteTask(screen: MatteScreen, onCancel?: () => void): BusyTaskSpec {
 
 const MASK_TASK: BusyTaskSpec = { label: 'Editor_BusyMask' };
 
-/** The mask panel: size and threshold, applied when a slider is let go. */
-export async function openMaskPanel(model: EditorModel, screen: MaskPanelScreen): Promise<void> {
+/**
+ * The mask panel: size and threshold. The threshold re-cuts the stored matte at every step of a drag
+ * (no model run), repainting the canvas directly; the size runs the model when its slider is let go.
+ * While the panel is open the canvas shows the mask view; "Refine" hands over to the brush.
+ */
+export async function openMaskPanel(
+  model: EditorModel,
+  screen: MaskPanelScreen,
+  openRefine?: () => void,
+): Promise<void> {
   let appliedSize = model.maskSize;
   let appliedThreshold = model.maskThreshold;
   const lookup = (key: string) => screen.strings?.lookup(key) ?? '';
+  // The threshold's steps reach the canvas through the picture's own repaint, not a screen rebuild.
+  const repaint = { refresh: () => model.picture.changed() };
+  model.maskView = model.maskViewChoice;
+  let refineChosen = false;
   const result = SliderPanel(model, screen, {
     title: lookup('Editor_Mask'),
     values: [model.maskSize, model.maskThreshold],
     labels: [lookup('Editor_MaskSize'), lookup('Editor_MaskThreshold')],
+    onChange: ([s, t]) => {
+      // A size not yet applied needs its matte first: the threshold follows on release.
+      if (s !== appliedSize || t === appliedThreshold) return;
+      appliedThreshold = t;
+      return queueMaskWork(model, () => applyThreshold(model, repaint, t));
+    },
     onChangeEnd: ([s, t]) => {
       const sizeChanged = s !== appliedSize;
       const thresholdChanged = t !== appliedThreshold;
@@ -166,10 +188,43 @@ export async function openMaskPanel(model: EditorModel, screen: MaskPanelScreen)
     onConfirm: ([s, t]) => {
       model.maskSize = s;
       model.maskThreshold = t;
+      recordEdit(model, screen);
+      if (refineChosen) openRefine?.();
     },
+    extraRows: (redraw): PanelRow[] => [
+      [
+        ...(openRefine
+          ? [
+              {
+                kind: 'button' as const,
+                id: 'mask-refine',
+                label: lookup('Editor_Refine'),
+                onTap: () => {
+                  refineChosen = true;
+                  model.panel?.confirm();
+                },
+              },
+            ]
+          : []),
+        { kind: 'label', text: lookup('Editor_MaskCutout'), align: 'right' },
+        {
+          kind: 'switch',
+          label: lookup('Editor_MaskCutout'),
+          value: model.maskViewChoice === 'cutout',
+          onChange: (on) => {
+            model.maskViewChoice = on ? 'cutout' : 'tint';
+            model.maskView = model.maskViewChoice;
+            redraw();
+            model.picture.changed();
+          },
+        },
+      ],
+    ],
   });
   const panel = model.panel;
-  if ((await result) !== true) {
+  const confirmed = await result;
+  model.maskView = null;
+  if (confirmed !== true) {
     const sizeDiffers = appliedSize !== model.maskSize;
     const thresholdDiffers = appliedThreshold !== model.maskThreshold;
     if (sizeDiffers || thresholdDiffers) {

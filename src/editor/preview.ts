@@ -3,6 +3,7 @@ import { delay } from '../app/frame/ticker';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { Banner, BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
+import { recordEdit } from './EditSnapshot';
 import { isDatedResultFile } from './resultFileName';
 
 /** How long after a render the bars come back (ms). */
@@ -32,6 +33,7 @@ export function toggleBars(model: EditorModel, screen: Refresh): void {
 /** The effect moves to the other side of the mask. */
 export function swapEffectSide(model: EditorModel, screen: Refresh): void {
   model.swapSides = !model.swapSides;
+  recordEdit(model);
   screen.refresh();
 }
 

@@ -47,6 +47,8 @@ describe('the road in Traditional Chinese with a colour sketch on the subject', 
   it('labels the bars and the tiles from the zh-TW table', async () => {
     expect(await texts('toolbar-')).toEqual([
       zh.App_Back,
+      zh.Editor_Undo,
+      zh.Editor_Redo,
       zh.Editor_Swap,
       zh.App_Preview,
       zh.Editor_Adjust,

@@ -7,6 +7,8 @@ import {
   colorMatricesEqual,
   GRAYSCALE_MATRIX,
 } from '../filters';
+import type { MaskStroke } from '../strokes';
+import { FIT_VIEW, type ViewTransform, viewsEqual } from '../viewTransform';
 import { paintCheckerboard } from './checkerboard';
 import { type CompositionPlan, paintComposition } from './composition';
 import { coverRegion, type FitMode, fitInto, rect, rectHeight, rectWidth } from './fit';
@@ -42,7 +44,13 @@ export interface CompositeInputs {
   lensBlur?: LensBlurSpec | null;
   /** When present the subject is shown as a sticker; it takes the place of any other effect. */
   sticker?: StickerSpec | null;
+  /** Brush strokes over the mask, in the photo's pixels. */
+  strokes?: readonly MaskStroke[];
+  /** Zoom and pan of the whole picture; the fit when absent. */
+  view?: ViewTransform;
 }
+
+const NO_STROKES: readonly MaskStroke[] = [];
 
 /** An immutable painter of photo, mask and effect over a checkerboard, made afresh at every rebuild. */
 export class CompositePainter {
@@ -66,6 +74,10 @@ export class CompositePainter {
     const ck = this._ck;
     const plan = this._plan(size, effectLayer);
     const { bounds: d, photo: photoPlacement, mask, effect } = plan;
+    const view = this.inputs.view ?? FIT_VIEW;
+    canvas.save();
+    canvas.translate(view.x, view.y);
+    canvas.scale(view.scale, view.scale);
     paintCheckerboard(ck, canvas, size.width, d);
     const { lensBlur, sticker, maskImage, backgroundPhoto } = this.inputs;
     if (sticker && !this.inputs.maskOnly) {
@@ -78,6 +90,7 @@ export class CompositePainter {
         sticker,
         quality: 'medium',
       });
+      canvas.restore();
       return;
     }
     if (lensBlur && effect) {
@@ -93,9 +106,11 @@ export class CompositePainter {
         quality: 'medium',
       });
       paintBands(ck, canvas, d, size.height);
+      canvas.restore();
       return;
     }
     paintComposition(ck, canvas, plan);
+    canvas.restore();
   }
 
   /** The effect side alone, as it shows in `paintInto`: no checkerboard, no kept side, no bands. */
@@ -139,6 +154,7 @@ export class CompositePainter {
       bounds: d,
       photo: photoPlacement,
       mask,
+      strokes: this.inputs.strokes ?? [],
       effect,
       effectLayer:
         effect && effectLayer
@@ -166,8 +182,10 @@ export class CompositePainter {
   sameEffect(other: CompositePainter): boolean {
     const a = this.inputs;
     const b = other.inputs;
-    // The lens blur and the sticker read the mask for their effect side: nothing to keep.
-    const plain = (i: Readonly<CompositeInputs>) => !i.maskOnly && !i.lensBlur && !i.sticker;
+    // The lens blur and the sticker read the mask for their effect side: nothing to keep. The kept
+    // layer covers the unzoomed canvas, so a zoomed picture paints its effect afresh.
+    const plain = (i: Readonly<CompositeInputs>) =>
+      !i.maskOnly && !i.lensBlur && !i.sticker && viewsEqual(i.view ?? FIT_VIEW, FIT_VIEW);
     return (
       plain(a) &&
       plain(b) &&
@@ -196,7 +214,9 @@ export class CompositePainter {
       a.maskImage === b.maskImage &&
       blursEqual(a.sketchBlur, b.sketchBlur) &&
       lensBlursEqual(a.lensBlur ?? null, b.lensBlur ?? null) &&
-      stickersEqual(a.sticker ?? null, b.sticker ?? null)
+      stickersEqual(a.sticker ?? null, b.sticker ?? null) &&
+      (a.strokes ?? NO_STROKES) === (b.strokes ?? NO_STROKES) &&
+      viewsEqual(a.view ?? FIT_VIEW, b.view ?? FIT_VIEW)
     );
   }
 }

@@ -1,6 +1,7 @@
 import type { Image } from 'canvaskit-wasm';
 import type { LensBlurSpec, StickerSettings, StickerSpec } from '../effectSpecs';
 import type { BlurSpec, ColorMatrix } from '../filters';
+import type { MaskStroke } from '../strokes';
 
 /** What the full-size rendering reads of the lens blur and the sticker; absent means neither is on. */
 export interface SpecialEffectSource extends StickerSettings {
@@ -17,6 +18,8 @@ export interface CompositeSource extends Partial<SpecialEffectSource> {
   photoWidth: number;
   photoHeight: number;
   maskImage: Image | null;
+  /** Brush strokes over the mask, in the photo's pixels. */
+  strokes?: readonly MaskStroke[];
   swapSides: boolean;
   effectColorMatrix: ColorMatrix | null;
   effectBlur: BlurSpec | null;

@@ -1,7 +1,9 @@
 import type { Canvas, CanvasKit } from 'canvaskit-wasm';
 import type { BlurSpec, ColorMatrix } from '../filters';
+import type { MaskStroke } from '../strokes';
 import { EffectPaint, type Placement, type SamplingQuality } from './EffectPaint';
 import type { Rect } from './fit';
+import { paintMaskLayer } from './maskStrokes';
 import { drawSketch, type SketchSpec } from './sketch';
 
 /** Everything one composition draws, already placed; made by the painter or by the full-size render. */
@@ -12,6 +14,8 @@ export interface CompositionPlan {
   readonly photo: Placement;
   /** The mask, whose alpha separates the sides; without it the effect covers the whole photo. */
   readonly mask: Placement | null;
+  /** Brush strokes over the mask, in the photo's pixels; a stroke with no mask still separates sides. */
+  readonly strokes?: readonly MaskStroke[];
   /** What the effect side is drawn from; none paints only the kept side. */
   readonly effect: Placement | null;
   /** The effect side as already painted (one pixel per device pixel), drawn in place of the effect. */
@@ -36,11 +40,22 @@ export function paintComposition(ck: CanvasKit, canvas: Canvas, plan: Compositio
   const paint = new EffectPaint(ck, plan.quality);
   const saveCount = canvas.getSaveCount();
   try {
-    if (plan.mask) {
+    const strokes = plan.strokes ?? [];
+    const masked = plan.mask !== null || strokes.length > 0;
+    if (masked) {
       paint.saveLayer(canvas, plan.bounds);
       paint.drawImage(canvas, plan.photo);
-      paint.blendMode = plan.swapSides ? ck.BlendMode.DstOut : ck.BlendMode.DstIn;
-      paint.drawImage(canvas, plan.mask);
+      const combine = plan.swapSides ? ck.BlendMode.DstOut : ck.BlendMode.DstIn;
+      if (strokes.length === 0 && plan.mask) {
+        paint.blendMode = combine;
+        paint.drawImage(canvas, plan.mask);
+      } else {
+        // Mask and strokes meet in a layer of their own first, so an erase clears only the mask.
+        paintMaskLayer(ck, canvas, plan.bounds, plan.mask, strokes, plan.photo, combine, (mask) => {
+          paint.blendMode = ck.BlendMode.SrcOver;
+          paint.drawImage(canvas, mask);
+        });
+      }
       paint.blendMode = ck.BlendMode.DstOver;
     }
     if (plan.effect) {
@@ -54,7 +69,7 @@ export function paintComposition(ck: CanvasKit, canvas: Canvas, plan: Compositio
       else paint.drawImage(canvas, plan.effect);
       canvas.restore();
     }
-    if (plan.mask) canvas.restore();
+    if (masked) canvas.restore();
     if (plan.effect && plan.blackRects.length > 0) paintBlack(ck, canvas, plan.blackRects);
   } finally {
     // Leaves the canvas balanced even when a draw failed half-way.

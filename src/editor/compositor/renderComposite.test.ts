@@ -308,3 +308,70 @@ describe('renderComposite', () => {
     });
   });
 });
+
+describe('renderComposite with brush strokes', () => {
+  // A 64 × 32 photo; its 8 × 4 mask keeps the left half. Grayscale marks the effect side.
+  const wide = () => {
+    const photo = keep(makeImage(ck, 64, 32, (x) => (x < 32 ? SUBJECT : BACKGROUND)));
+    return { photo, photoWidth: 64, photoHeight: 32, effectColorMatrix: GRAYSCALE_MATRIX };
+  };
+  const gray = (c: Rgba) => applyMatrixByHand(GRAYSCALE_MATRIX, c);
+  const stroke = (mode: 'erase' | 'restore', points: number[]) => ({
+    mode,
+    radius: 4,
+    softness: 0,
+    snap: false,
+    points,
+  });
+
+  it.each([
+    {
+      name: 'an erase stroke over the subject puts the effect there, sharp at full size',
+      strokes: [stroke('erase', [8, 16, 24, 16])],
+      checks: [
+        { at: [16, 16], color: gray(SUBJECT) },
+        { at: [16, 10], color: SUBJECT },
+        { at: [16, 22], color: SUBJECT },
+        { at: [48, 16], color: gray(BACKGROUND) },
+      ],
+    },
+    {
+      name: 'a restore stroke over the background keeps the photo there',
+      strokes: [stroke('restore', [40, 16, 56, 16])],
+      checks: [
+        { at: [48, 16], color: BACKGROUND },
+        { at: [48, 8], color: gray(BACKGROUND) },
+        { at: [16, 16], color: SUBJECT },
+      ],
+    },
+    {
+      name: 'a later stroke paints over an earlier one',
+      strokes: [stroke('erase', [8, 16, 24, 16]), stroke('restore', [16, 16])],
+      checks: [
+        { at: [16, 16], color: SUBJECT },
+        { at: [9, 16], color: gray(SUBJECT) },
+      ],
+    },
+  ])('$name', async ({ strokes, checks }) => {
+    const px = await render(source({ ...wide(), strokes }));
+    for (const { at, color } of checks) expectColor(px.at(at[0], at[1]), color, 2);
+  });
+
+  it('a snapping erase stroke changes only the pixels of the colour it began on', async () => {
+    // All subject, so the stroke alone decides; it crosses the edge between the two colours.
+    const maskImage = keep(makeMask(ck, 8, 4, () => 255));
+    const color = [SUBJECT[0] / 255, SUBJECT[1] / 255, SUBJECT[2] / 255] as const;
+    const snapping = { ...stroke('erase', [16, 16, 48, 16]), snap: true, color };
+    const px = await render(source({ ...wide(), maskImage, strokes: [snapping] }));
+    expectColor(px.at(24, 16), gray(SUBJECT), 2);
+    expectColor(px.at(40, 16), BACKGROUND, 2);
+    const plain = await render(source({ ...wide(), maskImage, strokes: [{ ...snapping, snap: false }] }));
+    expectColor(plain.at(40, 16), gray(BACKGROUND), 2);
+  });
+
+  it('separates the sides with a restore stroke when there is no mask at all', async () => {
+    const px = await render(source({ ...wide(), maskImage: null, strokes: [stroke('restore', [48, 16])] }));
+    expectColor(px.at(48, 16), BACKGROUND, 2);
+    expectColor(px.at(16, 16), gray(SUBJECT), 2);
+  });
+});

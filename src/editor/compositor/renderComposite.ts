@@ -10,6 +10,7 @@ import { paintLensBlur } from './lensBlur';
 import { maskFieldOf } from './maskField';
 import { EncodeInWorkerFailed, RenderContext, type RenderContextHolder } from './RenderContext';
 import { makeRenderSurface, type RenderBackend } from './renderSurface';
+import { StrokedMask } from './StrokedMask';
 import { paintSticker, stickerBounds } from './sticker';
 
 /** Options of a full-size render. */
@@ -49,13 +50,27 @@ export async function renderComposite(
   const sketchScale = (source.photoWidth * SKETCH_SIGMA_SCALE) / screenWidth;
 
   const whole = { image: photo, source: bounds, destination: bounds };
-  const mask = source.maskImage;
+  const subjectOnly = options.subjectOnly === true;
+  // The cut-out is the plain subject: no sticker outline, no lens blur.
+  const special = subjectOnly
+    ? null
+    : source.effectSticker
+      ? 'sticker'
+      : source.effectLensBlur && source.lensStrength !== undefined
+        ? 'lens'
+        : null;
+  const strokes = source.strokes ?? [];
+  // The lens blur and the sticker read the mask as a distance field: strokes reach them burnt into it.
+  const burnt = special && strokes.length > 0 ? new StrokedMask(ck) : null;
+  const mask = burnt
+    ? burnt.image(source.maskImage, strokes, source.photoWidth, source.photoHeight, photo)
+    : source.maskImage;
   const onPhoto = source.effectSticker?.backdrop === 'photo';
   const background = mask && (source.backgroundOn || onPhoto) ? source.backgroundPhoto : null;
-  const subjectOnly = options.subjectOnly === true;
   const plan = {
     bounds,
     photo: whole,
+    strokes: burnt ? [] : strokes,
     mask: mask ? { image: mask, source: rect(0, 0, mask.width(), mask.height()), destination: bounds } : null,
     effect: subjectOnly
       ? null
@@ -82,14 +97,6 @@ export async function renderComposite(
   };
 
   // The lens blur's and the sticker's lengths are built from their stored sliders, as the blur's.
-  // The cut-out is the plain subject: no sticker outline, no lens blur.
-  const special = subjectOnly
-    ? null
-    : source.effectSticker
-      ? 'sticker'
-      : source.effectLensBlur && source.lensStrength !== undefined
-        ? 'lens'
-        : null;
   const sticker = special === 'sticker' ? fullSizeSticker(source, screenWidth) : null;
   const field = mask && special ? maskFieldOf(ck, mask, special === 'sticker') : null;
   // A sticker on transparency is saved cropped to itself.
@@ -168,6 +175,7 @@ export async function renderComposite(
     rgba = pixels;
   } finally {
     target.release();
+    burnt?.dispose();
   }
   await nextTurn();
   if (crop)

@@ -1,25 +1,30 @@
 import ArrowBackIosOutlined from '@mui/icons-material/ArrowBackIosOutlined';
+import Redo from '@mui/icons-material/Redo';
 import Save from '@mui/icons-material/Save';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Share from '@mui/icons-material/Share';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import Undo from '@mui/icons-material/Undo';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { PageFrame } from '../../app/frame/PageFrame';
 import { exposeForTests } from '../../app/frame/testHandle';
 import { useScreenState } from '../../app/frame/useScreenState';
+import { StrokedMask } from '../compositor/StrokedMask';
 import type { EditorState } from '../EditorState';
 import { EFFECT_LABEL_KEYS, type EffectId, isAdjustable } from '../EffectId';
 import { BottomPanel } from './BottomPanel';
 import { BusyOverlay } from './BusyOverlay';
 import { BusyStatus } from './BusyStatus';
+import { DiscardDialog } from './DiscardDialog';
 import { EffectStrip, wrappedStripHeight } from './EffectStrip';
 import { TILE_PICTURE_SIZE } from './EffectTile';
 import { editorTestView } from './editorTestView';
 import { MainCanvas } from './MainCanvas';
+import { MaskReveal } from './MaskReveal';
 import { PreviewImage } from './PreviewImage';
-import { mainPainter, tilePainter } from './painters';
+import { editingPainter, tilePainter } from './painters';
 import { SaveFormatMenu } from './SaveFormatMenu';
 import { SliderPanelSheet } from './SliderPanelSheet';
 import { TileCanvas } from './TileCanvas';
@@ -50,8 +55,25 @@ function toolbarActions(
       { id: 'save', label: text('App_Save'), Icon: Save, onTap: () => void state._saveOnTap() },
     ];
   }
+  const history = state.model.history;
   return [
     back,
+    {
+      id: 'undo',
+      label: text('Editor_Undo'),
+      Icon: Undo,
+      mirrorInRtl: true,
+      disabled: !history?.canUndo,
+      onTap: () => state._undoOnTap(),
+    },
+    {
+      id: 'redo',
+      label: text('Editor_Redo'),
+      Icon: Redo,
+      mirrorInRtl: true,
+      disabled: !history?.canRedo,
+      onTap: () => state._redoOnTap(),
+    },
     { id: 'swap', label: text('Editor_Swap'), Icon: SwapHoriz, onTap: () => state._swapOnTap() },
     {
       id: 'preview',
@@ -96,11 +118,34 @@ export function EditorView({ state }: { state: EditorState }) {
   const tilePhoto = useScreenCopy(ck, photo, 'cover', tilePixels);
   const tileBackground = useScreenCopy(ck, backgroundPhoto, 'cover', tilePixels);
 
-  const painter = ck && model.photoReady && photo ? mainPainter(ck, model) : null;
+  if (ck && !model.strokedMask) model.strokedMask = new StrokedMask(ck);
+  const painter = ck && model.photoReady && photo ? editingPainter(ck, model) : null;
+  const pictureRef = useRef<HTMLDivElement>(null);
+  const gestures = useMemo(
+    () =>
+      state.makePictureGestures(() => ({
+        width: pictureRef.current?.clientWidth ?? 0,
+        height: pictureRef.current?.clientHeight ?? 0,
+      })),
+    [state],
+  );
+  const pointAt = (event: React.PointerEvent) => {
+    const box = pictureRef.current?.getBoundingClientRect();
+    return { x: event.clientX - (box?.left ?? 0), y: event.clientY - (box?.top ?? 0) };
+  };
+  // While a panel is open the picture fits the space above it.
+  const panelHeight = model.panel && !preview ? model.panel.height : 0;
 
   const tilePicture = (id: EffectId) => {
+    // The tiles show the strokes through the mask they are burnt into.
+    const strokedMask =
+      model.strokedMask?.image(model.maskImage, model.strokes, model.photoWidth, model.photoHeight, photo) ??
+      model.maskImage;
     const tile = ck
-      ? tilePainter(ck, model, id, { photo: tilePhoto, backgroundPhoto: tileBackground })
+      ? tilePainter(ck, { ...model, maskImage: strokedMask }, id, {
+          photo: tilePhoto,
+          backgroundPhoto: tileBackground,
+        })
       : null;
     if (!ck || !tile) {
       return (
@@ -150,15 +195,46 @@ export function EditorView({ state }: { state: EditorState }) {
           }}
         >
           <div
+            ref={pictureRef}
             data-testid="editor-picture"
-            onClick={() => state._canvasOnTap()}
-            style={{ position: 'absolute', inset: 0, right: desktop ? SIDE_COLUMN_WIDTH : 0 }}
+            data-brush={model.brushOn}
+            onPointerDown={(event) => {
+              event.currentTarget.setPointerCapture?.(event.pointerId);
+              const p = pointAt(event);
+              gestures.down(event.pointerId, p.x, p.y);
+            }}
+            onPointerMove={(event) => {
+              const p = pointAt(event);
+              gestures.move(event.pointerId, p.x, p.y);
+            }}
+            onPointerUp={(event) => {
+              const p = pointAt(event);
+              gestures.up(event.pointerId, p.x, p.y, event.timeStamp);
+            }}
+            onPointerCancel={(event) => gestures.cancel(event.pointerId)}
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: desktop ? SIDE_COLUMN_WIDTH : 0,
+              top: 0,
+              bottom: desktop ? 0 : panelHeight,
+              overflow: 'hidden',
+              touchAction: 'none',
+            }}
           >
             {/* Kept, hidden, under the result, so leaving preview mode needs no new GPU context and upload. */}
             {painter && ck && (
-              <MainCanvas ck={ck} painter={painter} hidden={preview} live={model.sliderDragging} />
+              <MainCanvas
+                ck={ck}
+                painter={painter}
+                hidden={preview}
+                live={model.picture}
+                paintLive={() => editingPainter(ck, model)}
+                dragging={model.sliderDragging}
+              />
             )}
-            {preview && model.resultPng && <PreviewImage png={model.resultPng} />}
+            {painter && !preview && <MaskReveal model={model} />}
+            {preview && model.resultPng && <ZoomedPreview state={state} png={model.resultPng} />}
           </div>
           {busy && <BusyOverlay pulse={state.pulse} />}
           {/* On a desktop the bars live in a side column at the right; on a phone they span the screen. */}
@@ -197,6 +273,11 @@ export function EditorView({ state }: { state: EditorState }) {
           </div>
         </div>
         {busy && state.busyTask && <BusyStatus task={state.busyTask} pulse={state.pulse} text={text} />}
+        <DiscardDialog
+          open={state.discardAsked}
+          text={text}
+          onAnswer={(discard) => state._discardAnswer(discard)}
+        />
       </div>
       <SaveFormatMenu
         anchor={busy || preview ? null : saveMenuAt}
@@ -211,5 +292,25 @@ export function EditorView({ state }: { state: EditorState }) {
         onClose={() => setSaveMenuAt(null)}
       />
     </PageFrame>
+  );
+}
+
+/** The full-size result under the same zoom and pan as the editing canvas. */
+function ZoomedPreview({ state, png }: { state: EditorState; png: Uint8Array }) {
+  const live = state.model.picture;
+  useSyncExternalStore(live.subscribe, live.getVersion);
+  const { scale, x, y } = live.view;
+  return (
+    <div
+      data-testid="preview-zoom"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        transformOrigin: '0 0',
+        transform: `translate(${x}px, ${y}px) scale(${scale})`,
+      }}
+    >
+      <PreviewImage png={png} />
+    </div>
   );
 }

@@ -16,10 +16,24 @@ export function PanelRowView({ row, height }: { row: PanelRow; height: number })
               <Button
                 // biome-ignore lint/suspicious/noArrayIndexKey: items of a row have no other identity
                 key={index}
-                data-testid="panel-button"
+                data-testid={item.id ?? 'panel-button'}
                 variant="contained"
                 onClick={item.onTap}
                 sx={{ minHeight: 44 }}
+              >
+                {item.label}
+              </Button>
+            );
+          case 'toggle':
+            return (
+              <Button
+                // biome-ignore lint/suspicious/noArrayIndexKey: as above
+                key={index}
+                data-testid={item.id ?? 'panel-toggle'}
+                aria-pressed={item.selected}
+                variant={item.selected ? 'contained' : 'outlined'}
+                onClick={item.onTap}
+                sx={{ minHeight: 44, minWidth: 0, px: 1.5, flexShrink: 0 }}
               >
                 {item.label}
               </Button>

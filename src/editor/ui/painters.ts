@@ -1,9 +1,11 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { CompositePainter } from '../compositor/CompositePainter';
+import type { StrokedMask } from '../compositor/StrokedMask';
 import type { EditorModel } from '../EditorModel';
 import { EffectId } from '../EffectId';
 import type { StickerSpec } from '../effectSpecs';
-import { committedFiltersOf } from '../filters';
+import { type ColorMatrix, committedFiltersOf } from '../filters';
+import type { PictureLive } from '../PictureLive';
 
 /** The editor fields the painters are made from. */
 export type PictureSource = Pick<
@@ -82,4 +84,67 @@ export function tilePainter(
     fit: 'cover',
     maskOnly: id === EffectId.FX_MASK,
   });
+}
+
+/** The mask view's background: the photo at 30 %, tinted red (offsets in 0..1 units). */
+export const MASK_TINT_MATRIX: ColorMatrix = [
+  0.3, 0, 0, 0, 0.42, 0, 0.3, 0, 0, 0.04, 0, 0, 0.3, 0, 0.04, 0, 0, 0, 1, 0,
+];
+
+/** What the editing canvas reads besides the picture's sources. */
+export type EditingSource = PictureSource &
+  Pick<EditorModel, 'strokes' | 'maskView' | 'photoWidth' | 'photoHeight'> & {
+    readonly picture: PictureLive;
+    readonly strokedMask: StrokedMask | null;
+  };
+
+/**
+ * The editing canvas as it is now: the original photo while held, the mask view while the mask or
+ * refine panel is open, otherwise the composition; always with the strokes (the one under the finger
+ * too) and the zoom.
+ */
+export function editingPainter(ck: CanvasKit, source: EditingSource): CompositePainter | null {
+  const base = mainPainter(ck, source);
+  if (!base) return null;
+  const live = source.picture;
+  // The finished strokes come burnt into the mask; only the one under the finger is drawn as a vector.
+  const burnt = source.strokedMask?.image(
+    source.maskImage,
+    source.strokes,
+    source.photoWidth,
+    source.photoHeight,
+    source.photo,
+  );
+  const maskImage = burnt === undefined ? source.maskImage : burnt;
+  const finished = burnt === undefined ? source.strokes : [];
+  const strokes = live.draft ? [...finished, live.draft] : finished;
+  const inputs = { ...base.inputs, maskImage, strokes, view: live.view };
+  if (live.comparing) {
+    return new CompositePainter(ck, {
+      ...inputs,
+      maskImage: null,
+      strokes: [],
+      backgroundPhoto: null,
+      colorMatrix: null,
+      blur: null,
+      sketchBlur: null,
+      lensBlur: null,
+      sticker: null,
+    });
+  }
+  if (source.maskView) {
+    const cutout = source.maskView === 'cutout';
+    return new CompositePainter(ck, {
+      ...inputs,
+      backgroundPhoto: null,
+      colorMatrix: cutout ? null : MASK_TINT_MATRIX,
+      blur: null,
+      sketchBlur: null,
+      lensBlur: null,
+      sticker: null,
+      swapSides: false,
+      maskOnly: cutout,
+    });
+  }
+  return new CompositePainter(ck, inputs);
 }

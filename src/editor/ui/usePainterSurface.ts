@@ -6,7 +6,8 @@ import { type LogicalSize, PainterSurface } from '../compositor/PainterSurface';
 /**
  * Keeps a painter surface on the canvas for as long as it is mounted (released on unmount, so opening
  * the editor again does not pile up WebGL contexts) and hands it each new painter; the surface paints
- * only when the painter differs. Each real paint is counted in the canvas's `data-paints`.
+ * only when the painter differs. Each real paint is counted in the canvas's `data-paints`. Returns a
+ * function that paints another painter at once, outside React's rendering (touch-rate changes).
  */
 export function usePainterSurface(
   canvasRef: RefObject<HTMLCanvasElement | null>,
@@ -21,19 +22,22 @@ export function usePainterSurface(
     /** A slider is being dragged: half resolution from screen-size copies until it is let go. */
     live?: boolean;
   },
-): void {
+): (painter: CompositePainter) => boolean {
   const surfaceRef = useRef<PainterSurface | null>(null);
   const paints = useRef(0);
   const { software, fixedSize, deferred = false, visible = true, live = false } = options;
 
-  const paint = () => {
+  const paintNow = (next: CompositePainter): boolean => {
     const canvas = canvasRef.current;
     surfaceRef.current?.setLive(live);
-    if (surfaceRef.current?.paint(painter) && canvas) {
+    if (surfaceRef.current?.paint(next) && canvas) {
       paints.current++;
       canvas.dataset.paints = String(paints.current);
+      return true;
     }
+    return false;
   };
+  const paint = () => paintNow(painter);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -67,4 +71,5 @@ export function usePainterSurface(
   useEffect(() => {
     if (deferred && visible) paint();
   });
+  return paintNow;
 }

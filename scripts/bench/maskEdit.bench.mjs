@@ -1,0 +1,57 @@
+// Mask editing figures on the editor canvas (390 × 600 logical at device scale 3) with a 12 MP photo:
+// the repaint of one threshold step (CPU re-cut of a 768 × 1024 matte and its share) and of one brush
+// dab over 20 earlier strokes at 2× zoom, on WebGL and on the CPU surface.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { devServer, median, phoneContext, report } from './harness.mjs';
+
+const FIXTURE = 'photo-animal-dog_4032x3024_exif6.jpg';
+
+export default async function maskEditBench() {
+  const url = await devServer();
+  const context = await phoneContext();
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+  const fixture = path.join(process.env.FIXTURES_DIR ?? '../shared/fixtures', FIXTURE);
+  const photoUrl = existsSync(fixture) ? `${url}bench-photo.jpg` : null;
+  if (photoUrl) {
+    const body = readFileSync(fixture);
+    await page.route(photoUrl, (route) => route.fulfill({ body, contentType: 'image/jpeg' }));
+  }
+  try {
+    await page.goto(`${url}scripts/bench/pages/maskEdit.html`);
+    await page.waitForFunction(() => window.maskEditBench?.ready, null, { timeout: 120_000 });
+    const photo = await page.evaluate((u) => window.maskEditBench.setup(u), photoUrl);
+    const note = `${photo.width}×${photo.height} ${photo.source} photo`;
+    mkdirSync('bench-results', { recursive: true });
+    for (const software of [false, true]) {
+      const steps = software ? 5 : 30;
+      const t = await page.evaluate(([n, s]) => window.maskEditBench.thresholdSteps(n, s), [steps, software]);
+      const surface = t.gpu ? 'WebGL' : 'CPU';
+      const total = median(t.total);
+      const cpu = median(t.cpu);
+      report(
+        `threshold step repaint, mask view, ${surface} surface`,
+        total,
+        'ms',
+        `median of ${t.total.length}, ${t.pixelWidth}×${t.pixelHeight} px, ${t.renderer}, ${photo.matteWidth}×${photo.matteHeight} matte; CPU re-cut ${cpu.toFixed(1)} ms (${((cpu / total) * 100).toFixed(0)} %); budget 16 ms on a GPU`,
+      );
+      const d = await page.evaluate(([n, s]) => window.maskEditBench.brushDabs(n, s), [steps, software]);
+      await page.screenshot({ path: `bench-results/mask-edit-dab-${d.gpu ? 'webgl' : 'cpu'}.png` });
+      report(
+        `brush dab repaint, 20 strokes + 1, zoom 2×, ${d.gpu ? 'WebGL' : 'CPU'} surface`,
+        median(d.times),
+        'ms',
+        `median of ${d.times.length}, ${d.pixelWidth}×${d.pixelHeight} px, ${d.renderer}, ${note}; budget 16 ms on a GPU`,
+      );
+      report(
+        'finished strokes burnt into the mask (CPU, once per stroke), 20 strokes',
+        d.burnMs,
+        'ms',
+        `${photo.matteWidth}×${photo.matteHeight} mask`,
+      );
+    }
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,181 @@
+// Bench page for mask editing on the editor canvas: one threshold step (re-cut of the stored matte,
+// new mask image, repaint of the mask view) and one brush dab (repaint with the stroke one point
+// longer), driven by scripts/bench/maskEdit.bench.mjs.
+import { CompositePainter } from '../../../src/editor/compositor/CompositePainter';
+import { PainterSurface } from '../../../src/editor/compositor/PainterSurface';
+import { StrokedMask } from '../../../src/editor/compositor/StrokedMask';
+import { extendStroke } from '../../../src/editor/strokes';
+import { maskPixels, thresholdCut } from '../../../src/editor/threshold';
+import { MASK_TINT_MATRIX } from '../../../src/editor/ui/painters';
+import { loadCanvasKit } from '../../../src/platform/canvasKit';
+import { webImageDecoder } from '../../../src/platform/webImageDecoder';
+
+const state = {};
+
+/** A textured 4000 × 3000 stand-in photo, for where the fixture photo is absent. */
+async function generatedPhotoBytes() {
+  const canvas = new OffscreenCanvas(4000, 3000);
+  const ctx = canvas.getContext('2d');
+  for (let i = 0; i < 3000; i++) {
+    ctx.fillStyle = `hsl(${(i * 37) % 360} 60% ${30 + (i % 40)}%)`;
+    ctx.fillRect((i * 7919) % 4000, (i * 104729) % 3000, 40 + (i % 60), 40 + ((i * 3) % 60));
+  }
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** A soft elliptical matte, one byte per pixel. */
+function ellipseMatte(width, height) {
+  const data = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const d = Math.hypot((x - width / 2) / (width * 0.3), (y - height / 2) / (height * 0.38));
+      data[y * width + x] = Math.max(0, Math.min(255, Math.round((1.1 - d) * 1275)));
+    }
+  }
+  return data;
+}
+
+async function setup(photoUrl) {
+  const ck = await loadCanvasKit();
+  const bytes = photoUrl
+    ? new Uint8Array(await (await fetch(photoUrl)).arrayBuffer())
+    : await generatedPhotoBytes();
+  const photo = await webImageDecoder.decode(bytes);
+  if (!photo) throw new Error('photo did not decode');
+  // The largest working size there is: the worst case of a re-cut.
+  const portrait = photo.height() > photo.width();
+  const matteWidth = portrait ? 768 : 1024;
+  const matteHeight = portrait ? 1024 : 768;
+  Object.assign(state, { ck, photo, matte: ellipseMatte(matteWidth, matteHeight), matteWidth, matteHeight });
+  return {
+    width: photo.width(),
+    height: photo.height(),
+    matteWidth,
+    matteHeight,
+    source: photoUrl ? 'fixture' : 'generated',
+  };
+}
+
+function maskImageAt(threshold) {
+  const { ck, matte, matteWidth, matteHeight } = state;
+  return ck.MakeImage(
+    {
+      width: matteWidth,
+      height: matteHeight,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Premul,
+      colorSpace: ck.ColorSpace.SRGB,
+    },
+    maskPixels(matte, thresholdCut(threshold)),
+    matteWidth * 4,
+  );
+}
+
+function newSurface(software) {
+  state.surface?.dispose();
+  const old = document.getElementById('main');
+  const canvas = old.cloneNode();
+  old.replaceWith(canvas);
+  const surface = new PainterSurface(state.ck, canvas, { software });
+  state.surface = surface;
+  const gl = surface.isGpu ? (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) : null;
+  return { canvas, surface, gl };
+}
+
+function painter(maskImage, strokes, view) {
+  return new CompositePainter(state.ck, {
+    photo: state.photo,
+    backgroundPhoto: null,
+    colorMatrix: MASK_TINT_MATRIX,
+    blur: null,
+    sketchBlur: null,
+    maskImage,
+    fit: 'contain',
+    swapSides: false,
+    maskOnly: false,
+    sketchInColor: false,
+    strokes,
+    view,
+  });
+}
+
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/** Threshold steps: the CPU re-cut and image, then the repaint with the GPU's frame finished. */
+async function thresholdSteps(steps, software) {
+  const { canvas, surface, gl } = newSurface(software);
+  const pixel = new Uint8Array(4);
+  const total = [];
+  const cpu = [];
+  let previous = null;
+  for (let i = 0; i <= steps; i++) {
+    const start = performance.now();
+    const mask = maskImageAt(0.3 + (i % 40) / 100);
+    const cut = performance.now();
+    if (!surface.paint(painter(mask, [], undefined))) throw new Error('a new mask did not repaint');
+    gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+    const end = performance.now();
+    previous?.delete();
+    previous = mask;
+    if (i > 0) {
+      total.push(end - start);
+      cpu.push(cut - start);
+    }
+    await frame();
+  }
+  return {
+    total,
+    cpu,
+    gpu: surface.isGpu,
+    pixelWidth: canvas.width,
+    pixelHeight: canvas.height,
+    renderer: gl ? gl.getParameter(gl.RENDERER) : 'cpu',
+  };
+}
+
+/** Brush dabs: 20 earlier strokes, then one stroke growing by a point per paint, zoomed 2×. */
+async function brushDabs(steps, software) {
+  const { canvas, surface, gl } = newSurface(software);
+  const { photo } = state;
+  const mask = maskImageAt(0.5);
+  const w = photo.width();
+  const h = photo.height();
+  const radius = w / 40;
+  const earlier = Array.from({ length: 20 }, (_, k) => ({
+    mode: k % 2 ? 'erase' : 'restore',
+    radius,
+    softness: 0.3,
+    snap: false,
+    points: Array.from({ length: 40 }, (_, j) => [w * (0.2 + 0.015 * j), h * (0.2 + 0.03 * k)]).flat(),
+  }));
+  // As on the editor's canvas: the finished strokes burnt into the mask once, the new one drawn live.
+  const stroked = new StrokedMask(state.ck);
+  const burnStart = performance.now();
+  const burnt = stroked.image(mask, earlier, w, h);
+  const burnMs = performance.now() - burnStart;
+  let draft = { mode: 'erase', radius, softness: 0.3, snap: false, points: [w * 0.3, h * 0.5] };
+  const view = { scale: 2, x: -195, y: -300 };
+  const pixel = new Uint8Array(4);
+  const times = [];
+  for (let i = 0; i <= steps; i++) {
+    draft = extendStroke(draft, w * (0.3 + 0.004 * i), h * 0.5);
+    const start = performance.now();
+    if (!surface.paint(painter(burnt, [draft], view))) throw new Error('a dab did not repaint');
+    gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+    if (i > 0) times.push(performance.now() - start);
+    await frame();
+  }
+  stroked.dispose();
+  mask.delete();
+  return {
+    burnMs,
+    times,
+    gpu: surface.isGpu,
+    pixelWidth: canvas.width,
+    pixelHeight: canvas.height,
+    renderer: gl ? gl.getParameter(gl.RENDERER) : 'cpu',
+  };
+}
+
+window.maskEditBench = { setup, thresholdSteps, brushDabs, ready: true };

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { EditHistory } from './EditHistory';
+
+describe('EditHistory', () => {
+  it('undoes and redoes steps in order and reports what is possible', () => {
+    const h = new EditHistory('a');
+    expect([h.canUndo, h.canRedo, h.edited]).toEqual([false, false, false]);
+    h.push('b');
+    h.push('c');
+    expect([h.current, h.canUndo, h.canRedo, h.edited]).toEqual(['c', true, false, true]);
+    expect(h.undo()).toBe('b');
+    expect(h.undo()).toBe('a');
+    expect(h.undo()).toBeNull();
+    expect([h.current, h.canUndo, h.canRedo, h.edited]).toEqual(['a', false, true, false]);
+    expect(h.redo()).toBe('b');
+    expect(h.redo()).toBe('c');
+    expect(h.redo()).toBeNull();
+  });
+
+  it('drops the undone steps when a new step is taken', () => {
+    const h = new EditHistory(0);
+    h.push(1);
+    h.push(2);
+    h.undo();
+    h.undo();
+    h.push(9);
+    expect([h.current, h.canRedo]).toEqual([9, false]);
+    expect(h.undo()).toBe(0);
+  });
+
+  it('makes no step of a snapshot equal to the current one', () => {
+    const h = new EditHistory({ v: 1 });
+    const sameValue = (a: { v: number }, b: { v: number }) => a.v === b.v;
+    expect(h.push({ v: 1 }, sameValue)).toBe(false);
+    expect(h.canUndo).toBe(false);
+    expect(h.push({ v: 2 }, sameValue)).toBe(true);
+    expect(h.undoDepth).toBe(1);
+  });
+
+  it.each([
+    { limit: 1, pushes: 5, depth: 1, oldest: 4 },
+    { limit: 50, pushes: 50, depth: 50, oldest: 0 },
+    { limit: 50, pushes: 120, depth: 50, oldest: 70 },
+  ])('keeps at most $limit steps ($pushes taken)', ({ limit, pushes, depth, oldest }) => {
+    const h = new EditHistory(0, limit);
+    for (let i = 1; i <= pushes; i++) h.push(i);
+    expect(h.undoDepth).toBe(depth);
+    while (h.undo() !== null);
+    expect(h.current).toBe(oldest);
+  });
+
+  it('refuses a limit below one step', () => {
+    expect(() => new EditHistory(0, 0)).toThrow(/limit/);
+  });
+});

@@ -1,0 +1,66 @@
+/**
+ * Undo and redo over small immutable snapshots: each step is the whole editable state after it, so
+ * undoing never replays work. Snapshots hold settings and stroke vectors, never bitmaps, and the oldest
+ * steps go once `limit` is passed, so the memory stays bounded.
+ */
+export class EditHistory<T> {
+  private readonly _steps: T[];
+  /** Index of the snapshot now shown. */
+  private _at = 0;
+
+  constructor(
+    initial: T,
+    readonly limit = 100,
+  ) {
+    if (!(limit >= 1)) throw new Error(`EditHistory: bad limit ${limit}`);
+    this._steps = [initial];
+  }
+
+  /** The snapshot now shown. */
+  get current(): T {
+    return this._steps[this._at];
+  }
+
+  get canUndo(): boolean {
+    return this._at > 0;
+  }
+
+  get canRedo(): boolean {
+    return this._at < this._steps.length - 1;
+  }
+
+  /** Steps that can be undone from here. */
+  get undoDepth(): number {
+    return this._at;
+  }
+
+  /** Whether any step was taken since the start (undone steps count as not taken). */
+  get edited(): boolean {
+    return this._at > 0;
+  }
+
+  /** Records a step; the steps that were undone before it are dropped. Equal snapshots make no step. */
+  push(snapshot: T, equal: (a: T, b: T) => boolean = Object.is): boolean {
+    if (equal(snapshot, this.current)) return false;
+    this._steps.splice(this._at + 1);
+    this._steps.push(snapshot);
+    // The base goes with the oldest step: undo then stops at the oldest kept step.
+    while (this._steps.length - 1 > this.limit) this._steps.shift();
+    this._at = this._steps.length - 1;
+    return true;
+  }
+
+  /** Goes one step back; the snapshot to show, or null when there is none. */
+  undo(): T | null {
+    if (!this.canUndo) return null;
+    this._at--;
+    return this.current;
+  }
+
+  /** Goes one step forward again; the snapshot to show, or null when there is none. */
+  redo(): T | null {
+    if (!this.canRedo) return null;
+    this._at++;
+    return this.current;
+  }
+}

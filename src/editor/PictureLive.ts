@@ -1,0 +1,36 @@
+import type { MaskStroke } from './strokes';
+import { FIT_VIEW, type ViewTransform } from './viewTransform';
+
+/** What the mask panel shows on the canvas: the photo with a red-tinted background, or the cut-out. */
+export type MaskViewMode = 'tint' | 'cutout';
+
+/**
+ * The picture's fast-changing state: zoom, the hold-to-compare flag, the stroke being painted and the
+ * finger under the loupe. It changes at touch rate, so the canvas listens to it directly and repaints
+ * without a rebuild of the screen.
+ */
+export class PictureLive {
+  view: ViewTransform = FIT_VIEW;
+  /** The original photo is shown while the finger holds. */
+  comparing = false;
+  /** The stroke under the finger, not yet an undo step. */
+  draft: MaskStroke | null = null;
+  /** Where the loupe looks, in logical canvas pixels; null hides it. */
+  loupe: { x: number; y: number; radius: number } | null = null;
+
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getVersion = (): number => this._version;
+
+  /** Tells the canvas (and the loupe) to repaint. */
+  changed(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}

@@ -1,0 +1,68 @@
+/** Erase makes background, restore makes subject. */
+export type BrushMode = 'erase' | 'restore';
+
+/**
+ * One brush stroke over the mask, in the photo's own pixels, so that it lands at the same place at
+ * any working size of the matte and at the full size of the render.
+ */
+export interface MaskStroke {
+  readonly mode: BrushMode;
+  /** Half the brush's width, in photo pixels. */
+  readonly radius: number;
+  /** 0 a hard edge, 1 a soft edge that fades over the whole radius. */
+  readonly softness: number;
+  /** Follow the photo's edges within the brush: change only pixels of a colour like `color`. */
+  readonly snap: boolean;
+  /** The photo's colour where the stroke began, red, green, blue in 0..1; what snapping follows. */
+  readonly color?: readonly [number, number, number];
+  /** x0, y0, x1, y1, … in photo pixels. */
+  readonly points: readonly number[];
+}
+
+/** The brush's settings, as the refine panel holds them. */
+export interface BrushSettings {
+  mode: BrushMode;
+  /** 0..1 of the slider; see `brushRadius`. */
+  size: number;
+  softness: number;
+  snap: boolean;
+}
+
+export const DEFAULT_BRUSH: Readonly<BrushSettings> = { mode: 'erase', size: 0.3, softness: 0.3, snap: true };
+
+/** Brush radius in logical screen pixels for a size slider value: 4 to 60. */
+export function brushScreenRadius(size: number): number {
+  return 4 + Math.max(0, Math.min(1, size)) * 56;
+}
+
+/** Adds a point to a stroke unless it lies closer than a quarter radius to the last one. */
+export function extendStroke(stroke: MaskStroke, x: number, y: number): MaskStroke {
+  const n = stroke.points.length;
+  if (n >= 2) {
+    const dx = x - stroke.points[n - 2];
+    const dy = y - stroke.points[n - 1];
+    if (dx * dx + dy * dy < (stroke.radius / 4) ** 2) return stroke;
+  }
+  return { ...stroke, points: [...stroke.points, x, y] };
+}
+
+/** The stroke's bounds in photo pixels, its radius included. */
+export function strokeBounds(stroke: MaskStroke): {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+} {
+  let left = Number.POSITIVE_INFINITY;
+  let top = Number.POSITIVE_INFINITY;
+  let right = Number.NEGATIVE_INFINITY;
+  let bottom = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i + 1 < stroke.points.length; i += 2) {
+    left = Math.min(left, stroke.points[i]);
+    right = Math.max(right, stroke.points[i]);
+    top = Math.min(top, stroke.points[i + 1]);
+    bottom = Math.max(bottom, stroke.points[i + 1]);
+  }
+  const r = stroke.radius;
+  return { left: left - r, top: top - r, right: right + r, bottom: bottom + r };
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { clampView, FIT_VIEW, photoPointAt, pinchView, toggleZoom, unview } from './viewTransform';
+
+const W = 390;
+const H = 600;
+
+describe('view transform', () => {
+  it('keeps the finger centre on the same picture point through a pinch', () => {
+    const from = { cx: 200, cy: 300, distance: 100 };
+    const to = { cx: 220, cy: 310, distance: 300 };
+    const view = pinchView(FIT_VIEW, from, to, W, H);
+    expect(view.scale).toBe(3);
+    const under = unview(view, to.cx, to.cy);
+    expect(under.x).toBeCloseTo(200, 9);
+    expect(under.y).toBeCloseTo(300, 9);
+  });
+
+  it.each([
+    { name: 'beyond 8×', view: { scale: 20, x: 0, y: 0 }, scale: 8 },
+    { name: 'below the fit', view: { scale: 0.4, x: 30, y: 30 }, scale: 1 },
+  ])('limits the scale $name', ({ view, scale }) => {
+    expect(clampView(view, W, H).scale).toBe(scale);
+  });
+
+  it('keeps the zoomed picture over the canvas', () => {
+    expect(clampView({ scale: 2, x: 50, y: -5000 }, W, H)).toEqual({ scale: 2, x: 0, y: -H });
+  });
+
+  it('double-tap zooms to 2× about the tapped point and back to the fit', () => {
+    const zoomed = toggleZoom(FIT_VIEW, 100, 200, W, H);
+    expect(zoomed).toEqual({ scale: 2, x: -100, y: -200 });
+    expect(toggleZoom(zoomed, 10, 10, W, H)).toBe(FIT_VIEW);
+  });
+
+  it.each([
+    // A 3000 × 4000 photo in 390 × 600 fits at 0.13: 390 × 520, 40 from the top.
+    { view: FIT_VIEW, p: [195, 300], photo: [1500, 2000], perPixel: 1 / 0.13 },
+    { view: FIT_VIEW, p: [0, 40], photo: [0, 0], perPixel: 1 / 0.13 },
+    { view: { scale: 2, x: -195, y: -300 }, p: [195, 300], photo: [1500, 2000], perPixel: 1 / 0.26 },
+    {
+      view: { scale: 2, x: -195, y: -300 },
+      p: [0, 0],
+      photo: [750, 1000 - 40 / 0.13 / 2],
+      perPixel: 1 / 0.26,
+    },
+  ])('maps a shown point to the photo pixel under it (view $view.scale×)', ({ view, p, photo, perPixel }) => {
+    const at = photoPointAt(view, p[0], p[1], W, H, 3000, 4000);
+    expect(at.x).toBeCloseTo(photo[0], 6);
+    expect(at.y).toBeCloseTo(photo[1], 6);
+    expect(at.scale).toBeCloseTo(perPixel, 9);
+  });
+});

@@ -1,0 +1,79 @@
+/**
+ * Zoom and pan of the picture: a point p of the fitted picture shows at `p × scale + (x, y)`, in
+ * logical pixels of the canvas. Scale 1 with no offset is the photo fitted whole.
+ */
+export interface ViewTransform {
+  readonly scale: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+export const FIT_VIEW: ViewTransform = Object.freeze({ scale: 1, x: 0, y: 0 });
+/** Pinch goes up to eight times the fitted size. */
+export const MAX_ZOOM = 8;
+/** Double-tap zoom. */
+export const DOUBLE_TAP_ZOOM = 2;
+
+export function viewsEqual(a: ViewTransform, b: ViewTransform): boolean {
+  return a.scale === b.scale && a.x === b.x && a.y === b.y;
+}
+
+/** The canvas point under a shown point. */
+export function unview(view: ViewTransform, px: number, py: number): { x: number; y: number } {
+  return { x: (px - view.x) / view.scale, y: (py - view.y) / view.scale };
+}
+
+/**
+ * Keeps the scale in 1..8 and the zoomed picture over the whole canvas (no empty margin beyond the
+ * fitted picture's own); at scale 1 the view is the fit.
+ */
+export function clampView(view: ViewTransform, width: number, height: number): ViewTransform {
+  const scale = Math.min(MAX_ZOOM, Math.max(1, view.scale));
+  if (scale === 1) return FIT_VIEW;
+  const clampAxis = (offset: number, size: number) => Math.min(0, Math.max(size - size * scale, offset));
+  return { scale, x: clampAxis(view.x, width), y: clampAxis(view.y, height) };
+}
+
+/** The view after a pinch from (start, its two fingers' centre and distance) to the fingers now. */
+export function pinchView(
+  start: ViewTransform,
+  from: { cx: number; cy: number; distance: number },
+  to: { cx: number; cy: number; distance: number },
+  width: number,
+  height: number,
+): ViewTransform {
+  const factor = from.distance > 0 ? to.distance / from.distance : 1;
+  const scale = Math.min(MAX_ZOOM, Math.max(1, start.scale * factor));
+  // The canvas point under the fingers' first centre stays under their centre now.
+  const anchor = unview(start, from.cx, from.cy);
+  return clampView({ scale, x: to.cx - anchor.x * scale, y: to.cy - anchor.y * scale }, width, height);
+}
+
+/** Double-tap: the fit zooms to 2× about the tapped point; any zoom goes back to the fit. */
+export function toggleZoom(view: ViewTransform, px: number, py: number, width: number, height: number) {
+  if (view.scale > 1) return FIT_VIEW;
+  const anchor = unview(view, px, py);
+  const scale = DOUBLE_TAP_ZOOM;
+  return clampView({ scale, x: px - anchor.x * scale, y: py - anchor.y * scale }, width, height);
+}
+
+/**
+ * Photo pixel under a shown point: the photo of photoWidth × photoHeight fitted whole (contained and
+ * centred) into the canvas, then zoomed by the view.
+ */
+export function photoPointAt(
+  view: ViewTransform,
+  px: number,
+  py: number,
+  canvasWidth: number,
+  canvasHeight: number,
+  photoWidth: number,
+  photoHeight: number,
+): { x: number; y: number; scale: number } {
+  const fit = Math.min(canvasWidth / photoWidth, canvasHeight / photoHeight);
+  const left = (canvasWidth - photoWidth * fit) / 2;
+  const top = (canvasHeight - photoHeight * fit) / 2;
+  const p = unview(view, px, py);
+  // scale: photo pixels per shown logical pixel.
+  return { x: (p.x - left) / fit, y: (p.y - top) / fit, scale: 1 / (fit * view.scale) };
+}
