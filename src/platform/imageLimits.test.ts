@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { blackPng, cmykJpeg, png } from '../editor/testing/imageFiles';
 import { fitWithinLimits, MAX_PHOTO_FILE_BYTES, planPhotoSize, SMALL_CANVAS_AREA } from './imageLimits';
@@ -70,6 +71,11 @@ describe('planPhotoFile', () => {
       { size: { width: 800, height: 600 }, cutShort: true },
     ],
     ['text', new Blob(['Shopping list']), { size: null }],
+    [
+      'a HEIC photo turned by its EXIF block: sized from the decoded picture',
+      new Blob([readFileSync('tests/assets/dog-exif6.heic')]),
+      { size: null, headerSize: null },
+    ],
   ])('%s', async (_name, file, expected) => {
     expect(await planPhotoFile(file, limits)).toMatchObject(expected);
   });

@@ -77,6 +77,9 @@ export async function planPhotoFile(
   const { width, height } = header;
   const size = planPhotoSize(width, height, await limits(width, height));
   if ('refused' in size) return { refused: size.refused };
+  // A HEIF or AVIF photo may be turned by its EXIF block, which the header reader does not see: the
+  // refusals above hold either way round, but the size to decode at comes from the decoded picture.
+  if (header.format === 'isobmff') return { file, size: null, headerSize: null };
   return { file, size, headerSize: { width, height }, cutShort };
 }
 

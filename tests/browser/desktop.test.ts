@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestPhoto, testPhoto } from '../support/fixtures';
 import { baseUrl } from '../support/servedApp';
 import { keepScreenshot, launchBrowser } from './browser';
+import { editorFields } from './stateReads';
 import { until, waitForEditorReady, waitForPanel } from './waits';
 
 let browser: Browser;
@@ -71,6 +72,16 @@ describe('the editor in a desktop window', () => {
       const download = page.waitForEvent('download', { timeout: 60_000 });
       await page.keyboard.press('Control+s');
       expect((await download).suggestedFilename()).toMatch(/^Velkuro_.*\.png$/);
+
+      // Ctrl+Z takes back the choice of the blur, Ctrl+Shift+Z brings it again.
+      await until(async () => (await editorFields(page, ['busy'])).busy === false);
+      await page.keyboard.press('Control+z');
+      await until(async () => (await editorFields(page, ['currentEffect'])).currentEffect === null, 5_000);
+      await page.keyboard.press('Control+Shift+z');
+      await until(
+        async () => (await editorFields(page, ['currentEffect'])).currentEffect === 'FX_BLUR',
+        5_000,
+      );
     } finally {
       await context.close();
     }

@@ -216,12 +216,13 @@ describe('editor with a 12 MP phone photo and the real model', () => {
         width: c.width,
         height: c.height,
       }));
-    const full = await canvasState();
-    expect(full).toEqual({ live: 'false', width: 1170, height: expect.any(Number) });
     await tap(page, 'tile-FX_BLUR');
     await waitForNotBusy(page);
     await tap(page, 'tile-FX_BLUR');
     await waitForPanel(page, true);
+    // Measured with the panel open: the picture has made room for it.
+    const full = await canvasState();
+    expect(full).toEqual({ live: 'false', width: 1170, height: expect.any(Number) });
     const slider = page.getByTestId('panel-slider-0');
     const rail = await slider.boundingBox();
     const thumb = await slider.locator('.MuiSlider-thumb').boundingBox();

@@ -140,11 +140,17 @@ describe('launch and home screens', () => {
     const times = await screenTimes();
     expect(times['editor-screen'] - pickedAt).toBeGreaterThanOrEqual(250);
     expect(await button.textContent()).toBe('CHOOSE PHOTO');
-    // Mid-slide: the editor page is still partly off to the right.
-    await page.waitForTimeout(100);
-    const left = await page.getByTestId('editor-screen').evaluate((el) => el.getBoundingClientRect().left);
+    // It slides in from the right over 300 ms. Read from the animation rather than from a position
+    // mid-slide: the photo's intake starts at the pick, and on a loaded machine the page's thread may
+    // be busy for the whole slide while the compositor still plays it.
+    const slides = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a): a is CSSAnimation => a instanceof CSSAnimation && a.animationName === 'page-slide-in')
+        .map((a) => a.effect?.getTiming().duration),
+    );
     await keepScreenshot(page, 'editor-sliding-in');
-    expect(left).toBeGreaterThan(0);
+    expect(slides).toEqual([300]);
     await expect
       .poll(() => page.getByTestId('editor-screen').evaluate((el) => el.getBoundingClientRect().left))
       .toBe(0);

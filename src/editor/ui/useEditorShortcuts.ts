@@ -2,15 +2,9 @@ import { useEffect } from 'react';
 import type { EditorState } from '../EditorState';
 import { editorShortcut } from '../editorShortcuts';
 
-/** The undo and redo of the editor, where it has them. */
-interface History {
-  undo?: () => unknown;
-  redo?: () => unknown;
-}
-
 /**
  * Keyboard shortcuts while the editor is the top page: Ctrl/Cmd+S saves a PNG (instead of the
- * browser's "save page"); undo and redo go to the editor's history once it has one.
+ * browser's "save page"); Z and Shift+Z (or Y) undo and redo.
  */
 export function useEditorShortcuts(state: EditorState): void {
   useEffect(() => {
@@ -23,11 +17,10 @@ export function useEditorShortcuts(state: EditorState): void {
         if (editing) void state._saveAsOnTap({ kind: 'png' });
         return;
       }
-      const history = state as unknown as History;
-      const step = command === 'undo' ? history.undo : history.redo;
-      if (!editing || !step) return;
+      if (!editing) return;
       event.preventDefault();
-      step.call(state);
+      if (command === 'undo') state._undoOnTap();
+      else state._redoOnTap();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
