@@ -53,6 +53,8 @@ async function editCycle(): Promise<void> {
   await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
   await waitForBarsSettled(page);
   await tap(page, 'toolbar-back');
+  // The edit would be lost: the editor asks first.
+  await tap(page, 'discard-confirm');
   await page.getByTestId('editor-screen').waitFor({ state: 'detached' });
   await page.getByTestId('choose-photo').waitFor();
   // The save banner leaves before the next pick, as a user would wait for it.
