@@ -139,14 +139,39 @@ export async function renderComposite(
     }
   };
 
+  try {
+    return await rasterise(ck, draw, width, height, crop, encoder, options);
+  } finally {
+    burnt?.dispose();
+  }
+}
+
+/**
+ * Draws the composition and encodes it: straight from the kept canvas where there is one, else read
+ * back from a surface of its own. A crop is drawn shifted onto a canvas of the crop's size.
+ */
+async function rasterise(
+  ck: CanvasKit,
+  draw: (canvas: Canvas) => void,
+  width: number,
+  height: number,
+  crop: Rect | null,
+  encoder: PngEncoder,
+  options: RenderOptions,
+): Promise<Uint8Array> {
   const backend = options.backend ?? 'webgl';
-  // A cropped sticker is encoded from its pixels; everything else straight from the kept canvas.
-  if (backend === 'webgl' && options.holder && !crop) {
+  if (backend === 'webgl' && options.holder) {
     const kept = keptContext(ck, options.holder);
-    const surface = kept?.surface(width, height);
+    const surface = crop
+      ? kept?.surface(crop.right - crop.left, crop.bottom - crop.top)
+      : kept?.surface(width, height);
     if (kept && surface) {
       const drawKept = async () => {
-        draw(surface.getCanvas());
+        const canvas = surface.getCanvas();
+        canvas.save();
+        if (crop) canvas.translate(-crop.left, -crop.top);
+        draw(canvas);
+        canvas.restore();
         surface.flush();
         await kept.finished();
         await nextTurn();
@@ -175,7 +200,6 @@ export async function renderComposite(
     rgba = pixels;
   } finally {
     target.release();
-    burnt?.dispose();
   }
   await nextTurn();
   if (crop)
