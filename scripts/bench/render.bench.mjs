@@ -3,12 +3,10 @@
 // browser's 2D canvas doing the same draw), the longest main-thread task meanwhile, and the main canvas
 // repaint for one slider step at 390×844 logical, device scale 3, at full and at live (half) resolution.
 // `--cores N` (or BENCH_CORES=N) pins the browser to the first N cores with taskset.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumLaunchOptions, fixturesDir } from '../../tests/environment.mjs';
-import { devServer, median, phoneContext, report } from './harness.mjs';
+import { fixturesDir } from '../../tests/environment.mjs';
+import { devServer, median, phoneContext, pinnedCores, report } from './harness.mjs';
 
 const FIXTURE = 'photo-animal-dog_4032x3024_exif6.jpg';
 const RUNS = Number(process.env.RENDER_RUNS ?? 3);
@@ -21,36 +19,10 @@ const LABELS = {
   canvas2d: 'browser 2D canvas',
 };
 
-/** The number of cores to pin the browser to, from `--cores N` or BENCH_CORES; null for all. */
-function pinnedCores() {
-  const at = process.argv.indexOf('--cores');
-  const value = at >= 0 ? process.argv[at + 1] : process.env.BENCH_CORES;
-  const cores = Number(value);
-  return value && Number.isInteger(cores) && cores > 0 ? cores : null;
-}
-
-/** A browser of its own started under taskset, on the first `cores` cores. */
-async function pinnedBrowser(cores) {
-  const options = chromiumLaunchOptions();
-  const dir = mkdtempSync(path.join(tmpdir(), 'velkuro-bench-'));
-  const wrapper = path.join(dir, 'chromium');
-  writeFileSync(wrapper, `#!/bin/sh\nexec taskset -c 0-${cores - 1} "${options.executablePath}" "$@"\n`);
-  chmodSync(wrapper, 0o755);
-  return chromium.launch({ ...options, executablePath: wrapper });
-}
-
 export default async function renderBench() {
   const url = await devServer();
   const cores = pinnedCores();
-  const ownBrowser = cores ? await pinnedBrowser(cores) : null;
-  const context = ownBrowser
-    ? await ownBrowser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-      })
-    : await phoneContext();
+  const context = await phoneContext();
   const coresNote = cores ? `, ${cores} cores` : '';
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
@@ -232,6 +204,5 @@ export default async function renderBench() {
     report('effect tiles, 7 painters, CPU surfaces, all repainted', tiles.repaintMs, 'ms');
   } finally {
     await context.close();
-    await ownBrowser?.close();
   }
 }
