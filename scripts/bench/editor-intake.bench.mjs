@@ -22,21 +22,30 @@ export default async function () {
     await page.waitForFunction(() => 'intakeBench' in window, null, { timeout: 60_000 });
     const env = await page.evaluate(() => window.intakeBench.prepare());
     const photoUrl = haveFixture ? `${url}bench-photo.jpg` : null;
-    const times = [];
+    // With the refined edge (the default) and with the plain mask, run by run in turn.
+    const times = { true: [], false: [] };
     let last = null;
     for (let i = 0; i < RUNS + 1; i++) {
-      last = await page.evaluate((u) => window.intakeBench.run(u), photoUrl);
-      // The first run also compiles the model's kernels; it is reported apart.
-      if (i === 0) report('intake first run (warm-up)', last.ms);
-      else times.push(last.ms);
+      for (const refine of [true, false]) {
+        last = await page.evaluate(([u, r]) => window.intakeBench.run(u, r), [photoUrl, refine]);
+        // The first run also compiles the model's kernels; it is reported apart.
+        if (i === 0 && refine) report('intake first run (warm-up)', last.ms);
+        else if (i > 0) times[refine].push(last.ms);
+      }
     }
     const source = haveFixture ? 'dog photo 4032×3024, EXIF 6' : 'generated 4032×3024 JPEG';
     report(
       'intake: picked 12 MP photo to first mask (median)',
-      median(times),
+      median(times.true),
       'ms',
       `${source}; photo ${last.photo.join('×')}, matte ${last.matte.join('×')}; includes the 500 ms busy pause; ` +
         `${env.cores} cores, isolated ${env.crossOriginIsolated}`,
+    );
+    report(
+      'intake: the same with the plain mask (Refine edges off) (median)',
+      median(times.false),
+      'ms',
+      `the refined edge adds ${(median(times.true) - median(times.false)).toFixed(0)} ms`,
     );
     if (photoUrl) {
       const stages = [];

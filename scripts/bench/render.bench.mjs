@@ -194,6 +194,8 @@ export default async function renderBench() {
       );
     }
 
+    await refinedEdgeFigures(page, photo, photoNote);
+
     const tiles = await page.evaluate(() => window.renderBench.tiles());
     report(
       'effect tiles, 7 painters, CPU surfaces, first paint',
@@ -204,5 +206,93 @@ export default async function renderBench() {
     report('effect tiles, 7 painters, CPU surfaces, all repainted', tiles.repaintMs, 'ms');
   } finally {
     await context.close();
+  }
+}
+
+const edgeLabel = (refined) => (refined ? 'refined edge' : 'plain mask');
+
+/**
+ * The refined edge (guided upsampling, blur and sketch of one side alone) against the plain mask: the
+ * full-size render, the repaint of a slider step and the tiles, plain and refined in turn in one run.
+ */
+async function refinedEdgeFigures(page, photo, photoNote) {
+  report(
+    'refined edge: guided filter coefficients at the working size',
+    photo.coefficientsMs,
+    'ms',
+    `${photo.matte.join('×')} working pixels`,
+  );
+  report('refined edge: edge colour means, widened matte and upload', photo.edgesMs, 'ms');
+  for (const effect of ['blur', 'sketch']) {
+    const runs = { false: [], true: [] };
+    for (let i = 0; i <= RUNS; i++) {
+      for (const refined of [false, true]) {
+        const run = await page.evaluate(
+          ([e, r]) => window.renderBench.renderCanvasKit(e, 'webgl', r),
+          [effect, refined],
+        );
+        if (i > 0) runs[refined].push(run.ms);
+      }
+    }
+    for (const refined of [false, true]) {
+      report(
+        `full-size render, ${effect}, CanvasKit webgl, ${edgeLabel(refined)}`,
+        median(runs[refined]),
+        'ms',
+        `median of ${RUNS}, ${photoNote}`,
+      );
+    }
+    report(
+      `full-size render, ${effect}, CanvasKit webgl: refined edge / plain mask`,
+      (median(runs.true) / median(runs.false)).toFixed(2),
+      '×',
+      'same run',
+    );
+    if (WAYS.includes('cpu')) {
+      const diff = await page.evaluate(([e]) => window.renderBench.compareBackends(e, true), [effect]);
+      report(
+        `full-size render, ${effect}, refined edge: WebGL vs CPU pixels, mean channel difference`,
+        diff.mean,
+        '',
+        `99th percentile ${diff.p99}`,
+      );
+    }
+    for (const live of [true, false]) {
+      const times = { false: [], true: [] };
+      let shape = null;
+      for (let round = 0; round < 3; round++) {
+        for (const refined of [false, true]) {
+          const result = await page.evaluate(
+            ([e, l, r]) => window.renderBench.repaint(e, 30, false, l, false, r),
+            [effect, live, refined],
+          );
+          times[refined].push(...result.times);
+          shape = result;
+        }
+      }
+      const where = `${shape.gpu ? 'WebGL' : 'CPU'}, ${live ? 'half resolution (dragging)' : 'full resolution'}`;
+      for (const refined of [false, true]) {
+        report(
+          `main canvas repaint per slider step, ${effect}, ${where}, ${edgeLabel(refined)}`,
+          median(times[refined]),
+          'ms',
+          `median of ${times[refined].length}, ${shape.pixelWidth}×${shape.pixelHeight} px`,
+        );
+      }
+      report(
+        `main canvas repaint per slider step, ${effect}, ${where}: refined edge / plain mask`,
+        (median(times.true) / median(times.false)).toFixed(2),
+        '×',
+        'same run, rounds interleaved; at most 1.10 allowed',
+      );
+    }
+  }
+  for (const refined of [false, true]) {
+    const tiles = await page.evaluate((r) => window.renderBench.tiles(r), refined);
+    report(
+      `effect tiles, 7 painters, CPU surfaces, ${edgeLabel(refined)}, first paint / all repainted`,
+      `${tiles.firstMs.toFixed(0)} / ${tiles.repaintMs.toFixed(0)}`,
+      'ms',
+    );
   }
 }

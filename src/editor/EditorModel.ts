@@ -1,6 +1,8 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { CompositeSource } from './compositor/CompositeSource';
+import type { GuideCoefficients } from './compositor/guidedUpsample';
+import { deleteMaskEdges, type MaskEdges } from './compositor/MaskEdges';
 import { releaseMaskField } from './compositor/maskField';
 import type { RenderContext } from './compositor/RenderContext';
 import type { StrokedMask } from './compositor/StrokedMask';
@@ -77,6 +79,14 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   maskView: MaskViewMode | null = null;
   /** The mask view the mask panel opens with. */
   maskViewChoice: MaskViewMode = 'tint';
+  /** "Refine edges": a soft ramp at the threshold and a cut along the photo's own edges; off, the plain step. */
+  refineEdges = true;
+  /** The working-size photo the last matte was made from (straight RGBA): the refined edge's guide. */
+  matteGuide: Uint8Array | null = null;
+  /** The guided filter's fit of the last matte to its guide, made when a refined edge first needs it. */
+  matteCoefficients: GuideCoefficients | null = null;
+  /** The refined edge of `maskImage` (same working size) while `refineEdges` is on. */
+  maskEdges: MaskEdges | null = null;
   /** The mask work now running; refinements queue behind it (see `queueMaskWork`). */
   maskWork: Promise<unknown> = Promise.resolve();
 
@@ -229,9 +239,13 @@ export class EditorModel implements CompositeSource, CommittedFilters {
     this.maskImage?.delete();
     this.strokedMask?.dispose();
     this.strokedMask = null;
+    deleteMaskEdges(this.maskEdges);
     this.backgroundPhoto = null;
     this.photo = null;
     this.maskImage = null;
+    this.maskEdges = null;
+    this.matteGuide = null;
+    this.matteCoefficients = null;
     this.photoFile = null;
     this.currentEffect = null;
     this.matteBytes = null;

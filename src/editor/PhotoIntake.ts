@@ -39,6 +39,8 @@ export interface IntakeStart {
   readonly matte: Promise<Uint8Array | null>;
   /** On a device whose last matte was slow, a quicker, coarser one made first; else null. */
   readonly quickMatte: Promise<Uint8Array | null> | null;
+  /** The working-size copy the mattes are made from (straight RGBA), the guide of the refined edge. */
+  readonly guide: Promise<Uint8Array | null>;
 }
 
 /** A device whose last matte took longer shows a quick one first. */
@@ -111,6 +113,8 @@ export class PhotoIntake {
     const pixels = image.then(async (decoded) =>
       decoded && fits ? resamplePixels(await loadCanvasKit(), decoded, working.width, working.height) : null,
     );
+    // Taken before the mattes are asked for, so it is the editor's own copy.
+    const guide = pixels.then((p) => p?.slice() ?? null).catch(() => null);
     // Each call hands its bytes over to the host, so the quick matte gets a copy. The service runs the
     // two (and any other photo's) one after another.
     const quickMatte = slow
@@ -125,7 +129,7 @@ export class PhotoIntake {
     const matte = pixels
       .then((p) => (p ? service.imageMask(p, working.height, working.width) : null))
       .catch(() => null);
-    return { file, width: photo.width, height: photo.height, image, working, matte, quickMatte };
+    return { file, width: photo.width, height: photo.height, image, working, matte, quickMatte, guide };
   }
 
   /** The results, once: a second take gets nothing. */

@@ -148,6 +148,9 @@ describe('save from the editor', () => {
 
   it('a cut-out with nothing kept says so and saves nothing', async () => {
     const t = await ready({ matte: (_rgba, width, height) => new Uint8Array(width * height) });
+    // Taking in a photo with nothing at or above the threshold has said so already; that banner goes.
+    expect(t.editor.banner?.text).toBe('Editor_NoSubject');
+    t.editor._dismissBanner(t.editor.banner?.id ?? 0);
     await save(t, { kind: 'cutout' });
     expect([t.saved, t.editor.banner?.text, leftovers(t)]).toEqual([[], 'Error_NoSubject', []]);
   });

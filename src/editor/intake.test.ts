@@ -140,6 +140,26 @@ describe('photo intake', () => {
     expect(t.matteCalls.length).toBe(1);
   });
 
+  it.each([
+    // subject pixels of the 384 × 512 matte (0.5 % is 983.04), the message shown
+    [0, 'Editor_NoSubject'],
+    [983, 'Editor_NoSubject'],
+    [984, null],
+  ])(
+    'with %d of 196608 matte pixels at or above the threshold shows %s and stays',
+    async (count, message) => {
+      const t = await openReadyEditor({
+        photo: await makePhoto(1536, 2048, 'jpeg'),
+        // Bytes at the cut (127) count; the rest lie just below it.
+        matte: (_rgba, w, h) => Uint8Array.from({ length: w * h }, (_, i) => (i < count ? 127 : 126)),
+      });
+      expect(t.editor.banner?.text ?? null).toBe(message);
+      expect(t.closed()).toBe(false);
+      expect(t.model.toolbarShown && t.model.photoReady && !t.editor.busy).toBe(true);
+      expect(t.model.maskImage).not.toBeNull();
+    },
+  );
+
   it('logs a failed read and closes with Error_ImageLoad', async () => {
     const files = new MemoryFileSystem();
     files.files.set('/picked/1/photo.png', new Uint8Array([1]));

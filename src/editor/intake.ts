@@ -6,6 +6,10 @@ import type { EditorModel } from './EditorModel';
 import { startHistory } from './EditSnapshot';
 import { applyThreshold, queueMaskWork } from './mask';
 import { firstMaskSize, INTAKE_FAILURE_KEYS, type IntakeFailure, PhotoIntake } from './PhotoIntake';
+import { shareAtOrAbove, thresholdCut } from './threshold';
+
+/** Below this share of the working size at or above the threshold, the first matte found no subject. */
+export const NO_SUBJECT_SHARE = 0.005;
 
 export { MIN_PHOTO_SIDE } from '../platform/imageLimits';
 
@@ -76,6 +80,8 @@ async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoI
   const { width, height } = start.working;
   model.matteWidth = width;
   model.matteHeight = height;
+  model.matteGuide = await start.guide;
+  model.matteCoefficients = null;
   const fits = (matte: Uint8Array | null) => (matte && matte.length === width * height ? matte : null);
   // On a slow device a quick matte shows first; the user works with it until the full one replaces it.
   const quick = fits((await start.quickMatte) ?? null);
@@ -94,6 +100,11 @@ async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoI
   model.buildCommittedFilters();
   model.toolbarShown = true;
   startHistory(model);
+  // The editor stays open: another mask detail, or the whole photo under an effect, may still serve.
+  const matte = model.matteBytes;
+  if (matte && shareAtOrAbove(matte, thresholdCut(model.maskThreshold)) < NO_SUBJECT_SHARE) {
+    screen.showMessage(screen.strings?.lookup('Editor_NoSubject') ?? null);
+  }
   return 'success';
 }
 
@@ -107,5 +118,7 @@ async function replaceQuickMatte(
   const { matteWidth, matteHeight } = model;
   if (model.disposed || !matte || matte.length !== matteWidth * matteHeight) return false;
   model.matteBytes = matte;
+  // The refined edge's fit belongs to the quick matte: the full one gets its own.
+  model.matteCoefficients = null;
   return applyThreshold(model, screen, model.maskThreshold);
 }

@@ -59,20 +59,94 @@ describe('mask refinement', () => {
     expect(before?.isDeleted()).toBe(true);
   });
 
-  it('a threshold change remakes the mask from the stored matte without a request', async () => {
+  it.each([
+    // refine edges, alpha at 80 % of the width (matte 204), at the matte byte 229 (the cut), at the end (255)
+    [false, 0, 229, 255],
+    // The ramp: (m − 229) × 5 + 128, clamped: 204 gives 3, 229 gives 128, 255 gives 255.
+    [true, 3, 128, 255],
+  ])(
+    'a threshold change remakes the mask from the stored matte without a request (refine edges %s)',
+    async (refine, at80, atCut, atEnd) => {
+      const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg'), matte: rampMatte });
+      t.model.refineEdges = refine;
+      const { panel } = openMask(t);
+      await drag(t, panel, 1, 0.9);
+      expect(t.matteCalls.length).toBe(1);
+      // The ramp runs 0..255 along each 384-pixel row: x = 307 holds 204, x = 344 holds 229 (cut 229 at 0.9).
+      const photoX = (maskX: number) => ((maskX + 0.5) / 384) * 1536;
+      expect(maskAlphaAt(t, photoX(307), 100)).toBe(at80);
+      expect(maskAlphaAt(t, photoX(344), 100)).toBe(atCut);
+      expect(maskAlphaAt(t, 1535, 100)).toBe(atEnd);
+      expect(t.model.maskEdges !== null).toBe(refine);
+      await drag(t, panel, 1, 0);
+      expect([t.model.maskImage, t.model.maskEdges]).toEqual([null, null]);
+      // Letting go at the value already applied starts nothing.
+      panel.release(1);
+      await advance(0);
+      expect(t.editor.busy).toBe(false);
+    },
+  );
+
+  it('the refine switch remakes the mask at once, by the step or by the ramp, without a request', async () => {
     const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg'), matte: rampMatte });
-    const { panel } = openMask(t);
-    await drag(t, panel, 1, 0.9);
-    expect(t.matteCalls.length).toBe(1);
-    // The ramp runs 0..255 along each row: at 0.9 (cut 229) everything left of 229/256 is cleared.
-    expect(maskAlphaAt(t, 1536 * 0.8, 100)).toBe(0);
-    expect(maskAlphaAt(t, 1535, 100)).toBeGreaterThanOrEqual(229);
-    await drag(t, panel, 1, 0);
-    expect(t.model.maskImage).toBeNull();
-    // Letting go at the value already applied starts nothing.
-    panel.release(1);
+    const { panel, done } = openMask(t);
+    const refineSwitch = () => {
+      const item = panel
+        .rows()
+        .flat()
+        .find((i) => i.kind === 'switch');
+      if (item?.kind !== 'switch') throw new Error('no switch in the mask panel');
+      return item;
+    };
+    expect(refineSwitch().value).toBe(true);
+    const refinedEdges = t.model.maskEdges;
+    // At the cut 127 a matte byte of 127 (x = 191) is at the ramp's middle.
+    const atCut = () => maskAlphaAt(t, ((191 + 0.5) / 384) * 1536, 100);
+    expect(atCut()).toBe(128);
+    refineSwitch().onChange(false);
     await advance(0);
-    expect(t.editor.busy).toBe(false);
+    await until(() => !t.editor.busy);
+    expect(refineSwitch().value).toBe(false);
+    expect([t.model.refineEdges, t.model.maskEdges, atCut()]).toEqual([false, null, 127]);
+    expect(refinedEdges?.coefficients.isDeleted()).toBe(true);
+    refineSwitch().onChange(true);
+    await advance(0);
+    await until(() => !t.editor.busy);
+    expect([t.model.maskEdges !== null, atCut()]).toEqual([true, 128]);
+    expect(t.matteCalls.length).toBe(1);
+    // The switch is not a slider setting: closing the panel keeps it.
+    panel.close();
+    await done;
+    expect(t.model.refineEdges).toBe(true);
+  });
+
+  it('fits the refined edge once per matte: a threshold reuses the fit, a new working size makes one', async () => {
+    const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg') });
+    const firstFit = t.model.matteCoefficients;
+    expect(firstFit?.width).toBe(384);
+    const { panel } = openMask(t);
+    const firstEdges = t.model.maskEdges;
+    await drag(t, panel, 1, 0.7);
+    expect(t.model.matteCoefficients).toBe(firstFit);
+    expect(t.model.maskEdges).not.toBe(firstEdges);
+    expect(t.model.maskEdges?.threshold).toBeCloseTo(178 / 255, 12);
+    expect(firstEdges?.foreground.isDeleted()).toBe(true);
+    await drag(t, panel, 0, 0.5);
+    expect(t.model.matteCoefficients).not.toBe(firstFit);
+    expect(t.model.matteCoefficients?.width).toBe(480);
+    expect([t.model.maskEdges?.coefficients.width(), t.model.maskEdges?.coefficients.height()]).toEqual([
+      480, 640,
+    ]);
+  });
+
+  it('releases the refined edge with the page', async () => {
+    const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg') });
+    const edges = t.model.maskEdges;
+    t.editor.dispose();
+    expect(
+      edges && [edges.coefficients, edges.foreground, edges.background].every((i) => i.isDeleted()),
+    ).toBe(true);
+    expect(t.model.maskEdges).toBeNull();
   });
 
   it('closing brings back the mask of the stored settings', async () => {

@@ -1,6 +1,9 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { resampleRgba } from '../platform/canvasKitPixels';
 import type { BusyTaskSpec } from './BusyTask';
+import { rampMaskPixels } from './compositor/edgeRamp';
+import { guideCoefficients } from './compositor/guidedUpsample';
+import { deleteMaskEdges, makeMaskEdges } from './compositor/MaskEdges';
 import type { BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { recordEdit } from './EditSnapshot';
@@ -73,15 +76,22 @@ export async function updateMatte(
   }
   // A matte of another length than the working size cannot be laid over the photo: no matte.
   model.matteBytes = matte && matte.length === width * height ? matte : null;
+  model.matteGuide = pixels;
+  model.matteCoefficients = null;
   if (!model.matteBytes || model.matteBytes.length === 0) return false;
   return applyThreshold(model, screen, threshold);
 }
 
-/** Makes the mask image from the matte and the threshold; true when it matches them. */
+/**
+ * Makes the mask image from the matte and the threshold; true when it matches them. A `live` step of a
+ * threshold drag leaves out the refined edge (its colour means take too long for every step): the
+ * ramped mask shows until the slider is let go.
+ */
 export async function applyThreshold(
   model: EditorModel,
   screen: Refresh,
   threshold: number,
+  live = false,
 ): Promise<boolean> {
   const matte = model.matteBytes;
   const { ck, matteWidth, matteHeight } = model;
@@ -91,10 +101,18 @@ export async function applyThreshold(
   if (cut === 0) {
     model.maskImage?.delete();
     model.maskImage = null;
+    deleteMaskEdges(model.maskEdges);
+    model.maskEdges = null;
     screen.refresh();
     return true;
   }
-  const pixels = maskPixels(matte, cut);
+  const guide = model.matteGuide;
+  // Pieces picked by a tap are cut from the thresholded mask alone; the refined edge, which follows the
+  // matte, would bring them back, so it stands aside while there are picks.
+  const ramped = model.refineEdges;
+  const refined =
+    ramped && !live && guide !== null && guide.length === matte.length * 4 && model.regionPicks.length === 0;
+  const pixels = ramped ? rampMaskPixels(matte, cut) : maskPixels(matte, cut);
   applyRegionPicks(pixels, matteWidth, matteHeight, model.regionPicks, model.photoWidth, model.photoHeight);
   const image = ck.MakeImage(
     {
@@ -113,8 +131,14 @@ export async function applyThreshold(
     image.delete();
     return false;
   }
+  // The coefficients do not depend on the threshold: one fit per matte.
+  if (refined) model.matteCoefficients ??= guideCoefficients(guide, matte, matteWidth, matteHeight);
+  const edges =
+    refined && model.matteCoefficients ? makeMaskEdges(ck, guide, matte, model.matteCoefficients, cut) : null;
   model.maskImage?.delete();
   model.maskImage = image;
+  deleteMaskEdges(model.maskEdges);
+  model.maskEdges = edges;
   screen.refresh();
   return image.width() === matteWidth && image.height() === matteHeight;
 }
@@ -155,7 +179,7 @@ export async function openMaskPanel(
       // A size not yet applied needs its matte first: the threshold follows on release.
       if (s !== appliedSize || t === appliedThreshold) return;
       appliedThreshold = t;
-      return queueMaskWork(model, () => applyThreshold(model, repaint, t));
+      return queueMaskWork(model, () => applyThreshold(model, repaint, t, true));
     },
     onChangeEnd: ([s, t]) => {
       const sizeChanged = s !== appliedSize;
@@ -163,7 +187,13 @@ export async function openMaskPanel(
       const sizeBefore = appliedSize;
       appliedSize = s;
       appliedThreshold = t;
-      if (!sizeChanged && !thresholdChanged) return;
+      // The drag's live steps left the refined edge out; letting go brings it back.
+      const edgesLeftOut =
+        model.refineEdges &&
+        model.maskImage !== null &&
+        model.maskEdges === null &&
+        model.regionPicks.length === 0;
+      if (!sizeChanged && !thresholdChanged && !edgesLeftOut) return;
       if (!sizeChanged) {
         void screen.runBusy(
           true,
@@ -216,6 +246,24 @@ export async function openMaskPanel(
             model.maskView = model.maskViewChoice;
             redraw();
             model.picture.changed();
+          },
+        },
+      ],
+      [
+        { kind: 'label', text: lookup('Editor_RefineEdges'), align: 'right' },
+        {
+          kind: 'switch',
+          label: lookup('Editor_RefineEdges'),
+          value: model.refineEdges,
+          onChange: (on) => {
+            model.refineEdges = on;
+            redraw();
+            // The mask on screen is remade at once, from the threshold it was made with.
+            void screen.runBusy(
+              true,
+              () => queueMaskWork(model, () => applyThreshold(model, screen, appliedThreshold)),
+              MASK_TASK,
+            );
           },
         },
       ],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskPixels, thresholdCut } from './threshold';
+import { maskPixels, shareAtOrAbove, thresholdCut } from './threshold';
 
 describe('threshold', () => {
   it.each([
@@ -24,5 +24,15 @@ describe('threshold', () => {
       const expected = i < kept.length ? matte[i] : 0;
       expect([...rgba.subarray(i * 4, i * 4 + 4)]).toEqual([expected, expected, expected, expected]);
     }
+  });
+
+  it.each([
+    // matte, cut, share
+    [[], 127, 0],
+    [[0, 126, 127, 255], 127, 0.5],
+    [[0, 0, 0, 1], 1, 0.25],
+    [[255, 255], 255, 1],
+  ])('of %j, the share at or above %d is %d', (bytes, cut, share) => {
+    expect(shareAtOrAbove(Uint8Array.from(bytes), cut)).toBe(share);
   });
 });

@@ -17,3 +17,11 @@ export function maskPixels(matte: Uint8Array, cut: number): Uint8Array {
   }
   return out;
 }
+
+/** The share of matte bytes at or above the cut, 0..1 (0 for an empty matte). */
+export function shareAtOrAbove(matte: Uint8Array, cut: number): number {
+  if (matte.length === 0) return 0;
+  let count = 0;
+  for (let i = 0; i < matte.length; i++) if (matte[i] >= cut) count++;
+  return count / matte.length;
+}

@@ -41,8 +41,11 @@ const bench = {
     await ready;
     return { crossOriginIsolated: self.crossOriginIsolated, cores: navigator.hardwareConcurrency };
   },
-  /** Picked file to first mask: the editor's work from its busy pause to the mask (the pause included). */
-  async run(url: string | null) {
+  /**
+   * Picked file to first mask: the editor's work from its busy pause to the mask (the pause included),
+   * with the refined edge or the plain mask.
+   */
+  async run(url: string | null, refineEdges = true) {
     const blob = url ? await (await fetch(url)).blob() : await generatedPhoto(4032, 3024);
     const path = registerPickedFile(new File([blob], 'photo.jpg', { type: 'image/jpeg' }));
     const started = performance.now();
@@ -52,6 +55,7 @@ const bench = {
       pickPhoto: () => pickGalleryPhoto(service),
     });
     const { model } = editor;
+    model.refineEdges = refineEdges;
     editor.initState();
     editor._setAttached(true);
     editor.didChangeDependencies(new AppLocalizations(new Map()), service);

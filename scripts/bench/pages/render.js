@@ -4,10 +4,14 @@
 // `webgl-readback` a new context per render read back into WebAssembly and encoded from those pixels,
 // `cpu` CanvasKit's CPU raster.
 import { CompositePainter } from '../../../src/editor/compositor/CompositePainter';
+import { CutoutCache } from '../../../src/editor/compositor/CutoutCache';
+import { guideCoefficients } from '../../../src/editor/compositor/guidedUpsample';
+import { makeMaskEdges } from '../../../src/editor/compositor/MaskEdges';
 import { PainterSurface } from '../../../src/editor/compositor/PainterSurface';
 import { renderComposite } from '../../../src/editor/compositor/renderComposite';
 import { sliderLensBlur, stickerSpec } from '../../../src/editor/effectSpecs';
 import { blurSpec, GRAYSCALE_MATRIX } from '../../../src/editor/filters';
+import { resamplePixels } from '../../../src/editor/mask';
 import { loadCanvasKit } from '../../../src/platform/canvasKit';
 import { webImageDecoder } from '../../../src/platform/webImageDecoder';
 import { webPngEncoder } from '../../../src/platform/webPngEncoder';
@@ -92,16 +96,34 @@ async function setup(photoUrl) {
     maskBitmap,
     holder: { renderContext: null },
   });
-  return { width: photo.width(), height: photo.height(), source: photoUrl ? 'fixture' : 'generated' };
+  // The refined edge of the same matte, guided by the photo at the working size.
+  const guide = resamplePixels(ck, photo, matteWidth, matteHeight);
+  const matteBytes = new Uint8Array(matteWidth * matteHeight);
+  for (let i = 0; i < matteBytes.length; i++) matteBytes[i] = matte[i * 4];
+  const started = performance.now();
+  const coefficients = guideCoefficients(guide, matteBytes, matteWidth, matteHeight);
+  const coefficientsMs = performance.now() - started;
+  state.edges = makeMaskEdges(ck, guide, matteBytes, coefficients, 127);
+  const edgesMs = performance.now() - started - coefficientsMs;
+  return {
+    width: photo.width(),
+    height: photo.height(),
+    source: photoUrl ? 'fixture' : 'generated',
+    matte: [matteWidth, matteHeight],
+    coefficientsMs,
+    edgesMs,
+  };
 }
 
-function editorState(effect) {
+/** The editor's fields for a render; `refined` adds the mask's refined edge. */
+function editorState(effect, refined = false) {
   const { photo, maskImage } = state;
   return {
     photo,
     photoWidth: photo.width(),
     photoHeight: photo.height(),
     maskImage,
+    maskEdges: refined ? state.edges : null,
     swapSides: false,
     effectColorMatrix: null,
     effectBlur: effect === 'blur' ? blurSpec(5, 5) : null,
@@ -185,9 +207,9 @@ function renderOptions(way) {
   return { backend: way === 'cpu' ? 'cpu' : 'webgl' };
 }
 
-function renderCanvasKit(effect, way) {
+function renderCanvasKit(effect, way, refined = false) {
   return timed(() =>
-    renderComposite(state.ck, editorState(effect), SCREEN_WIDTH, webPngEncoder, renderOptions(way)),
+    renderComposite(state.ck, editorState(effect, refined), SCREEN_WIDTH, webPngEncoder, renderOptions(way)),
   );
 }
 
@@ -251,7 +273,7 @@ async function renderPhases(effect, backend) {
 }
 
 /** How far the WebGL render's pixels are from the CPU render's: mean and 99th percentile channel difference. */
-async function compareBackends(effect) {
+async function compareBackends(effect, refined = false) {
   const pixelsOf = async (backend) => {
     let pixels = null;
     const keep = {
@@ -260,7 +282,7 @@ async function compareBackends(effect) {
         return new Uint8Array(0);
       },
     };
-    await renderComposite(state.ck, editorState(effect), SCREEN_WIDTH, keep, renderOptions(backend));
+    await renderComposite(state.ck, editorState(effect, refined), SCREEN_WIDTH, keep, renderOptions(backend));
     return pixels;
   };
   const cpu = await pixelsOf('cpu');
@@ -322,7 +344,7 @@ function renderCanvas2d(effect) {
  * Main-canvas repaints for slider steps: a new painter with a changed sigma each step, at full
  * resolution or live (half resolution from screen-size copies, as while a slider is held).
  */
-async function repaint(effect, steps, software, live, maskSteps = false) {
+async function repaint(effect, steps, software, live, maskSteps = false, refined = false) {
   const { ck, photo, maskImage, grownMask } = state;
   // The last run's surface stays until now so its frame can be looked at.
   state.shownSurface?.dispose();
@@ -350,6 +372,7 @@ async function repaint(effect, steps, software, live, maskSteps = false) {
       blur: effect === 'blur' ? blurSpec(sigma, 5) : null,
       sketchBlur: effect === 'sketch' ? blurSpec(sigma, 1) : null,
       maskImage: maskSteps && i % 2 === 1 ? grownMask : maskImage,
+      maskEdges: refined ? state.edges : null,
       fit: 'contain',
       swapSides: false,
       maskOnly: false,
@@ -374,8 +397,10 @@ async function repaint(effect, steps, software, live, maskSteps = false) {
 }
 
 /** The seven effect tiles (90 × 90 logical, cover fit) on CPU surfaces: first paint, then all repainted. */
-async function tiles() {
+async function tiles(refined = false) {
   const { ck, photo, maskImage } = state;
+  // The tiles share their cut-outs, as in the editor.
+  const cutouts = new CutoutCache(ck);
   const blur = blurSpec(5, 5);
   const sketch = blurSpec(1, 1);
   const kinds = [
@@ -396,7 +421,7 @@ async function tiles() {
     canvas.style.width = '90px';
     canvas.style.height = '90px';
     document.body.append(canvas);
-    return { canvas, surface: new PainterSurface(ck, canvas, { software: true }) };
+    return { canvas, surface: new PainterSurface(ck, canvas, { software: true, sharedCutouts: cutouts }) };
   });
   const round = (swapSides) => {
     const start = performance.now();
@@ -408,6 +433,7 @@ async function tiles() {
         blur: null,
         sketchBlur: null,
         maskImage,
+        maskEdges: refined ? state.edges : null,
         fit: 'cover',
         swapSides,
         maskOnly: false,
@@ -424,6 +450,7 @@ async function tiles() {
     surface.dispose();
     canvas.remove();
   }
+  cutouts.clear();
   return { firstMs, repaintMs, pixelSize: surfaces[0].canvas.width };
 }
 

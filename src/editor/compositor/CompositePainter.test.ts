@@ -1,9 +1,11 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../filters';
 import { type CompositeInputs, CompositePainter } from './CompositePainter';
 import { CHECKER_DARK, CHECKER_LIGHT } from './checkerboard';
+import { guideCoefficients } from './guidedUpsample';
+import { deleteMaskEdges, type MaskEdges, makeMaskEdges } from './MaskEdges';
 import {
   applyMatrixByHand,
   colorDistance,
@@ -287,6 +289,19 @@ describe('sketch in the painter', () => {
 });
 
 describe('needsRepaint', () => {
+  const edgesMade: MaskEdges[] = [];
+  afterAll(() => {
+    for (const edges of edgesMade) deleteMaskEdges(edges);
+  });
+  /** Refined edges of the 8 × 4 left mask over a flat guide. */
+  const edges = (): MaskEdges => {
+    const matte = Uint8Array.from({ length: 32 }, (_, i) => (i % 8 < 4 ? 255 : 0));
+    const guide = new Uint8Array(32 * 4).fill(128);
+    const made = makeMaskEdges(ck, guide, matte, guideCoefficients(guide, matte, 8, 4), 127);
+    if (!made) throw new Error('no edges');
+    edgesMade.push(made);
+    return made;
+  };
   const base = () => {
     const photo = twoSidedPhoto();
     const mask = leftMask();
@@ -298,6 +313,7 @@ describe('needsRepaint', () => {
       blur: blurSpec(5, 5),
       sketchBlur: blurSpec(1, 1),
       maskImage: mask,
+      maskEdges: edges(),
       fit: 'contain' as const,
       swapSides: false,
       maskOnly: false,
@@ -324,6 +340,8 @@ describe('needsRepaint', () => {
     ['background photo dropped', () => ({ backgroundPhoto: null }), true],
     ['another mask object of the same pixels', () => ({ maskImage: leftMask() }), true],
     ['mask dropped', () => ({ maskImage: null }), true],
+    ['another mask edges object', () => ({ maskEdges: edges() }), true],
+    ['mask edges dropped', () => ({ maskEdges: null }), true],
     [
       'one matrix entry',
       (i) => ({ colorMatrix: (i.colorMatrix ?? []).map((v, k) => (k === 6 ? v + 0.01 : v)) }),

@@ -9,10 +9,12 @@ import {
 } from '../filters';
 import type { MaskStroke } from '../strokes';
 import { FIT_VIEW, type ViewTransform, viewsEqual } from '../viewTransform';
+import type { CutoutCache } from './CutoutCache';
 import { paintCheckerboard } from './checkerboard';
 import { type CompositionPlan, paintComposition } from './composition';
 import { coverRegion, type FitMode, fitInto, rect, rectHeight, rectWidth } from './fit';
 import { paintLensBlur } from './lensBlur';
+import type { MaskEdges } from './MaskEdges';
 import { maskFieldOf } from './maskField';
 import { paintSticker } from './sticker';
 
@@ -32,6 +34,8 @@ export interface CompositeInputs {
   sketchBlur: BlurSpec | null;
   /** The matte as an image; only its alpha is used. */
   maskImage: Image | null;
+  /** The mask's refined edge, drawn instead of the mask image where given (same working size). */
+  maskEdges?: MaskEdges | null;
   /** How the photo is fitted into the canvas. */
   fit: FitMode;
   /** False keeps the subject and puts the effect on the background; true the other way round. */
@@ -67,12 +71,17 @@ export class CompositePainter {
   /**
    * Paints into a canvas of the given size (logical units), origin at the top left. An effect layer
    * (what `paintEffectInto` painted for a painter with the same effect, covering the canvas) is drawn
-   * in place of the effect side.
+   * in place of the effect side. A canvas that repaints often passes where it keeps its cut-outs.
    */
-  paintInto(canvas: Canvas, size: { width: number; height: number }, effectLayer: Image | null = null): void {
+  paintInto(
+    canvas: Canvas,
+    size: { width: number; height: number },
+    effectLayer: Image | null = null,
+    cutouts: CutoutCache | null = null,
+  ): void {
     if (!(size.width > 0 && size.height > 0)) return;
     const ck = this._ck;
-    const plan = this._plan(size, effectLayer);
+    const plan = this._plan(size, effectLayer, cutouts);
     const { bounds: d, photo: photoPlacement, mask, effect } = plan;
     const view = this.inputs.view ?? FIT_VIEW;
     canvas.save();
@@ -114,12 +123,23 @@ export class CompositePainter {
   }
 
   /** The effect side alone, as it shows in `paintInto`: no checkerboard, no kept side, no bands. */
-  paintEffectInto(canvas: Canvas, size: { width: number; height: number }): void {
+  paintEffectInto(
+    canvas: Canvas,
+    size: { width: number; height: number },
+    cutouts: CutoutCache | null = null,
+  ): void {
     if (!(size.width > 0 && size.height > 0)) return;
-    paintComposition(this._ck, canvas, { ...this._plan(size, null), mask: null, blackRects: [] });
+    const plan = this._plan(size, null, cutouts);
+    // Along a refined edge the effect side is made from its own side alone: it needs the mask.
+    const effectOnly = plan.edges ? { effectOnly: true } : { mask: null };
+    paintComposition(this._ck, canvas, { ...plan, ...effectOnly, blackRects: [] });
   }
 
-  private _plan(size: { width: number; height: number }, effectLayer: Image | null): CompositionPlan {
+  private _plan(
+    size: { width: number; height: number },
+    effectLayer: Image | null,
+    cutouts: CutoutCache | null = null,
+  ): CompositionPlan {
     const { photo, backgroundPhoto, maskImage, fit, blur, sketchBlur } = this.inputs;
     const bounds = rect(0, 0, size.width, size.height);
     const placed = fitInto(fit, photo.width(), photo.height(), bounds);
@@ -154,6 +174,7 @@ export class CompositePainter {
       bounds: d,
       photo: photoPlacement,
       mask,
+      edges: mask ? (this.inputs.maskEdges ?? null) : null,
       strokes: this.inputs.strokes ?? [],
       effect,
       effectLayer:
@@ -175,6 +196,7 @@ export class CompositePainter {
       blackRects: spreads
         ? [rect(0, 0, rectWidth(d), d.top), rect(0, d.bottom, rectWidth(d), size.height)]
         : [],
+      cutouts,
     };
   }
 
@@ -194,13 +216,18 @@ export class CompositePainter {
       a.sketchInColor === b.sketchInColor &&
       a.backgroundPhoto === b.backgroundPhoto &&
       (a.maskImage === null) === (b.maskImage === null) &&
+      // Along a refined edge the effect side is cut out of the photo by the edge.
+      (a.maskEdges ?? null) === (b.maskEdges ?? null) &&
       colorMatricesEqual(a.colorMatrix, b.colorMatrix) &&
       blursEqual(a.blur, b.blur) &&
       blursEqual(a.sketchBlur, b.sketchBlur)
     );
   }
 
-  /** False only when sides, sketch colour, background photo, mask (same images) and filters (same values) agree. */
+  /**
+   * False only when sides, sketch colour, background photo, mask and its edges (same objects) and filters
+   * (same values) agree.
+   */
   needsRepaint(previous: CompositePainter | null): boolean {
     if (!previous) return true;
     const a = this.inputs;
@@ -212,6 +239,7 @@ export class CompositePainter {
       colorMatricesEqual(a.colorMatrix, b.colorMatrix) &&
       blursEqual(a.blur, b.blur) &&
       a.maskImage === b.maskImage &&
+      (a.maskEdges ?? null) === (b.maskEdges ?? null) &&
       blursEqual(a.sketchBlur, b.sketchBlur) &&
       lensBlursEqual(a.lensBlur ?? null, b.lensBlur ?? null) &&
       stickersEqual(a.sticker ?? null, b.sticker ?? null) &&

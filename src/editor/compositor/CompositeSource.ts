@@ -2,6 +2,7 @@ import type { Image } from 'canvaskit-wasm';
 import type { LensBlurSpec, StickerSettings, StickerSpec } from '../effectSpecs';
 import type { BlurSpec, ColorMatrix } from '../filters';
 import type { MaskStroke } from '../strokes';
+import type { MaskEdges } from './MaskEdges';
 
 /** What the full-size rendering reads of the lens blur and the sticker; absent means neither is on. */
 export interface SpecialEffectSource extends StickerSettings {
@@ -20,6 +21,8 @@ export interface CompositeSource extends Partial<SpecialEffectSource> {
   maskImage: Image | null;
   /** Brush strokes over the mask, in the photo's pixels. */
   strokes?: readonly MaskStroke[];
+  /** The mask's refined edge; absent or none draws the mask image as it is. */
+  maskEdges?: MaskEdges | null;
   swapSides: boolean;
   effectColorMatrix: ColorMatrix | null;
   effectBlur: BlurSpec | null;

@@ -16,6 +16,9 @@ export interface Placement {
 export const CUBIC_B = 0;
 export const CUBIC_C = 0.5;
 
+/** Keeps red, green and blue, makes alpha 1: applied to unpremultiplied colour, it divides by alpha. */
+const ALPHA_ONE = [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 1];
+
 /**
  * The drawing paint: a blend mode, an optional colour matrix, an optional blur with mirrored edges,
  * a colour-inversion switch and a sampling quality. Each draw applies the colour matrix first, then the
@@ -30,6 +33,12 @@ export class EffectPaint {
   blur: BlurSpec | null = null;
   /** Inverts red, green and blue after the colour matrix. */
   invertColors = false;
+  /**
+   * Divides the blur by the blur of what is drawn's alpha (normalised convolution) and makes the result
+   * opaque: a partly transparent drawing is blurred from its own pixels alone, in proportion to their
+   * alpha. The colour matrix then applies after the blur; with zero offsets the colour is the same.
+   */
+  normalizeBlur = false;
 
   private readonly _paint: Paint;
 
@@ -86,6 +95,18 @@ export class EffectPaint {
     const paint = this._paint;
     paint.setBlendMode(this.blendMode);
     const matrix = this.invertColors ? invertAfter(this.colorMatrix) : this.colorMatrix;
+    if (this.blur && this.normalizeBlur) {
+      paint.setColorFilter(null);
+      paint.setImageFilter(null);
+      const blur = ck.ImageFilter.MakeBlur(this.blur.sigmaX, this.blur.sigmaY, ck.TileMode.Mirror, null);
+      const alphaOne = ck.ColorFilter.MakeMatrix(ALPHA_ONE);
+      const matrixFilter = matrix ? ck.ColorFilter.MakeMatrix(matrix as number[]) : null;
+      const after = matrixFilter ? ck.ColorFilter.MakeCompose(matrixFilter, alphaOne) : alphaOne;
+      const filter = ck.ImageFilter.MakeColorFilter(after, blur);
+      paint.setImageFilter(filter);
+      for (const made of new Set([filter, after, matrixFilter, alphaOne, blur])) made?.delete();
+      return;
+    }
     if (matrix) {
       const filter = ck.ColorFilter.MakeMatrix(matrix as number[]);
       paint.setColorFilter(filter);

@@ -1,5 +1,7 @@
 import type { CanvasKit, GrDirectContext, Image, Surface } from 'canvaskit-wasm';
 import { CompositePainter } from './CompositePainter';
+import { CutoutCache } from './CutoutCache';
+import { maskEdgeImages } from './MaskEdges';
 import { screenCopySize } from './screenCopySize';
 
 /** Options of a painter surface. */
@@ -7,6 +9,11 @@ export interface PainterSurfaceOptions {
   /** Paint on the CPU even where WebGL exists: for small canvases such as the effect tiles, which would
    *  otherwise each hold a WebGL context and their own copy of the photo on the GPU. */
   software?: boolean;
+  /**
+   * Where a CPU surface keeps its cut-outs, shared with other CPU surfaces that show the same photo (the
+   * tiles); its maker clears it. Without one, or on WebGL, the surface keeps its own.
+   */
+  sharedCutouts?: CutoutCache | null;
 }
 
 /** Share of the full pixel resolution painted while a slider is dragged. */
@@ -43,8 +50,9 @@ function canUseWebGL(ck: CanvasKit): boolean {
 }
 
 function imagesOf(painter: CompositePainter): Image[] {
-  const { photo, backgroundPhoto, maskImage } = painter.inputs;
-  return [photo, backgroundPhoto, maskImage].filter((image): image is Image => image !== null);
+  const { photo, backgroundPhoto, maskImage, maskEdges } = painter.inputs;
+  const edges = maskEdges ? maskEdgeImages(maskEdges) : [];
+  return [photo, backgroundPhoto, maskImage, ...edges].filter((image): image is Image => image !== null);
 }
 
 /**
@@ -69,6 +77,8 @@ export class PainterSurface {
   /** The effect side of the last paint, kept while paints change only the mask or the sides. */
   private _effectLayer: { painter: CompositePainter; image: Image } | null = null;
   private _lastDrawn: CompositePainter | null = null;
+  private readonly _cutouts: CutoutCache;
+  private readonly _ownsCutouts: boolean;
 
   constructor(
     private readonly _ck: CanvasKit,
@@ -76,6 +86,9 @@ export class PainterSurface {
     options: PainterSurfaceOptions = {},
   ) {
     this._gpu = !options.software && canUseWebGL(_ck);
+    const shared = this._gpu ? null : (options.sharedCutouts ?? null);
+    this._cutouts = shared ?? new CutoutCache(_ck);
+    this._ownsCutouts = shared === null;
     if (this._gpu) {
       _canvas.addEventListener('webglcontextlost', this._onContextLost);
       _canvas.addEventListener('webglcontextrestored', this._onContextRestored);
@@ -176,7 +189,7 @@ export class PainterSurface {
     canvas.save();
     if (sized) {
       canvas.scale(this._pixelWidth / this._size.width, this._pixelHeight / this._size.height);
-      drawn.paintInto(canvas, this._size, effectLayer);
+      drawn.paintInto(canvas, this._size, effectLayer, this._cutouts);
       this._lastDrawn = drawn;
     }
     canvas.restore();
@@ -206,7 +219,7 @@ export class PainterSurface {
       const canvas = layer.getCanvas();
       canvas.clear(this._ck.TRANSPARENT);
       canvas.scale(this._pixelWidth / this._size.width, this._pixelHeight / this._size.height);
-      painter.paintEffectInto(canvas, this._size);
+      painter.paintEffectInto(canvas, this._size, this._cutouts);
       this._effectLayer = { painter, image: layer.makeImageSnapshot() };
       return this._effectLayer.image;
     } finally {
@@ -241,6 +254,8 @@ export class PainterSurface {
   }
 
   private _releaseSurface(): void {
+    // Kept cut-outs live on this surface's context and at its pixel size.
+    if (this._ownsCutouts) this._cutouts.clear();
     // dispose() also frees the pixel memory of a CPU surface.
     this._surface?.dispose();
     this._surface = null;

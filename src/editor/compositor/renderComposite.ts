@@ -72,6 +72,7 @@ export async function renderComposite(
     photo: whole,
     strokes: burnt ? [] : strokes,
     mask: mask ? { image: mask, source: rect(0, 0, mask.width(), mask.height()), destination: bounds } : null,
+    edges: mask ? (source.maskEdges ?? null) : null,
     effect: subjectOnly
       ? null
       : background

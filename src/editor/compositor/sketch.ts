@@ -82,7 +82,10 @@ function matrixUniforms(m: ColorMatrix): number[] {
  * colour-dodged onto a (grayscale) copy turns flat areas white and leaves edges as strokes, and a
  * colour-burn of the plain copy darkens the strokes; the grayscale sketch is desaturated as a whole.
  * The blurred copy is drawn once into a surface of the canvas's own kind, the rest is one shader
- * pass; where that cannot be had the same is drawn as three layered draws.
+ * pass; where that cannot be had the same is drawn as three layered draws. Given `negativeSource` (the
+ * effect side alone, partly transparent, as a placed image or a shader over the layer), the blurred
+ * copy is made from it with a normalised blur, so strokes of the other side do not bleed across the
+ * mask's edge.
  */
 export function drawSketch(
   ck: CanvasKit,
@@ -91,10 +94,31 @@ export function drawSketch(
   placement: Placement,
   layerBounds: Rect,
   sketch: SketchSpec,
+  negativeSource: NegativeSource | null = null,
 ): void {
-  if (!drawSketchOnePass(ck, canvas, paint, placement, layerBounds, sketch)) {
-    drawSketchLayered(ck, canvas, paint, placement, layerBounds, sketch);
+  if (!drawSketchOnePass(ck, canvas, paint, placement, layerBounds, sketch, negativeSource)) {
+    drawSketchLayered(ck, canvas, paint, placement, layerBounds, sketch, negativeSource);
   }
+}
+
+/** What the blurred copy is made from when it is not the placed image itself. */
+export type NegativeSource = Placement | Shader;
+
+/** Draws the blurred copy from the source with a normalised blur (the paint's blur), or the placement. */
+function drawBlurred(
+  canvas: Canvas,
+  paint: EffectPaint,
+  placement: Placement,
+  negativeSource: NegativeSource | null,
+): void {
+  if (!negativeSource) {
+    paint.drawImage(canvas, placement);
+    return;
+  }
+  paint.normalizeBlur = true;
+  if ('image' in negativeSource) paint.drawImage(canvas, negativeSource);
+  else paint.drawShader(canvas, negativeSource, placement.destination);
+  paint.normalizeBlur = false;
 }
 
 /** Device-pixel rectangle of a logical one under a scale-and-translate transform, or null otherwise. */
@@ -118,6 +142,7 @@ function drawSketchOnePass(
   placement: Placement,
   layerBounds: Rect,
   sketch: SketchSpec,
+  negativeSource: NegativeSource | null,
 ): boolean {
   const effect = onePassEffect(ck);
   const device = effect ? deviceRect(canvas, layerBounds) : null;
@@ -147,7 +172,7 @@ function drawSketchOnePass(
     paint.colorMatrix = sketch.matrix;
     paint.blur = sketch.blur;
     paint.invertColors = false;
-    paint.drawImage(blurCanvas, placement);
+    drawBlurred(blurCanvas, paint, placement, negativeSource);
     paint.blendMode = savedBlend;
     paint.colorMatrix = null;
     paint.blur = null;
@@ -218,6 +243,7 @@ export function drawSketchLayered(
   placement: Placement,
   layerBounds: Rect,
   sketch: SketchSpec,
+  negativeSource: NegativeSource | null = null,
 ): void {
   paint.colorMatrix = sketch.matrix;
   paint.blur = null;
@@ -227,7 +253,7 @@ export function drawSketchLayered(
   paint.blendMode = ck.BlendMode.ColorDodge;
   paint.blur = sketch.blur;
   paint.invertColors = true;
-  paint.drawImage(canvas, placement);
+  drawBlurred(canvas, paint, placement, negativeSource);
 
   paint.blendMode = ck.BlendMode.ColorBurn;
   paint.colorMatrix = null;

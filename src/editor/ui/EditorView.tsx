@@ -33,6 +33,7 @@ import { TopToolbar } from './TopToolbar';
 import { SIDE_COLUMN_WIDTH, useDesktopLayout } from './useDesktopLayout';
 import { useEditorShortcuts } from './useEditorShortcuts';
 import { useScreenCopy } from './useScreenCopy';
+import { useSharedCutouts } from './useSharedCutouts';
 
 const TILE_PROGRESS_BLUE = '#2196F3';
 
@@ -116,6 +117,7 @@ export function EditorView({ state }: { state: EditorState }) {
   const ratio = window.devicePixelRatio || 1;
   const tilePixels = { width: TILE_PICTURE_SIZE * ratio, height: TILE_PICTURE_SIZE * ratio };
   const tilePhoto = useScreenCopy(ck, photo, 'cover', tilePixels);
+  const tileCutouts = useSharedCutouts(ck);
   const tileBackground = useScreenCopy(ck, backgroundPhoto, 'cover', tilePixels);
 
   if (ck && !model.strokedMask) model.strokedMask = new StrokedMask(ck);
@@ -154,7 +156,7 @@ export function EditorView({ state }: { state: EditorState }) {
         </div>
       );
     }
-    return <TileCanvas ck={ck} painter={tile} visible={toolbarShown && !preview} />;
+    return <TileCanvas ck={ck} painter={tile} visible={toolbarShown && !preview} cutouts={tileCutouts} />;
   };
 
   return (

@@ -1,6 +1,7 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { useRef } from 'react';
 import type { CompositePainter } from '../compositor/CompositePainter';
+import type { CutoutCache } from '../compositor/CutoutCache';
 import { TILE_PICTURE_SIZE } from './EffectTile';
 import { usePainterSurface } from './usePainterSurface';
 
@@ -16,13 +17,22 @@ export function TileCanvas({
   ck,
   painter,
   visible,
+  cutouts,
 }: {
   ck: CanvasKit;
   painter: CompositePainter;
   visible: boolean;
+  /** The cut-outs all tiles share: they cut the same sides out of the same photo copy. */
+  cutouts: CutoutCache | null;
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  usePainterSurface(ref, ck, painter, { software: true, fixedSize: TILE_SIZE, deferred: true, visible });
+  usePainterSurface(ref, ck, painter, {
+    software: true,
+    fixedSize: TILE_SIZE,
+    deferred: true,
+    visible,
+    sharedCutouts: cutouts,
+  });
   return (
     <canvas
       ref={ref}

@@ -1,5 +1,6 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { describe, expect, it } from 'vitest';
+import type { MaskEdges } from '../compositor/MaskEdges';
 import { EFFECT_STRIP, EffectId } from '../EffectId';
 import { sliderLensBlur, stickerSpec } from '../effectSpecs';
 import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../filters';
@@ -13,6 +14,7 @@ function source(overrides: Partial<PictureSource> = {}): PictureSource {
   return {
     photo: image('photo'),
     maskImage: image('mask'),
+    maskEdges: { coefficients: image('coefficients') } as unknown as MaskEdges,
     swapSides: false,
     sketchInColor: false,
     backgroundOn: false,
@@ -61,6 +63,7 @@ describe('painters of the editor screen', () => {
       expect(inputs?.sticker ?? null).toEqual(sticker);
       expect(inputs?.photo).toBe(s.photo);
       expect(inputs?.maskImage).toBe(s.maskImage);
+      expect(inputs?.maskEdges).toBe(s.maskEdges);
     },
   );
 
@@ -74,6 +77,7 @@ describe('painters of the editor screen', () => {
       sketchBlur: null,
       swapSides: true,
     });
+    expect(mainPainter(ck, live)?.inputs.maskEdges).toBe(live.maskEdges);
   });
 
   it('the second photo takes part only while it is switched on, everywhere', () => {

@@ -12,6 +12,7 @@ export type PictureSource = Pick<
   EditorModel,
   | 'photo'
   | 'maskImage'
+  | 'maskEdges'
   | 'swapSides'
   | 'sketchInColor'
   | 'backgroundOn'
@@ -39,6 +40,7 @@ export interface PaintedImages {
 function common(source: PictureSource, images: PaintedImages, sticker: StickerSpec | null) {
   return {
     maskImage: source.maskImage,
+    maskEdges: source.maskEdges,
     swapSides: source.swapSides,
     sketchInColor: source.sketchInColor,
     // The second photo takes part only while its switch is on, or as the sticker's backdrop.

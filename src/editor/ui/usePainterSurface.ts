@@ -1,6 +1,7 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 import type { CompositePainter } from '../compositor/CompositePainter';
+import type { CutoutCache } from '../compositor/CutoutCache';
 import { type LogicalSize, PainterSurface } from '../compositor/PainterSurface';
 
 /**
@@ -15,6 +16,8 @@ export function usePainterSurface(
   painter: CompositePainter,
   options: {
     software: boolean;
+    /** Cut-outs shared with the other CPU canvases of the same photo. */
+    sharedCutouts?: CutoutCache | null;
     fixedSize?: LogicalSize;
     /** Paint after the frame is shown instead of with it, and only while `visible`. */
     deferred?: boolean;
@@ -25,7 +28,14 @@ export function usePainterSurface(
 ): (painter: CompositePainter) => boolean {
   const surfaceRef = useRef<PainterSurface | null>(null);
   const paints = useRef(0);
-  const { software, fixedSize, deferred = false, visible = true, live = false } = options;
+  const {
+    software,
+    fixedSize,
+    deferred = false,
+    visible = true,
+    live = false,
+    sharedCutouts = null,
+  } = options;
 
   const paintNow = (next: CompositePainter): boolean => {
     const canvas = canvasRef.current;
@@ -42,7 +52,7 @@ export function usePainterSurface(
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const surface = new PainterSurface(ck, canvas, { software });
+    const surface = new PainterSurface(ck, canvas, { software, sharedCutouts });
     surfaceRef.current = surface;
     const follow = () => surface.resize(fixedSize);
     follow();
@@ -63,7 +73,7 @@ export function usePainterSurface(
         gl?.getExtension('WEBGL_lose_context')?.loseContext();
       }
     };
-  }, [ck, software, fixedSize?.width, fixedSize?.height]);
+  }, [ck, software, sharedCutouts, fixedSize?.width, fixedSize?.height]);
 
   useLayoutEffect(() => {
     if (!deferred) paint();

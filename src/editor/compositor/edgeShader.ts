@@ -1,0 +1,152 @@
+import type { CanvasKit, Image, RuntimeEffect, Shader } from 'canvaskit-wasm';
+import type { Placement, SamplingQuality } from './EffectPaint';
+import { EDGE_RAMP_WIDTH } from './edgeRamp';
+import { type Rect, rectHeight, rectWidth } from './fit';
+import type { MaskEdges } from './MaskEdges';
+
+/**
+ * How far the refined alpha may rise above the ramped matte widened by a working pixel (`reach`). Where
+ * a background colour is close to the subject's (sky through a hedge beside light hair), the local
+ * colour fit takes it for subject; unbounded, such pixels become opaque specks around the cut-out.
+ * Cutting away (the gaps in hair) stays unbounded.
+ */
+export const EDGE_REACH = 0.25;
+
+/**
+ * One side of the photo cut out along the refined edge, premultiplied: the photo's colour (or the edge
+ * colour estimate) times the side's weight, alpha for the subject, 1 − alpha for the background. Alpha
+ * is the ramp of q = a·I + b with a and b interpolated from the working size and I the photo's own pixel,
+ * at most `EDGE_REACH` above the widened matte. The side and the estimate are fixed per compiled variant: the CPU raster pipeline would otherwise pay
+ * for the branches not taken.
+ */
+function cutoutSksl(keepBackground: boolean, estimate: boolean): string {
+  const weight = keepBackground ? '1.0 - alpha' : 'alpha';
+  const color = !estimate
+    ? ''
+    : `
+  float3 f = float3(foreground.eval(p).rgb);
+  float3 b = float3(background.eval(p).rgb);
+  float3 residual = rgb - alpha * f - (1.0 - alpha) * b;
+  rgb = clamp(${keepBackground ? 'b + (1.0 - alpha) * residual' : 'f + alpha * residual'}, 0.0, 1.0);`;
+  return `
+uniform shader photo;
+uniform shader coefficients;
+uniform shader foreground;
+uniform shader background;
+uniform shader reach;
+uniform float threshold;
+
+half4 main(float2 p) {
+  float4 c = float4(photo.eval(p));
+  float3 rgb = c.a > 0.0 ? c.rgb / c.a : float3(0.0);
+  float4 k = float4(coefficients.eval(p));
+  float alpha = clamp((dot(k.rgb, rgb) + k.a - threshold) / ${EDGE_RAMP_WIDTH.toFixed(3)} + 0.5, 0.0, 1.0);
+  alpha = min(alpha, float(reach.eval(p).a) + ${EDGE_REACH.toFixed(3)});
+  float weight = ${weight};${color}
+  float a = c.a * weight;
+  return half4(half3(rgb * a), half(a));
+}
+`;
+}
+
+const effects = new WeakMap<CanvasKit, Map<string, RuntimeEffect>>();
+
+/** The cut-out effect of this variant, compiled once per engine. */
+function cutoutEffect(ck: CanvasKit, keepBackground: boolean, estimate: boolean): RuntimeEffect {
+  let compiled = effects.get(ck);
+  if (!compiled) {
+    compiled = new Map();
+    effects.set(ck, compiled);
+  }
+  const key = `${keepBackground}/${estimate}`;
+  let effect = compiled.get(key);
+  if (!effect) {
+    let error = '';
+    effect =
+      ck.RuntimeEffect.Make(cutoutSksl(keepBackground, estimate), (message) => {
+        error = message;
+      }) ?? undefined;
+    if (!effect) throw new Error(`The edge shader does not compile: ${error}`);
+    compiled.set(key, effect);
+  }
+  return effect;
+}
+
+/** The matrix that maps the source rectangle of an image onto the destination (image to local space). */
+function placementMatrix(source: Rect, destination: Rect): number[] {
+  const sx = rectWidth(destination) / rectWidth(source);
+  const sy = rectHeight(destination) / rectHeight(source);
+  return [sx, 0, destination.left - source.left * sx, 0, sy, destination.top - source.top * sy, 0, 0, 1];
+}
+
+// Catmull-Rom, as the paint's cubic: an unscaled draw gives back the exact pixels.
+const CUBIC_B = 0;
+const CUBIC_C = 0.5;
+
+/** The placed photo as a shader, sampled as `EffectPaint` would draw it at this quality. */
+function photoShader(ck: CanvasKit, placement: Placement, quality: SamplingQuality): Shader {
+  const { image, source, destination } = placement;
+  const matrix = placementMatrix(source, destination);
+  const clamp = ck.TileMode.Clamp;
+  const shrinks = rectWidth(destination) < rectWidth(source) || rectHeight(destination) < rectHeight(source);
+  const unscaled =
+    rectWidth(destination) === rectWidth(source) && rectHeight(destination) === rectHeight(source);
+  if (quality === 'high' && !shrinks && !unscaled) {
+    return image.makeShaderCubic(clamp, clamp, CUBIC_B, CUBIC_C, matrix);
+  }
+  // Mipmaps where it shrinks: the photo is also the guide, and skipped pixels would show as a ragged edge.
+  const mipmap = shrinks ? ck.MipmapMode.Linear : ck.MipmapMode.None;
+  return image.makeShaderOptions(clamp, clamp, ck.FilterMode.Linear, mipmap, matrix);
+}
+
+/** A working-size image (coefficients or colour means) laid where the mask lies, bilinear. */
+function workingShader(ck: CanvasKit, image: Image, mask: Placement): Shader {
+  // The edge images have the mask's size, so the mask's source rectangle maps them too.
+  const scaleX = image.width() / mask.image.width();
+  const scaleY = image.height() / mask.image.height();
+  const s = mask.source;
+  const source = {
+    left: s.left * scaleX,
+    top: s.top * scaleY,
+    right: s.right * scaleX,
+    bottom: s.bottom * scaleY,
+  };
+  return image.makeShaderOptions(
+    ck.TileMode.Clamp,
+    ck.TileMode.Clamp,
+    ck.FilterMode.Linear,
+    ck.MipmapMode.None,
+    placementMatrix(source, mask.destination),
+  );
+}
+
+/** Which side a cut-out keeps, and whether its colour comes from the edge estimate. */
+export interface CutoutSpec {
+  readonly photo: Placement;
+  /** Where the working-size mask lies; the edge images are mapped the same way. */
+  readonly mask: Placement;
+  readonly edges: MaskEdges;
+  readonly keep: 'subject' | 'background';
+  /** Colour from the edge estimate, for a side composited onto another photo. */
+  readonly estimate: boolean;
+  readonly quality: SamplingQuality;
+}
+
+/** The cut-out as a shader in the canvas's local units; the caller deletes it. */
+export function cutoutShader(ck: CanvasKit, spec: CutoutSpec): Shader {
+  const { edges } = spec;
+  const children = [
+    photoShader(ck, spec.photo, spec.quality),
+    workingShader(ck, edges.coefficients, spec.mask),
+    workingShader(ck, edges.foreground, spec.mask),
+    workingShader(ck, edges.background, spec.mask),
+    workingShader(ck, edges.reach, spec.mask),
+  ];
+  try {
+    const effect = cutoutEffect(ck, spec.keep === 'background', spec.estimate);
+    return effect.makeShaderWithChildren([edges.threshold], children);
+  } finally {
+    // The effect's shader holds its own references to the children.
+    for (const child of children) child.delete();
+  }
+}
