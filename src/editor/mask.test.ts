@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EffectId } from './EffectId';
+import { applyThreshold } from './mask';
 import type { SliderPanelState } from './SliderPanel';
 import {
   advance,
@@ -94,7 +95,7 @@ describe('mask refinement', () => {
       const item = panel
         .rows()
         .flat()
-        .find((i) => i.kind === 'switch');
+        .find((i) => i.kind === 'switch' && i.label === 'Editor_RefineEdges');
       if (item?.kind !== 'switch') throw new Error('no switch in the mask panel');
       return item;
     };
@@ -137,6 +138,34 @@ describe('mask refinement', () => {
     expect([t.model.maskEdges?.coefficients.width(), t.model.maskEdges?.coefficients.height()]).toEqual([
       480, 640,
     ]);
+  });
+
+  it('a threshold drag shows the ramped mask at each step and the refined edge once let go', async () => {
+    const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg'), matte: rampMatte });
+    const { panel } = openMask(t);
+    panel.move(1, 0.6);
+    await until(() => t.model.maskEdges === null);
+    // The step re-cut the matte at 0.6 (cut 153): a matte byte of 153 (x = 230) is at the ramp's middle.
+    expect(maskAlphaAt(t, ((230 + 0.5) / 384) * 1536, 100)).toBe(128);
+    expect(t.matteCalls.length).toBe(1);
+    panel.release(1);
+    await advance(0);
+    await until(() => !t.editor.busy);
+    expect(t.model.maskEdges?.threshold).toBeCloseTo(153 / 255, 12);
+  });
+
+  it('stands the refined edge aside while a tap has picked a piece of the mask, the ramp stays', async () => {
+    const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg'), matte: rampMatte });
+    expect(t.model.maskEdges).not.toBeNull();
+    t.model.regionPicks = [{ mode: 'erase', x: 1500, y: 100 }];
+    expect(await applyThreshold(t.model, t.editor, 0.5)).toBe(true);
+    expect(t.model.maskEdges).toBeNull();
+    // The matte's one piece is gone under the pick, with the soft border the ramp gave it (matte 119
+    // at x = 180 would ramp to 88).
+    expect([maskAlphaAt(t, 1500, 100), maskAlphaAt(t, ((180 + 0.5) / 384) * 1536, 100)]).toEqual([0, 0]);
+    t.model.regionPicks = [];
+    expect(await applyThreshold(t.model, t.editor, 0.5)).toBe(true);
+    expect(t.model.maskEdges).not.toBeNull();
   });
 
   it('releases the refined edge with the page', async () => {

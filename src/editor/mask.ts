@@ -171,6 +171,8 @@ export async function openMaskPanel(
   const repaint = { refresh: () => model.picture.changed() };
   model.maskView = model.maskViewChoice;
   let refineChosen = false;
+  // A drag's live steps leave the refined edge out; the release puts it back.
+  let edgesLeftOut = false;
   const result = SliderPanel(model, screen, {
     title: lookup('Editor_Mask'),
     values: [model.maskSize, model.maskThreshold],
@@ -179,6 +181,7 @@ export async function openMaskPanel(
       // A size not yet applied needs its matte first: the threshold follows on release.
       if (s !== appliedSize || t === appliedThreshold) return;
       appliedThreshold = t;
+      edgesLeftOut = model.refineEdges;
       return queueMaskWork(model, () => applyThreshold(model, repaint, t, true));
     },
     onChangeEnd: ([s, t]) => {
@@ -187,13 +190,9 @@ export async function openMaskPanel(
       const sizeBefore = appliedSize;
       appliedSize = s;
       appliedThreshold = t;
-      // The drag's live steps left the refined edge out; letting go brings it back.
-      const edgesLeftOut =
-        model.refineEdges &&
-        model.maskImage !== null &&
-        model.maskEdges === null &&
-        model.regionPicks.length === 0;
-      if (!sizeChanged && !thresholdChanged && !edgesLeftOut) return;
+      const remakeEdges = edgesLeftOut;
+      edgesLeftOut = false;
+      if (!sizeChanged && !thresholdChanged && !remakeEdges) return;
       if (!sizeChanged) {
         void screen.runBusy(
           true,

@@ -1,4 +1,4 @@
-import type { CanvasKit } from 'canvaskit-wasm';
+import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { readRgba, rgbaInfo } from '../../platform/canvasKitPixels';
@@ -362,6 +362,64 @@ describe('kept cut-outs', () => {
       }
     } finally {
       cache.clear();
+    }
+  });
+});
+
+describe('the refined edge with the mask editing tools', () => {
+  it.each([
+    // mode, a point under the stroke (photo pixels), the alpha it must get
+    ['erase', 10, 0],
+    ['restore', 54, 255],
+  ] as const)('a %s stroke over it sets the kept side under the stroke', async (mode, x, alpha) => {
+    const { photo, withEdges } = scene(sharpEdge, softMatte);
+    const strokes = [{ mode, radius: 4, softness: 0, snap: false, points: [x, 8, x, 24] }];
+    const px = await render(source({ photo, ...withEdges, strokes, effectColorMatrix: CLEAR_EFFECT }));
+    expect(px.at(x, 16)[3]).toBe(alpha);
+    // Away from the stroke the refined edge stays: subject opaque, background clear.
+    expect([px.at(20, 4)[3], px.at(45, 4)[3]]).toEqual([255, 0]);
+  });
+
+  it('a kept effect side (painted alone, as the canvas keeps it between mask steps) paints the same', () => {
+    const { photo, withEdges } = scene(sharpEdge, softMatte);
+    const painter = new CompositePainter(ck, {
+      photo,
+      backgroundPhoto: null,
+      colorMatrix: null,
+      blur: blurSpec(3, 3),
+      sketchBlur: null,
+      ...withEdges,
+      fit: 'contain',
+      swapSides: false,
+      maskOnly: false,
+      sketchInColor: false,
+    });
+    const surface = ck.MakeSurface(64, 64);
+    if (!surface) throw new Error('no surface');
+    try {
+      surface.getCanvas().clear(ck.TRANSPARENT);
+      painter.paintEffectInto(surface.getCanvas(), { width: 64, height: 64 });
+      const layer = keep(surface.makeImageSnapshot());
+      const paint = (effectLayer: Image | null) => {
+        const target = ck.MakeSurface(64, 64);
+        if (!target) throw new Error('no surface');
+        try {
+          target.getCanvas().clear(ck.TRANSPARENT);
+          painter.paintInto(target.getCanvas(), { width: 64, height: 64 }, effectLayer);
+          return readRgba(ck, target.getCanvas(), 64, 64) ?? new Uint8Array(0);
+        } finally {
+          target.dispose();
+        }
+      };
+      const direct = paint(null);
+      const kept = paint(layer);
+      let most = 0;
+      for (let i = 0; i < direct.length; i++) most = Math.max(most, Math.abs(direct[i] - kept[i]));
+      expect(most).toBeLessThanOrEqual(1);
+      // The effect side next to the edge is the background's own blur: no dark aura.
+      expect(colorDistance(new Pixels(64, 64, direct).at(37, 32), LIGHT)).toBeLessThanOrEqual(3);
+    } finally {
+      surface.dispose();
     }
   });
 });
