@@ -36,6 +36,11 @@ export interface CompositeInputs {
   maskImage: Image | null;
   /** The mask's refined edge, drawn instead of the mask image where given (same working size). */
   maskEdges?: MaskEdges | null;
+  /**
+   * Along the refined edge, the mask image's alpha without the guided fit: for canvases too small to
+   * show the photo's own edges (the tiles); the sides are still cut apart for blur and sketch.
+   */
+  coarseEdges?: boolean;
   /** How the photo is fitted into the canvas. */
   fit: FitMode;
   /** False keeps the subject and puts the effect on the background; true the other way round. */
@@ -175,6 +180,7 @@ export class CompositePainter {
       photo: photoPlacement,
       mask,
       edges: mask ? (this.inputs.maskEdges ?? null) : null,
+      coarseEdges: this.inputs.coarseEdges === true,
       strokes: this.inputs.strokes ?? [],
       effect,
       effectLayer:

@@ -28,6 +28,7 @@ function sameKey(a: CutoutKey, b: CutoutKey): boolean {
     s.keep === t.keep &&
     s.estimate === t.estimate &&
     s.quality === t.quality &&
+    (s.coarse ?? false) === (t.coarse ?? false) &&
     sameRect(a.area, b.area) &&
     a.matrix.every((v, i) => v === b.matrix[i])
   );

@@ -27,6 +27,8 @@ export interface CompositionPlan {
   readonly edges?: MaskEdges | null;
   /** Paints the effect side alone; along a refined edge the mask still cuts it out of the photo. */
   readonly effectOnly?: boolean;
+  /** Along a refined edge, the mask image's alpha without the guided fit (small canvases). */
+  readonly coarseEdges?: boolean;
   /** What the effect side is drawn from; none paints only the kept side. */
   readonly effect: Placement | null;
   /** The effect side as already painted (one pixel per device pixel), drawn in place of the effect. */
@@ -113,7 +115,15 @@ function paintRefined(
   const made: { delete(): void }[] = [];
   /** One side's cut-out: kept as an image where the canvas keeps them, else a shader drawn here. */
   const cutout = (keep: CutoutSpec['keep'], estimate: boolean): Placement | Shader => {
-    const spec = { photo: plan.photo, mask, edges, keep, estimate, quality: plan.quality };
+    const spec = {
+      photo: plan.photo,
+      mask,
+      edges,
+      keep,
+      estimate,
+      quality: plan.quality,
+      coarse: plan.coarseEdges === true,
+    };
     const kept = plan.cutouts?.placement(canvas, spec, plan.bounds);
     if (kept) return kept;
     const shader = cutoutShader(ck, spec);

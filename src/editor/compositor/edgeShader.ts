@@ -16,10 +16,11 @@ export const EDGE_REACH = 0.25;
  * One side of the photo cut out along the refined edge, premultiplied: the photo's colour (or the edge
  * colour estimate) times the side's weight, alpha for the subject, 1 − alpha for the background. Alpha
  * is the ramp of q = a·I + b with a and b interpolated from the working size and I the photo's own pixel,
- * at most `EDGE_REACH` above the widened matte. The side and the estimate are fixed per compiled variant: the CPU raster pipeline would otherwise pay
- * for the branches not taken.
+ * at most `EDGE_REACH` above the widened matte; a coarse cut-out takes the ramped mask's alpha as it is.
+ * The side, the estimate and the coarseness are fixed per compiled variant: the CPU raster pipeline
+ * would otherwise pay for the branches not taken.
  */
-function cutoutSksl(keepBackground: boolean, estimate: boolean): string {
+function cutoutSksl(keepBackground: boolean, estimate: boolean, coarse: boolean): string {
   const weight = keepBackground ? '1.0 - alpha' : 'alpha';
   const color = !estimate
     ? ''
@@ -34,14 +35,19 @@ uniform shader coefficients;
 uniform shader foreground;
 uniform shader background;
 uniform shader reach;
+uniform shader mask;
 uniform float threshold;
 
 half4 main(float2 p) {
   float4 c = float4(photo.eval(p));
   float3 rgb = c.a > 0.0 ? c.rgb / c.a : float3(0.0);
-  float4 k = float4(coefficients.eval(p));
+  ${
+    coarse
+      ? 'float alpha = float(mask.eval(p).a);'
+      : `float4 k = float4(coefficients.eval(p));
   float alpha = clamp((dot(k.rgb, rgb) + k.a - threshold) / ${EDGE_RAMP_WIDTH.toFixed(3)} + 0.5, 0.0, 1.0);
-  alpha = min(alpha, float(reach.eval(p).a) + ${EDGE_REACH.toFixed(3)});
+  alpha = min(alpha, float(reach.eval(p).a) + ${EDGE_REACH.toFixed(3)});`
+  }
   float weight = ${weight};${color}
   float a = c.a * weight;
   return half4(half3(rgb * a), half(a));
@@ -52,18 +58,23 @@ half4 main(float2 p) {
 const effects = new WeakMap<CanvasKit, Map<string, RuntimeEffect>>();
 
 /** The cut-out effect of this variant, compiled once per engine. */
-function cutoutEffect(ck: CanvasKit, keepBackground: boolean, estimate: boolean): RuntimeEffect {
+function cutoutEffect(
+  ck: CanvasKit,
+  keepBackground: boolean,
+  estimate: boolean,
+  coarse: boolean,
+): RuntimeEffect {
   let compiled = effects.get(ck);
   if (!compiled) {
     compiled = new Map();
     effects.set(ck, compiled);
   }
-  const key = `${keepBackground}/${estimate}`;
+  const key = `${keepBackground}/${estimate}/${coarse}`;
   let effect = compiled.get(key);
   if (!effect) {
     let error = '';
     effect =
-      ck.RuntimeEffect.Make(cutoutSksl(keepBackground, estimate), (message) => {
+      ck.RuntimeEffect.Make(cutoutSksl(keepBackground, estimate, coarse), (message) => {
         error = message;
       }) ?? undefined;
     if (!effect) throw new Error(`The edge shader does not compile: ${error}`);
@@ -130,6 +141,11 @@ export interface CutoutSpec {
   /** Colour from the edge estimate, for a side composited onto another photo. */
   readonly estimate: boolean;
   readonly quality: SamplingQuality;
+  /**
+   * The mask image's alpha as it is, without the guided fit: for a canvas too small to show the photo's
+   * own edges (the tiles), where the fit would cost its time for nothing.
+   */
+  readonly coarse?: boolean;
 }
 
 /** The cut-out as a shader in the canvas's local units; the caller deletes it. */
@@ -141,9 +157,10 @@ export function cutoutShader(ck: CanvasKit, spec: CutoutSpec): Shader {
     workingShader(ck, edges.foreground, spec.mask),
     workingShader(ck, edges.background, spec.mask),
     workingShader(ck, edges.reach, spec.mask),
+    workingShader(ck, spec.mask.image, spec.mask),
   ];
   try {
-    const effect = cutoutEffect(ck, spec.keep === 'background', spec.estimate);
+    const effect = cutoutEffect(ck, spec.keep === 'background', spec.estimate, spec.coarse === true);
     return effect.makeShaderWithChildren([edges.threshold], children);
   } finally {
     // The effect's shader holds its own references to the children.

@@ -423,3 +423,43 @@ describe('the refined edge with the mask editing tools', () => {
     }
   });
 });
+
+describe('coarse cut-outs (the tiles)', () => {
+  it('take the ramped mask as it is, and still blur each side from itself alone', () => {
+    const { photo, withEdges } = scene(edgeAt32, hardMatte);
+    const inputs: CompositeInputs = {
+      photo,
+      backgroundPhoto: null,
+      colorMatrix: CLEAR_EFFECT,
+      blur: null,
+      sketchBlur: null,
+      ...withEdges,
+      coarseEdges: true,
+      fit: 'contain',
+      swapSides: false,
+      maskOnly: false,
+      sketchInColor: false,
+    };
+    // 64 × 32 in 64 × 64: the photo rectangle is (0, 16)–(64, 48); the checkerboard shows where clear.
+    const coarse = paintPixels(ck, new CompositePainter(ck, inputs), 64, 64);
+    const plain = paintPixels(
+      ck,
+      new CompositePainter(ck, { ...inputs, maskImage: withEdges.maskImage, maskEdges: null }),
+      64,
+      64,
+    );
+    for (let x = 0; x < 64; x++)
+      expect(colorDistance(coarse.at(x, 32), plain.at(x, 32)), `x = ${x}`).toBeLessThanOrEqual(2);
+    // Three pixels out from the edge the background is its own colour, where the plain blur darkens it.
+    const blurOf = (maskEdges: CompositeInputs['maskEdges']) =>
+      paintPixels(
+        ck,
+        new CompositePainter(ck, { ...inputs, colorMatrix: null, blur: blurSpec(6, 6), maskEdges }),
+        64,
+        64,
+      ).at(35, 32);
+    const aura = colorDistance(blurOf(null), LIGHT);
+    expect(aura).toBeGreaterThan(40);
+    expect(colorDistance(blurOf(withEdges.maskEdges), LIGHT)).toBeLessThan(aura / 4);
+  });
+});

@@ -64,6 +64,7 @@ describe('painters of the editor screen', () => {
       expect(inputs?.photo).toBe(s.photo);
       expect(inputs?.maskImage).toBe(s.maskImage);
       expect(inputs?.maskEdges).toBe(s.maskEdges);
+      expect(inputs?.coarseEdges).toBe(true);
     },
   );
 
@@ -78,6 +79,7 @@ describe('painters of the editor screen', () => {
       swapSides: true,
     });
     expect(mainPainter(ck, live)?.inputs.maskEdges).toBe(live.maskEdges);
+    expect(mainPainter(ck, live)?.inputs.coarseEdges ?? false).toBe(false);
   });
 
   it('the second photo takes part only while it is switched on, everywhere', () => {

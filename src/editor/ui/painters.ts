@@ -84,6 +84,8 @@ export function tilePainter(
     ...common(source, images, id === EffectId.FX_STICKER ? source.thumbSticker : null),
     ...committedFiltersOf(source, id),
     fit: 'cover',
+    // A tile's pixel spans more than a working pixel: the guided fit would show nothing there.
+    coarseEdges: true,
     maskOnly: id === EffectId.FX_MASK,
   });
 }
