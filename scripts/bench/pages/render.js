@@ -434,6 +434,8 @@ async function tiles(refined = false) {
         sketchBlur: null,
         maskImage,
         maskEdges: refined ? state.edges : null,
+        // As the editor's tile painters: the ramped mask's alpha, no guided fit.
+        coarseEdges: true,
         fit: 'cover',
         swapSides,
         maskOnly: false,
