@@ -9,8 +9,11 @@ export type PanelItem =
   | {
       kind: 'switch';
       value: boolean;
-      onChange: (on: boolean) => void /** Its accessible name. */;
+      onChange: (on: boolean) => void;
+      /** Its accessible name. */
       label?: string;
+      /** Tells it apart from the panel's other switches. */
+      id?: string;
     }
   | { kind: 'label'; text: string; align: 'right' };
 

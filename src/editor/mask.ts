@@ -252,6 +252,7 @@ export async function openMaskPanel(
         { kind: 'label', text: lookup('Editor_RefineEdges'), align: 'right' },
         {
           kind: 'switch',
+          id: 'mask-refine-edges',
           label: lookup('Editor_RefineEdges'),
           value: model.refineEdges,
           onChange: (on) => {

@@ -137,7 +137,7 @@ describe.each([
     expect(
       await smallTargets(
         page,
-        '[data-testid^="panel-close"], [data-testid^="panel-confirm"], [data-testid="panel-button"], [data-testid="panel-switch"]',
+        '[data-testid^="panel-close"], [data-testid^="panel-confirm"], [data-testid="panel-button"], [data-testid="panel-switch"], [data-testid="mask-refine-edges"]',
       ),
     ).toEqual([]);
     const names = await panelNames(page);

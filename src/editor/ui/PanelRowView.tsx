@@ -46,7 +46,7 @@ export function PanelRowView({ row, height }: { row: PanelRow; height: number })
               <Switch
                 // biome-ignore lint/suspicious/noArrayIndexKey: as above
                 key={index}
-                data-testid="panel-switch"
+                data-testid={item.id ?? 'panel-switch'}
                 slotProps={{ input: { 'aria-label': item.label } }}
                 // MUI's thumb target is 38 × 38: padding 12 all round makes it 44 × 44, and the root grows by
                 // the same 3 px a side so the track stays centred under the thumb's travel.
