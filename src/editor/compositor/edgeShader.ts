@@ -5,10 +5,12 @@ import { type Rect, rectHeight, rectWidth } from './fit';
 import type { MaskEdges } from './MaskEdges';
 
 /**
- * How far the refined alpha may rise above the ramped matte widened by a working pixel (`reach`). Where
- * a background colour is close to the subject's (sky through a hedge beside light hair), the local
- * colour fit takes it for subject; unbounded, such pixels become opaque specks around the cut-out.
- * Cutting away (the gaps in hair) stays unbounded.
+ * How far the refined alpha may rise above the ramped matte widened by a working pixel (`reach`), r: to
+ * at most r + min(r, EDGE_REACH). Where a background colour is close to the subject's (sky through a
+ * hedge beside light hair), the local colour fit takes it for subject; unbounded, such pixels become
+ * opaque specks around the cut-out. The allowance fades with r, so where the widened matte is clear
+ * nothing is added: no haze over the rest of the background, which a cut-out's crop would count and
+ * an effect on the subject would tint. Cutting away (the gaps in hair) stays unbounded.
  */
 export const EDGE_REACH = 0.25;
 
@@ -16,7 +18,7 @@ export const EDGE_REACH = 0.25;
  * One side of the photo cut out along the refined edge, premultiplied: the photo's colour (or the edge
  * colour estimate) times the side's weight, alpha for the subject, 1 − alpha for the background. Alpha
  * is the ramp of q = a·I + b with a and b interpolated from the working size and I the photo's own pixel,
- * at most `EDGE_REACH` above the widened matte; a coarse cut-out takes the ramped mask's alpha as it is.
+ * bounded above by the widened matte (see `EDGE_REACH`); a coarse cut-out takes the ramped mask's alpha as it is.
  * The side, the estimate and the coarseness are fixed per compiled variant: the CPU raster pipeline
  * would otherwise pay for the branches not taken.
  */
@@ -46,7 +48,8 @@ half4 main(float2 p) {
       ? 'float alpha = float(mask.eval(p).a);'
       : `float4 k = float4(coefficients.eval(p));
   float alpha = clamp((dot(k.rgb, rgb) + k.a - threshold) / ${EDGE_RAMP_WIDTH.toFixed(3)} + 0.5, 0.0, 1.0);
-  alpha = min(alpha, float(reach.eval(p).a) + ${EDGE_REACH.toFixed(3)});`
+  float r = float(reach.eval(p).a);
+  alpha = min(alpha, r + min(r, ${EDGE_REACH.toFixed(3)}));`
   }
   float weight = ${weight};${color}
   float a = c.a * weight;

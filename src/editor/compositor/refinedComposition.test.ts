@@ -187,6 +187,29 @@ describe('refined mask edge', () => {
     }
   });
 
+  it.each([
+    // x of a one-pixel dark line in the light background, whether the widened mask reaches it
+    [36, true],
+    [50, false],
+  ])(
+    'takes a fine dark line at x = %d for subject only where the widened mask reaches (%s)',
+    async (lineX, reached) => {
+      // The model answers the line faintly (40, below the cut); the fit at the working size follows the
+      // line's grey mean and, applied to the line's own darker pixels, overshoots to subject.
+      const lineWork = Math.floor(lineX / SCALE);
+      const colorAt: ColorAt = (x) => (x < 32 || x === lineX ? DARK : LIGHT);
+      const { photo, withEdges } = scene(colorAt, (x) => (x < 8 ? 255 : x === lineWork ? 40 : 0));
+      const row = alphaRow(
+        await render(source({ photo, ...withEdges, effectColorMatrix: CLEAR_EFFECT })),
+        16,
+      );
+      const outside = row.slice(32).filter((_, i) => i + 32 !== lineX);
+      expect(Math.max(...outside)).toBe(0);
+      if (reached) expect(row[lineX]).toBeGreaterThan(32);
+      else expect(row[lineX]).toBe(0);
+    },
+  );
+
   it('is drawn where the painter places the photo: contained, letterboxed, on the main canvas', () => {
     // A 64 × 32 photo contained in 64 × 64: the photo rectangle is (0, 16)–(64, 48).
     const { photo, withEdges } = scene(sharpEdge, softMatte);
