@@ -69,6 +69,10 @@ describe('a busy state that talks', () => {
     await dragSlider(page, 0, 0.9);
     await page.getByTestId('busy-cancel').waitFor();
     expect(await busyText()).toBe(en.Editor_BusyMatte);
+    // Above the open panel, whatever its height, so it can be tapped.
+    const cancelBox = (await page.getByTestId('busy-cancel').boundingBox())!;
+    const panelBox = (await page.getByTestId('slider-panel').boundingBox())!;
+    expect(cancelBox.y + cancelBox.height).toBeLessThanOrEqual(panelBox.y);
     await page.locator('[data-testid="busy-progress"][data-progress="estimate"]').waitFor({ timeout: 6000 });
     expect(await page.getByTestId('busy-time-left').textContent()).toMatch(/^About \d+ s left$/);
     await keepScreenshot(page, 'busy-mask-progress-cancel');

@@ -5,22 +5,28 @@ import type { BusyTask } from '../BusyTask';
 
 /** Below the centre of the pulse, in logical pixels. */
 const OFFSET_BELOW_CENTRE = 56;
+/** Kept between the status and what covers the bottom of the screen (an open panel). */
+const GAP_ABOVE_COVER = 8;
 const BAR_WIDTH = 180;
 
 /**
  * What the busy state is doing, under the pulse: its text, after a few seconds a progress bar (with the
  * time left where it can be estimated), and Cancel where the work can be given up. It sits outside the
  * input blocker so Cancel takes taps. The progress follows the pulse's frames and is written straight
- * into the elements, never through a React render per frame.
+ * into the elements, never through a React render per frame. Where a panel covers the bottom of the
+ * screen (`coveredBelow` pixels), the status rises as far as it must to stay above it, so Cancel can be
+ * seen and tapped whatever the panel's height.
  */
 export function BusyStatus({
   task,
   pulse,
   text,
+  coveredBelow = 0,
 }: {
   task: BusyTask;
   pulse: AnimationValue;
   text: (key: string) => string;
+  coveredBelow?: number;
 }) {
   const progressRef = useRef<HTMLDivElement>(null);
   const fillRef = useRef<HTMLDivElement>(null);
@@ -49,69 +55,84 @@ export function BusyStatus({
   }, [task, pulse, timeLeft]);
 
   return (
+    // The free area above the cover: a spacer down to the pulse's centre and the offset, which gives way
+    // (shrinks) before the status would reach the cover. The area is the screen less the cover, so the
+    // screen's centre lies half the cover below the area's.
     <div
-      data-testid="busy-status"
-      role="status"
-      aria-live="polite"
       style={{
         position: 'absolute',
         left: 0,
         right: 0,
-        top: `calc(50% + ${OFFSET_BELOW_CENTRE}px)`,
+        top: 0,
+        bottom: coveredBelow,
         display: 'flex',
         flexDirection: 'column',
-        alignItems: 'center',
-        gap: 8,
-        color: '#FFFFFF',
-        textShadow: '0 1px 3px rgba(0, 0, 0, 0.9)',
         pointerEvents: 'none',
       }}
     >
-      {/* A dark pill keeps the white text readable over a light photo. */}
+      <div style={{ flex: `0 1 calc(50% + ${coveredBelow / 2 + OFFSET_BELOW_CENTRE}px)`, minHeight: 0 }} />
       <div
-        data-testid="busy-text"
-        style={{ fontSize: 16, padding: '6px 14px', borderRadius: 16, background: 'rgba(0, 0, 0, 0.55)' }}
+        data-testid="busy-status"
+        role="status"
+        aria-live="polite"
+        style={{
+          flexShrink: 0,
+          marginBottom: GAP_ABOVE_COVER,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 8,
+          color: '#FFFFFF',
+          textShadow: '0 1px 3px rgba(0, 0, 0, 0.9)',
+          pointerEvents: 'none',
+        }}
       >
-        {text(task.spec.label)}
-      </div>
-      <div ref={progressRef} data-testid="busy-progress" style={{ visibility: 'hidden' }}>
+        {/* A dark pill keeps the white text readable over a light photo. */}
         <div
-          style={{
-            width: BAR_WIDTH,
-            height: 4,
-            borderRadius: 2,
-            overflow: 'hidden',
-            background: 'rgba(255, 255, 255, 0.3)',
-          }}
+          data-testid="busy-text"
+          style={{ fontSize: 16, padding: '6px 14px', borderRadius: 16, background: 'rgba(0, 0, 0, 0.55)' }}
         >
+          {text(task.spec.label)}
+        </div>
+        <div ref={progressRef} data-testid="busy-progress" style={{ visibility: 'hidden' }}>
           <div
-            ref={fillRef}
-            style={{ width: '100%', height: '100%', background: '#FFFFFF', transformOrigin: '0 50%' }}
+            style={{
+              width: BAR_WIDTH,
+              height: 4,
+              borderRadius: 2,
+              overflow: 'hidden',
+              background: 'rgba(255, 255, 255, 0.3)',
+            }}
+          >
+            <div
+              ref={fillRef}
+              style={{ width: '100%', height: '100%', background: '#FFFFFF', transformOrigin: '0 50%' }}
+            />
+          </div>
+          <div
+            ref={leftRef}
+            data-testid="busy-time-left"
+            style={{ fontSize: 13, textAlign: 'center', marginTop: 4 }}
           />
         </div>
-        <div
-          ref={leftRef}
-          data-testid="busy-time-left"
-          style={{ fontSize: 13, textAlign: 'center', marginTop: 4 }}
-        />
+        {task.cancellable && (
+          <Button
+            data-testid="busy-cancel"
+            onClick={() => task.cancel()}
+            sx={{
+              pointerEvents: 'auto',
+              minHeight: 44,
+              minWidth: 96,
+              color: '#FFFFFF',
+              background: 'rgba(0, 0, 0, 0.55)',
+              borderRadius: 22,
+              '&:hover': { background: 'rgba(0, 0, 0, 0.7)' },
+            }}
+          >
+            {text('App_Cancel')}
+          </Button>
+        )}
       </div>
-      {task.cancellable && (
-        <Button
-          data-testid="busy-cancel"
-          onClick={() => task.cancel()}
-          sx={{
-            pointerEvents: 'auto',
-            minHeight: 44,
-            minWidth: 96,
-            color: '#FFFFFF',
-            background: 'rgba(0, 0, 0, 0.55)',
-            borderRadius: 22,
-            '&:hover': { background: 'rgba(0, 0, 0, 0.7)' },
-          }}
-        >
-          {text('App_Cancel')}
-        </Button>
-      )}
     </div>
   );
 }

@@ -274,7 +274,14 @@ export function EditorView({ state }: { state: EditorState }) {
             </BottomPanel>
           </div>
         </div>
-        {busy && state.busyTask && <BusyStatus task={state.busyTask} pulse={state.pulse} text={text} />}
+        {busy && state.busyTask && (
+          <BusyStatus
+            task={state.busyTask}
+            pulse={state.pulse}
+            text={text}
+            coveredBelow={desktop ? 0 : panelHeight}
+          />
+        )}
         <DiscardDialog
           open={state.discardAsked}
           text={text}
