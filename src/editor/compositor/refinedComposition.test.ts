@@ -264,9 +264,13 @@ describe('effects along the refined edge', () => {
     const screen = screenForSketchSigma(3);
     const refined = await render(source({ ...base, ...withEdges }), screen);
     const plain = await render(source(base), screen);
-    // A flat area of a sketch is white; this one sits where the dodge just saturates (0.2 / (1 − 0.8)),
-    // so the 8-bit layers of the normalised blur leave a ripple of a few percent, no stroke.
-    for (const x of [34, 36, 40, 60]) expect(refined.at(x, 16)[0], `x = ${x}`).toBeGreaterThanOrEqual(230);
+    // A flat area of a sketch is white; this grey (0.2) sits where the dodge just saturates: it gives
+    // 0.2 / b for the blurred grey b, so b one level too high costs five. Within a few pixels of the edge,
+    // where the background's share of the blur changes fastest, the normalised blur's 8-bit layers put b
+    // up to about five levels off (the sketch dips to about 230 there; the plain one draws a stroke far
+    // below 200); beyond them it is white again.
+    for (const x of [32, 33, 34, 35]) expect(refined.at(x, 16)[0], `x = ${x}`).toBeGreaterThanOrEqual(230);
+    for (const x of [36, 40, 48, 60]) expect(refined.at(x, 16)[0], `x = ${x}`).toBeGreaterThanOrEqual(250);
     expect(Math.min(...[34, 35, 36].map((x) => plain.at(x, 16)[0]))).toBeLessThan(200);
   });
 
