@@ -18,12 +18,23 @@ export interface MaskEdges {
   /** Local mean colours of the subject and of the background near the edge (opaque). */
   readonly foreground: Image;
   readonly background: Image;
-  /** The ramped matte, widened by `REACH_RADIUS`: how much subject the refined edge may add (alpha). */
+  /**
+   * The ramped matte, with its fully opaque part widened by `REACH_RADIUS`: how much subject the refined
+   * edge may add (alpha). A sure edge may gain detail just beyond it; a soft one gains nothing past the
+   * ramp, where a background colour like the subject's would become specks.
+   */
   readonly reach: Image;
 }
 
-/** How far, in working pixels, the mask is widened before it bounds what the refined edge adds. */
+/** How far, in working pixels, the opaque mask is widened before it bounds what the refined edge adds. */
 export const REACH_RADIUS = 1;
+
+/** The ramped alpha, or where it lies within `r` of a fully opaque pixel, opaque. */
+export function reachOf(alpha: Uint8Array, width: number, height: number, r: number): Uint8Array {
+  const opaque = alpha.map((a) => (a === 255 ? 255 : 0));
+  const widened = widen(opaque, width, height, r);
+  return alpha.map((a, i) => Math.max(a, widened[i]));
+}
 
 /** Each value replaced by the largest within `r` pixels (a square window), one byte per pixel. */
 export function widen(values: Uint8Array, width: number, height: number, r: number): Uint8Array {
@@ -78,7 +89,7 @@ export function makeMaskEdges(
   const alpha = new Uint8Array(matte.length);
   for (let i = 0; i < alpha.length; i++) alpha[i] = ramped[i * 4];
   const reachPixels = new Uint8Array(matte.length * 4);
-  const widened = widen(alpha, width, height, REACH_RADIUS);
+  const widened = reachOf(alpha, width, height, REACH_RADIUS);
   // Four equal channels: valid as straight and as premultiplied colour.
   for (let i = 0; i < widened.length; i++) reachPixels.fill(widened[i], i * 4, i * 4 + 4);
   const coefficientImage = makeFloatImage(ck, coefficients.data, width, height);

@@ -5,12 +5,13 @@ import { type Rect, rectHeight, rectWidth } from './fit';
 import type { MaskEdges } from './MaskEdges';
 
 /**
- * How far the refined alpha may rise above the ramped matte widened by a working pixel (`reach`), r: to
- * at most r + min(r, EDGE_REACH). Where a background colour is close to the subject's (sky through a
- * hedge beside light hair), the local colour fit takes it for subject; unbounded, such pixels become
- * opaque specks around the cut-out. The allowance fades with r, so where the widened matte is clear
- * nothing is added: no haze over the rest of the background, which a cut-out's crop would count and
- * an effect on the subject would tint. Cutting away (the gaps in hair) stays unbounded.
+ * How far the refined alpha may rise above the reach r (the ramped matte, its opaque part widened by a
+ * working pixel; see `MaskEdges`): to at most r + min(r, EDGE_REACH). Where a background colour is close
+ * to the subject's (a dark hedge beside dark hair), the local colour fit takes it for subject; unbounded,
+ * such pixels become opaque specks around the cut-out. The allowance fades with r, so where the reach
+ * is clear nothing is added: no specks beyond a soft edge, and no haze over the rest of the background,
+ * which a cut-out's crop would count and an effect on the subject would tint. Cutting away (the gaps in
+ * hair) stays unbounded.
  */
 export const EDGE_REACH = 0.25;
 
@@ -18,7 +19,7 @@ export const EDGE_REACH = 0.25;
  * One side of the photo cut out along the refined edge, premultiplied: the photo's colour (or the edge
  * colour estimate) times the side's weight, alpha for the subject, 1 − alpha for the background. Alpha
  * is the ramp of q = a·I + b with a and b interpolated from the working size and I the photo's own pixel,
- * bounded above by the widened matte (see `EDGE_REACH`); a coarse cut-out takes the ramped mask's alpha as it is.
+ * bounded above by the reach (see `EDGE_REACH`); a coarse cut-out takes the ramped mask's alpha as it is.
  * The side, the estimate and the coarseness are fixed per compiled variant: the CPU raster pipeline
  * would otherwise pay for the branches not taken.
  */

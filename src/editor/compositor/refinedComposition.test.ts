@@ -188,24 +188,29 @@ describe('refined mask edge', () => {
   });
 
   it.each([
-    // x of a one-pixel dark line in the light background, whether the widened mask reaches it
-    [36, true],
-    [50, false],
-  ])(
-    'takes a fine dark line at x = %d for subject only where the widened mask reaches (%s)',
-    async (lineX, reached) => {
-      // The model answers the line faintly (40, below the cut); the fit at the working size follows the
-      // line's grey mean and, applied to the line's own darker pixels, overshoots to subject.
+    // x of a one-pixel dark line in the light background, matte bytes of working columns past the
+    // opaque subject (cut 127: 120 ramps to 93, 40 to 0), whether the refined edge may take the line in
+    [34, { 8: 40 }, true],
+    [38, { 8: 120, 9: 40 }, false],
+    [50, { 12: 40 }, false],
+  ] as const)(
+    'takes a fine dark line at x = %d (matte %j) for subject only a working pixel from the opaque mask (%s)',
+    async (lineX, columns: Record<number, number>, reached) => {
+      // The fit at the working size follows the line's grey mean; applied to the line's own darker
+      // pixels it overshoots to subject, as it does on a dark hedge beside dark hair. Next to a sure edge
+      // that is the detail the fit is for; beyond a soft edge or far out it would be a speck.
       const lineWork = Math.floor(lineX / SCALE);
       const colorAt: ColorAt = (x) => (x < 32 || x === lineX ? DARK : LIGHT);
-      const { photo, withEdges } = scene(colorAt, (x) => (x < 8 ? 255 : x === lineWork ? 40 : 0));
+      const { photo, withEdges } = scene(colorAt, (x) => (x < 8 ? 255 : (columns[x] ?? 0)));
       const row = alphaRow(
         await render(source({ photo, ...withEdges, effectColorMatrix: CLEAR_EFFECT })),
         16,
       );
-      const outside = row.slice(32).filter((_, i) => i + 32 !== lineX);
-      expect(Math.max(...outside)).toBe(0);
-      if (reached) expect(row[lineX]).toBeGreaterThan(32);
+      // The sure edge keeps its last pixel whole.
+      expect(row[31]).toBe(255);
+      // Past the working pixel after the line's, the ramp is clear: nothing at all.
+      expect(Math.max(...row.slice((lineWork + 2) * SCALE))).toBe(0);
+      if (reached) expect(row[lineX]).toBeGreaterThan(128);
       else expect(row[lineX]).toBe(0);
     },
   );
