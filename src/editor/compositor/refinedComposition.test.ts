@@ -269,13 +269,13 @@ describe('effects along the refined edge', () => {
     const screen = screenForSketchSigma(3);
     const refined = await render(source({ ...base, ...withEdges }), screen);
     const plain = await render(source(base), screen);
-    // A flat area of a sketch is white; this grey (0.2) sits where the dodge just saturates: it gives
-    // 0.2 / b for the blurred grey b, so b one level too high costs five. Within a few pixels of the edge,
-    // where the background's share of the blur changes fastest, the normalised blur's 8-bit layers put b
-    // up to about five levels off (the sketch dips to about 230 there; the plain one draws a stroke far
-    // below 200); beyond them it is white again.
+    // A flat area of a sketch is white; this grey g = 51 sits where the dodge just saturates, and the
+    // burn by the photo's own 0.2 multiplies what the dodge loses by five. The normalised blur divides two
+    // 8-bit blurs, so within a few pixels of the edge it may give 52 for 51: the dodge is then
+    // 51 / 52 = 0.981 (250 as a byte), the burn 1 − (1 − 250 / 255) / 0.2 = 0.902, 230. One level is all
+    // it may be off: 53 would give 205, as deep as a stroke. Beyond those pixels it is exact.
     for (const x of [32, 33, 34, 35]) expect(refined.at(x, 16)[0], `x = ${x}`).toBeGreaterThanOrEqual(230);
-    for (const x of [36, 40, 48, 60]) expect(refined.at(x, 16)[0], `x = ${x}`).toBeGreaterThanOrEqual(250);
+    for (const x of [36, 40, 48, 60]) expect(refined.at(x, 16)[0], `x = ${x}`).toBe(255);
     expect(Math.min(...[34, 35, 36].map((x) => plain.at(x, 16)[0]))).toBeLessThan(200);
   });
 
