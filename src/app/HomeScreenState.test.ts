@@ -3,7 +3,7 @@ import { type EditorOpening, EditorScreen, maskSizeRangeFor, PhotoIntake } from 
 import { AppLocalizations } from '../l10n/AppLocalizations';
 import type { AccelerometerEvent } from '../platform/accelerometer';
 import { captureDebugLog } from '../platform/debugLog';
-import type { PhotoFileRefusal } from '../platform/photoDecoder';
+import { type PhotoFileRefusal, reduceHere } from '../platform/photoDecoder';
 import type { PlatformKind } from '../platform/platformKind';
 import { fakeChannels, fakePlatform } from '../platform/testing/fakePlatform';
 import { AppService } from '../service/AppService';
@@ -86,6 +86,7 @@ function home(
     galleryPicker: { pickImage },
     channels,
     photoDecoder: {
+      reduce: reduceHere,
       open: async () =>
         options.refusal
           ? { refused: options.refusal }

@@ -2,12 +2,14 @@ import type { CanvasKit } from 'canvaskit-wasm';
 import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 import type { CompositePainter } from '../compositor/CompositePainter';
 import { type LogicalSize, PainterSurface } from '../compositor/PainterSurface';
+import { tilePaints } from './PaintQueue';
 
 /**
  * Keeps a painter surface on the canvas for as long as it is mounted (released on unmount, so opening
  * the editor again does not pile up WebGL contexts) and hands it each new painter; the surface paints
- * only when the painter differs. Each real paint is counted in the canvas's `data-paints`. Returns a
- * function that paints another painter at once, outside React's rendering (touch-rate changes).
+ * only when the painter differs. Each real paint is counted in the canvas's `data-paints`. Deferred
+ * paints take their turn in the page's tile queue, one per task. Returns a function that paints another
+ * painter at once, outside React's rendering (touch-rate changes).
  */
 export function usePainterSurface(
   canvasRef: RefObject<HTMLCanvasElement | null>,
@@ -51,6 +53,7 @@ export function usePainterSurface(
     // A change of the device pixel ratio (zoom, another screen) resizes nothing in CSS terms.
     window.addEventListener('resize', follow);
     return () => {
+      tilePaints.remove(surfaceRef);
       observer?.disconnect();
       window.removeEventListener('resize', follow);
       const gpu = surface.isGpu;
@@ -69,7 +72,9 @@ export function usePainterSurface(
     if (!deferred) paint();
   });
   useEffect(() => {
-    if (deferred && visible) paint();
+    // The painter queued last is the one painted: an older one may hold images released since.
+    if (deferred && visible) tilePaints.add(surfaceRef, paint);
+    else tilePaints.remove(surfaceRef);
   });
   return paintNow;
 }
