@@ -203,7 +203,15 @@ export default async function () {
     'intake UI stage: photo on screen to mask on screen, later photos (median)',
     median(warm.map((t) => t.mask - t.photo)),
     'ms',
-    'resampling, the matte, the mask, the repaint',
+    'the rest of the matte, the mask, the repaint',
+  );
+  report(
+    'intake UI stage: picked to photo on screen, first photo after start (median)',
+    median(cold.map((t) => t.photo)),
+  );
+  report(
+    'intake UI stage: photo on screen to mask on screen, first photo after start (median)',
+    median(cold.map((t) => t.mask - t.photo)),
   );
   const first = median(cold.map((t) => t.mask));
   const later = median(warm.map((t) => t.mask));

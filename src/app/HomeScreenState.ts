@@ -25,6 +25,8 @@ export interface EditorModule {
   EditorScreen: new (opening: EditorOpening) => Screen;
   maskSizeRangeFor(kind: PlatformKind): number;
   PhotoIntake: typeof PhotoIntake;
+  /** Loads what the first photo would otherwise wait for; called while the home screen is idle. */
+  prepareEditor?: () => Promise<void>;
 }
 
 /** The editor is a chunk of its own, loaded after a pick, so the first screen does not wait for it. */
@@ -83,11 +85,25 @@ export class HomeScreenState extends ScreenState {
     void this.contentFade?.forward(0);
     this.buttonWidth = screenWidth() - BUTTON_INSET;
     this.refresh();
+    void this._prepareEditor();
     if (this.tiltSubscription === null) {
       this.tiltSubscription = service.platform.accelerometer.subscribe((event) => {
         this.tilt = { x: event.x, y: event.y };
         this._repaintTilt();
       });
+    }
+  }
+
+  /**
+   * Once the home screen is up, the editor's code and engine load in the background, so the first
+   * photo does not wait for them; a failure here is met again, and told, when a photo is picked.
+   */
+  private async _prepareEditor(): Promise<void> {
+    try {
+      const editor = await this._loadEditor();
+      if (!this.disposed) await editor.prepareEditor?.();
+    } catch {
+      // Offline without the editor's code cached: the pick meets the same failure and logs it.
     }
   }
 
