@@ -1,5 +1,6 @@
 import type { EditorOpening, PhotoIntake } from '../editor/EditorScreen';
 import { debugLog, failureText } from '../platform/debugLog';
+import type { PhotoDecoder } from '../platform/photoDecoder';
 import type { PlatformKind } from '../platform/platformKind';
 import type { AppService } from '../service/AppService';
 import { AnimationValue } from './frame/AnimationValue';
@@ -26,7 +27,7 @@ export interface EditorModule {
   maskSizeRangeFor(kind: PlatformKind): number;
   PhotoIntake: typeof PhotoIntake;
   /** Loads what the first photo would otherwise wait for; called while the home screen is idle. */
-  prepareEditor?: () => Promise<void>;
+  prepareEditor?: (photoDecoder: PhotoDecoder) => Promise<void>;
 }
 
 /** The editor is a chunk of its own, loaded after a pick, so the first screen does not wait for it. */
@@ -85,7 +86,7 @@ export class HomeScreenState extends ScreenState {
     void this.contentFade?.forward(0);
     this.buttonWidth = screenWidth() - BUTTON_INSET;
     this.refresh();
-    void this._prepareEditor();
+    void this._prepareEditor(service);
     if (this.tiltSubscription === null) {
       this.tiltSubscription = service.platform.accelerometer.subscribe((event) => {
         this.tilt = { x: event.x, y: event.y };
@@ -98,10 +99,10 @@ export class HomeScreenState extends ScreenState {
    * Once the home screen is up, the editor's code and engine load in the background, so the first
    * photo does not wait for them; a failure here is met again, and told, when a photo is picked.
    */
-  private async _prepareEditor(): Promise<void> {
+  private async _prepareEditor(service: AppService): Promise<void> {
     try {
       const editor = await this._loadEditor();
-      if (!this.disposed) await editor.prepareEditor?.();
+      if (!this.disposed) await editor.prepareEditor?.(service.platform.photoDecoder);
     } catch {
       // Offline without the editor's code cached: the pick meets the same failure and logs it.
     }

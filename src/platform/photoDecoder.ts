@@ -45,6 +45,8 @@ export interface PhotoDecoder {
   open(file: Blob): Promise<PhotoOpening>;
   /** The working copy of an already decoded photo, made the way `decode` makes it. */
   reduce: PixelReducer;
+  /** Starts what decoding needs (a worker) ahead of the first photo, where there is such a thing. */
+  prepare?(): void;
 }
 
 /** The working copy reduced on the calling thread. */

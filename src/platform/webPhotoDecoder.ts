@@ -93,6 +93,11 @@ class PhotoWorker {
     return result;
   }
 
+  /** Starts the worker ahead of the first photo. */
+  prepare(): void {
+    this._start();
+  }
+
   private _receive({ id, part, pixels }: PhotoJobReply): void {
     const pending = this._pending.get(id);
     if (!pending) return;
@@ -210,8 +215,7 @@ const reduceOffPage: PixelReducer = (pixels, size, working) =>
   photoWorker.reduce(pixels, size, working) ?? reduceHere(pixels, size, working);
 
 /** The web's photo decoder: the browser's decoder in a worker, then the whole-file decoders. */
-export const webPhotoDecoder: PhotoDecoder = chainedPhotoDecoder(
-  [browserPhotoStep(), wholeFileStep],
-  imageLimitsFor,
-  reduceOffPage,
-);
+export const webPhotoDecoder: PhotoDecoder = {
+  ...chainedPhotoDecoder([browserPhotoStep(), wholeFileStep], imageLimitsFor, reduceOffPage),
+  prepare: () => photoWorker.prepare(),
+};
