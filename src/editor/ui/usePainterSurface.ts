@@ -40,12 +40,17 @@ export function usePainterSurface(
     return false;
   };
   const paint = () => paintNow(painter);
+  const latest = useRef(paint);
+  latest.current = paint;
+  /** A surface just made paints first in a task of its own: making a WebGL context is slow already. */
+  const fresh = useRef(false);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     const surface = new PainterSurface(ck, canvas, { software });
     surfaceRef.current = surface;
+    fresh.current = surface.isGpu;
     const follow = () => surface.resize(fixedSize);
     follow();
     const observer = fixedSize ? null : new ResizeObserver(follow);
@@ -69,7 +74,14 @@ export function usePainterSurface(
   }, [ck, software, fixedSize?.width, fixedSize?.height]);
 
   useLayoutEffect(() => {
-    if (!deferred) paint();
+    if (deferred) return;
+    if (!fresh.current) {
+      paint();
+      return;
+    }
+    fresh.current = false;
+    const first = setTimeout(() => latest.current());
+    return () => clearTimeout(first);
   });
   useEffect(() => {
     // The painter queued last is the one painted: an older one may hold images released since.
