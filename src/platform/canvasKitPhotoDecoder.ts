@@ -4,7 +4,13 @@ import { canvasKitImageDecoder } from './canvasKitImageDecoder';
 import { readImageRgba, scaleImage } from './canvasKitPixels';
 import type { ImageDecoder } from './imageDecoder';
 import { imageLimitsFor, planPhotoSize } from './imageLimits';
-import { chainedPhotoDecoder, type PhotoDecoder, type PhotoDecoderStep, reduceHere } from './photoDecoder';
+import {
+  chainedPhotoDecoder,
+  type PhotoDecoder,
+  type PhotoDecoderStep,
+  type PixelReducer,
+  reduceHere,
+} from './photoDecoder';
 
 /**
  * An image decoder of whole files as a step of the chain: reads the whole file, decodes it (Skia's
@@ -16,6 +22,7 @@ export function canvasKitPhotoStep(
   load: () => Promise<CanvasKit> = loadCanvasKit,
   limits = imageLimitsFor,
   decoder: ImageDecoder = canvasKitImageDecoder(load),
+  reduce: PixelReducer = reduceHere,
 ): PhotoDecoderStep {
   return async ({ file, size }) => {
     const ck = await load();
@@ -43,7 +50,7 @@ export function canvasKitPhotoStep(
         const pixels = working ? readImageRgba(ck, image) : null;
         const size = { width: image.width(), height: image.height() };
         return {
-          working: pixels && working ? reduceHere(pixels, size, working) : Promise.resolve(null),
+          working: pixels && working ? reduce(pixels, size, working) : Promise.resolve(null),
           image: Promise.resolve(image),
         };
       },

@@ -204,15 +204,20 @@ export function browserPhotoStep(
   };
 }
 
+/** Working copies of decoded photos, reduced in the photo worker (on the page where there is none). */
+const reduceOffPage: PixelReducer = (pixels, size, working) =>
+  photoWorker.reduce(pixels, size, working) ?? reduceHere(pixels, size, working);
+
 /**
  * The web's image decoder on the whole file: the browser's, HEIC in WebAssembly where the browser has
  * no HEIC decoder, then Skia's. The seam where further formats plug in.
  */
-const wholeFileStep: PhotoDecoderStep = canvasKitPhotoStep(loadCanvasKit, imageLimitsFor, webImageDecoder);
-
-/** Working copies of decoded photos, reduced in the photo worker (on the page where there is none). */
-const reduceOffPage: PixelReducer = (pixels, size, working) =>
-  photoWorker.reduce(pixels, size, working) ?? reduceHere(pixels, size, working);
+const wholeFileStep: PhotoDecoderStep = canvasKitPhotoStep(
+  loadCanvasKit,
+  imageLimitsFor,
+  webImageDecoder,
+  reduceOffPage,
+);
 
 /** The web's photo decoder: the browser's decoder in a worker, then the whole-file decoders. */
 export const webPhotoDecoder: PhotoDecoder = {
