@@ -52,7 +52,10 @@ export default async function () {
       for (let i = 0; i < RUNS; i++)
         stages.push(await page.evaluate((u) => window.intakeBench.stages(u), photoUrl));
       report('intake stage: browser decode into CanvasKit (median)', median(stages.map((s) => s.decode)));
-      report('intake stage: resample to 384×512 (median)', median(stages.map((s) => s.resample)));
+      report(
+        "intake stage: the mask panel's copy at 384×512, read back and reduced in the photo worker (median)",
+        median(stages.map((s) => s.resample)),
+      );
       report('intake stage: matte 384×512 from the host (median)', median(stages.map((s) => s.matte)));
     }
     // The working copy decoded from the file must give the mask the resampled photo gives.
@@ -71,17 +74,17 @@ export default async function () {
         (u) => window.intakeBench.agreement(u),
         `${url}bench-fixture/${name}`,
       );
-      lowest = Math.min(lowest, result.iou);
+      lowest = Math.min(lowest, result.iou, result.repeat.iou);
       report(
-        `mask agreement, working copy reduced in the decode worker vs photo resampled in CanvasKit: ${name}`,
+        `mask agreement, first matte's working copy (decode worker) vs the mask panel's copy of the decoded photo: ${name}`,
         result.iou.toFixed(4),
         'IoU',
-        `matte ${result.size.join('×')}; working copies differ by ${result.pixelDifference.toFixed(2)} per channel on average`,
+        `matte ${result.size.join('×')}; mean matte difference ${result.meanDifference.toFixed(4)}; copies differ by ${result.pixelDifference.toFixed(2)} per channel on average; the same copy twice: IoU ${result.repeat.iou.toFixed(4)}, mean difference ${result.repeat.meanDifference.toFixed(4)}`,
       );
     }
     if (photos.length > 0)
       report(
-        'mask agreement of the candidate (not used by the app): lowest IoU over the fixtures',
+        'mask agreement of the two working-copy paths: lowest IoU over the fixtures',
         lowest.toFixed(4),
         'IoU',
         `budget ≥ 0.99: ${lowest >= 0.99 ? 'met' : 'NOT met'}`,

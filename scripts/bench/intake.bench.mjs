@@ -102,6 +102,19 @@ async function tapTestId(page, testId) {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/**
+ * Taps Back once the editor's bars have stopped sliding in (a tap during the slide misses the moving
+ * button) and waits for the home screen.
+ */
+async function backToHome(page) {
+  await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="top-toolbar"]')?.getAnimations().length === 0,
+  );
+  await tapTestId(page, 'toolbar-back');
+  await page.getByTestId('editor-screen').waitFor({ state: 'detached' });
+}
+
 /** Picks the photo on the home screen and waits for the editor's mask; the marks' spans in ms. */
 async function pickAndWait(page, photo) {
   await page.getByTestId('choose-photo').waitFor({ timeout: 90_000 });
@@ -157,10 +170,7 @@ export default async function () {
       if (run === COLD_RUNS - 1) {
         // Then the same phone again and again: back to the home screen, the next pick.
         for (let i = 0; i < WARM_RUNS; i++) {
-          await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
-          await page.waitForTimeout(300);
-          await tapTestId(page, 'toolbar-back');
-          await page.getByTestId('editor-screen').waitFor({ state: 'detached' });
+          await backToHome(page);
           warm.push(await pickAndWait(page, photo));
         }
       }
@@ -193,7 +203,15 @@ export default async function () {
     'intake UI stage: photo on screen to mask on screen, later photos (median)',
     median(warm.map((t) => t.mask - t.photo)),
     'ms',
-    'resampling, the matte, the mask, the repaint',
+    'the rest of the matte, the mask, the repaint',
+  );
+  report(
+    'intake UI stage: picked to photo on screen, first photo after start (median)',
+    median(cold.map((t) => t.photo)),
+  );
+  report(
+    'intake UI stage: photo on screen to mask on screen, first photo after start (median)',
+    median(cold.map((t) => t.mask - t.photo)),
   );
   const first = median(cold.map((t) => t.mask));
   const later = median(warm.map((t) => t.mask));
@@ -267,9 +285,7 @@ async function intakeMemory(url, photo) {
     await page.goto(url);
     // A first photo, so the model, CanvasKit and the editor's code are all in memory before measuring.
     await pickAndWait(page, photo);
-    await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
-    await tapTestId(page, 'toolbar-back');
-    await page.getByTestId('editor-screen').waitFor({ state: 'detached' });
+    await backToHome(page);
     await page.waitForTimeout(1000);
     let sampler = await memorySampler();
     await pickAndWait(page, photo);
@@ -281,10 +297,7 @@ async function intakeMemory(url, photo) {
       'MB',
       `${((peak - start) / rgba).toFixed(2)}× its RGBA size of ${(rgba / 1e6).toFixed(1)} MB; all browser processes' resident memory`,
     );
-    await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
-    await page.waitForTimeout(300);
-    await tapTestId(page, 'toolbar-back');
-    await page.getByTestId('editor-screen').waitFor({ state: 'detached' });
+    await backToHome(page);
     await page.waitForTimeout(1000);
     await page.getByTestId('choose-photo').waitFor();
     sampler = await memorySampler();

@@ -3,7 +3,7 @@ import { type EditorOpening, EditorScreen, maskSizeRangeFor, PhotoIntake } from 
 import { AppLocalizations } from '../l10n/AppLocalizations';
 import type { AccelerometerEvent } from '../platform/accelerometer';
 import { captureDebugLog } from '../platform/debugLog';
-import type { PhotoFileRefusal } from '../platform/photoDecoder';
+import { type PhotoFileRefusal, reduceHere } from '../platform/photoDecoder';
 import type { PlatformKind } from '../platform/platformKind';
 import { fakeChannels, fakePlatform } from '../platform/testing/fakePlatform';
 import { AppService } from '../service/AppService';
@@ -86,6 +86,7 @@ function home(
     galleryPicker: { pickImage },
     channels,
     photoDecoder: {
+      reduce: reduceHere,
       open: async () =>
         options.refusal
           ? { refused: options.refusal }
@@ -238,7 +239,23 @@ describe('HomeScreenState', () => {
     expect(state.buttonWidth).toBe(300);
     await state._choosePhotoOnTap();
     expect(pickImage).toHaveBeenCalledTimes(2);
-    expect(editor.load).toHaveBeenCalledTimes(2);
+    // Once while the home screen was idle, then at each of the two picks.
+    expect(editor.load).toHaveBeenCalledTimes(3);
+  });
+
+  it('loads and prepares the editor once the home screen is up, before any pick', async () => {
+    const editor = recordingEditor();
+    const prepare = vi.fn(async () => undefined);
+    const load = vi.fn(async () => ({ ...(await editor.load()), prepareEditor: prepare }));
+    const { state, pickImage } = home({ loadEditor: load });
+    await vi.advanceTimersByTimeAsync(900);
+    // Not while the screen fades in: its first frames come first.
+    expect(load).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(prepare).toHaveBeenCalledOnce());
+    expect(load).toHaveBeenCalledOnce();
+    expect(pickImage).not.toHaveBeenCalled();
+    expect(state.logoShown).toBe(true);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { EditorOpening, PhotoIntake } from '../editor/EditorScreen';
 import { debugLog, failureText } from '../platform/debugLog';
+import type { PhotoDecoder } from '../platform/photoDecoder';
 import type { PlatformKind } from '../platform/platformKind';
 import type { AppService } from '../service/AppService';
 import { AnimationValue } from './frame/AnimationValue';
@@ -25,6 +26,8 @@ export interface EditorModule {
   EditorScreen: new (opening: EditorOpening) => Screen;
   maskSizeRangeFor(kind: PlatformKind): number;
   PhotoIntake: typeof PhotoIntake;
+  /** Loads what the first photo would otherwise wait for; called while the home screen is idle. */
+  prepareEditor?: (photoDecoder: PhotoDecoder) => Promise<void>;
 }
 
 /** The editor is a chunk of its own, loaded after a pick, so the first screen does not wait for it. */
@@ -83,11 +86,25 @@ export class HomeScreenState extends ScreenState {
     void this.contentFade?.forward(0);
     this.buttonWidth = screenWidth() - BUTTON_INSET;
     this.refresh();
+    void this._prepareEditor(service);
     if (this.tiltSubscription === null) {
       this.tiltSubscription = service.platform.accelerometer.subscribe((event) => {
         this.tilt = { x: event.x, y: event.y };
         this._repaintTilt();
       });
+    }
+  }
+
+  /**
+   * Once the home screen is up, the editor's code and engine load in the background, so the first
+   * photo does not wait for them; a failure here is met again, and told, when a photo is picked.
+   */
+  private async _prepareEditor(service: AppService): Promise<void> {
+    try {
+      const editor = await this._loadEditor();
+      if (!this.disposed) await editor.prepareEditor?.(service.platform.photoDecoder);
+    } catch {
+      // Offline without the editor's code cached: the pick meets the same failure and logs it.
     }
   }
 

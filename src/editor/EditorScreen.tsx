@@ -6,6 +6,7 @@ import { EditorView } from './ui/EditorView';
 export type { EditorOpening } from './EditorOpening';
 export { maskSizeRangeFor } from './EditorOpening';
 export { PhotoIntake } from './PhotoIntake';
+export { prepareEditor } from './prepareEditor';
 export { EditorState };
 
 /** The editing screen for one picked photo. */

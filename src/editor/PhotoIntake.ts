@@ -106,13 +106,20 @@ export class PhotoIntake {
     const working = workingSize(firstMaskSize(maskSizeRange), maskSizeRange, photo.width, photo.height);
     // The working size never enlarges the photo.
     const fits = working.width <= photo.width && working.height <= photo.height;
-    const image = photo.decode(null).image.catch(() => null);
+    const decoded = photo.decode(fits ? working : null);
+    const image = decoded.image.catch(() => null);
     const slow = ((await service.matteEstimateMs()) ?? 0) > QUICK_MATTE_AFTER_MS;
-    // The working copy is resampled from the decoded photo with mipmaps, as the mask panel's refinements
-    // are: a copy reduced in the decode worker gave masks that differ on some photos (IoU down to 0.59).
-    const pixels = image.then(async (decoded) =>
-      decoded && fits ? resamplePixels(await loadCanvasKit(), decoded, working.width, working.height) : null,
-    );
+    // The working copy comes first, reduced where the photo was decoded, so the matte starts while the
+    // full photo is still on its way; the mask panel's later sizes are reduced the same way.
+    const pixels = decoded.working
+      .catch(() => null)
+      .then(async (copy) => {
+        if (copy || !fits) return copy;
+        const full = await image;
+        return full && !full.isDeleted()
+          ? resamplePixels(await loadCanvasKit(), full, working.width, working.height, photoDecoder.reduce)
+          : null;
+      });
     // Taken before the mattes are asked for, so it is the editor's own copy.
     const guide = pixels.then((p) => p?.slice() ?? null).catch(() => null);
     // Each call hands its bytes over to the host, so the quick matte gets a copy. The service runs the

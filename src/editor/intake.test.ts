@@ -5,6 +5,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import type { fakeChannels } from '../platform/testing/fakePlatform';
 import { PREF_MATTE_MS } from '../service/AppService';
 import { GRAYSCALE_MATRIX, SEPIA_MATRIX } from './filters';
+import { updateMatte } from './mask';
 import {
   advance,
   fixture,
@@ -53,6 +54,31 @@ describe('photo intake', () => {
     const t = await openReadyEditor({ photo });
     expect([t.model.photoWidth, t.model.photoHeight]).toEqual([1200, 1800]);
     expect(t.matteCalls).toEqual([{ width: 320, height: 512 }]);
+  });
+
+  it('mattes the same working copy at the first size as a matte remade there later', async () => {
+    // Not a whole multiple of the working size, so two different reductions would differ at every edge.
+    const sent: Uint8Array[] = [];
+    const t = await openReadyEditor({
+      photo: await makePhoto(1800, 2400, 'jpeg'),
+      matte: (rgba, width, height) => {
+        sent.push(rgba.slice());
+        return new Uint8Array(width * height).fill(255);
+      },
+    });
+    const screen = { refresh: () => undefined, service: t.service };
+    const first = t.model.maskSize;
+    expect(await updateMatte(t.model, screen, 1, t.model.maskThreshold)).toBe(true);
+    expect(await updateMatte(t.model, screen, first, t.model.maskThreshold)).toBe(true);
+    expect(t.matteCalls).toEqual([
+      { width: 384, height: 512 },
+      { width: 768, height: 1024 },
+      { width: 384, height: 512 },
+    ]);
+    expect(sent[2]).toEqual(sent[0]);
+    // Reduced from the photo, not blank: the red disc and the stripes are in it.
+    const reds = sent[0].filter((_, i) => i % 4 === 0);
+    expect(Math.max(...reds) - Math.min(...reds)).toBeGreaterThan(150);
   });
 
   it('takes the first frame of an animated file', async () => {

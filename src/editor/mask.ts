@@ -1,5 +1,6 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
-import { resampleRgba } from '../platform/canvasKitPixels';
+import { readImageRgba } from '../platform/canvasKitPixels';
+import type { PixelReducer } from '../platform/photoDecoder';
 import type { BusyTaskSpec } from './BusyTask';
 import { rampMaskPixels } from './compositor/edgeRamp';
 import { guideCoefficients } from './compositor/guidedUpsample';
@@ -30,16 +31,18 @@ export type MatteScreen = Refresh & ServiceAccess;
 export type MaskPanelScreen = MatteScreen & StringTable & BusyRunner;
 
 /**
- * The photo's pixels resampled to width × height as straight RGBA, or null. Drawn with mipmaps so a
- * large reduction (12 MP down to 384 × 512) averages instead of skipping pixels.
+ * The photo's pixels reduced to width × height as straight RGBA, or null: by `reduce`, the way the
+ * photo's first working copy was made, so a matte remade at that size gives the first mask again.
  */
-export function resamplePixels(
+export async function resamplePixels(
   ck: CanvasKit,
   photo: Image,
   width: number,
   height: number,
-): Uint8Array | null {
-  return resampleRgba(ck, photo, width, height);
+  reduce: PixelReducer,
+): Promise<Uint8Array | null> {
+  const pixels = readImageRgba(ck, photo);
+  return pixels ? reduce(pixels, { width: photo.width(), height: photo.height() }, { width, height }) : null;
 }
 
 /**
@@ -64,7 +67,7 @@ export async function updateMatte(
   if (!ck || !photo || !service) return false;
   // The working size never enlarges the photo.
   if (width > model.photoWidth || height > model.photoHeight) return false;
-  const pixels = resamplePixels(ck, photo, width, height);
+  const pixels = await resamplePixels(ck, photo, width, height, service.platform.photoDecoder.reduce);
   if (!pixels) return false;
   // The request is dropped when the page goes, so the next editor's matte need not wait for it.
   const matte = await service.imageMask(pixels, height, width, eitherSignal(model.pageGone, cancel));

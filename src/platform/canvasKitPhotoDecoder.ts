@@ -1,21 +1,28 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { loadCanvasKit } from './canvasKit';
 import { canvasKitImageDecoder } from './canvasKitImageDecoder';
-import { resampleRgba, scaleImage } from './canvasKitPixels';
+import { readImageRgba, scaleImage } from './canvasKitPixels';
 import type { ImageDecoder } from './imageDecoder';
 import { imageLimitsFor, planPhotoSize } from './imageLimits';
-import { chainedPhotoDecoder, type PhotoDecoder, type PhotoDecoderStep } from './photoDecoder';
+import {
+  chainedPhotoDecoder,
+  type PhotoDecoder,
+  type PhotoDecoderStep,
+  type PixelReducer,
+  reduceHere,
+} from './photoDecoder';
 
 /**
  * An image decoder of whole files as a step of the chain: reads the whole file, decodes it (Skia's
  * decoder unless another is given, such as the web's with its HEIC decoder), scales it to the planned
- * size (or, where the header could not be read, checks the decoded size first). The working copies are
- * resampled from the decoded image, for as long as the caller keeps it.
+ * size (or, where the header could not be read, checks the decoded size first). The working copy is
+ * reduced from the decoded image's pixels by averaging, as every other working copy is.
  */
 export function canvasKitPhotoStep(
   load: () => Promise<CanvasKit> = loadCanvasKit,
   limits = imageLimitsFor,
   decoder: ImageDecoder = canvasKitImageDecoder(load),
+  reduce: PixelReducer = reduceHere,
 ): PhotoDecoderStep {
   return async ({ file, size }) => {
     const ck = await load();
@@ -39,10 +46,14 @@ export function canvasKitPhotoStep(
     return {
       width: image.width(),
       height: image.height(),
-      decode: (working) => ({
-        working: Promise.resolve(working ? resampleRgba(ck, image, working.width, working.height) : null),
-        image: Promise.resolve(image),
-      }),
+      decode: (working) => {
+        const pixels = working ? readImageRgba(ck, image) : null;
+        const size = { width: image.width(), height: image.height() };
+        return {
+          working: pixels && working ? reduce(pixels, size, working) : Promise.resolve(null),
+          image: Promise.resolve(image),
+        };
+      },
     };
   };
 }

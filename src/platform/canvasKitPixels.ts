@@ -35,23 +35,11 @@ export function drawScaled(ck: CanvasKit, canvas: Canvas, image: Image, width: n
   }
 }
 
-/**
- * The image's pixels resampled to width × height as straight RGBA, or null. Drawn with mipmaps so a
- * large reduction (12 MP down to 384 × 512) averages instead of skipping pixels.
- */
-export function resampleRgba(ck: CanvasKit, image: Image, width: number, height: number): Uint8Array | null {
-  const surface = ck.MakeSurface(width, height);
-  if (!surface) return null;
-  try {
-    const canvas = surface.getCanvas();
-    canvas.clear(ck.TRANSPARENT);
-    drawScaled(ck, canvas, image, width, height);
-    surface.flush();
-    return readRgba(ck, canvas, width, height);
-  } finally {
-    // dispose() also frees the pixel memory that MakeSurface allocated; delete() alone leaks it.
-    surface.dispose();
-  }
+/** The image's own pixels as straight RGBA, rows top to bottom, or null when they cannot be read. */
+export function readImageRgba(ck: CanvasKit, image: Image): Uint8Array | null {
+  const pixels = image.readPixels(0, 0, rgbaInfo(ck, image.width(), image.height()));
+  if (pixels instanceof Uint8Array) return pixels;
+  return pixels ? new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength) : null;
 }
 
 /** The image scaled to width × height as a new image, releasing the original; the image itself when it is that size. */

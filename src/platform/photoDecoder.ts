@@ -7,6 +7,7 @@ import {
   type PhotoRefusal,
   planPhotoSize,
 } from './imageLimits';
+import { areaAverage } from './shared/areaAverage';
 
 /** A picked photo that passed the checks, at the size it is decoded at. */
 export interface OpenedPhoto {
@@ -31,10 +32,28 @@ export type PhotoFileRefusal = PhotoRefusal | 'unreadable' | 'incomplete';
 
 export type PhotoOpening = { readonly photo: OpenedPhoto } | { readonly refused: PhotoFileRefusal };
 
+type Size = { readonly width: number; readonly height: number };
+
+/**
+ * Reduces a photo's straight RGBA (`size`) to `working` exactly as `decode` makes its working copy, so
+ * a matte remade at a working size gives the mask the first matte gave there. Null where it cannot.
+ */
+export type PixelReducer = (pixels: Uint8Array, size: Size, working: Size) => Promise<Uint8Array | null>;
+
 /** Opens picked photo files: checks before decoding, then decodes. */
 export interface PhotoDecoder {
   open(file: Blob): Promise<PhotoOpening>;
+  /** The working copy of an already decoded photo, made the way `decode` makes it. */
+  reduce: PixelReducer;
+  /** Starts what decoding needs (a worker) ahead of the first photo, where there is such a thing. */
+  prepare?(): void;
 }
+
+/** The working copy reduced on the calling thread. */
+export const reduceHere: PixelReducer = async (pixels, size, working) =>
+  pixels.length === size.width * size.height * 4
+    ? areaAverage(pixels, size.width, size.height, working.width, working.height)
+    : null;
 
 /** What the checks found: the size to decode at, or none where the header could not be read. */
 export interface PhotoPlan {
@@ -87,8 +106,10 @@ export async function planPhotoFile(
 export function chainedPhotoDecoder(
   steps: readonly PhotoDecoderStep[],
   limits: Limits = imageLimitsFor,
+  reduce: PixelReducer = reduceHere,
 ): PhotoDecoder {
   return {
+    reduce,
     async open(file) {
       const plan = await planPhotoFile(file, limits);
       if ('refused' in plan) return plan;

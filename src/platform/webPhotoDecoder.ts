@@ -8,10 +8,12 @@ import {
   type OpenedPhoto,
   type PhotoDecoder,
   type PhotoDecoderStep,
+  type PixelReducer,
+  reduceHere,
 } from './photoDecoder';
 import { areaAverage } from './shared/areaAverage';
 import { decodeRgbaAt } from './shared/bitmapPixels';
-import type { PhotoJob, PhotoJobReply } from './shared/photoJobs';
+import type { PhotoJob, PhotoJobReply, ReduceJob } from './shared/photoJobs';
 import { webImageDecoder } from './webImageDecoder';
 
 type Size = { readonly width: number; readonly height: number };
@@ -19,6 +21,8 @@ type Size = { readonly width: number; readonly height: number };
 interface Pending {
   readonly size: Size;
   readonly working: Size | null;
+  /** A reduction of pixels handed over: its working copy is the whole answer. */
+  readonly reduction?: boolean;
   settleWorking: (pixels: Uint8Array | null) => void;
   settlePhoto: (pixels: Uint8Array | null) => void;
 }
@@ -46,6 +50,7 @@ class PhotoWorker {
     this._pending.set(id, pending);
     worker.postMessage({
       id,
+      kind: 'decode',
       file,
       width: size.width,
       height: size.height,
@@ -53,6 +58,44 @@ class PhotoWorker {
       working,
     } satisfies PhotoJob);
     return { working: workingPixels, photo };
+  }
+
+  /** A working copy reduced from pixels handed over (they are transferred), or null where there is no worker. */
+  reduce(pixels: Uint8Array, size: Size, working: Size): Promise<Uint8Array | null> | null {
+    const worker = this._start();
+    if (!worker) return null;
+    const id = this._nextId++;
+    const result = new Promise<Uint8Array | null>((resolve) => {
+      this._pending.set(id, {
+        size,
+        working,
+        reduction: true,
+        settleWorking: resolve,
+        settlePhoto: () => resolve(null),
+      });
+    });
+    // An own buffer of exactly these bytes, so the transfer takes nothing else along.
+    const own =
+      pixels.byteOffset === 0 && pixels.byteLength === pixels.buffer.byteLength
+        ? (pixels.buffer as ArrayBuffer)
+        : (pixels.slice().buffer as ArrayBuffer);
+    worker.postMessage(
+      {
+        id,
+        kind: 'reduce',
+        pixels: own,
+        width: size.width,
+        height: size.height,
+        working,
+      } satisfies ReduceJob,
+      [own],
+    );
+    return result;
+  }
+
+  /** Starts the worker ahead of the first photo. */
+  prepare(): void {
+    this._start();
   }
 
   private _receive({ id, part, pixels }: PhotoJobReply): void {
@@ -65,6 +108,7 @@ class PhotoWorker {
         : null;
     if (part === 'working') {
       pending.settleWorking(exact);
+      if (pending.reduction) this._pending.delete(id);
       return;
     }
     this._pending.delete(id);
@@ -160,11 +204,23 @@ export function browserPhotoStep(
   };
 }
 
+/** Working copies of decoded photos, reduced in the photo worker (on the page where there is none). */
+const reduceOffPage: PixelReducer = (pixels, size, working) =>
+  photoWorker.reduce(pixels, size, working) ?? reduceHere(pixels, size, working);
+
 /**
  * The web's image decoder on the whole file: the browser's, HEIC in WebAssembly where the browser has
  * no HEIC decoder, then Skia's. The seam where further formats plug in.
  */
-const wholeFileStep: PhotoDecoderStep = canvasKitPhotoStep(loadCanvasKit, imageLimitsFor, webImageDecoder);
+const wholeFileStep: PhotoDecoderStep = canvasKitPhotoStep(
+  loadCanvasKit,
+  imageLimitsFor,
+  webImageDecoder,
+  reduceOffPage,
+);
 
 /** The web's photo decoder: the browser's decoder in a worker, then the whole-file decoders. */
-export const webPhotoDecoder: PhotoDecoder = chainedPhotoDecoder([browserPhotoStep(), wholeFileStep]);
+export const webPhotoDecoder: PhotoDecoder = {
+  ...chainedPhotoDecoder([browserPhotoStep(), wholeFileStep], imageLimitsFor, reduceOffPage),
+  prepare: () => photoWorker.prepare(),
+};

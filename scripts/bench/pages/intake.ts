@@ -86,7 +86,7 @@ const bench = {
     if (!image) throw new Error('not decoded');
     const decode = performance.now() - t;
     t = performance.now();
-    const pixels = resamplePixels(ck, image, 384, 512);
+    const pixels = await resamplePixels(ck, image, 384, 512, webPhotoDecoder.reduce);
     const resample = performance.now() - t;
     image.delete();
     if (!pixels) throw new Error('not resampled');
@@ -95,8 +95,9 @@ const bench = {
     return { decode, resample, matte: performance.now() - t };
   },
   /**
-   * The first matte from a working copy decoded straight from the file (the app's way) against the one
-   * from the full photo resampled with mipmaps in CanvasKit (the earlier way): the masks' IoU at 0.5.
+   * The first matte's working copy (reduced in the decode worker from the file) against the copy the
+   * mask panel makes at the same size from the decoded photo: the masks' IoU at 0.5 and their mean
+   * absolute difference; and the same copy matted twice, which must give the same matte.
    */
   async agreement(url: string) {
     await ready;
@@ -110,26 +111,34 @@ const bench = {
     const fromFile = await decoded.working;
     const image = await decoded.image;
     if (!image) throw new Error('not decoded');
-    const resampled = resamplePixels(ck, image, width, height);
+    const fromPhoto = await resamplePixels(ck, image, width, height, webPhotoDecoder.reduce);
     image.delete();
-    if (!resampled || !fromFile) throw new Error('no working copy');
+    if (!fromPhoto || !fromFile) throw new Error('no working copy');
     // Before the mattes: each call hands its bytes over to the worker.
     let difference = 0;
-    for (let i = 0; i < resampled.length; i++) difference += Math.abs(resampled[i] - fromFile[i]);
-    const pixelDifference = difference / resampled.length;
-    const before = await service.imageMask(resampled, height, width);
-    const after = await service.imageMask(fromFile, height, width);
-    if (!before || !after) throw new Error('no matte');
-    let both = 0;
-    let either = 0;
-    for (let i = 0; i < before.length; i++) {
-      const a = before[i] > 127;
-      const b = after[i] > 127;
-      if (a && b) both++;
-      if (a || b) either++;
-    }
+    for (let i = 0; i < fromPhoto.length; i++) difference += Math.abs(fromPhoto[i] - fromFile[i]);
+    const pixelDifference = difference / fromPhoto.length;
+    const again = fromFile.slice();
+    const first = await service.imageMask(fromFile, height, width);
+    const panel = await service.imageMask(fromPhoto, height, width);
+    const repeat = await service.imageMask(again, height, width);
+    if (!first || !panel || !repeat) throw new Error('no matte');
+    const compare = (a: Uint8Array, b: Uint8Array) => {
+      let both = 0;
+      let either = 0;
+      let absolute = 0;
+      for (let i = 0; i < a.length; i++) {
+        const inA = a[i] > 127;
+        const inB = b[i] > 127;
+        if (inA && inB) both++;
+        if (inA || inB) either++;
+        absolute += Math.abs(a[i] - b[i]);
+      }
+      return { iou: either === 0 ? 1 : both / either, meanDifference: absolute / a.length / 255 };
+    };
     return {
-      iou: either === 0 ? 1 : both / either,
+      ...compare(first, panel),
+      repeat: compare(first, repeat),
       size: [width, height],
       photo: [photo.width, photo.height],
       pixelDifference,

@@ -3,12 +3,14 @@ import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 import type { CompositePainter } from '../compositor/CompositePainter';
 import type { CutoutCache } from '../compositor/CutoutCache';
 import { type LogicalSize, PainterSurface } from '../compositor/PainterSurface';
+import { tilePaints } from './PaintQueue';
 
 /**
  * Keeps a painter surface on the canvas for as long as it is mounted (released on unmount, so opening
  * the editor again does not pile up WebGL contexts) and hands it each new painter; the surface paints
- * only when the painter differs. Each real paint is counted in the canvas's `data-paints`. Returns a
- * function that paints another painter at once, outside React's rendering (touch-rate changes).
+ * only when the painter differs. Each real paint is counted in the canvas's `data-paints`. Deferred
+ * paints take their turn in the page's tile queue, one per task. Returns a function that paints another
+ * painter at once, outside React's rendering (touch-rate changes).
  */
 export function usePainterSurface(
   canvasRef: RefObject<HTMLCanvasElement | null>,
@@ -48,12 +50,17 @@ export function usePainterSurface(
     return false;
   };
   const paint = () => paintNow(painter);
+  const latest = useRef(paint);
+  latest.current = paint;
+  /** A surface just made paints first in a task of its own: making a WebGL context is slow already. */
+  const fresh = useRef(false);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     const surface = new PainterSurface(ck, canvas, { software, sharedCutouts });
     surfaceRef.current = surface;
+    fresh.current = surface.isGpu;
     const follow = () => surface.resize(fixedSize);
     follow();
     const observer = fixedSize ? null : new ResizeObserver(follow);
@@ -61,6 +68,7 @@ export function usePainterSurface(
     // A change of the device pixel ratio (zoom, another screen) resizes nothing in CSS terms.
     window.addEventListener('resize', follow);
     return () => {
+      tilePaints.remove(surfaceRef);
       observer?.disconnect();
       window.removeEventListener('resize', follow);
       const gpu = surface.isGpu;
@@ -76,10 +84,19 @@ export function usePainterSurface(
   }, [ck, software, sharedCutouts, fixedSize?.width, fixedSize?.height]);
 
   useLayoutEffect(() => {
-    if (!deferred) paint();
+    if (deferred) return;
+    if (!fresh.current) {
+      paint();
+      return;
+    }
+    fresh.current = false;
+    const first = setTimeout(() => latest.current());
+    return () => clearTimeout(first);
   });
   useEffect(() => {
-    if (deferred && visible) paint();
+    // The painter queued last is the one painted: an older one may hold images released since.
+    if (deferred && visible) tilePaints.add(surfaceRef, paint);
+    else tilePaints.remove(surfaceRef);
   });
   return paintNow;
 }

@@ -4,11 +4,25 @@
  */
 export interface PhotoJob {
   readonly id: number;
+  readonly kind: 'decode';
   readonly file: Blob;
   readonly width: number;
   readonly height: number;
   readonly resize: boolean;
   readonly working: { readonly width: number; readonly height: number } | null;
+}
+
+/**
+ * A working copy asked of the photo worker from pixels already decoded (width × height, straight RGBA,
+ * transferred): reduced as a decode's working copy is, answered as its 'working' part.
+ */
+export interface ReduceJob {
+  readonly id: number;
+  readonly kind: 'reduce';
+  readonly pixels: ArrayBuffer;
+  readonly width: number;
+  readonly height: number;
+  readonly working: { readonly width: number; readonly height: number };
 }
 
 /**

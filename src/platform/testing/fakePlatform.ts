@@ -5,6 +5,7 @@ import { MemoryAssets } from '../assets';
 import { MemoryFileSystem } from '../memoryFileSystem';
 import { MemoryOfflineModelCache } from '../offlineModelCache';
 import type { Platform } from '../Platform';
+import { reduceHere } from '../photoDecoder';
 import { MemoryPreferences } from '../preferences';
 
 /** Native channels that answer with the given handlers; a missing handler is an unimplemented method. */
@@ -57,7 +58,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
     },
     accelerometer: { subscribe: () => () => undefined, requestPermission: async () => undefined },
     imageDecoder: { decode: unused('imageDecoder') as never },
-    photoDecoder: { open: unused('photoDecoder') as never },
+    photoDecoder: { open: unused('photoDecoder') as never, reduce: reduceHere },
     pngEncoder: { encode: unused('pngEncoder') as never },
     imageEncoder: { encode: unused('imageEncoder') as never, canEncode: async () => false },
     imageClipboard: { canCopyPng: () => false, copyPng: unused('imageClipboard') as never },

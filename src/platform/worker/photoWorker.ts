@@ -2,7 +2,7 @@
 
 import { areaAverage } from '../shared/areaAverage';
 import { decodeRgbaAt } from '../shared/bitmapPixels';
-import type { PhotoJob, PhotoJobReply } from '../shared/photoJobs';
+import type { PhotoJob, PhotoJobReply, ReduceJob } from '../shared/photoJobs';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -13,7 +13,17 @@ function post(id: number, part: PhotoJobReply['part'], pixels: Uint8Array | null
 
 // Decodes photos away from the page's thread; the pixels go back transferred, not copied. The working
 // copy goes first, so the matte can start while the photo crosses over.
-self.onmessage = async (event: MessageEvent<PhotoJob>) => {
+self.onmessage = async (event: MessageEvent<PhotoJob | ReduceJob>) => {
+  if (event.data.kind === 'reduce') {
+    const { id, pixels, width, height, working } = event.data;
+    const exact = pixels.byteLength === width * height * 4;
+    post(
+      id,
+      'working',
+      exact ? areaAverage(new Uint8Array(pixels), width, height, working.width, working.height) : null,
+    );
+    return;
+  }
   const { id, file, width, height, resize, working } = event.data;
   const decoded = await decodeRgbaAt(file, width, height, resize).catch(() => null);
   if (working) {
