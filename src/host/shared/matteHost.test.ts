@@ -179,7 +179,7 @@ describe('matte pipeline', () => {
 });
 
 describe('warm-up', () => {
-  it('runs one small matte of the default working size, and a request that comes meanwhile waits behind it', async () => {
+  it('runs one matte at the default working size, and a request that comes meanwhile waits behind it', async () => {
     const engine = echoEngine();
     const gate = deferred<void>();
     const order: string[] = [];
@@ -199,11 +199,11 @@ describe('warm-up', () => {
       .createMatte(request(new Uint8Array(64 * 32 * 4), 64, 32))
       .then(() => order.push('matte'));
     await new Promise((r) => setTimeout(r, 10));
-    expect(order).toEqual(['run 192x256']);
+    expect(order).toEqual(['run 768x1024']);
     gate.resolve();
     expect(await warm).toBeGreaterThanOrEqual(0);
     await matte;
-    expect(order).toEqual(['run 192x256', 'run 640x1024', 'matte']);
+    expect(order).toEqual(['run 768x1024', 'run 640x1024', 'matte']);
   });
 });
 

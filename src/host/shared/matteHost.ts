@@ -88,12 +88,6 @@ export function parseModulePath(args: unknown): string {
 
 /** The working size of a 3:4 photo's first matte, the most common request. */
 export const WARM_UP_SIZE = { width: 384, height: 512 } as const;
-/**
- * The warm-up's network long side: small, so a photo picked just after the model loaded waits a
- * fraction of a full run behind it. The session's once-only work (kernels, weights, threads) does not
- * depend on the input size.
- */
-export const WARM_UP_LONG_SIDE = 256;
 
 /**
  * The model half of the host: one engine at a time, made from model bytes. A matte request that arrives
@@ -126,20 +120,15 @@ export class MatteHost {
   }
 
   /**
-   * One matte of a grey picture at the default working size through a small network input, queued like a
-   * request: the session's first run prepares its kernels, which the first photo would otherwise wait for.
+   * One matte of a grey picture at the default working size, queued like a request: the session's first
+   * run allocates its memory and prepares its kernels, which the first photo would otherwise wait for.
    * Resolves to its time in ms, or null when no model is loaded.
    */
   warmUp(now: () => number = () => performance.now()): Promise<number | null> {
     const loading = this._engine;
     if (!loading) return Promise.resolve(null);
     const { width, height } = WARM_UP_SIZE;
-    const request = {
-      pixels: new Uint8Array(width * height * 4).fill(128),
-      height,
-      width,
-      modelLongSide: WARM_UP_LONG_SIDE,
-    };
+    const request = { pixels: new Uint8Array(width * height * 4).fill(128), height, width };
     // Queued at once, so that a request made after this call runs after it.
     const run = this._queue.then(async () => {
       const engine = await loading.catch(() => null);
