@@ -38,7 +38,7 @@ export default async function () {
       'intake: picked 12 MP photo to first mask (median)',
       median(times.true),
       'ms',
-      `${source}; photo ${last.photo.join('×')}, matte ${last.matte.join('×')}; includes the 500 ms busy pause; ` +
+      `${source}; photo ${last.photo.join('×')}, matte ${last.matte.join('×')}; includes the two-frame busy pause; ` +
         `${env.cores} cores, isolated ${env.crossOriginIsolated}`,
     );
     report(

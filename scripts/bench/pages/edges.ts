@@ -11,6 +11,7 @@ import { maskSizeRangeFor } from '../../../src/editor/EditorOpening';
 import { EditorState } from '../../../src/editor/EditorState';
 import { colorScaleMatrix, sliderBlur } from '../../../src/editor/filters';
 import { applyThreshold } from '../../../src/editor/mask';
+import { plainCompositeSource } from '../../../src/editor/testing/compositeSources';
 import { createWebNativeChannels } from '../../../src/host/webHost';
 import { AppLocalizations } from '../../../src/l10n/AppLocalizations';
 import { loadCanvasKit } from '../../../src/platform/canvasKit';
@@ -217,26 +218,11 @@ async function openEditorOn(photo: Blob): Promise<EditorState> {
 
 /** The editor's fields a full-size render reads, with no effect chosen. */
 function sourceOf(model: EditorModel, overrides: Partial<CompositeSource> = {}): CompositeSource {
-  return {
-    photo: model.photo,
-    photoWidth: model.photoWidth,
-    photoHeight: model.photoHeight,
-    maskImage: model.maskImage,
+  return plainCompositeSource(model.photo, model.photoWidth, model.photoHeight, model.maskImage, {
     maskEdges: model.maskEdges,
-    swapSides: false,
-    effectColorMatrix: null,
-    effectBlur: null,
-    effectSketchBlur: null,
-    backgroundOn: false,
-    backgroundPhoto: null,
-    blurHorizontal: 0.25,
-    blurVertical: 0.25,
-    sketchHorizontal: 0.1,
-    sketchVertical: 0.1,
-    sketchInColor: false,
     grayscaleMatrix: model.grayscaleMatrix,
     ...overrides,
-  };
+  });
 }
 
 /** The full-size render's straight RGBA pixels (no PNG), on WebGL as the app renders. */

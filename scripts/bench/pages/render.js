@@ -14,6 +14,7 @@ import { blurSpec, GRAYSCALE_MATRIX } from '../../../src/editor/filters';
 import { resamplePixels } from '../../../src/editor/mask';
 import { loadCanvasKit } from '../../../src/platform/canvasKit';
 import { webImageDecoder } from '../../../src/platform/webImageDecoder';
+import { webPhotoDecoder } from '../../../src/platform/webPhotoDecoder';
 import { webPngEncoder } from '../../../src/platform/webPngEncoder';
 
 const SCREEN_WIDTH = 390;
@@ -97,7 +98,7 @@ async function setup(photoUrl) {
     holder: { renderContext: null },
   });
   // The refined edge of the same matte, guided by the photo at the working size.
-  const guide = resamplePixels(ck, photo, matteWidth, matteHeight);
+  const guide = await resamplePixels(ck, photo, matteWidth, matteHeight, webPhotoDecoder.reduce);
   const matteBytes = new Uint8Array(matteWidth * matteHeight);
   for (let i = 0; i < matteBytes.length; i++) matteBytes[i] = matte[i * 4];
   const started = performance.now();

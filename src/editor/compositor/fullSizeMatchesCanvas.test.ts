@@ -2,7 +2,7 @@ import type { CanvasKit } from 'canvaskit-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { type StickerSettings, sliderLensBlur, stickerSpec } from '../effectSpecs';
-import { GRAYSCALE_MATRIX } from '../filters';
+import { plainCompositeSource } from '../testing/compositeSources';
 import { CompositePainter } from './CompositePainter';
 import type { CompositeSource } from './CompositeSource';
 import { renderComposite } from './renderComposite';
@@ -38,30 +38,15 @@ function source(effect: 'lens' | 'sticker', swapSides = false): CompositeSource 
   const mask = keep(
     makeMask(ck, W / 2, H / 2, (x, y) => (Math.hypot(x + 0.5 - 30, y + 0.5 - 30) < 15 ? 255 : 0)),
   );
-  return {
-    photo,
-    photoWidth: W,
-    photoHeight: H,
-    maskImage: mask,
+  return plainCompositeSource(photo, W, H, mask, {
     swapSides,
-    effectColorMatrix: null,
-    effectBlur: null,
-    effectSketchBlur: null,
-    backgroundOn: false,
-    backgroundPhoto: null,
-    blurHorizontal: 0.25,
-    blurVertical: 0.25,
-    sketchHorizontal: 0.1,
-    sketchVertical: 0.1,
-    sketchInColor: false,
-    grayscaleMatrix: GRAYSCALE_MATRIX,
     lensStrength: 0.3,
     lensFalloff: 0.4,
     lensBokeh: 0.5,
     effectLensBlur: effect === 'lens' ? sliderLensBlur(0.3, 0.4, 0.5) : null,
     ...STICKER,
     effectSticker: effect === 'sticker' ? stickerSpec(STICKER) : null,
-  };
+  });
 }
 
 async function fullSize(s: CompositeSource): Promise<Pixels> {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { readRgba, rgbaInfo } from '../../platform/canvasKitPixels';
 import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX } from '../filters';
+import { plainCompositeSource } from '../testing/compositeSources';
 import { type CompositeInputs, CompositePainter } from './CompositePainter';
 import type { CompositeSource } from './CompositeSource';
 import { CutoutCache } from './CutoutCache';
@@ -76,26 +77,7 @@ function scene(colorAt: ColorAt, matteAt: (x: number, y: number) => number, cut 
 }
 
 function source(overrides: Partial<CompositeSource>): CompositeSource {
-  return {
-    photo: null,
-    photoWidth: PHOTO_W,
-    photoHeight: PHOTO_H,
-    maskImage: null,
-    maskEdges: null,
-    swapSides: false,
-    effectColorMatrix: null,
-    effectBlur: null,
-    effectSketchBlur: null,
-    backgroundOn: false,
-    backgroundPhoto: null,
-    blurHorizontal: 0.25,
-    blurVertical: 0.25,
-    sketchHorizontal: 0.1,
-    sketchVertical: 0.1,
-    sketchInColor: false,
-    grayscaleMatrix: GRAYSCALE_MATRIX,
-    ...overrides,
-  };
+  return plainCompositeSource(null, PHOTO_W, PHOTO_H, null, { maskEdges: null, ...overrides });
 }
 
 /** The full-size render's pixels, before PNG encoding, on the CPU. */

@@ -5,6 +5,7 @@ import { rgbaInfo } from '../../platform/canvasKitPixels';
 import { canvasKitPngEncoder } from '../../platform/canvasKitPngEncoder';
 import type { PngEncoder } from '../../platform/pngEncoder';
 import { type BlurSpec, blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../filters';
+import { plainCompositeSource } from '../testing/compositeSources';
 import type { CompositeSource } from './CompositeSource';
 import { paintComposition } from './composition';
 import { rect } from './fit';
@@ -31,25 +32,8 @@ const WHITE: Rgba = [255, 255, 255, 255];
 /** A 32 × 16 photo, subject colour on the left half; its mask is 8 × 4, opaque over the left half. */
 function source(overrides: Partial<CompositeSource> = {}): CompositeSource {
   const photo = overrides.photo ?? keep(makeImage(ck, 32, 16, (x) => (x < 16 ? SUBJECT : BACKGROUND)));
-  return {
-    photo,
-    photoWidth: photo.width(),
-    photoHeight: photo.height(),
-    maskImage: keep(makeMask(ck, 8, 4, (x) => (x < 4 ? 255 : 0))),
-    swapSides: false,
-    effectColorMatrix: null,
-    effectBlur: null,
-    effectSketchBlur: null,
-    backgroundOn: false,
-    backgroundPhoto: null,
-    blurHorizontal: 0.25,
-    blurVertical: 0.25,
-    sketchHorizontal: 0.1,
-    sketchVertical: 0.1,
-    sketchInColor: false,
-    grayscaleMatrix: GRAYSCALE_MATRIX,
-    ...overrides,
-  };
+  const mask = keep(makeMask(ck, 8, 4, (x) => (x < 4 ? 255 : 0)));
+  return plainCompositeSource(photo, photo.width(), photo.height(), mask, overrides);
 }
 
 async function render(s: CompositeSource, screenWidth = 390): Promise<Pixels> {

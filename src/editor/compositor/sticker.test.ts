@@ -2,7 +2,7 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { type StickerBackdrop, type StickerSettings, stickerSpec } from '../effectSpecs';
-import { GRAYSCALE_MATRIX } from '../filters';
+import { plainCompositeSource } from '../testing/compositeSources';
 import type { CompositeSource } from './CompositeSource';
 import { renderComposite, stickerCrop } from './renderComposite';
 import { makeImage, makeMask, Pixels, type Rgba } from './testing/pixels';
@@ -56,27 +56,11 @@ function settings(overrides: Partial<StickerSettings>): StickerSettings {
 
 function source(sticker: StickerSettings): CompositeSource {
   const { photo, mask } = photoAndMask();
-  return {
-    photo,
-    photoWidth: PHOTO_W,
-    photoHeight: PHOTO_H,
-    maskImage: mask,
-    swapSides: false,
-    effectColorMatrix: null,
-    effectBlur: null,
-    effectSketchBlur: null,
-    backgroundOn: false,
-    backgroundPhoto: null,
-    blurHorizontal: 0.25,
-    blurVertical: 0.25,
-    sketchHorizontal: 0.1,
-    sketchVertical: 0.1,
-    sketchInColor: false,
-    grayscaleMatrix: GRAYSCALE_MATRIX,
+  return plainCompositeSource(photo, PHOTO_W, PHOTO_H, mask, {
     ...sticker,
     // The live sticker is what the screen shows; the full size is built from the sliders above.
     effectSticker: stickerSpec(sticker),
-  };
+  });
 }
 
 /** Renders at full size; the encoder hands back the raw pixels instead of a PNG. */
