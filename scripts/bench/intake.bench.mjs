@@ -17,6 +17,8 @@ import {
 const PHOTO = path.join(fixturesDir(), 'photo-animal-dog_4032x3024_exif6.jpg');
 const COLD_RUNS = 3;
 const WARM_RUNS = 5;
+// How long the settled first pick waits on the home screen: the inference warm-up's run is done by then.
+const SETTLE_MS = 4000;
 
 /** Marks, on the page's own clock, when a file was picked and when the editor showed its mask. */
 function installMarks() {
@@ -115,14 +117,19 @@ async function backToHome(page) {
   await page.getByTestId('editor-screen').waitFor({ state: 'detached' });
 }
 
-/** Picks the photo on the home screen and waits for the editor's mask; the marks' spans in ms. */
-async function pickAndWait(page, photo) {
+/**
+ * Picks the photo on the home screen (after `settleMs` there) and waits for the editor's mask; the marks'
+ * spans in ms.
+ */
+async function pickAndWait(page, photo, settleMs = 0) {
   await page.getByTestId('choose-photo').waitFor({ timeout: 90_000 });
   await page.waitForFunction(
     () => (document.querySelector('[data-testid="choose-photo"]')?.getBoundingClientRect().width ?? 0) > 200,
     null,
     { timeout: 30_000 },
   );
+  // A user who looks at the home screen a moment first: the model's warm-up run is over by then.
+  if (settleMs > 0) await page.waitForTimeout(settleMs);
   await page.evaluate(() =>
     Object.assign(window.__intakeMarks, { picked: null, photoShown: null, maskShown: null, ready: null }),
   );
@@ -158,7 +165,20 @@ export default async function () {
   const source = haveFixture ? 'dog photo 4032×3024, EXIF 6' : 'generated 4032×3024 JPEG';
 
   const cold = [];
+  const settled = [];
   const warm = [];
+  // A fresh phone each time, its first photo picked a few seconds after the home screen shows.
+  for (let run = 0; run < COLD_RUNS; run++) {
+    const context = await phoneContext();
+    await context.addInitScript(installMarks);
+    const page = await context.newPage();
+    try {
+      await page.goto(url);
+      settled.push(await pickAndWait(page, photo, SETTLE_MS));
+    } finally {
+      await context.close();
+    }
+  }
   for (let run = 0; run < COLD_RUNS; run++) {
     // A fresh phone each time: the app starts, provisions its model and this is its first photo.
     const context = await phoneContext();
@@ -188,6 +208,12 @@ export default async function () {
     note,
   );
   report(
+    `intake UI: picked 12 MP photo to mask on screen, first photo after start, picked ${SETTLE_MS / 1000} s after the home screen shows (median)`,
+    median(settled.map((t) => t.mask)),
+    'ms',
+    `${note}; the first photo above is picked as soon as the button shows, behind the warm-up run`,
+  );
+  report(
     'intake UI: picked 12 MP photo to mask on screen, later photos (median)',
     median(warm.map((t) => t.mask)),
     'ms',
@@ -214,6 +240,7 @@ export default async function () {
     median(cold.map((t) => t.mask - t.photo)),
   );
   const first = median(cold.map((t) => t.mask));
+  const firstSettled = median(settled.map((t) => t.mask));
   const later = median(warm.map((t) => t.mask));
   const budget = cores !== null && cores <= 8 ? 2800 : 2000;
   report(
@@ -225,8 +252,14 @@ export default async function () {
     }`,
   );
   report(
+    'intake UI: first photo picked after a moment on the home screen over later photos',
+    (firstSettled / later).toFixed(2),
+    'x',
+    `budget ≤ 1.10: ${firstSettled <= later * 1.1 ? 'met' : 'NOT met'}`,
+  );
+  report(
     'intake UI: longest main-thread task from the pick to the mask (max over all runs)',
-    Math.max(...cold.map((t) => t.longest), ...warm.map((t) => t.longest)),
+    Math.max(...cold.map((t) => t.longest), ...settled.map((t) => t.longest), ...warm.map((t) => t.longest)),
     'ms',
     'tasks over 50 ms only (Long Tasks API); budget ≤ 100 ms',
   );
