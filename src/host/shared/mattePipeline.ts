@@ -1,3 +1,5 @@
+import { coverage } from '../../platform/shared/areaAverage';
+
 /**
  * The pixel work around the matting network, as pure functions over typed arrays so that the worker and
  * the Node tests run the same code: working-size RGBA up to the network's scale as normalised NCHW
@@ -63,21 +65,7 @@ export function axisWeights(source: number, destination: number): AxisWeights {
     }
     return { taps: 2, index, weight };
   }
-  const taps = Math.ceil(scale) + 1;
-  const index = new Int32Array(destination * taps);
-  const weight = new Float32Array(destination * taps);
-  for (let i = 0; i < destination; i++) {
-    const start = i * scale;
-    const end = Math.min(source, start + scale);
-    const first = Math.floor(start);
-    for (let k = 0; k < taps; k++) {
-      const j = first + k;
-      const overlap = j < source ? Math.min(end, j + 1) - Math.max(start, j) : 0;
-      index[i * taps + k] = Math.min(j, source - 1);
-      weight[i * taps + k] = overlap > 0 ? overlap / (end - start) : 0;
-    }
-  }
-  return { taps, index, weight };
+  return coverage(source, destination);
 }
 
 /**

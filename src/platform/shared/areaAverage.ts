@@ -70,7 +70,7 @@ export function areaAverage(
 }
 
 /** For each output index, the source indices it covers and the share of each (summing to 1). */
-function coverage(
+export function coverage(
   source: number,
   destination: number,
 ): { taps: number; index: Int32Array; weight: Float32Array } {
