@@ -2,7 +2,7 @@ import type { CanvasKit, GrDirectContext, Image, Surface } from 'canvaskit-wasm'
 import { CompositePainter } from './CompositePainter';
 import { CutoutCache } from './CutoutCache';
 import { maskEdgeImages } from './MaskEdges';
-import { screenCopySize } from './screenCopySize';
+import { scaledCopy, screenCopySize } from './screenCopySize';
 
 /** Options of a painter surface. */
 export interface PainterSurfaceOptions {
@@ -347,32 +347,17 @@ class ScreenCopies {
     made?.copy.delete();
     this._made.delete(image);
     if (!size) return null;
-    const target = surface.makeSurface({
-      width: size.width,
-      height: size.height,
-      colorType: ck.ColorType.RGBA_8888,
-      alphaType: ck.AlphaType.Premul,
-      colorSpace: ck.ColorSpace.SRGB,
-    });
-    if (!target) return null;
-    const paint = new ck.Paint();
-    try {
-      const canvas = target.getCanvas();
-      canvas.clear(ck.TRANSPARENT);
-      canvas.drawImageRectOptions(
-        image,
-        ck.XYWHRect(0, 0, image.width(), image.height()),
-        ck.XYWHRect(0, 0, size.width, size.height),
-        ck.FilterMode.Linear,
-        ck.MipmapMode.Linear,
-        paint,
-      );
-      const copy = target.makeImageSnapshot();
-      this._made.set(image, { copy, width: size.width, height: size.height });
-      return copy;
-    } finally {
-      paint.delete();
-      target.dispose();
-    }
+    // Made on the surface's own kind: a GPU surface makes the copy on the GPU, in a moment.
+    const copy = scaledCopy(ck, image, size, (width, height) =>
+      surface.makeSurface({
+        width,
+        height,
+        colorType: ck.ColorType.RGBA_8888,
+        alphaType: ck.AlphaType.Premul,
+        colorSpace: ck.ColorSpace.SRGB,
+      }),
+    );
+    if (copy) this._made.set(image, { copy, width: size.width, height: size.height });
+    return copy;
   }
 }

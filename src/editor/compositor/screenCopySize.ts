@@ -1,3 +1,5 @@
+import type { CanvasKit, Image, Surface } from 'canvaskit-wasm';
+
 export interface PixelBox {
   readonly width: number;
   readonly height: number;
@@ -21,4 +23,37 @@ export function screenCopySize(
   if (s >= 1) return null;
   // Rounded up: the copy is never smaller than what it is drawn at.
   return { width: Math.max(1, Math.ceil(width * s)), height: Math.max(1, Math.ceil(height * s)) };
+}
+
+/**
+ * A reduced copy of an image for the screen, resampled with mipmaps so a large reduction averages
+ * instead of skipping pixels, drawn on a surface from `makeSurface` (by default CanvasKit's CPU raster;
+ * a GPU surface's own `makeSurface` keeps the copy on the GPU). The caller owns the copy.
+ */
+export function scaledCopy(
+  ck: CanvasKit,
+  image: Image,
+  size: PixelBox,
+  makeSurface: (width: number, height: number) => Surface | null = (w, h) => ck.MakeSurface(w, h),
+): Image | null {
+  const surface = makeSurface(size.width, size.height);
+  if (!surface) return null;
+  const paint = new ck.Paint();
+  try {
+    const canvas = surface.getCanvas();
+    canvas.clear(ck.TRANSPARENT);
+    canvas.drawImageRectOptions(
+      image,
+      ck.XYWHRect(0, 0, image.width(), image.height()),
+      ck.XYWHRect(0, 0, size.width, size.height),
+      ck.FilterMode.Linear,
+      ck.MipmapMode.Linear,
+      paint,
+    );
+    // A snapshot is a copy of the surface's pixels; dispose() then frees the surface's memory.
+    return surface.makeImageSnapshot();
+  } finally {
+    paint.delete();
+    surface.dispose();
+  }
 }

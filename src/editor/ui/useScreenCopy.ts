@@ -1,7 +1,7 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { useEffect, useState } from 'react';
+import { type PixelBox, scaledCopy, screenCopySize } from '../compositor/screenCopySize';
 import { tilePaints } from './PaintQueue';
-import { type PixelBox, scaledCopy, screenCopySize } from './screenCopies';
 
 /**
  * The image to paint on a CPU canvas: a copy reduced to what the canvas shows of it (`box` in device

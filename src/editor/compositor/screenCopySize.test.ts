@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
-import { scaledCopy, screenCopySize } from './screenCopies';
+import { scaledCopy, screenCopySize } from './screenCopySize';
 
 describe('reduced copies for the screen', () => {
   it.each([
