@@ -1,7 +1,7 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { loadCanvasKit } from './canvasKit';
 import { decodeWithCanvasKit } from './canvasKitImageDecoder';
-import { drawScaled, rgbaInfo } from './canvasKitPixels';
+import { rgbaInfo, scaleImage } from './canvasKitPixels';
 import { isHeif } from './heic/heifHeader';
 import type { ImageDecoder } from './imageDecoder';
 import { fitWithinLimits, type ImageLimits, imageLimitsFor } from './imageLimits';
@@ -48,16 +48,7 @@ function bitmapToImage(ck: CanvasKit, bitmap: ImageBitmap, width: number, height
 /** Scales a compositor image down to the limits, releasing the original; the image itself when it fits. */
 function fitImage(ck: CanvasKit, image: Image, limits: ImageLimits): Image | null {
   const { width, height } = fitWithinLimits(image.width(), image.height(), limits);
-  if (width === image.width() && height === image.height()) return image;
-  const surface = ck.MakeSurface(width, height);
-  try {
-    if (!surface) return null;
-    drawScaled(ck, surface.getCanvas(), image, width, height);
-    return surface.makeImageSnapshot();
-  } finally {
-    surface?.dispose();
-    image.delete();
-  }
+  return scaleImage(ck, image, width, height);
 }
 
 async function decodeHeic(ck: CanvasKit, bytes: Uint8Array): Promise<Image | null> {
