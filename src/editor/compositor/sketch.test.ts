@@ -29,7 +29,10 @@ function busyPhoto(width: number, height: number) {
   );
 }
 
-type Draw = typeof drawSketch;
+type Draw = (...args: Parameters<typeof drawSketchLayered>) => void;
+// On this CPU surface the sketch would take the layered way of its own accord.
+const onePass: Draw = (ck, canvas, paint, placement, bounds, sketch, negative = null) =>
+  drawSketch(ck, canvas, paint, placement, bounds, sketch, negative, 'one-pass');
 
 /** Draws the sketch of the photo at the given device scale on a CPU surface, straight RGBA back. */
 function sketchPixels(draw: Draw, sketch: SketchSpec, scale: number, quality: SamplingQuality): Uint8Array {
@@ -72,20 +75,20 @@ describe('the one-pass sketch', () => {
     ['grayscale, screen at 2×', GRAYSCALE_MATRIX, blurSpec(4, 4), 2, 'medium'],
   ] as const)('gives the layered draw’s pixels (%s)', (_name, matrix, blur, scale, quality) => {
     const sketch = { blur, matrix };
-    const onePass = sketchPixels(drawSketch, sketch, scale, quality);
+    const shaded = sketchPixels(onePass, sketch, scale, quality);
     const layered = sketchPixels(drawSketchLayered, sketch, scale, quality);
     let worst = 0;
     let sum = 0;
-    for (let i = 0; i < onePass.length; i++) {
-      const d = Math.abs(onePass[i] - layered[i]);
+    for (let i = 0; i < shaded.length; i++) {
+      const d = Math.abs(shaded[i] - layered[i]);
       worst = Math.max(worst, d);
       sum += d;
     }
     // The layered draw rounds to 8 bits between its blends; the shader does not.
-    expect(sum / onePass.length).toBeLessThan(0.25);
+    expect(sum / shaded.length).toBeLessThan(0.25);
     expect(worst).toBeLessThanOrEqual(6);
     // Not all white or all black: the comparison saw strokes and paper.
-    const values = new Set(onePass);
+    const values = new Set(shaded);
     expect(values.size).toBeGreaterThan(8);
   });
 });

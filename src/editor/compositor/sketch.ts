@@ -81,8 +81,10 @@ function matrixUniforms(m: ColorMatrix): number[] {
  * Draws the image as a pencil sketch with the paint's current blend mode: a blurred negative
  * colour-dodged onto a (grayscale) copy turns flat areas white and leaves edges as strokes, and a
  * colour-burn of the plain copy darkens the strokes; the grayscale sketch is desaturated as a whole.
- * The blurred copy is drawn once into a surface of the canvas's own kind, the rest is one shader
- * pass; where that cannot be had the same is drawn as three layered draws. Given `negativeSource` (the
+ * On a GPU canvas the blurred copy is drawn once into a surface of the canvas's own kind and the rest
+ * is one shader pass; on a CPU canvas, where the raster pipeline runs that shader about four times
+ * slower than the blend modes, and wherever the shader cannot be had, the same is drawn as three
+ * layered draws (`way` forces one or the other). Given `negativeSource` (the
  * effect side alone, partly transparent, as a placed image or a shader over the layer), the blurred
  * copy is made from it with a normalised blur, so strokes of the other side do not bleed across the
  * mask's edge.
@@ -95,11 +97,18 @@ export function drawSketch(
   layerBounds: Rect,
   sketch: SketchSpec,
   negativeSource: NegativeSource | null = null,
+  way: SketchWay = 'fastest',
 ): void {
-  if (!drawSketchOnePass(ck, canvas, paint, placement, layerBounds, sketch, negativeSource)) {
+  if (
+    way === 'layered' ||
+    !drawSketchOnePass(ck, canvas, paint, placement, layerBounds, sketch, negativeSource, way === 'one-pass')
+  ) {
     drawSketchLayered(ck, canvas, paint, placement, layerBounds, sketch, negativeSource);
   }
 }
+
+/** How the sketch is drawn: the faster way for the canvas, or one of the two ways. */
+export type SketchWay = 'fastest' | 'one-pass' | 'layered';
 
 /** What the blurred copy is made from when it is not the placed image itself. */
 export type NegativeSource = Placement | Shader;
@@ -143,6 +152,7 @@ function drawSketchOnePass(
   layerBounds: Rect,
   sketch: SketchSpec,
   negativeSource: NegativeSource | null,
+  onCpuToo: boolean,
 ): boolean {
   const effect = onePassEffect(ck);
   const device = effect ? deviceRect(canvas, layerBounds) : null;
@@ -159,6 +169,10 @@ function drawSketchOnePass(
     colorSpace: ck.ColorSpace.SRGB,
   });
   if (!blurSurface) return false;
+  if (!onCpuToo && !blurSurface.reportBackendTypeIsGPU()) {
+    blurSurface.dispose();
+    return false;
+  }
   const shaders: Shader[] = [];
   const drawPaint = new ck.Paint();
   try {
