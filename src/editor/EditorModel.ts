@@ -47,6 +47,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   readonly photoPath: string;
   /** The photo being edited, at its decoded size. */
   photo: Image | null = null;
+  /** A copy of `photo` contained in the screen's pixels (where it is larger), drawn on the canvas. */
+  photoDisplay: Image | null = null;
   /** The photo file, read only as its decoders ask. */
   photoFile: Blob | null = null;
   /** Size of `photo` in pixels. */
@@ -236,12 +238,14 @@ export class EditorModel implements CompositeSource, CommittedFilters {
     this.renderContext = null;
     this.backgroundPhoto?.delete();
     this.photo?.delete();
+    this.photoDisplay?.delete();
     this.maskImage?.delete();
     this.strokedMask?.dispose();
     this.strokedMask = null;
     deleteMaskEdges(this.maskEdges);
     this.backgroundPhoto = null;
     this.photo = null;
+    this.photoDisplay = null;
     this.maskImage = null;
     this.maskEdges = null;
     this.matteGuide = null;

@@ -3,6 +3,7 @@ import { loadCanvasKit } from '../platform/canvasKit';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import type { PhotoFileRefusal } from '../platform/photoDecoder';
 import type { AppService } from '../service/AppService';
+import { screenCopySize } from './compositor/screenCopySize';
 import { resamplePixels } from './mask';
 import { type PixelSize, workingSize } from './workingSize';
 
@@ -33,6 +34,11 @@ export interface IntakeStart {
   readonly height: number;
   /** The photo at its decoded size (null when it cannot be decoded after all); the taker owns it. */
   readonly image: Promise<Image | null>;
+  /**
+   * A copy of the photo contained in the screen's pixels, where the photo is larger and the decoder
+   * makes one; the taker owns it. Null otherwise.
+   */
+  readonly display: Promise<Image | null>;
   /** The working size of the first matte. */
   readonly working: PixelSize;
   /** The first matte, one byte per pixel of `working`, or null. */
@@ -47,6 +53,15 @@ export interface IntakeStart {
 export const QUICK_MATTE_AFTER_MS = 1500;
 /** The network's long side for the quick matte (the full one's is 1024). */
 export const QUICK_MATTE_LONG_SIDE = 640;
+
+/** The screen in device pixels, or null where there is none (tests). */
+function screenPixels(): { width: number; height: number } | null {
+  if (typeof window === 'undefined') return null;
+  const ratio = window.devicePixelRatio || 1;
+  const width = Math.round(window.innerWidth * ratio);
+  const height = Math.round(window.innerHeight * ratio);
+  return width > 0 && height > 0 ? { width, height } : null;
+}
 
 /** The first mask size: a working long side of 256 + one third of the range, 512 on every platform but iOS. */
 export function firstMaskSize(maskSizeRange: number): number {
@@ -106,8 +121,13 @@ export class PhotoIntake {
     const working = workingSize(firstMaskSize(maskSizeRange), maskSizeRange, photo.width, photo.height);
     // The working size never enlarges the photo.
     const fits = working.width <= photo.width && working.height <= photo.height;
-    const decoded = photo.decode(fits ? working : null);
+    // The canvas never shows more of the photo than fits the screen: a copy of that size is drawn
+    // there instead of the whole photo, which then need not reach the GPU at all until a zoom.
+    const screen = screenPixels();
+    const displaySize = screen ? screenCopySize('contain', photo.width, photo.height, screen) : null;
+    const decoded = photo.decode(fits ? working : null, displaySize);
     const image = decoded.image.catch(() => null);
+    const display = (decoded.display ?? Promise.resolve(null)).catch(() => null);
     const slow = ((await service.matteEstimateMs()) ?? 0) > QUICK_MATTE_AFTER_MS;
     // The working copy comes first, reduced where the photo was decoded, so the matte starts while the
     // full photo is still on its way; the mask panel's later sizes are reduced the same way.
@@ -136,7 +156,17 @@ export class PhotoIntake {
     const matte = pixels
       .then((p) => (p ? service.imageMask(p, working.height, working.width) : null))
       .catch(() => null);
-    return { file, width: photo.width, height: photo.height, image, working, matte, quickMatte, guide };
+    return {
+      file,
+      width: photo.width,
+      height: photo.height,
+      image,
+      display,
+      working,
+      matte,
+      quickMatte,
+      guide,
+    };
   }
 
   /** The results, once: a second take gets nothing. */
@@ -151,8 +181,12 @@ export class PhotoIntake {
     if (this._taken) return;
     this._taken = true;
     void this.result
-      .then((start) => ('image' in start ? start.image : null))
-      .then((image) => image?.delete())
+      .then((start): Promise<(Image | null)[]> | (Image | null)[] =>
+        'image' in start ? Promise.all([start.image, start.display]) : [],
+      )
+      .then((images) => {
+        for (const image of images) image?.delete();
+      })
       .catch(() => undefined);
   }
 }

@@ -65,14 +65,16 @@ async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoI
   if ('failure' in start) return start.failure;
   model.photoFile = start.file;
   model.ck ??= await ck;
-  const photo = await start.image;
-  if (!photo) return 'loadError';
-  if (model.disposed) {
-    photo.delete();
+  const [photo, display] = await Promise.all([start.image, start.display]);
+  if (!photo || model.disposed) {
+    photo?.delete();
+    display?.delete();
     return 'loadError';
   }
   model.photo?.delete();
   model.photo = photo;
+  model.photoDisplay?.delete();
+  model.photoDisplay = display;
   model.photoWidth = photo.width();
   model.photoHeight = photo.height();
   model.photoReady = true;

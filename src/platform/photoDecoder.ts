@@ -17,14 +17,20 @@ export interface OpenedPhoto {
   /**
    * Decodes the photo, once: a working copy reduced to `working` by averaging (straight RGBA), which
    * comes first, and the photo at its decoded size, which the caller owns and releases with `delete()`.
-   * Either is null when it cannot be made.
+   * Either is null when it cannot be made. Where a decoder can make one cheaply, also a copy for the
+   * screen at `display` (owned by the caller likewise).
    */
-  decode(working: { readonly width: number; readonly height: number } | null): DecodedPhoto;
+  decode(
+    working: { readonly width: number; readonly height: number } | null,
+    display?: { readonly width: number; readonly height: number } | null,
+  ): DecodedPhoto;
 }
 
 export interface DecodedPhoto {
   readonly working: Promise<Uint8Array | null>;
   readonly image: Promise<Image | null>;
+  /** The screen copy asked for, or null (also where the decoder makes none). */
+  readonly display?: Promise<Image | null>;
 }
 
 /** Why a photo file is not opened: the size checks, or a file that is no image or only part of one. */

@@ -21,9 +21,11 @@ type Size = { readonly width: number; readonly height: number };
 interface Pending {
   readonly size: Size;
   readonly working: Size | null;
+  readonly display?: Size | null;
   /** A reduction of pixels handed over: its working copy is the whole answer. */
   readonly reduction?: boolean;
   settleWorking: (pixels: Uint8Array | null) => void;
+  settleDisplay?: (pixels: Uint8Array | null) => void;
   settlePhoto: (pixels: Uint8Array | null) => void;
 }
 
@@ -34,19 +36,30 @@ class PhotoWorker {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
 
-  /** The working copy's and the photo's pixels on their way, or null where there is no worker. */
-  decode(file: Blob, size: Size, resize: boolean, working: Size | null) {
+  /** The working copy's, the screen copy's and the photo's pixels on their way, or null where there is no worker. */
+  decode(file: Blob, size: Size, resize: boolean, working: Size | null, display: Size | null = null) {
     const worker = this._start();
     if (!worker) return null;
     const id = this._nextId++;
-    const pending: Pending = { size, working, settleWorking: () => undefined, settlePhoto: () => undefined };
+    const pending: Pending = {
+      size,
+      working,
+      display,
+      settleWorking: () => undefined,
+      settleDisplay: () => undefined,
+      settlePhoto: () => undefined,
+    };
     const workingPixels = new Promise<Uint8Array | null>((resolve) => {
       pending.settleWorking = resolve;
+    });
+    const displayPixels = new Promise<Uint8Array | null>((resolve) => {
+      pending.settleDisplay = resolve;
     });
     const photo = new Promise<Uint8Array | null>((resolve) => {
       pending.settlePhoto = resolve;
     });
     if (!working) pending.settleWorking(null);
+    if (!display) pending.settleDisplay?.(null);
     this._pending.set(id, pending);
     worker.postMessage({
       id,
@@ -56,8 +69,9 @@ class PhotoWorker {
       height: size.height,
       resize,
       working,
+      display,
     } satisfies PhotoJob);
-    return { working: workingPixels, photo };
+    return { working: workingPixels, display: displayPixels, photo };
   }
 
   /** A working copy reduced from pixels handed over (they are transferred), or null where there is no worker. */
@@ -101,7 +115,8 @@ class PhotoWorker {
   private _receive({ id, part, pixels }: PhotoJobReply): void {
     const pending = this._pending.get(id);
     if (!pending) return;
-    const wanted = part === 'working' ? pending.working : pending.size;
+    const wanted =
+      part === 'working' ? pending.working : part === 'display' ? (pending.display ?? null) : pending.size;
     const exact =
       wanted && pixels && pixels.byteLength === wanted.width * wanted.height * 4
         ? new Uint8Array(pixels)
@@ -111,8 +126,13 @@ class PhotoWorker {
       if (pending.reduction) this._pending.delete(id);
       return;
     }
+    if (part === 'display') {
+      pending.settleDisplay?.(exact);
+      return;
+    }
     this._pending.delete(id);
     pending.settleWorking(null);
+    pending.settleDisplay?.(null);
     pending.settlePhoto(exact);
   }
 
@@ -135,6 +155,7 @@ class PhotoWorker {
         this._failed = true;
         for (const pending of this._pending.values()) {
           pending.settleWorking(null);
+          pending.settleDisplay?.(null);
           pending.settlePhoto(null);
         }
         this._pending.clear();
@@ -158,7 +179,7 @@ function decodeOnPage(file: Blob, size: Size, resize: boolean, working: Size | n
   const workingPixels = working
     ? photo.then((p) => (p ? areaAverage(p, size.width, size.height, working.width, working.height) : null))
     : Promise.resolve(null);
-  return { working: workingPixels, photo };
+  return { working: workingPixels, display: Promise.resolve(null), photo };
 }
 
 /**
@@ -186,9 +207,10 @@ export function browserPhotoStep(
     return {
       width: size.width,
       height: size.height,
-      decode: (working) => {
+      decode: (working, display = null) => {
         const decoded =
-          photoWorker.decode(file, size, resize, working) ?? decodeOnPage(file, size, resize, working);
+          photoWorker.decode(file, size, resize, working, display) ??
+          decodeOnPage(file, size, resize, working);
         // Where the browser refuses bytes whose header it could read, Skia's decoder tries them.
         const fromFallback = async () => (await viaFallback())?.decode(working) ?? null;
         return {
@@ -197,6 +219,10 @@ export function browserPhotoStep(
           ),
           image: decoded.photo.then(async (p) =>
             p ? toImage(await load(), p, size) : ((await (await fromFallback())?.image) ?? null),
+          ),
+          // Only the worker makes a screen copy; without one the photo itself is shown.
+          display: decoded.display.then(async (p) =>
+            p && display ? toImage(await load(), p, display) : null,
           ),
         };
       },

@@ -24,6 +24,11 @@ export type { FitMode } from './fit';
 export interface CompositeInputs {
   /** The photo being edited. */
   photo: Image;
+  /**
+   * A smaller copy of `photo`, drawn in its place by a canvas that shows no more of the photo than the
+   * copy holds (see `PainterSurface`); absent, the photo itself is drawn.
+   */
+  photoDisplay?: Image | null;
   /** Replaces the effect side's source; given only while the background photo is switched on. */
   backgroundPhoto: Image | null;
   /** Colour matrix on the effect side. */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { blurSpec } from '../filters';
 import { type CompositeInputs, CompositePainter } from './CompositePainter';
-import { PainterSurface } from './PainterSurface';
+import { PainterSurface, withDisplayCopy } from './PainterSurface';
 import { makeImage, type Rgba } from './testing/pixels';
 
 /** Stands in for an HTML canvas: keeps each frame that CanvasKit's CPU surface puts into it. */
@@ -188,5 +188,30 @@ describe('PainterSurface', () => {
     surface.dispose();
     expect(surface.paint(painter({ blur: blurSpec(1, 1) }))).toBe(false);
     expect(canvas.frames.length).toBe(1);
+  });
+
+  it('draws the display copy in the photo’s place only while it holds all the canvas shows', () => {
+    // A 400 × 200 photo whose copy is green where the photo is red and blue: which one painted shows.
+    const large = makeImage(ck, 400, 200, (x) => (x < 200 ? [255, 0, 0, 255] : [0, 0, 255, 255]));
+    const copy = makeImage(ck, 120, 60, () => [0, 255, 0, 255]);
+    const cases: [string, Partial<CompositeInputs>, 'copy' | 'photo'][] = [
+      ['the canvas shows 120 × 60 of it', {}, 'copy'],
+      ['zoomed in, it shows more than the copy holds', { view: { scale: 1.5, x: 0, y: 0 } }, 'photo'],
+      ['no copy', { photoDisplay: null }, 'photo'],
+    ];
+    for (const [name, more, expected] of cases) {
+      const next = painter({ photo: large, photoDisplay: copy, ...more });
+      const drawn = withDisplayCopy(ck, next, { width: 120, height: 60 });
+      expect(drawn.inputs.photo === copy ? 'copy' : 'photo', name).toBe(expected);
+      // A canvas larger than the copy draws the photo itself.
+      expect(withDisplayCopy(ck, next, { width: 240, height: 120 }).inputs.photo, name).toBe(large);
+    }
+    const canvas = new RecordingCanvas();
+    const surface = surfaceOn(canvas);
+    expect(surface.paint(painter({ photo: large, photoDisplay: copy }))).toBe(true);
+    expect(canvas.lastAt(30, 30)).toEqual([0, 255, 0, 255]);
+    surface.dispose();
+    copy.delete();
+    large.delete();
   });
 });

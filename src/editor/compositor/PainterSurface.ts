@@ -50,9 +50,31 @@ function canUseWebGL(ck: CanvasKit): boolean {
 }
 
 function imagesOf(painter: CompositePainter): Image[] {
-  const { photo, backgroundPhoto, maskImage, maskEdges } = painter.inputs;
+  const { photo, photoDisplay = null, backgroundPhoto, maskImage, maskEdges } = painter.inputs;
   const edges = maskEdges ? maskEdgeImages(maskEdges) : [];
-  return [photo, backgroundPhoto, maskImage, ...edges].filter((image): image is Image => image !== null);
+  return [photo, photoDisplay, backgroundPhoto, maskImage, ...edges].filter(
+    (image): image is Image => image !== null,
+  );
+}
+
+/**
+ * The painter with its photo's display copy drawn in its place where the copy holds every pixel the
+ * canvas shows of the photo (`pixels`, its full pixel size, times the zoom); else the painter itself.
+ */
+export function withDisplayCopy(
+  ck: CanvasKit,
+  painter: CompositePainter,
+  pixels: { width: number; height: number },
+): CompositePainter {
+  const { photo, photoDisplay, fit, view } = painter.inputs;
+  if (!photoDisplay) return painter;
+  const zoom = view?.scale ?? 1;
+  const shown = screenCopySize(fit, photo.width(), photo.height(), {
+    width: pixels.width * zoom,
+    height: pixels.height * zoom,
+  });
+  if (!shown || photoDisplay.width() < shown.width || photoDisplay.height() < shown.height) return painter;
+  return new CompositePainter(ck, { ...painter.inputs, photo: photoDisplay, photoDisplay: null });
 }
 
 /**
@@ -179,11 +201,11 @@ export class PainterSurface {
     if (!surface || this._contextLost || imagesOf(painter).some((image) => image.isDeleted())) return false;
     const canvas = surface.getCanvas();
     const sized = this._size.width > 0 && this._size.height > 0;
+    // Unzoomed, the screen copy holds all the canvas shows: the whole photo need not reach the GPU.
+    const shown = withDisplayCopy(this._ck, painter, this._fullPixels);
     // The CPU resamples a 12 MP photo at every paint otherwise; a GPU only while dragging.
     const fromCopies = this._live || !this._gpu;
-    const drawn = fromCopies
-      ? this._copies.painterFor(this._ck, surface, painter, this._fullPixels)
-      : painter;
+    const drawn = fromCopies ? this._copies.painterFor(this._ck, surface, shown, this._fullPixels) : shown;
     const effectLayer = sized ? this._effectLayerFor(surface, drawn) : null;
     canvas.clear(this._ck.TRANSPARENT);
     canvas.save();

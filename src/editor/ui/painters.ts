@@ -97,7 +97,7 @@ export const MASK_TINT_MATRIX: ColorMatrix = [
 
 /** What the editing canvas reads besides the picture's sources. */
 export type EditingSource = PictureSource &
-  Pick<EditorModel, 'strokes' | 'maskView' | 'photoWidth' | 'photoHeight'> & {
+  Pick<EditorModel, 'strokes' | 'maskView' | 'photoWidth' | 'photoHeight' | 'photoDisplay'> & {
     readonly picture: PictureLive;
     readonly strokedMask: StrokedMask | null;
   };
@@ -122,7 +122,7 @@ export function editingPainter(ck: CanvasKit, source: EditingSource): CompositeP
   const maskImage = burnt === undefined ? source.maskImage : burnt;
   const finished = burnt === undefined ? source.strokes : [];
   const strokes = live.draft ? [...finished, live.draft] : finished;
-  const inputs = { ...base.inputs, maskImage, strokes, view: live.view };
+  const inputs = { ...base.inputs, photoDisplay: source.photoDisplay, maskImage, strokes, view: live.view };
   if (live.comparing) {
     return new CompositePainter(ck, {
       ...inputs,

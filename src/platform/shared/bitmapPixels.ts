@@ -17,32 +17,78 @@ export async function decodeRgbaAt(
   height: number,
   resize: boolean,
 ): Promise<RgbaPixels | null> {
-  if (typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return null;
-  let bitmap: ImageBitmap;
+  const bitmap = await decodeBitmapAt(file, width, height, resize);
+  if (!bitmap) return null;
   try {
-    bitmap = await createImageBitmap(file, {
+    const pixels = bitmapRgba(bitmap, width, height);
+    return pixels ? { pixels, width, height } : null;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The browser's decode of the file at width × height (see `decodeRgbaAt`), or null; the caller closes it. */
+export async function decodeBitmapAt(
+  file: Blob,
+  width: number,
+  height: number,
+  resize: boolean,
+): Promise<ImageBitmap | null> {
+  if (typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return null;
+  try {
+    const bitmap = await createImageBitmap(file, {
       imageOrientation: 'from-image',
       premultiplyAlpha: 'none',
       colorSpaceConversion: 'default',
       ...(resize ? { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' as const } : {}),
     });
+    if (bitmap.width === width && bitmap.height === height) return bitmap;
+    bitmap.close();
+    return null;
   } catch {
     return null;
   }
+}
+
+/** The bitmap's straight RGBA, or null where it cannot be read (it must be width × height). */
+export function bitmapRgba(bitmap: ImageBitmap, width: number, height: number): Uint8Array | null {
+  if (bitmap.width !== width || bitmap.height !== height) return null;
   const canvas = new OffscreenCanvas(width, height);
   try {
-    if (bitmap.width !== width || bitmap.height !== height) return null;
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) return null;
     ctx.drawImage(bitmap, 0, 0);
     const data = ctx.getImageData(0, 0, width, height).data;
-    return { pixels: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), width, height };
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   } catch {
     return null;
   } finally {
-    bitmap.close();
     // A canvas keeps its pixels until it is shrunk.
     canvas.width = 0;
     canvas.height = 0;
+  }
+}
+
+/**
+ * The bitmap resampled to `size` as straight RGBA by the browser's high-quality resampler (tens of
+ * milliseconds for 12 MP, where averaging them in script takes hundreds), or null where it cannot.
+ */
+export async function reducedRgba(
+  bitmap: ImageBitmap,
+  size: { readonly width: number; readonly height: number },
+): Promise<Uint8Array | null> {
+  let copy: ImageBitmap | null = null;
+  try {
+    copy = await createImageBitmap(bitmap, {
+      premultiplyAlpha: 'none',
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'high',
+    });
+    return bitmapRgba(copy, size.width, size.height);
+  } catch {
+    return null;
+  } finally {
+    copy?.close();
   }
 }

@@ -10,6 +10,8 @@ export interface PhotoJob {
   readonly height: number;
   readonly resize: boolean;
   readonly working: { readonly width: number; readonly height: number } | null;
+  /** Where asked, a copy for the screen at this size, resampled by the browser (see `decodeRgbaAt`). */
+  readonly display: { readonly width: number; readonly height: number } | null;
 }
 
 /**
@@ -27,10 +29,10 @@ export interface ReduceJob {
 
 /**
  * One part of the answer, straight RGBA transferred, or null when the file could not be decoded: the
- * working copy (when asked) comes first, then the photo.
+ * working copy (when asked) comes first, then the screen copy (when asked), then the photo.
  */
 export interface PhotoJobReply {
   readonly id: number;
-  readonly part: 'working' | 'photo';
+  readonly part: 'working' | 'display' | 'photo';
   readonly pixels: ArrayBuffer | null;
 }

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 
 import { areaAverage } from '../shared/areaAverage';
-import { decodeRgbaAt } from '../shared/bitmapPixels';
+import { bitmapRgba, decodeBitmapAt, reducedRgba } from '../shared/bitmapPixels';
 import type { PhotoJob, PhotoJobReply, ReduceJob } from '../shared/photoJobs';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -12,7 +12,8 @@ function post(id: number, part: PhotoJobReply['part'], pixels: Uint8Array | null
 }
 
 // Decodes photos away from the page's thread; the pixels go back transferred, not copied. The working
-// copy goes first, so the matte can start while the photo crosses over.
+// copy goes first, so the matte can start while the photo crosses over; a copy for the screen, where
+// asked, comes next, so the page need not upload the whole photo to show it.
 self.onmessage = async (event: MessageEvent<PhotoJob | ReduceJob>) => {
   if (event.data.kind === 'reduce') {
     const { id, pixels, width, height, working } = event.data;
@@ -24,14 +25,19 @@ self.onmessage = async (event: MessageEvent<PhotoJob | ReduceJob>) => {
     );
     return;
   }
-  const { id, file, width, height, resize, working } = event.data;
-  const decoded = await decodeRgbaAt(file, width, height, resize).catch(() => null);
-  if (working) {
-    post(
-      id,
-      'working',
-      decoded ? areaAverage(decoded.pixels, width, height, working.width, working.height) : null,
-    );
+  const { id, file, width, height, resize, working, display } = event.data;
+  const bitmap = await decodeBitmapAt(file, width, height, resize);
+  try {
+    const pixels = bitmap ? bitmapRgba(bitmap, width, height) : null;
+    if (working) {
+      post(id, 'working', pixels ? areaAverage(pixels, width, height, working.width, working.height) : null);
+    }
+    if (display) post(id, 'display', pixels && bitmap ? await reducedRgba(bitmap, display) : null);
+    post(id, 'photo', pixels);
+  } catch {
+    // The page waits for the photo's part: it learns that there is none.
+    post(id, 'photo', null);
+  } finally {
+    bitmap?.close();
   }
-  post(id, 'photo', decoded?.pixels ?? null);
 };
