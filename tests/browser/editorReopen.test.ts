@@ -46,7 +46,7 @@ function liveMainContexts(): Promise<{ made: number; alive: number }> {
 }
 
 describe('opening the editor again and again in one page', () => {
-  it('shows the busy overlay while taking the photo in, and gives each GPU canvas back when it closes', async () => {
+  it('shows the busy overlay while taking the photo in, and keeps one editing canvas for every editor', async () => {
     for (let i = 1; i <= 3; i++) {
       await pickPhoto(page, photo);
       if (i === 1) {
@@ -58,11 +58,11 @@ describe('opening the editor again and again in one page', () => {
         await keepScreenshot(page, 'editor-busy');
       }
       await waitForEditorReady(page);
-      expect(await liveMainContexts()).toEqual({ made: i, alive: 1 });
+      expect(await liveMainContexts()).toEqual({ made: 1, alive: 1 });
       await tap(page, 'toolbar-back');
       await page.getByTestId('editor-screen').waitFor({ state: 'detached' });
-      // Browsers keep about sixteen WebGL contexts per page: a closed editor must not hold on to one.
-      expect(await liveMainContexts()).toEqual({ made: i, alive: 0 });
+      // Browsers keep about sixteen WebGL contexts per page: the editors share one, kept for the next.
+      expect(await liveMainContexts()).toEqual({ made: 1, alive: 1 });
     }
   });
 });

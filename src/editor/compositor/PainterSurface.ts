@@ -180,6 +180,30 @@ export class PainterSurface {
     return true;
   }
 
+  /** True once the WebGL context is lost and not restored (or the surface is disposed). */
+  get isLost(): boolean {
+    return this._contextLost || this._disposed;
+  }
+
+  /**
+   * Forgets the painters and what was made for them (copies, the kept effect side, cut-outs) and clears
+   * the canvas, keeping the surface and its context for the next pictures.
+   */
+  forget(): void {
+    if (this._disposed) return;
+    this._copies.release();
+    this._dropEffectLayer();
+    this._lastDrawn = null;
+    if (this._ownsCutouts) this._cutouts.clear();
+    this._painted = null;
+    this._last = null;
+    this._live = false;
+    if (this._surface && !this._contextLost) {
+      this._surface.getCanvas().clear(this._ck.TRANSPARENT);
+      this._surface.flush();
+    }
+  }
+
   /** Releases the surface and its WebGL context; the surface paints nothing afterwards. */
   dispose(): void {
     if (this._disposed) return;

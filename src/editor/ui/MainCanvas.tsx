@@ -1,5 +1,5 @@
 import type { CanvasKit } from 'canvaskit-wasm';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { CompositePainter } from '../compositor/CompositePainter';
 import type { PictureLive } from '../PictureLive';
 import { Loupe, type LoupeHandle } from './Loupe';
@@ -27,9 +27,11 @@ export function MainCanvas({
   /** A slider is being dragged: cheaper frames until it is let go. */
   dragging?: boolean;
 }) {
-  const ref = useRef<HTMLCanvasElement>(null);
+  const host = useRef<HTMLDivElement>(null);
+  // The canvas is the page's kept one, put into `host` (see usePainterSurface).
+  const ref = useRef<HTMLCanvasElement | null>(null);
   const loupe = useRef<LoupeHandle>(null);
-  const paintNow = usePainterSurface(ref, ck, painter, { software: false, live: dragging });
+  const paintNow = usePainterSurface(ref, ck, painter, { software: false, live: dragging, host });
   const latest = useRef({ paintNow, paintLive });
   latest.current = { paintNow, paintLive };
 
@@ -48,12 +50,14 @@ export function MainCanvas({
     [live],
   );
 
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.dataset.live = String(dragging);
+  });
+
   return (
     <>
-      <canvas
-        ref={ref}
-        data-testid="main-canvas"
-        data-live={dragging}
+      <div
+        ref={host}
         style={{
           position: 'absolute',
           inset: 0,

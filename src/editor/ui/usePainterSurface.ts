@@ -3,6 +3,7 @@ import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 import type { CompositePainter } from '../compositor/CompositePainter';
 import type { CutoutCache } from '../compositor/CutoutCache';
 import { type LogicalSize, PainterSurface } from '../compositor/PainterSurface';
+import { borrowMainCanvas, type KeptCanvas, returnMainCanvas } from './keptMainCanvas';
 import { tilePaints } from './PaintQueue';
 
 /**
@@ -26,6 +27,11 @@ export function usePainterSurface(
     visible?: boolean;
     /** A slider is being dragged: half resolution from screen-size copies until it is let go. */
     live?: boolean;
+    /**
+     * Where to put the page's kept editing canvas (see `borrowMainCanvas`), or a canvas of its own when
+     * that is lent already; `canvasRef` then follows the canvas put there.
+     */
+    host?: RefObject<HTMLElement | null>;
   },
 ): (painter: CompositePainter) => boolean {
   const surfaceRef = useRef<PainterSurface | null>(null);
@@ -37,6 +43,7 @@ export function usePainterSurface(
     visible = true,
     live = false,
     sharedCutouts = null,
+    host,
   } = options;
 
   const paintNow = (next: CompositePainter): boolean => {
@@ -56,11 +63,21 @@ export function usePainterSurface(
   const fresh = useRef(false);
 
   useLayoutEffect(() => {
+    const into = host?.current ?? null;
+    const lent: KeptCanvas | null = into ? borrowMainCanvas(ck) : null;
+    if (into) {
+      const own = lent?.canvas ?? document.createElement('canvas');
+      own.dataset.testid = 'main-canvas';
+      Object.assign(own.style, { width: '100%', height: '100%', display: 'block' });
+      into.appendChild(own);
+      canvasRef.current = own;
+    }
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const surface = new PainterSurface(ck, canvas, { software, sharedCutouts });
+    const surface = lent?.surface ?? new PainterSurface(ck, canvas, { software, sharedCutouts });
     surfaceRef.current = surface;
-    fresh.current = surface.isGpu;
+    // A kept surface's context is made already.
+    fresh.current = surface.isGpu && !lent;
     const follow = () => surface.resize(fixedSize);
     follow();
     const observer = fixedSize ? null : new ResizeObserver(follow);
@@ -71,9 +88,15 @@ export function usePainterSurface(
       tilePaints.remove(surfaceRef);
       observer?.disconnect();
       window.removeEventListener('resize', follow);
+      surfaceRef.current = null;
+      if (into) canvasRef.current = null;
+      if (lent) {
+        returnMainCanvas(lent);
+        return;
+      }
+      if (into) canvas.remove();
       const gpu = surface.isGpu;
       surface.dispose();
-      surfaceRef.current = null;
       // A deleted context still counts against the page's few WebGL contexts until the canvas is
       // collected; losing it now frees its slot at once.
       if (gpu) {

@@ -2,7 +2,7 @@ import type { CanvasKit } from 'canvaskit-wasm';
 import { rgbaInfo } from '../../platform/canvasKitPixels';
 import { guideCoefficients } from '../compositor/guidedUpsample';
 import { deleteMaskEdges, makeMaskEdges } from '../compositor/MaskEdges';
-import { PainterSurface } from '../compositor/PainterSurface';
+import { borrowMainCanvas, returnMainCanvas } from './keptMainCanvas';
 import { mainPainter } from './painters';
 
 /** Big enough for the draw to be a reduction, as a photo's is, so its mipmapped sampling is compiled. */
@@ -17,15 +17,15 @@ function halfMatte(side: number): Uint8Array {
 }
 
 /**
- * Paints a grey photo under a mask once on a throwaway WebGL canvas, the way the editor's canvas paints
- * a photo, along a refined edge: the browser keeps the compiled shader programs for the page, so the
- * first photo's first paint does not compile them. Nothing is left behind; where WebGL is missing it
- * does nothing.
+ * Paints a grey photo under a mask once on the page's kept editing canvas, the way the editor paints a
+ * photo, along a refined edge: its WebGL context is made and its shader programs compiled now, not at
+ * the first photo's first paint. Only the canvas and its context are left behind; where WebGL is
+ * missing (or the canvas is in use) it does nothing.
  */
 export function warmPainting(ck: CanvasKit): void {
-  if (typeof document === 'undefined') return;
-  const canvas = document.createElement('canvas');
-  const surface = new PainterSurface(ck, canvas, { software: false });
+  const lent = borrowMainCanvas(ck);
+  if (!lent) return;
+  const { surface } = lent;
   const grey = new Uint8Array(PHOTO_SIDE * PHOTO_SIDE * 4).fill(128);
   const info = rgbaInfo(ck, PHOTO_SIDE, PHOTO_SIDE);
   const photo = ck.MakeImage(info, grey, PHOTO_SIDE * 4);
@@ -35,7 +35,7 @@ export function warmPainting(ck: CanvasKit): void {
   const coefficients = guideCoefficients(grey, matte, PHOTO_SIDE, PHOTO_SIDE);
   const maskEdges = makeMaskEdges(ck, grey, matte, coefficients, 128);
   try {
-    if (!surface.isGpu || !photo || !maskImage) return;
+    if (!photo || !maskImage) return;
     surface.resize({ width: CANVAS_SIDE, height: CANVAS_SIDE });
     const painter = mainPainter(ck, {
       photo,
@@ -60,15 +60,9 @@ export function warmPainting(ck: CanvasKit): void {
     });
     if (painter) surface.paint(painter);
   } finally {
-    const gpu = surface.isGpu;
-    surface.dispose();
+    returnMainCanvas(lent);
     photo?.delete();
     maskImage?.delete();
     deleteMaskEdges(maskEdges);
-    // Frees the context's slot at once rather than when the canvas is collected.
-    if (gpu) {
-      const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
-      gl?.getExtension('WEBGL_lose_context')?.loseContext();
-    }
   }
 }
