@@ -52,11 +52,30 @@ function pinned(options) {
   return { ...options, executablePath: wrapper };
 }
 
+/**
+ * Whether the browser composites on the GPU (`npm run bench -- --compositing gpu`): SwiftShader then
+ * composites the page as a phone's GPU does. Headless Chromium's default software compositor instead
+ * reads every changed WebGL canvas back on the page's own thread at the next frame (about 100 ms for a
+ * 1170 × 2532 canvas here, more while the GPU process is busy), which no phone does.
+ */
+export function gpuCompositing() {
+  return process.env.BENCH_COMPOSITING === 'gpu';
+}
+
+const GPU_COMPOSITING_SWITCHES = ['--enable-gpu', '--use-angle=swiftshader', '--ignore-gpu-blocklist'];
+
 export async function sharedBrowser() {
   if (!browser) {
-    browser = await chromium.launch(pinned(chromiumLaunchOptions()));
+    browser = await chromium.launch(
+      pinned(chromiumLaunchOptions(gpuCompositing() ? GPU_COMPOSITING_SWITCHES : [])),
+    );
   }
   return browser;
+}
+
+/** How the browser composites, for the benches' notes. */
+export function compositingNote() {
+  return gpuCompositing() ? 'GPU compositing (SwiftShader)' : 'software compositing';
 }
 
 /** A fresh phone (390×844 at device scale 3, touch) in the shared browser. */

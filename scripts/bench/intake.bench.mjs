@@ -5,6 +5,7 @@ import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { fixturesDir } from '../../tests/environment.mjs';
 import {
+  compositingNote,
   median,
   memorySampler,
   phoneContext,
@@ -200,7 +201,7 @@ export default async function () {
   }
   const note = `${source}; through the home screen and the editor, production build, phone 390×844 @3, ${
     cores ? `${cores} cores (taskset)` : 'all cores'
-  }`;
+  }, ${compositingNote()}`;
   report(
     'intake UI: picked 12 MP photo to mask on screen, first photo after start (median)',
     median(cold.map((t) => t.mask)),

@@ -6,7 +6,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fixturesDir } from '../../tests/environment.mjs';
-import { devServer, median, phoneContext, pinnedCores, report } from './harness.mjs';
+import { compositingNote, devServer, median, phoneContext, pinnedCores, report } from './harness.mjs';
 
 const FIXTURE = 'photo-animal-dog_4032x3024_exif6.jpg';
 const RUNS = Number(process.env.RENDER_RUNS ?? 3);
@@ -23,7 +23,7 @@ export default async function renderBench() {
   const url = await devServer();
   const cores = pinnedCores();
   const context = await phoneContext();
-  const coresNote = cores ? `, ${cores} cores` : '';
+  const coresNote = `${cores ? `, ${cores} cores` : ''}, ${compositingNote()}`;
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   const fixture = path.join(fixturesDir(), FIXTURE);

@@ -12,6 +12,13 @@ if (coresAt >= 0) {
   args.splice(coresAt, 2);
   console.log(`browser pinned to cores 0-${Number(process.env.BENCH_CORES) - 1}`);
 }
+// `--compositing gpu` has the browser composite on the GPU, as a phone does (see harness.mjs).
+const compositingAt = args.indexOf('--compositing');
+if (compositingAt >= 0) {
+  process.env.BENCH_COMPOSITING = args[compositingAt + 1];
+  args.splice(compositingAt, 2);
+  console.log(`compositing: ${process.env.BENCH_COMPOSITING}`);
+}
 const only = args;
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.mjs'))

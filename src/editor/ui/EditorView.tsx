@@ -113,10 +113,11 @@ export function EditorView({ state }: { state: EditorState }) {
 
   // The tiles paint reduced copies of the photos, at the device pixels of a tile: drawing 12 MP into a
   // 90 × 90 tile on the CPU would resample the whole photo at every paint. The main canvas makes its own
-  // copies, on its GPU, for the frames painted while a slider is held.
+  // copies, on its GPU, for the frames painted while a slider is held. The photo's screen copy, where
+  // there is one, is the tiles' source too: reducing it is a fraction of reducing the whole photo.
   const ratio = window.devicePixelRatio || 1;
   const tilePixels = { width: TILE_PICTURE_SIZE * ratio, height: TILE_PICTURE_SIZE * ratio };
-  const tilePhoto = useScreenCopy(ck, photo, 'cover', tilePixels);
+  const tilePhoto = useScreenCopy(ck, model.photoDisplay ?? photo, 'cover', tilePixels);
   const tileCutouts = useSharedCutouts(ck);
   const tileBackground = useScreenCopy(ck, backgroundPhoto, 'cover', tilePixels);
 
