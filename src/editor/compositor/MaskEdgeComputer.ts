@@ -99,7 +99,11 @@ export class MaskEdgeComputer {
     const transfer = [job.guide.buffer, job.matte.buffer, ...(fit ? [fit.buffer] : [])] as ArrayBuffer[];
     const reply = new Promise<MaskEdgeReply | null>((resolve) => this._pending.set(id, resolve));
     this._heldFitId = fitId;
-    worker.postMessage(job, transfer);
+    try {
+      worker.postMessage(job, transfer);
+    } catch (error) {
+      this._fail(error);
+    }
     const jobFitId = fitId;
     return reply.then((r) => (r ? this._result(r, input, jobFitId) : null));
   }
