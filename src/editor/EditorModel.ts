@@ -89,6 +89,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   matteCoefficients: GuideCoefficients | null = null;
   /** The refined edge of `maskImage` (same working size) while `refineEdges` is on. */
   maskEdges: MaskEdges | null = null;
+  /** How many mask makings have begun: one that meets a later one when its edge arrives gives way. */
+  maskMakings = 0;
   /** The mask work now running; refinements queue behind it (see `queueMaskWork`). */
   maskWork: Promise<unknown> = Promise.resolve();
 

@@ -3,8 +3,8 @@ import { readImageRgba } from '../platform/canvasKitPixels';
 import type { PixelReducer } from '../platform/photoDecoder';
 import type { BusyTaskSpec } from './BusyTask';
 import { rampMaskPixels } from './compositor/edgeRamp';
-import { guideCoefficients } from './compositor/guidedUpsample';
-import { deleteMaskEdges, makeMaskEdges } from './compositor/MaskEdges';
+import { maskEdgeComputer } from './compositor/MaskEdgeComputer';
+import { deleteMaskEdges, maskEdgesFromArrays } from './compositor/MaskEdges';
 import type { BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { recordEdit } from './EditSnapshot';
@@ -88,7 +88,9 @@ export async function updateMatte(
 /**
  * Makes the mask image from the matte and the threshold; true when it matches them. A `live` step of a
  * threshold drag leaves out the refined edge (its colour means take too long for every step): the
- * ramped mask shows until the slider is let go.
+ * ramped mask shows until the slider is let go. The refined edge is made off the page's thread; when
+ * it comes, a matte, guide, pick or switch changed meanwhile, a later making begun or the page gone
+ * leave the mask as it is (false): whatever changed them makes the mask again.
  */
 export async function applyThreshold(
   model: EditorModel,
@@ -96,6 +98,7 @@ export async function applyThreshold(
   threshold: number,
   live = false,
 ): Promise<boolean> {
+  const making = ++model.maskMakings;
   const matte = model.matteBytes;
   const { ck, matteWidth, matteHeight } = model;
   if (!matte || matte.length === 0 || !ck) return false;
@@ -110,13 +113,39 @@ export async function applyThreshold(
     return true;
   }
   const guide = model.matteGuide;
+  const { regionPicks, refineEdges } = model;
   // Pieces picked by a tap are cut from the thresholded mask alone; the refined edge, which follows the
   // matte, would bring them back, so it stands aside while there are picks.
-  const ramped = model.refineEdges;
   const refined =
-    ramped && !live && guide !== null && guide.length === matte.length * 4 && model.regionPicks.length === 0;
-  const pixels = ramped ? rampMaskPixels(matte, cut) : maskPixels(matte, cut);
-  applyRegionPicks(pixels, matteWidth, matteHeight, model.regionPicks, model.photoWidth, model.photoHeight);
+    refineEdges && !live && guide !== null && guide.length === matte.length * 4 && regionPicks.length === 0;
+  // Asked first, so that the mask's own pixels are made here meanwhile. The coefficients do not depend
+  // on the threshold: one fit per matte.
+  const edgeWork = refined
+    ? maskEdgeComputer.compute({
+        guide,
+        matte,
+        width: matteWidth,
+        height: matteHeight,
+        cut,
+        fit: model.matteCoefficients,
+      })
+    : null;
+  const pixels = refineEdges ? rampMaskPixels(matte, cut) : maskPixels(matte, cut);
+  applyRegionPicks(pixels, matteWidth, matteHeight, regionPicks, model.photoWidth, model.photoHeight);
+  const edgeArrays = edgeWork ? await edgeWork : null;
+  const sameMatte =
+    model.matteBytes === matte &&
+    model.matteGuide === guide &&
+    model.matteWidth === matteWidth &&
+    model.matteHeight === matteHeight;
+  if (edgeArrays && sameMatte && !model.disposed) model.matteCoefficients ??= edgeArrays.fit;
+  const current =
+    sameMatte &&
+    !model.disposed &&
+    model.maskMakings === making &&
+    model.regionPicks === regionPicks &&
+    model.refineEdges === refineEdges;
+  if (!current) return false;
   const image = ck.MakeImage(
     {
       width: matteWidth,
@@ -130,14 +159,7 @@ export async function applyThreshold(
     matteWidth * 4,
   );
   if (!image) return false;
-  if (model.disposed) {
-    image.delete();
-    return false;
-  }
-  // The coefficients do not depend on the threshold: one fit per matte.
-  if (refined) model.matteCoefficients ??= guideCoefficients(guide, matte, matteWidth, matteHeight);
-  const edges =
-    refined && model.matteCoefficients ? makeMaskEdges(ck, guide, matte, model.matteCoefficients, cut) : null;
+  const edges = edgeArrays ? maskEdgesFromArrays(ck, edgeArrays.arrays) : null;
   model.maskImage?.delete();
   model.maskImage = image;
   deleteMaskEdges(model.maskEdges);

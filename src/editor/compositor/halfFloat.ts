@@ -20,6 +20,13 @@ export function halfBits(value: number): number {
   return sign | ((exponent << 10) + ((mantissa + 0x1000) >> 13));
 }
 
+/** The half-float bits of each number, as `halfBits` gives them. */
+export function halfFloats(data: Float32Array): Uint16Array {
+  const halves = new Uint16Array(data.length);
+  for (let i = 0; i < data.length; i++) halves[i] = halfBits(data[i]);
+  return halves;
+}
+
 /**
  * An image of raw floats, four per pixel, stored as half floats and tagged premultiplied so that no
  * channel is ever multiplied by the fourth: shaders read back the numbers as given, signs and values
@@ -32,8 +39,17 @@ export function makeFloatImage(
   height: number,
 ): Image | null {
   if (data.length !== width * height * 4) throw new Error('makeFloatImage: size mismatch');
-  const halves = new Uint16Array(data.length);
-  for (let i = 0; i < data.length; i++) halves[i] = halfBits(data[i]);
+  return makeHalfFloatImage(ck, halfFloats(data), width, height);
+}
+
+/** The same image from half floats already converted (four per pixel, see `halfFloats`). */
+export function makeHalfFloatImage(
+  ck: CanvasKit,
+  halves: Uint16Array,
+  width: number,
+  height: number,
+): Image | null {
+  if (halves.length !== width * height * 4) throw new Error('makeHalfFloatImage: size mismatch');
   return ck.MakeImage(
     {
       width,
@@ -42,7 +58,7 @@ export function makeFloatImage(
       alphaType: ck.AlphaType.Premul,
       colorSpace: ck.ColorSpace.SRGB,
     },
-    new Uint8Array(halves.buffer),
+    new Uint8Array(halves.buffer, halves.byteOffset, halves.byteLength),
     width * 8,
   );
 }

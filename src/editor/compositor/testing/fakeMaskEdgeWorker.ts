@@ -1,0 +1,39 @@
+import { answerMaskEdgeJob, type HeldFit, type MaskEdgeJob } from '../maskEdgeJob';
+
+/** How a fake worker behaves: answers as the real one, fails on a job, or replies with an error. */
+export type FakeWorkerMode = 'answers' | 'fails' | 'refuses';
+
+/**
+ * A stand-in for the mask edge worker in Node: the real message handler behind a structured clone with
+ * the transfers, as a worker boundary has, answering one job per microtask in order.
+ */
+export class FakeMaskEdgeWorker {
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
+  readonly jobs: MaskEdgeJob[] = [];
+  terminated = false;
+  private readonly _held: HeldFit = { last: null };
+
+  constructor(private readonly _mode: FakeWorkerMode = 'answers') {}
+
+  postMessage(message: MaskEdgeJob, transfer: Transferable[] = []): void {
+    const job = structuredClone(message, { transfer });
+    this.jobs.push(job);
+    void Promise.resolve().then(() => {
+      if (this.terminated) return;
+      if (this._mode === 'fails') {
+        this.onerror?.({ message: 'worker script failed', preventDefault: () => undefined });
+        return;
+      }
+      const answer =
+        this._mode === 'refuses'
+          ? answerMaskEdgeJob({ ...job, width: job.width + 1 }, this._held)
+          : answerMaskEdgeJob(job, this._held);
+      this.onmessage?.({ data: structuredClone(answer.reply, { transfer: answer.transfer }) });
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
