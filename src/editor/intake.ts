@@ -66,6 +66,8 @@ async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoI
   model.photoFile = start.file;
   model.ck ??= await ck;
   const [photo, display] = await Promise.all([start.image, start.display]);
+  // Copying the photo's pixels in took one task already; the editor's first frame gets one of its own.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   if (!photo || model.disposed) {
     photo?.delete();
     display?.delete();

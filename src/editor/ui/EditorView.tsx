@@ -7,10 +7,12 @@ import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Undo from '@mui/icons-material/Undo';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
+import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { PageFrame } from '../../app/frame/PageFrame';
 import { exposeForTests } from '../../app/frame/testHandle';
 import { useScreenState } from '../../app/frame/useScreenState';
+import { maskFieldOf } from '../compositor/maskField';
 import { StrokedMask } from '../compositor/StrokedMask';
 import type { EditorState } from '../EditorState';
 import { EFFECT_LABEL_KEYS, type EffectId, isAdjustable } from '../EffectId';
@@ -23,6 +25,7 @@ import { TILE_PICTURE_SIZE } from './EffectTile';
 import { editorTestView } from './editorTestView';
 import { MainCanvas } from './MainCanvas';
 import { MaskReveal } from './MaskReveal';
+import { tilePaints } from './PaintQueue';
 import { PreviewImage } from './PreviewImage';
 import { editingPainter, tilePainter } from './painters';
 import { SaveFormatMenu } from './SaveFormatMenu';
@@ -95,6 +98,28 @@ function toolbarActions(
 }
 
 /**
+ * Has the mask's distance fields (the lens blur's and the sticker's) made in tasks of their own ahead
+ * of the tiles' paints while the tiles show: each takes tens of milliseconds, which the tile that
+ * first needs one would otherwise add to its own paint.
+ */
+function useMaskFieldsAhead(ck: CanvasKit | null, mask: Image | null, tilesShown: boolean): void {
+  useEffect(() => {
+    if (!ck || !mask || !tilesShown) return;
+    const keys = [{}, {}];
+    // Asked first, each goes to the front: the lens blur's field (holes kept) runs first.
+    tilePaints.addFirst(keys[1], () => {
+      if (!mask.isDeleted()) maskFieldOf(ck, mask, true);
+    });
+    tilePaints.addFirst(keys[0], () => {
+      if (!mask.isDeleted()) maskFieldOf(ck, mask);
+    });
+    return () => {
+      for (const key of keys) tilePaints.remove(key);
+    };
+  }, [ck, mask, tilesShown]);
+}
+
+/**
  * The editor screen, rebuilt from the editor state: the picture, the busy overlay, the sliding top tool
  * bar and the bottom effect strip inside the safe area, with the settings panel attached to the page
  * frame outside the input blocker so that it stays usable while busy.
@@ -139,13 +164,15 @@ export function EditorView({ state }: { state: EditorState }) {
   // While a panel is open the picture fits the space above it.
   const panelHeight = model.panel && !preview ? model.panel.height : 0;
 
+  // The tiles show the strokes through the mask they are burnt into.
+  const tileMask =
+    model.strokedMask?.image(model.maskImage, model.strokes, model.photoWidth, model.photoHeight, photo) ??
+    model.maskImage;
+  useMaskFieldsAhead(ck, tileMask, toolbarShown && !preview);
+
   const tilePicture = (id: EffectId) => {
-    // The tiles show the strokes through the mask they are burnt into.
-    const strokedMask =
-      model.strokedMask?.image(model.maskImage, model.strokes, model.photoWidth, model.photoHeight, photo) ??
-      model.maskImage;
     const tile = ck
-      ? tilePainter(ck, { ...model, maskImage: strokedMask }, id, {
+      ? tilePainter(ck, { ...model, maskImage: tileMask }, id, {
           photo: tilePhoto,
           backgroundPhoto: tileBackground,
         })

@@ -34,6 +34,22 @@ describe('PaintQueue', () => {
     expect(queue.size).toBe(0);
   });
 
+  it('runs work asked first ahead of the waiting paints, each in a task of its own', () => {
+    const { queue, step } = steppedQueue();
+    const done: string[] = [];
+    const [a, b, field, outline] = [{}, {}, {}, {}];
+    queue.add(a, () => done.push('a'));
+    queue.add(b, () => done.push('b'));
+    queue.addFirst(outline, () => done.push('outline'));
+    queue.addFirst(field, () => done.push('field'));
+    // Asked again, it moves to the front.
+    queue.addFirst(outline, () => done.push('outline again'));
+    expect(step()).toBe(true);
+    expect(done).toEqual(['outline again']);
+    while (step());
+    expect(done).toEqual(['outline again', 'field', 'a', 'b']);
+  });
+
   it('drops a removed paint and goes on after one that throws', () => {
     const { queue, step } = steppedQueue();
     const done: string[] = [];

@@ -15,6 +15,15 @@ export class PaintQueue {
     this._wake();
   }
 
+  /** Asks for `work` under `key` ahead of every waiting paint: what those paints need made first. */
+  addFirst(key: object, work: () => void): void {
+    const rest = [...this._waiting].filter(([k]) => k !== key);
+    this._waiting.clear();
+    this._waiting.set(key, work);
+    for (const [k, paint] of rest) this._waiting.set(k, paint);
+    this._wake();
+  }
+
   /** Drops the paint waiting under `key` (its canvas went away). */
   remove(key: object): void {
     this._waiting.delete(key);

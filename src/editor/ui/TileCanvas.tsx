@@ -32,6 +32,9 @@ export function TileCanvas({
     deferred: true,
     visible,
     sharedCutouts: cutouts,
+    // The lens blur's shaders run slowly on the CPU (a quarter second for a tile at 3×): its tile, all
+    // blur and discs, is painted at half resolution, where the difference does not show.
+    live: painter.inputs.lensBlur != null,
   });
   return (
     <canvas
