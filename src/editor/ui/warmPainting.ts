@@ -58,6 +58,10 @@ export function warmPainting(ck: CanvasKit): void {
       thumbSticker: null,
     });
     if (painter) surface.paint(painter);
+    // The editor's canvas fills the window: its drawing buffer is made now, at that size, too.
+    if (typeof window !== 'undefined' && window.innerWidth > 0 && window.innerHeight > 0) {
+      surface.resize({ width: window.innerWidth, height: window.innerHeight });
+    }
   } finally {
     returnMainCanvas(lent);
     photo?.delete();
