@@ -140,19 +140,23 @@ async function pickAndWait(page, photo, settleMs = 0) {
   await page.waitForFunction(() => window.__intakeMarks.ready !== null, null, { timeout: 120_000 });
   const marks = await page.evaluate(() => window.__intakeMarks);
   // A task that starts before the mask shows counts, however long it runs on.
-  const longest = await page.evaluate(
+  const longestTask = await page.evaluate(
     ([from, to]) =>
-      Math.max(
-        0,
-        ...window.__longTasks.filter((t) => t.start >= from && t.start <= to).map((t) => t.duration),
-      ),
+      window.__longTasks
+        .filter((t) => t.start >= from && t.start <= to)
+        .reduce((most, t) => (t.duration > most.duration ? { ...t, start: t.start - from } : most), {
+          start: 0,
+          duration: 0,
+        }),
     [marks.picked, marks.maskShown],
   );
+  const longest = longestTask.duration;
   return {
     photo: marks.photoShown - marks.picked,
     mask: marks.maskShown - marks.picked,
     ready: marks.ready - marks.picked,
     longest,
+    longestAt: longestTask.start,
   };
 }
 
@@ -258,12 +262,27 @@ export default async function () {
     'x',
     `budget ≤ 1.10: ${firstSettled <= later * 1.1 ? 'met' : 'NOT met'}`,
   );
+  const longestOf = (runs) => runs.reduce((most, t) => (t.longest > most.longest ? t : most));
+  const worst = longestOf([...cold, ...settled, ...warm]);
   report(
     'intake UI: longest main-thread task from the pick to the mask (max over all runs)',
-    Math.max(...cold.map((t) => t.longest), ...settled.map((t) => t.longest), ...warm.map((t) => t.longest)),
+    worst.longest,
     'ms',
-    'tasks over 50 ms only (Long Tasks API); budget ≤ 100 ms',
+    `tasks over 50 ms only (Long Tasks API), it began ${worst.longestAt.toFixed(0)} ms after the pick; budget ≤ 100 ms`,
   );
+  for (const [name, runs] of [
+    ['first photo after start', cold],
+    [`first photo picked ${SETTLE_MS / 1000} s after the home screen shows`, settled],
+    ['later photos', warm],
+  ]) {
+    const most = longestOf(runs);
+    report(
+      `intake UI: longest main-thread task from the pick to the mask, ${name}`,
+      most.longest,
+      'ms',
+      `max of ${runs.length}, it began ${most.longestAt.toFixed(0)} ms after the pick`,
+    );
+  }
   report(
     'intake UI: picked 12 MP photo to editor ready (busy over), later photos (median)',
     median(warm.map((t) => t.ready)),
