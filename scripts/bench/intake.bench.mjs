@@ -160,6 +160,20 @@ async function pickAndWait(page, photo, settleMs = 0) {
   };
 }
 
+/** A fresh phone with the marks installed, on the app's home screen. */
+async function freshPhone(url) {
+  const context = await phoneContext();
+  await context.addInitScript(installMarks);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    return { context, page };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
 export default async function () {
   const url = await servedApp();
   const cores = pinnedCores();
@@ -174,11 +188,8 @@ export default async function () {
   const warm = [];
   // A fresh phone each time, its first photo picked a few seconds after the home screen shows.
   for (let run = 0; run < COLD_RUNS; run++) {
-    const context = await phoneContext();
-    await context.addInitScript(installMarks);
-    const page = await context.newPage();
+    const { context, page } = await freshPhone(url);
     try {
-      await page.goto(url);
       settled.push(await pickAndWait(page, photo, SETTLE_MS));
     } finally {
       await context.close();
@@ -186,11 +197,8 @@ export default async function () {
   }
   for (let run = 0; run < COLD_RUNS; run++) {
     // A fresh phone each time: the app starts, provisions its model and this is its first photo.
-    const context = await phoneContext();
-    await context.addInitScript(installMarks);
-    const page = await context.newPage();
+    const { context, page } = await freshPhone(url);
     try {
-      await page.goto(url);
       cold.push(await pickAndWait(page, photo));
       if (run === COLD_RUNS - 1) {
         // Then the same phone again and again: back to the home screen, the next pick.

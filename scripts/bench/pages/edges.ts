@@ -430,25 +430,13 @@ async function blurOfBackground(scene: Scene): Promise<Uint8Array> {
   const image = await webImageDecoder.decode(new Uint8Array(await scene.backgroundBlob.arrayBuffer()));
   if (!image) throw new Error('background did not decode');
   try {
-    return await renderPixels({
-      photo: image,
-      photoWidth: scene.width,
-      photoHeight: scene.height,
-      maskImage: null,
-      maskEdges: null,
-      swapSides: false,
-      effectColorMatrix: null,
-      effectBlur: sliderBlur(0.25, 0.25),
-      effectSketchBlur: null,
-      backgroundOn: false,
-      backgroundPhoto: null,
-      blurHorizontal: 0.25,
-      blurVertical: 0.25,
-      sketchHorizontal: 0.1,
-      sketchVertical: 0.1,
-      sketchInColor: false,
-      grayscaleMatrix: null,
-    });
+    return await renderPixels(
+      plainCompositeSource(image, scene.width, scene.height, null, {
+        maskEdges: null,
+        effectBlur: sliderBlur(0.25, 0.25),
+        grayscaleMatrix: null,
+      }),
+    );
   } finally {
     image.delete();
   }

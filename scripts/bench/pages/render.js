@@ -12,6 +12,7 @@ import { renderComposite } from '../../../src/editor/compositor/renderComposite'
 import { sliderLensBlur, stickerSpec } from '../../../src/editor/effectSpecs';
 import { blurSpec, GRAYSCALE_MATRIX } from '../../../src/editor/filters';
 import { resamplePixels } from '../../../src/editor/mask';
+import { plainCompositeSource } from '../../../src/editor/testing/compositeSources';
 import { loadCanvasKit } from '../../../src/platform/canvasKit';
 import { webImageDecoder } from '../../../src/platform/webImageDecoder';
 import { webPhotoDecoder } from '../../../src/platform/webPhotoDecoder';
@@ -119,24 +120,10 @@ async function setup(photoUrl) {
 /** The editor's fields for a render; `refined` adds the mask's refined edge. */
 function editorState(effect, refined = false) {
   const { photo, maskImage } = state;
-  return {
-    photo,
-    photoWidth: photo.width(),
-    photoHeight: photo.height(),
-    maskImage,
+  return plainCompositeSource(photo, photo.width(), photo.height(), maskImage, {
     maskEdges: refined ? state.edges : null,
-    swapSides: false,
-    effectColorMatrix: null,
     effectBlur: effect === 'blur' ? blurSpec(5, 5) : null,
     effectSketchBlur: effect === 'sketch' ? blurSpec(1, 1) : null,
-    backgroundOn: false,
-    backgroundPhoto: null,
-    blurHorizontal: 0.25,
-    blurVertical: 0.25,
-    sketchHorizontal: 0.1,
-    sketchVertical: 0.1,
-    sketchInColor: false,
-    grayscaleMatrix: GRAYSCALE_MATRIX,
     // The lens blur and the sticker at their first settings.
     lensStrength: 0.5,
     lensFalloff: 0.5,
@@ -144,7 +131,7 @@ function editorState(effect, refined = false) {
     effectLensBlur: effect === 'lens' ? sliderLensBlur(0.5, 0.5, 0.3) : null,
     ...STICKER_SETTINGS,
     effectSticker: effect === 'sticker' ? stickerSpec(STICKER_SETTINGS) : null,
-  };
+  });
 }
 
 const STICKER_SETTINGS = {

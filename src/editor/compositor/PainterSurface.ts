@@ -191,9 +191,7 @@ export class PainterSurface {
    */
   forget(): void {
     if (this._disposed) return;
-    this._copies.release();
-    this._dropEffectLayer();
-    this._lastDrawn = null;
+    this._releaseMade();
     if (this._ownsCutouts) this._cutouts.clear();
     this._painted = null;
     this._last = null;
@@ -208,9 +206,7 @@ export class PainterSurface {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._copies.release();
-    this._dropEffectLayer();
-    this._lastDrawn = null;
+    this._releaseMade();
     this._releaseSurface();
     this._releaseContext();
     this._canvas.removeEventListener('webglcontextlost', this._onContextLost);
@@ -273,6 +269,13 @@ export class PainterSurface {
     }
   }
 
+  /** Releases what paints made from the photos: the reduced copies and the kept effect side. */
+  private _releaseMade(): void {
+    this._copies.release();
+    this._dropEffectLayer();
+    this._lastDrawn = null;
+  }
+
   private _dropEffectLayer(): void {
     this._effectLayer?.image.delete();
     this._effectLayer = null;
@@ -318,9 +321,7 @@ export class PainterSurface {
     // Asking for a restore: the browser drops contexts under memory pressure or with too many of them.
     event.preventDefault();
     this._contextLost = true;
-    this._copies.release();
-    this._dropEffectLayer();
-    this._lastDrawn = null;
+    this._releaseMade();
     this._glContext?.releaseResourcesAndAbandonContext();
     this._releaseSurface();
     this._releaseContext();
