@@ -202,13 +202,19 @@ export class PainterSurface {
     }
   }
 
-  /** Releases the surface and its WebGL context; the surface paints nothing afterwards. */
+  /** Releases the surface and its WebGL context (lost at once); the surface paints nothing afterwards. */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
     this._releaseMade();
     this._releaseSurface();
     this._releaseContext();
+    // A deleted context still counts against the page's few WebGL contexts until the canvas is
+    // collected; losing it now frees its slot at once.
+    if (this._gpu) {
+      const gl = this._canvas.getContext('webgl2') ?? this._canvas.getContext('webgl');
+      gl?.getExtension('WEBGL_lose_context')?.loseContext();
+    }
     this._canvas.removeEventListener('webglcontextlost', this._onContextLost);
     this._canvas.removeEventListener('webglcontextrestored', this._onContextRestored);
     this._painted = null;

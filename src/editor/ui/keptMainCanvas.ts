@@ -50,7 +50,4 @@ export function returnMainCanvas(lent: KeptCanvas): void {
 function discard({ canvas, surface }: KeptCanvas): void {
   surface.dispose();
   canvas.remove();
-  // Frees the context's slot at once rather than when the canvas is collected.
-  const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
-  gl?.getExtension('WEBGL_lose_context')?.loseContext();
 }

@@ -95,14 +95,7 @@ export function usePainterSurface(
         return;
       }
       if (into) canvas.remove();
-      const gpu = surface.isGpu;
       surface.dispose();
-      // A deleted context still counts against the page's few WebGL contexts until the canvas is
-      // collected; losing it now frees its slot at once.
-      if (gpu) {
-        const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
-        gl?.getExtension('WEBGL_lose_context')?.loseContext();
-      }
     };
   }, [ck, software, sharedCutouts, fixedSize?.width, fixedSize?.height]);
 
