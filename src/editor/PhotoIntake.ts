@@ -43,8 +43,8 @@ export interface IntakeStart {
   readonly working: PixelSize;
   /** The first matte, one byte per pixel of `working`, or null. */
   readonly matte: Promise<Uint8Array | null>;
-  /** On a device whose last matte was slow, a quicker, coarser one made first; else null. */
-  readonly quickMatte: Promise<Uint8Array | null> | null;
+  /** On a device whose last matte was slow, a quicker, coarser one made first; else (or failed) null. */
+  readonly quickMatte: Promise<Uint8Array | null>;
   /** The working-size copy the mattes are made from (straight RGBA), the guide of the refined edge. */
   readonly guide: Promise<Uint8Array | null>;
 }
@@ -128,7 +128,6 @@ export class PhotoIntake {
     const decoded = photo.decode(fits ? working : null, displaySize);
     const image = decoded.image.catch(() => null);
     const display = (decoded.display ?? Promise.resolve(null)).catch(() => null);
-    const slow = ((await service.matteEstimateMs()) ?? 0) > QUICK_MATTE_AFTER_MS;
     // The working copy comes first, reduced where the photo was decoded, so the matte starts while the
     // full photo is still on its way; the mask panel's later sizes are reduced the same way.
     const pixels = decoded.working
@@ -142,20 +141,20 @@ export class PhotoIntake {
       });
     // Taken before the mattes are asked for, so it is the editor's own copy.
     const guide = pixels.then((p) => p?.slice() ?? null).catch(() => null);
-    // Each call hands its bytes over to the host, so the quick matte gets a copy. The service runs the
-    // two (and any other photo's) one after another.
-    const quickMatte = slow
-      ? pixels
-          .then((p) =>
-            p
-              ? service.imageMask(p.slice(), working.height, working.width, undefined, QUICK_MATTE_LONG_SIDE)
-              : null,
-          )
-          .catch(() => null)
-      : null;
-    const matte = pixels
-      .then((p) => (p ? service.imageMask(p, working.height, working.width) : null))
-      .catch(() => null);
+    const mattes = pixels.then(async (p) => {
+      if (!p) return { quick: null, full: null };
+      // Judged once the mattes asked for before (the model's warm-up on a first photo) are done: this
+      // one would wait for them anyway, and a fresh slow device then already knows it is slow.
+      const slow = ((await service.queuedMatteEstimateMs()) ?? 0) > QUICK_MATTE_AFTER_MS;
+      // Each call hands its bytes over to the host, so the quick matte gets a copy. The service runs
+      // the two (and any other photo's) one after another.
+      const quick = slow
+        ? service.imageMask(p.slice(), working.height, working.width, undefined, QUICK_MATTE_LONG_SIDE)
+        : null;
+      return { quick, full: service.imageMask(p, working.height, working.width) };
+    });
+    const quickMatte = mattes.then((m) => m.quick).catch(() => null);
+    const matte = mattes.then((m) => m.full).catch(() => null);
     return {
       file,
       width: photo.width,

@@ -277,6 +277,27 @@ describe('the quick first matte', () => {
     expect(Number(preferences.values.get(PREF_MATTE_MS))).toBeGreaterThanOrEqual(250);
   });
 
+  it('judges a first photo once the matte before it is done: slow there, it shows a quick one first', async () => {
+    // The model's warm-up on a fresh device: running at the pick, with no time known before it ends.
+    const warmUp = new Uint8Array(32 * 32 * 4);
+    let warmUpMs: number | null = null;
+    const t = await openEditor({
+      photo: await makePhoto(1536, 2048, 'jpeg'),
+      matteDelayMs: (call) => (call === 0 ? 1600 : 300),
+      beforeOpen: (service) => {
+        void service.imageMask(warmUp, 32, 32).then(async () => {
+          warmUpMs = await service.matteEstimateMs();
+        });
+      },
+      matte: (_rgba, w, h) => new Uint8Array(w * h).fill(t.matteCalls.length === 2 ? 100 : 200),
+    });
+    expect(await t.service.matteEstimateMs()).toBeNull();
+    await until(() => t.model.toolbarShown);
+    expect(warmUpMs).toBeGreaterThan(1500);
+    expect([t.model.matteBytes?.[0], t.matteCalls.length]).toEqual([100, 3]);
+    await until(() => t.model.matteBytes?.[0] === 200);
+  });
+
   it.each([
     ['the last matte took 1.5 s', 1500],
     ['no matte was measured yet', null],

@@ -88,7 +88,7 @@ async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoI
   model.matteCoefficients = null;
   const fits = (matte: Uint8Array | null) => (matte && matte.length === width * height ? matte : null);
   // On a slow device a quick matte shows first; the user works with it until the full one replaces it.
-  const quick = fits((await start.quickMatte) ?? null);
+  const quick = fits(await start.quickMatte);
   if (model.disposed) return 'loadError';
   if (quick) {
     model.matteBytes = quick;

@@ -316,6 +316,7 @@ describe('initData', () => {
       { receivedBytes: 1000, totalBytes: 1000 },
       null,
     ]);
+    // The photo's matte reached the new session first, so no warm-up follows it.
     expect(calls.map((c) => c.method)).toEqual([Methods.moduleLoad, Methods.createMatte]);
   });
 
@@ -483,6 +484,74 @@ describe('imageMask', () => {
   });
 });
 
+describe('the warm-up matte', () => {
+  const photo = new Uint8Array(32 * 32 * 4);
+
+  /** A started service whose host holds each matte until the test answers it. */
+  async function startedWithSlowHost(moduleLoad: () => unknown = () => ({ sMode: 'test' })) {
+    const answers: ((matte: Uint8Array) => void)[] = [];
+    const fixture = serviceWith({
+      [JSON_CHANNEL]: { [Methods.moduleLoad]: moduleLoad },
+      [BINARY_CHANNEL]: {
+        [Methods.createMatte]: () => new Promise<Uint8Array>((resolve) => answers.push(resolve)),
+      },
+    });
+    fixture.platform.memoryAssets.files.set(MODEL_ASSET, Uint8Array.from([1, 2, 3]));
+    await started(fixture.service);
+    const mattes = () =>
+      fixture.calls
+        .filter((c) => c.method === Methods.createMatte)
+        .map((c) => {
+          const args = c.args as Map<string, unknown>;
+          return {
+            width: args.get('iWidth'),
+            height: args.get('iHeight'),
+            grey: (args.get('aData') as Uint8Array)[0],
+          };
+        });
+    return { ...fixture, answers, mattes };
+  }
+
+  it('follows the load; a photo waits behind it, and its time is the estimate until the photo gives one', async () => {
+    const { service, answers, mattes, platform } = await startedWithSlowHost();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    expect(mattes()).toEqual([{ width: 384, height: 512, grey: 128 }]);
+    expect(await service.matteEstimateMs()).toBeNull();
+    const judged = service.queuedMatteEstimateMs();
+    const matte = service.imageMask(photo, 32, 32);
+    expect(service._matteRunning).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    answers[0](new Uint8Array(384 * 512));
+    const warmUpMs = await judged;
+    expect(warmUpMs).toBeGreaterThanOrEqual(25);
+    // Only this run's: a later start has no estimate from it.
+    expect(await platform.memoryPreferences.getString(PREF_MATTE_MS)).toBeNull();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1](Uint8Array.from([1]));
+    expect(await matte).toEqual(Uint8Array.from([1]));
+    const photoMs = await service.matteEstimateMs();
+    expect(photoMs).not.toBe(warmUpMs);
+    await vi.waitFor(async () =>
+      expect(await platform.memoryPreferences.getString(PREF_MATTE_MS)).toBe(String(photoMs)),
+    );
+  });
+
+  it('gives no estimate when it fails, and none follows a failed load', async () => {
+    const failing = serviceWith(json({ [Methods.moduleLoad]: () => ({ sMode: 'test' }) }));
+    failing.platform.memoryAssets.files.set(MODEL_ASSET, Uint8Array.from([1, 2, 3]));
+    await started(failing.service);
+    // The host has no matte method: the warm-up fails without a word.
+    expect(await failing.service.queuedMatteEstimateMs()).toBeNull();
+    expect(log.lines).toEqual([]);
+
+    const { service, mattes } = await startedWithSlowHost(() => {
+      throw new HostError('MODEL_LOAD', 'bad file');
+    });
+    expect(await service.queuedMatteEstimateMs()).toBeNull();
+    expect(mattes()).toEqual([]);
+  });
+});
+
 describe('the bytes on the wire', () => {
   const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
   const utf8 = (text: string) => [...new TextEncoder().encode(text)];
@@ -573,9 +642,12 @@ describe('the bytes on the wire', () => {
     const { service, platform, sent, received } = recordedService();
     platform.memoryAssets.files.set(MODEL_ASSET, Uint8Array.from([1, 2, 3]));
     await started(service);
-    expect(sent).toEqual([
+    // The warm-up matte that follows the load goes over the other channel.
+    const onJson = (messages: [string, number[]][]) =>
+      messages.filter(([channel]) => channel === JSON_CHANNEL);
+    expect(onJson(sent)).toEqual([
       [JSON_CHANNEL, utf8('{"method":"PT_ModuleLoad","args":{"sPath":"/velkuro/module.ptl"}}')],
     ]);
-    expect(received).toEqual([[JSON_CHANNEL, utf8('[{"sMode":"webgpu","iLoadMs":812}]')]]);
+    expect(onJson(received)).toEqual([[JSON_CHANNEL, utf8('[{"sMode":"webgpu","iLoadMs":812}]')]]);
   });
 });

@@ -28,6 +28,9 @@ export const PREF_LANGUAGE = 'PREF_Language';
 /** How long the last matte took on this device, in whole milliseconds: the next one's estimate. */
 export const PREF_MATTE_MS = 'PREF_MatteMs';
 
+/** The grey picture of the warm-up matte: the first working size of a 3:4 photo, the most common one. */
+export const WARM_UP_SIZE = { width: 384, height: 512 } as const;
+
 /** Where the host reads the model when the browser gives the app no storage directory. */
 export const PACKAGED_MODEL_PATH = MODEL_ASSET;
 
@@ -53,6 +56,10 @@ export class AppService {
   private _matteQueue: Promise<unknown> = Promise.resolve();
   /** Milliseconds the last matte took, once known (this run or a remembered one). */
   private _lastMatteMs: number | null = null;
+  /** Milliseconds the warm-up matte took on this run: the estimate until a photo's matte gives one. */
+  private _warmUpMatteMs: number | null = null;
+  /** Photo mattes sent since the last model load: once one has run, the session needs no warm-up. */
+  private _sentSinceLoad = 0;
 
   private readonly _rebuildListeners = new Set<() => void>();
   private readonly _modelDownloadListeners = new Set<() => void>();
@@ -249,7 +256,7 @@ export class AppService {
         return;
       }
       this._modulePath = path;
-      await this._callMethodJson(Methods.moduleLoad, { [ArgKeys.path]: path });
+      await this._loadModel(path);
     } catch (error) {
       if (error instanceof TypeError) throw error;
       this._logInitDataFailure(error);
@@ -274,10 +281,7 @@ export class AppService {
         return;
       }
       this._modulePath = path;
-      await Promise.all([
-        this._keepModelOffline(bytes, manifest),
-        this._callMethodJson(Methods.moduleLoad, { [ArgKeys.path]: path }),
-      ]);
+      await Promise.all([this._keepModelOffline(bytes, manifest), this._loadModel(path)]);
     } catch (error) {
       this._logInitDataFailure(error);
     } finally {
@@ -308,7 +312,35 @@ export class AppService {
   }
 
   private async _loadPackagedModel(): Promise<void> {
-    await this._callMethodJson(Methods.moduleLoad, { [ArgKeys.path]: PACKAGED_MODEL_PATH });
+    await this._loadModel(PACKAGED_MODEL_PATH);
+  }
+
+  /** Has the host load the model; once it has, the new session is warmed up. */
+  private async _loadModel(path: string): Promise<void> {
+    const reply = await this._callMethodJson(Methods.moduleLoad, { [ArgKeys.path]: path });
+    if (reply === null) return;
+    this._sentSinceLoad = 0;
+    this._warmUp();
+  }
+
+  /**
+   * One matte of a grey picture, queued like a photo's: a session's first run allocates its memory and
+   * prepares its kernels, which the first photo would otherwise wait for. Its time is this device's
+   * estimate until a photo's matte gives one, so a slow device's first photo already gets the quick
+   * matte. It is not kept across starts (a photo's time is), and it is skipped when a photo's matte
+   * reached the new session first.
+   */
+  private _warmUp(): void {
+    const { width, height } = WARM_UP_SIZE;
+    const grey = new Uint8Array(width * height * 4).fill(128);
+    void this._queueMatte(
+      () => (this._sentSinceLoad > 0 ? null : matteArgs(grey, height, width)),
+      (ms) => {
+        this._warmUpMatteMs = Math.max(1, Math.round(ms));
+      },
+      // A failed warm-up changes nothing the user sees; a photo's matte reports its own failure.
+      true,
+    );
   }
 
   private _logInitDataFailure(error: unknown): void {
@@ -333,29 +365,19 @@ export class AppService {
     signal?: AbortSignal,
     modelLongSide?: number,
   ): Promise<Uint8Array | null> {
-    const previous = this._matteQueue;
-    const run = (async () => {
-      await previous;
-      if (signal?.aborted) return null;
-      this._matteRunning = true;
-      try {
-        // A photo picked while the first start still downloads the model waits for it.
-        await this._modelReady;
+    const run = this._queueMatte(
+      () => {
         if (signal?.aborted) return null;
-        // Timed from here, so the estimate is the matte's own time, not the download's.
-        const started = performance.now();
-        const matte = await this._callMethodBinary(matteArgs(pixels, height, width, modelLongSide));
-        if (matte && matte.length > 0 && modelLongSide === undefined)
-          void this._rememberMatteTime(performance.now() - started);
-        return matte;
-      } catch (error) {
-        debugLog(`\n*** AppService: imageMask: Exception ***\n${failureText(error)}\n `);
-        return null;
-      } finally {
-        this._matteRunning = false;
-      }
-    })();
-    this._matteQueue = run;
+        this._matteRunning = true;
+        this._sentSinceLoad += 1;
+        return matteArgs(pixels, height, width, modelLongSide);
+      },
+      (ms) => {
+        if (modelLongSide === undefined) void this._rememberMatteTime(ms);
+      },
+    ).finally(() => {
+      this._matteRunning = false;
+    });
     if (!signal) return run;
     return new Promise((resolve) => {
       const abort = () => resolve(null);
@@ -368,9 +390,57 @@ export class AppService {
     });
   }
 
-  /** How long the next matte will take, judged by the last one on this device; null before the first. */
+  /**
+   * Queues one matte call. When its turn comes and the model is ready, `send` gives the arguments, or
+   * null to skip it; `timed` gets the call's time for a matte that came back. A quiet call logs no
+   * failure of the channel.
+   */
+  private _queueMatte(
+    send: () => MatteArgs | null,
+    timed: (ms: number) => void,
+    quiet = false,
+  ): Promise<Uint8Array | null> {
+    const previous = this._matteQueue;
+    const run = (async () => {
+      await previous;
+      // A photo picked while the first start still downloads the model waits for it.
+      await this._modelReady;
+      const args = send();
+      if (args === null) return null;
+      try {
+        // Timed from here, so the estimate is the matte's own time, not the download's nor the queue's.
+        const started = performance.now();
+        const matte = await this._callMethodBinary(args);
+        if (matte && matte.length > 0) timed(performance.now() - started);
+        return matte;
+      } catch (error) {
+        if (!quiet) debugLog(`\n*** AppService: imageMask: Exception ***\n${failureText(error)}\n `);
+        return null;
+      }
+    })();
+    this._matteQueue = run;
+    return run;
+  }
+
+  /**
+   * How long the next matte will take, judged by the last one on this device, else by this run's
+   * warm-up; null before either.
+   */
   async matteEstimateMs(): Promise<number | null> {
     if (this._lastMatteMs !== null) return this._lastMatteMs;
+    return (await this._rememberedMatteMs()) ?? this._warmUpMatteMs;
+  }
+
+  /**
+   * The estimate once every matte asked for before this call is done: what a matte asked for next
+   * will find. A photo picked during the warm-up waits for it anyway, and then knows its time.
+   */
+  async queuedMatteEstimateMs(): Promise<number | null> {
+    await this._matteQueue;
+    return this.matteEstimateMs();
+  }
+
+  private async _rememberedMatteMs(): Promise<number | null> {
     try {
       const text = await (await this.platform.preferences()).getString(PREF_MATTE_MS);
       const ms = text === null ? Number.NaN : Number(text);

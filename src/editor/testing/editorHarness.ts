@@ -109,9 +109,11 @@ export interface HarnessOptions {
   kind?: Platform['kind'];
   /** The native answer for a request; the red matte by default. */
   matte?: (rgba: Uint8Array, width: number, height: number) => Uint8Array | null;
-  /** How long the native host takes, in milliseconds. */
-  matteDelayMs?: number;
+  /** How long the native host takes, in milliseconds, for every request or by its index from 0. */
+  matteDelayMs?: number | ((call: number) => number);
   platform?: Partial<Platform>;
+  /** Called with the new service before the editor opens, as a start would have used it. */
+  beforeOpen?: (service: AppService) => void;
   /** String table entries; keys without one show as the key itself. */
   strings?: Record<string, string>;
 }
@@ -155,8 +157,10 @@ export async function openEditor(options: HarnessOptions = {}): Promise<EditorHa
       const width = map.get(ArgKeys.width) as number;
       const height = map.get(ArgKeys.height) as number;
       const rgba = map.get(ArgKeys.data) as Uint8Array;
+      const { matteDelayMs } = options;
+      const delayMs = typeof matteDelayMs === 'function' ? matteDelayMs(matteCalls.length) : matteDelayMs;
       matteCalls.push({ width, height });
-      if (options.matteDelayMs) await new Promise((r) => setTimeout(r, options.matteDelayMs));
+      if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
       return (options.matte ?? redMatte)(rgba, width, height);
     },
   });
@@ -170,6 +174,7 @@ export async function openEditor(options: HarnessOptions = {}): Promise<EditorHa
   const photoPath = options.photoPath ?? PICKED_PATH;
   if (options.photo) platform.memoryFiles.files.set(photoPath, options.photo);
   const service = new AppService(platform);
+  options.beforeOpen?.(service);
   const navigator = new Navigator({ history: null, window: null });
   navigator.setInitial(homeScreen);
   // The gallery picker is read at each pick, so a test may swap it after opening.

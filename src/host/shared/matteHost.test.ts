@@ -178,35 +178,6 @@ describe('matte pipeline', () => {
   });
 });
 
-describe('warm-up', () => {
-  it('runs one matte at the default working size, and a request that comes meanwhile waits behind it', async () => {
-    const engine = echoEngine();
-    const gate = deferred<void>();
-    const order: string[] = [];
-    const slow: MatteEngine = {
-      ...engine,
-      async run(input, size) {
-        order.push(`run ${size.width}x${size.height}`);
-        if (order.length === 1) await gate.promise;
-        return engine.run(input, size);
-      },
-    };
-    const host = new MatteHost(async () => slow);
-    expect(await host.warmUp()).toBeNull();
-    await host.load(async () => new Uint8Array(1));
-    const warm = host.warmUp();
-    const matte = host
-      .createMatte(request(new Uint8Array(64 * 32 * 4), 64, 32))
-      .then(() => order.push('matte'));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(order).toEqual(['run 768x1024']);
-    gate.resolve();
-    expect(await warm).toBeGreaterThanOrEqual(0);
-    await matte;
-    expect(order).toEqual(['run 768x1024', 'run 640x1024', 'matte']);
-  });
-});
-
 describe('the quick matte network size', () => {
   it.each([
     // working size, long side → network input

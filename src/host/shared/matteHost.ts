@@ -86,9 +86,6 @@ export function parseModulePath(args: unknown): string {
   return path;
 }
 
-/** The working size of a 3:4 photo's first matte, the most common request. */
-export const WARM_UP_SIZE = { width: 384, height: 512 } as const;
-
 /**
  * The model half of the host: one engine at a time, made from model bytes. A matte request that arrives
  * while the engine is being created waits for it; one that arrives before any load is refused.
@@ -117,28 +114,6 @@ export class MatteHost {
       await old?.release();
     }
     return engine.mode;
-  }
-
-  /**
-   * One matte of a grey picture at the default working size, queued like a request: the session's first
-   * run allocates its memory and prepares its kernels, which the first photo would otherwise wait for.
-   * Resolves to its time in ms, or null when no model is loaded.
-   */
-  warmUp(now: () => number = () => performance.now()): Promise<number | null> {
-    const loading = this._engine;
-    if (!loading) return Promise.resolve(null);
-    const { width, height } = WARM_UP_SIZE;
-    const request = { pixels: new Uint8Array(width * height * 4).fill(128), height, width };
-    // Queued at once, so that a request made after this call runs after it.
-    const run = this._queue.then(async () => {
-      const engine = await loading.catch(() => null);
-      if (!engine) return null;
-      const started = now();
-      await runMatte(engine, this._pipeline, request);
-      return now() - started;
-    });
-    this._queue = run.catch(() => undefined);
-    return run;
   }
 
   async createMatte(args: unknown): Promise<Uint8Array> {

@@ -10,18 +10,10 @@ export interface WorkerHandlerDeps {
   log: (text: string) => void;
   /** Milliseconds for the load time; the worker passes `performance.now`. */
   now: () => number;
-  /** Called after each successful load, once its reply is on its way (the worker warms the session up). */
-  afterLoad?: () => void;
 }
 
 /** The methods the host worker answers: the model load and the matte. */
-export function createWorkerHandlers({
-  host,
-  readModel,
-  log,
-  now,
-  afterLoad,
-}: WorkerHandlerDeps): HostHandlers {
+export function createWorkerHandlers({ host, readModel, log, now }: WorkerHandlerDeps): HostHandlers {
   return {
     [JSON_CHANNEL]: {
       [Methods.moduleLoad]: async (args): Promise<ModuleLoadReply> => {
@@ -38,7 +30,6 @@ export function createWorkerHandlers({
         }
         const loadMs = Math.round(now() - started);
         log(`\n*** Host: PT_ModuleLoad: ${mode}, ${loadMs} ms ***\n${path}\n `);
-        afterLoad?.();
         return { [ArgKeys.mode]: mode, [ArgKeys.loadMs]: loadMs };
       },
     },

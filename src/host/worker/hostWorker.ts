@@ -38,22 +38,11 @@ async function readModel(path: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-/** After the load's reply has gone: the first photo then finds a session that has run once. */
-function warmUp(): void {
-  setTimeout(() => {
-    void host
-      .warmUp()
-      .then((ms) => ms !== null && log(`\n*** Host: warm-up matte: ${Math.round(ms)} ms ***\n `))
-      .catch(() => undefined);
-  }, 0);
-}
-
 const handlers = createWorkerHandlers({
   host,
   readModel,
   log,
   now: () => performance.now(),
-  afterLoad: warmUp,
 });
 
 self.onmessage = async (event: MessageEvent<ToWorker>) => {
