@@ -536,6 +536,15 @@ describe('the warm-up matte', () => {
     );
   });
 
+  it('leaves a remembered estimate as it is, and a photo judged by it need not wait for the warm-up', async () => {
+    const { service, answers, platform } = await startedWithSlowHost();
+    await platform.memoryPreferences.setString(PREF_MATTE_MS, '1700');
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    expect(await service.queuedMatteEstimateMs()).toBe(1700);
+    answers[0](new Uint8Array(384 * 512));
+    expect(await service.queuedMatteEstimateMs()).toBe(1700);
+  });
+
   it('gives no estimate when it fails, and none follows a failed load', async () => {
     const failing = serviceWith(json({ [Methods.moduleLoad]: () => ({ sMode: 'test' }) }));
     failing.platform.memoryAssets.files.set(MODEL_ASSET, Uint8Array.from([1, 2, 3]));

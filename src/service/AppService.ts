@@ -432,11 +432,14 @@ export class AppService {
   }
 
   /**
-   * The estimate once every matte asked for before this call is done: what a matte asked for next
-   * will find. A photo picked during the warm-up waits for it anyway, and then knows its time.
+   * The estimate for a matte asked for next. With none yet, it waits until every matte asked for
+   * before is done: a photo picked during the warm-up waits for it anyway, and then knows its time.
    */
   async queuedMatteEstimateMs(): Promise<number | null> {
-    await this._matteQueue;
+    const before = this._matteQueue;
+    const known = await this.matteEstimateMs();
+    if (known !== null) return known;
+    await before;
     return this.matteEstimateMs();
   }
 
