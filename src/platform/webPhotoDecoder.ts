@@ -2,7 +2,7 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { loadCanvasKit } from './canvasKit';
 import { canvasKitPhotoStep } from './canvasKitPhotoDecoder';
 import { rgbaInfo } from './canvasKitPixels';
-import { imageLimitsFor } from './imageLimits';
+import { detectMaxSide, imageLimitsFor } from './imageLimits';
 import {
   chainedPhotoDecoder,
   type OpenedPhoto,
@@ -107,9 +107,13 @@ class PhotoWorker {
     return result;
   }
 
-  /** Starts the worker ahead of the first photo. */
+  /**
+   * Starts the worker ahead of the first photo, and reads the texture limit the checks need: that
+   * takes a WebGL context of its own, some 90 ms on a busy phone.
+   */
   prepare(): void {
     this._start();
+    void detectMaxSide();
   }
 
   private _receive({ id, part, pixels }: PhotoJobReply): void {

@@ -23,6 +23,16 @@ async function recordWebGLContexts(ctx: BrowserContext): Promise<void> {
   await ctx.addInitScript(() => {
     const seen: { testId: string; gl: WebGLRenderingContext | WebGL2RenderingContext }[] = [];
     (window as unknown as { glContexts: typeof seen }).glContexts = seen;
+    // Shader sources handed to the main canvas's contexts: each is a compile the page waits for.
+    const compiles = { main: 0 };
+    (window as unknown as { mainShaderCompiles: typeof compiles }).mainShaderCompiles = compiles;
+    for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+      const source = proto.shaderSource;
+      proto.shaderSource = function (this: WebGLRenderingContext, ...args: Parameters<typeof source>) {
+        if ((this.canvas as HTMLCanvasElement).dataset?.testid === 'main-canvas') compiles.main++;
+        return source.apply(this, args);
+      };
+    }
     const original = HTMLCanvasElement.prototype.getContext;
     HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
       const result = (original as (...a: unknown[]) => unknown).apply(this, args);
@@ -33,6 +43,13 @@ async function recordWebGLContexts(ctx: BrowserContext): Promise<void> {
       return result;
     } as typeof original;
   });
+}
+
+/** How many shaders the main canvas has compiled so far. */
+function mainShaderCompiles(): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { mainShaderCompiles: { main: number } }).mainShaderCompiles.main,
+  );
 }
 
 /** The main canvases' WebGL contexts so far: how many are still alive. */
@@ -47,6 +64,11 @@ function liveMainContexts(): Promise<{ made: number; alive: number }> {
 
 describe('opening the editor again and again in one page', () => {
   it('shows the busy overlay while taking the photo in, and keeps one editing canvas for every editor', async () => {
+    // The home screen's warm-up paint compiles the canvas's shaders; the first photo compiles none.
+    await page.waitForFunction(
+      () => (window as unknown as { mainShaderCompiles: { main: number } }).mainShaderCompiles.main > 0,
+    );
+    const warmedUp = await mainShaderCompiles();
     for (let i = 1; i <= 3; i++) {
       await pickPhoto(page, photo);
       if (i === 1) {
@@ -59,6 +81,7 @@ describe('opening the editor again and again in one page', () => {
       }
       await waitForEditorReady(page);
       expect(await liveMainContexts()).toEqual({ made: 1, alive: 1 });
+      if (i === 1) expect(await mainShaderCompiles()).toBe(warmedUp);
       await tap(page, 'toolbar-back');
       await page.getByTestId('editor-screen').waitFor({ state: 'detached' });
       // Browsers keep about sixteen WebGL contexts per page: the editors share one, kept for the next.

@@ -1,42 +1,57 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { rgbaInfo } from '../../platform/canvasKitPixels';
+import { CompositePainter } from '../compositor/CompositePainter';
 import { deleteMaskEdges, maskEdgesFromArrays } from '../compositor/MaskEdges';
+import { screenCopySize } from '../compositor/screenCopySize';
 import { borrowMainCanvas, returnMainCanvas } from './keptMainCanvas';
 import { mainPainter } from './painters';
 
-/** Big enough for the draw to be a reduction, as a photo's is, so its mipmapped sampling is compiled. */
-const PHOTO_SIDE = 256;
-const CANVAS_SIDE = 32;
+/**
+ * Miniatures of the first photo's paints: a 3:4 photo (drawn reduced), its screen copy (drawn one to
+ * one, as the canvas first shows a photo) and a working-size mask (enlarged), on a canvas whose photo
+ * lies on whole pixels, as on most phones, and on one where it does not. Each way of sampling, and
+ * each edge with or without coverage, is a shader program of its own, compiled at its first use.
+ */
+const CANVASES = [
+  { width: 12, height: 24 },
+  { width: 13.3, height: 26.7 },
+];
+const PHOTO = { width: 240, height: 320 };
+const MASK = { width: 12, height: 16 };
 
 /**
- * Paints a grey photo under a mask once on the page's kept editing canvas, the way the editor paints a
- * photo, along a refined edge: its WebGL context is made and its shader programs compiled now, not at
- * the first photo's first paint. Only the canvas and its context are left behind; where WebGL is
- * missing (or the canvas is in use) it does nothing.
+ * Paints grey pictures on the page's kept editing canvas the way the editor paints its first photo:
+ * the photo alone, then under a mask along a refined edge, then under the next mask, each from the
+ * screen copy and from the photo reduced. Its WebGL context is made and its shader programs compiled now, not during the first photo,
+ * when inference keeps every core busy. Only the canvas and its context are left behind; where WebGL
+ * is missing (or the canvas is in use) it does nothing.
  */
 export function warmPainting(ck: CanvasKit): void {
   const lent = borrowMainCanvas(ck);
   if (!lent) return;
   const { surface } = lent;
-  const grey = new Uint8Array(PHOTO_SIDE * PHOTO_SIDE * 4).fill(128);
-  const info = rgbaInfo(ck, PHOTO_SIDE, PHOTO_SIDE);
-  const photo = ck.MakeImage(info, grey, PHOTO_SIDE * 4);
-  const maskImage = ck.MakeImage({ ...info, alphaType: ck.AlphaType.Premul }, grey, PHOTO_SIDE * 4);
+  const grey = (size: { width: number; height: number }, alphaType = ck.AlphaType.Unpremul) =>
+    ck.MakeImage(
+      { ...rgbaInfo(ck, size.width, size.height), alphaType },
+      new Uint8Array(size.width * size.height * 4).fill(128),
+      size.width * 4,
+    );
+  const photo = grey(PHOTO);
+  const maskImage = grey(MASK, ck.AlphaType.Premul);
+  const nextMask = grey(MASK, ck.AlphaType.Premul);
   // Any edge images compile the same shader: flat ones cost no fit (zero half floats are 0.0).
-  const flat = new Uint8Array(PHOTO_SIDE * PHOTO_SIDE * 4).fill(255);
+  const flat = new Uint8Array(MASK.width * MASK.height * 4).fill(255);
   const maskEdges = maskEdgesFromArrays(ck, {
-    width: PHOTO_SIDE,
-    height: PHOTO_SIDE,
+    ...MASK,
     cut: 128,
-    coefficients: new Uint16Array(PHOTO_SIDE * PHOTO_SIDE * 4),
+    coefficients: new Uint16Array(MASK.width * MASK.height * 4),
     foreground: flat,
     background: flat,
     reach: flat,
   });
   try {
-    if (!photo || !maskImage) return;
-    surface.resize({ width: CANVAS_SIDE, height: CANVAS_SIDE });
-    const painter = mainPainter(ck, {
+    if (!photo || !maskImage || !nextMask) return;
+    const base = mainPainter(ck, {
       photo,
       maskImage,
       maskEdges,
@@ -57,7 +72,26 @@ export function warmPainting(ck: CanvasKit): void {
       thumbLensBlur: null,
       thumbSticker: null,
     });
-    if (painter) surface.paint(painter);
+    if (!base) return;
+    const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+    for (const canvas of CANVASES) {
+      surface.resize(canvas);
+      const pixels = { width: Math.round(canvas.width * ratio), height: Math.round(canvas.height * ratio) };
+      const displaySize = screenCopySize('contain', PHOTO.width, PHOTO.height, pixels);
+      const display = displaySize ? grey(displaySize) : null;
+      try {
+        for (const photoDisplay of [display, null]) {
+          // The second mask in a row (the full matte after the quick one, a new threshold) is laid
+          // over the effect side kept from the first.
+          for (const mask of [null, maskImage, nextMask]) {
+            const inputs = { ...base.inputs, photoDisplay, maskImage: mask };
+            surface.paint(new CompositePainter(ck, mask ? inputs : { ...inputs, maskEdges: null }));
+          }
+        }
+      } finally {
+        display?.delete();
+      }
+    }
     // The editor's canvas fills the window: its drawing buffer is made now, at that size, too.
     if (typeof window !== 'undefined' && window.innerWidth > 0 && window.innerHeight > 0) {
       surface.resize({ width: window.innerWidth, height: window.innerHeight });
@@ -66,6 +100,7 @@ export function warmPainting(ck: CanvasKit): void {
     returnMainCanvas(lent);
     photo?.delete();
     maskImage?.delete();
+    nextMask?.delete();
     deleteMaskEdges(maskEdges);
   }
 }
