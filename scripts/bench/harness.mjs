@@ -9,6 +9,7 @@ import { chromiumLaunchOptions } from '../../tests/environment.mjs';
 
 let server = null;
 let browser = null;
+let gpuBrowser = null;
 let built = false;
 let dev = null;
 
@@ -73,14 +74,25 @@ export async function sharedBrowser() {
   return browser;
 }
 
+/**
+ * A second browser that composites on the GPU, for a bench that also reports a figure as a phone
+ * would see it while the shared browser composites in software; the shared one where that already
+ * composites on the GPU.
+ */
+export async function gpuCompositedBrowser() {
+  if (gpuCompositing()) return sharedBrowser();
+  gpuBrowser ??= await chromium.launch(pinned(chromiumLaunchOptions(GPU_COMPOSITING_SWITCHES)));
+  return gpuBrowser;
+}
+
 /** How the browser composites, for the benches' notes. */
 export function compositingNote() {
   return gpuCompositing() ? 'GPU compositing (SwiftShader)' : 'software compositing';
 }
 
-/** A fresh phone (390×844 at device scale 3, touch) in the shared browser. */
+/** A fresh phone (390×844 at device scale 3, touch) in the shared browser, or the one given. */
 export async function phoneContext(options = {}) {
-  const b = await sharedBrowser();
+  const b = options.browser ?? (await sharedBrowser());
   return b.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -113,6 +125,8 @@ export function report(name, value, unit = 'ms', note = '') {
 export async function closeShared() {
   await browser?.close();
   browser = null;
+  await gpuBrowser?.close();
+  gpuBrowser = null;
   if (server) await new Promise((resolve) => server.httpServer.close(resolve));
   server = null;
   if (dev) await dev.close();

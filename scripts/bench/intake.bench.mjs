@@ -6,6 +6,8 @@ import { deflateSync } from 'node:zlib';
 import { fixturesDir } from '../../tests/environment.mjs';
 import {
   compositingNote,
+  gpuCompositedBrowser,
+  gpuCompositing,
   median,
   memorySampler,
   phoneContext,
@@ -160,9 +162,9 @@ async function pickAndWait(page, photo, settleMs = 0) {
   };
 }
 
-/** A fresh phone with the marks installed, on the app's home screen. */
-async function freshPhone(url) {
-  const context = await phoneContext();
+/** A fresh phone with the marks installed, on the app's home screen (of the given browser). */
+async function freshPhone(url, browser) {
+  const context = await phoneContext({ browser });
   await context.addInitScript(installMarks);
   try {
     const page = await context.newPage();
@@ -297,7 +299,41 @@ export default async function () {
     'ms',
     'includes the 250 ms page delay',
   );
+  if (!gpuCompositing()) await longestTasksComposited(url, photo);
   await intakeMemory(url, photo);
+}
+
+/**
+ * The longest tasks again in a browser that composites on the GPU, as a phone does: the software
+ * compositor's read-back of the WebGL canvas (100–170 ms on the page's thread at a frame) is no task
+ * of the app's. One fresh phone, its first photo picked after a moment, then later photos.
+ */
+async function longestTasksComposited(url, photo) {
+  const { context, page } = await freshPhone(url, await gpuCompositedBrowser());
+  const runs = [];
+  try {
+    runs.push(await pickAndWait(page, photo, SETTLE_MS));
+    for (let i = 0; i < 3; i++) {
+      await backToHome(page);
+      runs.push(await pickAndWait(page, photo));
+    }
+  } finally {
+    await context.close();
+  }
+  for (const [name, of] of [
+    ['first photo', runs.slice(0, 1)],
+    ['later photos', runs.slice(1)],
+  ]) {
+    const most = of.reduce((a, b) => (b.longest > a.longest ? b : a));
+    report(
+      `intake UI: longest main-thread task from the pick to the mask, GPU compositing, ${name}`,
+      most.longest,
+      'ms',
+      `SwiftShader compositing, max of ${of.length}${
+        most.longest > 0 ? `, it began ${most.longestAt.toFixed(0)} ms after the pick` : ''
+      }; budget ≤ 100 ms: ${most.longest <= 100 ? 'met' : 'NOT met'}`,
+    );
+  }
 }
 
 /** A one-bit black PNG of 30000 × 30000 px in about 110 kB: a decompression bomb. */
