@@ -106,7 +106,7 @@ export class CutoutCache {
     const ck = this._ck;
     const surface = canvas.makeSurface({ ...rgbaInfo(ck, width, height), alphaType: ck.AlphaType.Premul });
     if (!surface) return null;
-    const shader = cutoutShader(ck, spec);
+    const shader = cutoutShader(ck, spec, { x: m[0], y: m[4] });
     const paint = new ck.Paint();
     try {
       const target = surface.getCanvas();

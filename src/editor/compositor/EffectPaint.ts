@@ -59,12 +59,15 @@ export class EffectPaint {
     this._apply();
     const src = ck.LTRBRect(source.left, source.top, source.right, source.bottom);
     const dst = ck.LTRBRect(destination.left, destination.top, destination.right, destination.bottom);
-    if (isPixelCopy(source, destination)) {
+    // Sampling is chosen by the pixels drawn: a screen copy laid one to one on a 3× canvas spans a
+    // third of its size in local units, but needs no mipmaps.
+    const shown = pixelRect(canvas, destination);
+    if (isPixelCopy(source, shown)) {
       // One source pixel per destination pixel: any sampling gives these pixels, nearest costs least.
       canvas.drawImageRectOptions(image, src, dst, ck.FilterMode.Nearest, ck.MipmapMode.None, this._paint);
       return;
     }
-    if (usesCubic(this.quality, source, destination)) {
+    if (usesCubic(this.quality, source, shown)) {
       canvas.drawImageRectCubic(image, src, dst, CUBIC_B, CUBIC_C, this._paint);
     } else {
       canvas.drawImageRectOptions(image, src, dst, ck.FilterMode.Linear, ck.MipmapMode.Linear, this._paint);
@@ -128,6 +131,23 @@ export class EffectPaint {
 export function usesCubic(quality: SamplingQuality, source: Rect, destination: Rect): boolean {
   const shrinks = rectWidth(destination) < rectWidth(source) || rectHeight(destination) < rectHeight(source);
   return quality === 'high' && !shrinks;
+}
+
+/**
+ * The rectangle in the canvas's pixels, where its transform is a plain scale and offset (as the
+ * editing canvas's device pixel ratio and zoom are); else as it is.
+ */
+export function pixelRect(canvas: Canvas, area: Rect): Rect {
+  const m = canvas.getTotalMatrix();
+  if (m[1] !== 0 || m[3] !== 0 || m[6] !== 0 || m[7] !== 0 || !(m[0] > 0 && m[4] > 0)) return area;
+  // Scaled and offset corners land a hair off whole pixels in floating point.
+  const snap = (v: number) => (Math.abs(v - Math.round(v)) < 1e-6 ? Math.round(v) : v);
+  return {
+    left: snap(area.left * m[0] + m[2]),
+    top: snap(area.top * m[4] + m[5]),
+    right: snap(area.right * m[0] + m[2]),
+    bottom: snap(area.bottom * m[4] + m[5]),
+  };
 }
 
 /** True when the draw only moves whole pixels: same size, whole-pixel corners. */

@@ -7,6 +7,7 @@ import { type CutoutSpec, cutoutShader } from './edgeShader';
 import type { Rect } from './fit';
 import type { MaskEdges } from './MaskEdges';
 import { paintMaskLayer } from './maskStrokes';
+import { canvasScale } from './runtimeEffects';
 import { drawSketch, type SketchSpec } from './sketch';
 
 /** Everything one composition draws, already placed; made by the painter or by the full-size render. */
@@ -126,7 +127,7 @@ function paintRefined(
     };
     const kept = plan.cutouts?.placement(canvas, spec, plan.bounds);
     if (kept) return kept;
-    const shader = cutoutShader(ck, spec);
+    const shader = cutoutShader(ck, spec, canvasScale(canvas));
     made.push(shader);
     return shader;
   };

@@ -98,14 +98,24 @@ function placementMatrix(source: Rect, destination: Rect): number[] {
 const CUBIC_B = 0;
 const CUBIC_C = 0.5;
 
-/** The placed photo as a shader, sampled as `EffectPaint` would draw it at this quality. */
-function photoShader(ck: CanvasKit, placement: Placement, quality: SamplingQuality): Shader {
+/**
+ * The placed photo as a shader, sampled as `EffectPaint` would draw it at this quality on a canvas of
+ * this scale (its pixels per local unit): the pixels drawn decide whether it shrinks.
+ */
+function photoShader(
+  ck: CanvasKit,
+  placement: Placement,
+  quality: SamplingQuality,
+  scale: { x: number; y: number },
+): Shader {
   const { image, source, destination } = placement;
   const matrix = placementMatrix(source, destination);
   const clamp = ck.TileMode.Clamp;
-  const shrinks = rectWidth(destination) < rectWidth(source) || rectHeight(destination) < rectHeight(source);
-  const unscaled =
-    rectWidth(destination) === rectWidth(source) && rectHeight(destination) === rectHeight(source);
+  const near = (a: number, b: number) => Math.abs(a - b) < 1e-6;
+  const shownWidth = rectWidth(destination) * scale.x;
+  const shownHeight = rectHeight(destination) * scale.y;
+  const unscaled = near(shownWidth, rectWidth(source)) && near(shownHeight, rectHeight(source));
+  const shrinks = !unscaled && (shownWidth < rectWidth(source) || shownHeight < rectHeight(source));
   if (quality === 'high' && !shrinks && !unscaled) {
     return image.makeShaderCubic(clamp, clamp, CUBIC_B, CUBIC_C, matrix);
   }
@@ -152,11 +162,14 @@ export interface CutoutSpec {
   readonly coarse?: boolean;
 }
 
-/** The cut-out as a shader in the canvas's local units; the caller deletes it. */
-export function cutoutShader(ck: CanvasKit, spec: CutoutSpec): Shader {
+/**
+ * The cut-out as a shader in the canvas's local units, for a canvas of this scale (pixels per local
+ * unit); the caller deletes it.
+ */
+export function cutoutShader(ck: CanvasKit, spec: CutoutSpec, scale = { x: 1, y: 1 }): Shader {
   const { edges } = spec;
   const children = [
-    photoShader(ck, spec.photo, spec.quality),
+    photoShader(ck, spec.photo, spec.quality, scale),
     workingShader(ck, edges.coefficients, spec.mask),
     workingShader(ck, edges.foreground, spec.mask),
     workingShader(ck, edges.background, spec.mask),

@@ -6,6 +6,7 @@ import {
   type EffectPaint,
   isPixelCopy,
   type Placement,
+  pixelRect,
   type SamplingQuality,
   usesCubic,
 } from './EffectPaint';
@@ -212,7 +213,7 @@ function drawSketchOnePass(
         toLogical,
       );
       shaders.push(blurredShader);
-      const photoShader = placedShader(ck, placement, paint.quality);
+      const photoShader = placedShader(ck, canvas, placement, paint.quality);
       shaders.push(photoShader);
       const shader = effect.makeShaderWithChildren(matrixUniforms(sketch.matrix ?? IDENTITY), [
         photoShader,
@@ -236,16 +237,17 @@ function drawSketchOnePass(
 }
 
 /** The placement's image as a shader in the canvas's logical units, sampled as the paint would draw it. */
-function placedShader(ck: CanvasKit, placement: Placement, quality: SamplingQuality): Shader {
+function placedShader(ck: CanvasKit, canvas: Canvas, placement: Placement, quality: SamplingQuality): Shader {
   const { image, source: s, destination: d } = placement;
   const sx = (d.right - d.left) / (s.right - s.left);
   const sy = (d.bottom - d.top) / (s.bottom - s.top);
   const local = [sx, 0, d.left - s.left * sx, 0, sy, d.top - s.top * sy, 0, 0, 1];
   const clamp = ck.TileMode.Clamp;
-  if (isPixelCopy(s, d)) {
+  const shown = pixelRect(canvas, d);
+  if (isPixelCopy(s, shown)) {
     return image.makeShaderOptions(clamp, clamp, ck.FilterMode.Nearest, ck.MipmapMode.None, local);
   }
-  if (usesCubic(quality, s, d)) return image.makeShaderCubic(clamp, clamp, CUBIC_B, CUBIC_C, local);
+  if (usesCubic(quality, s, shown)) return image.makeShaderCubic(clamp, clamp, CUBIC_B, CUBIC_C, local);
   return image.makeShaderOptions(clamp, clamp, ck.FilterMode.Linear, ck.MipmapMode.Linear, local);
 }
 
