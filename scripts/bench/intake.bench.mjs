@@ -48,8 +48,10 @@ function installMarks() {
     if (marks.photoShown === null && editor.querySelector('[data-testid="main-canvas"]')) {
       marks.photoShown = performance.now();
     }
-    if (marks.maskShown === null && editor.dataset.mask === 'ready') marks.maskShown = performance.now();
-    if (marks.ready === null && editor.dataset.mask === 'ready' && editor.dataset.busy === 'false') {
+    // A quick first mask counts: the user sees it and can work with it.
+    const masked = editor.dataset.mask === 'ready' || editor.dataset.mask === 'quick';
+    if (marks.maskShown === null && masked) marks.maskShown = performance.now();
+    if (marks.ready === null && masked && editor.dataset.busy === 'false') {
       marks.ready = performance.now();
     }
   };

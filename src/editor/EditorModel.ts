@@ -91,6 +91,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   maskEdges: MaskEdges | null = null;
   /** How many mask makings have begun: one that meets a later one when its edge arrives gives way. */
   maskMakings = 0;
+  /** True while the mask comes from the quick first matte and the full one is on its way. */
+  matteRefining = false;
   /** The mask work now running; refinements queue behind it (see `queueMaskWork`). */
   maskWork: Promise<unknown> = Promise.resolve();
 

@@ -266,9 +266,11 @@ describe('the quick first matte', () => {
   it('shows a quick matte first where the last one took over 1.5 s, then the full one in its place', async () => {
     const { t, preferences, modelSides } = await editorAfterMatteOf(1600);
     await until(() => t.model.toolbarShown);
-    // Ready with the quick matte while the full one is still on its way.
+    // Ready with the quick matte while the full one is still on its way, and saying so.
     expect([t.editor.busy, t.model.matteBytes?.[0], t.matteCalls.length]).toEqual([false, 100, 2]);
+    expect(t.model.matteRefining).toBe(true);
     await until(() => t.model.matteBytes?.[0] === 200);
+    await until(() => !t.model.matteRefining);
     expect(modelSides()).toEqual([640, null]);
     expect(t.matteCalls).toEqual([
       { width: 384, height: 512 },
@@ -296,6 +298,22 @@ describe('the quick first matte', () => {
     expect(warmUpMs).toBeGreaterThan(1500);
     expect([t.model.matteBytes?.[0], t.matteCalls.length]).toEqual([100, 3]);
     await until(() => t.model.matteBytes?.[0] === 200);
+  });
+
+  it('judges a subject on the full matte, not on the quick one shown before it', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.values.set(PREF_MATTE_MS, '1600');
+    const t = await openEditor({
+      photo: await makePhoto(1536, 2048, 'jpeg'),
+      platform: { preferences: async () => preferences },
+      matteDelayMs: 300,
+      // The quick matte sees a subject everywhere, the full one none.
+      matte: (_rgba, w, h) => new Uint8Array(w * h).fill(t.matteCalls.length === 1 ? 200 : 0),
+    });
+    await until(() => t.model.toolbarShown);
+    expect([t.model.matteRefining, t.editor.banner]).toEqual([true, null]);
+    await until(() => !t.model.matteRefining);
+    expect(t.editor.banner?.text).toBe('Editor_NoSubject');
   });
 
   it.each([

@@ -92,8 +92,15 @@ async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoI
   if (model.disposed) return 'loadError';
   if (quick) {
     model.matteBytes = quick;
+    model.matteRefining = true;
     if (!(await applyThreshold(model, screen, model.maskThreshold))) return 'loadError';
-    void queueMaskWork(model, () => replaceQuickMatte(model, screen, start.matte));
+    void queueMaskWork(model, () => replaceQuickMatte(model, screen, start.matte)).finally(() => {
+      model.matteRefining = false;
+      if (model.disposed) return;
+      screen.refresh();
+      // Judged on the matte the user keeps: the quick one may see a subject the full one does not.
+      sayIfNoSubject(model, screen);
+    });
   } else {
     // A matte of another length than the working size cannot be laid over the photo: no matte.
     model.matteBytes = fits(await start.matte);
@@ -104,12 +111,19 @@ async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoI
   model.buildCommittedFilters();
   model.toolbarShown = true;
   startHistory(model);
-  // The editor stays open: another mask detail, or the whole photo under an effect, may still serve.
+  if (!quick) sayIfNoSubject(model, screen);
+  return 'success';
+}
+
+/**
+ * Says so where the mask holds next to no subject. The editor stays open: another mask detail, or the
+ * whole photo under an effect, may still serve.
+ */
+function sayIfNoSubject(model: EditorModel, screen: StringTable & Banner): void {
   const matte = model.matteBytes;
   if (matte && shareAtOrAbove(matte, thresholdCut(model.maskThreshold)) < NO_SUBJECT_SHARE) {
     screen.showMessage(screen.strings?.lookup('Editor_NoSubject') ?? null);
   }
-  return 'success';
 }
 
 /** The full matte in place of the quick one, unless the mask has since been remade at another size. */

@@ -10,7 +10,17 @@ export interface AppOptions {
   locale?: string;
   /** Runs on the new phone before the app is opened (init scripts). */
   prepare?: (context: BrowserContext) => Promise<void>;
+  /**
+   * How long this phone's mattes took before (1000 ms unless given; null: a phone that never made
+   * one). With a time remembered, the first photo's matte goes as on any later start, not by the
+   * warm-up's time, which the load of the tests running beside it can push past the quick first mask's
+   * threshold.
+   */
+  rememberedMatteMs?: number | null;
 }
+
+/** The preference the app keeps its last matte time under. */
+const MATTE_MS_KEY = 'PREF_MatteMs';
 
 /** The app open on a phone in a browser of its own. */
 export interface PhoneApp {
@@ -31,6 +41,15 @@ export async function openApp(options: AppOptions = {}): Promise<PhoneApp> {
   const browser = await launchBrowser();
   try {
     const context = await newPhone(browser, { locale: options.locale ?? 'en-US' });
+    const remembered = options.rememberedMatteMs === undefined ? 1000 : options.rememberedMatteMs;
+    if (remembered !== null) {
+      await context.addInitScript(
+        ([key, ms]) => {
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, ms);
+        },
+        [MATTE_MS_KEY, String(remembered)] as const,
+      );
+    }
     await options.prepare?.(context);
     const page = await context.newPage();
     await page.goto(baseUrl());

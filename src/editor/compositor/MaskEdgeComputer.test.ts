@@ -82,6 +82,7 @@ describe('mask edge worker', () => {
     ['a worker that cannot start', 'throws', 0, 1],
     ['a worker that fails', 'fails', 1, 1],
     ['a worker that replies with an error', 'refuses', 2, 2],
+    ['a worker that never answers', 'silent', 1, 1],
   ] as [string, FakeWorkerMode | 'throws' | null, number, number][])(
     'with %s, makes the same arrays on the page',
     async (_, mode, jobs, logged) => {
@@ -91,12 +92,12 @@ describe('mask edge worker', () => {
         const computer = new MaskEdgeComputer(() => {
           if (mode === 'throws') throw new Error('no workers');
           return worker as unknown as Worker | null;
-        });
+        }, 50);
         for (const cut of [128, 64]) {
           const got = await computer.compute({ ...scene(), cut, fit: null });
           expect(got).toEqual(maskEdgesHere({ ...scene(), cut, fit: null }));
         }
-        // A worker that failed is not asked again; one that refused a job is.
+        // A worker that failed or fell silent is not asked again; one that refused a job is.
         expect(worker?.jobs.length ?? 0).toBe(jobs);
         expect(log.lines.filter((l) => l.includes('MaskEdgeComputer')).length).toBe(logged);
       } finally {

@@ -27,6 +27,12 @@ export function maskEdgesHere(input: MaskEdgeInput): MaskEdgeResult {
   return { arrays: maskEdgeArrays(guide, matte, fit, cut), fit };
 }
 
+/**
+ * How long a job may wait for the worker's reply, its queue included. The largest mask's edge takes
+ * well under a second on a slow phone; a worker that says nothing for this long is taken for failed.
+ */
+export const MASK_EDGE_REPLY_TIMEOUT_MS = 8000;
+
 /** The side of a warm-up job: large enough for the engine to optimise the loops, small enough to be quick. */
 const WARM_SIDE = 64;
 
@@ -57,7 +63,10 @@ export class MaskEdgeComputer {
   private _heldFitId = 0;
   private readonly _pending = new Map<number, (reply: MaskEdgeReply | null) => void>();
 
-  constructor(private readonly _startWorker: () => Worker | null = startWorker) {}
+  constructor(
+    private readonly _startWorker: () => Worker | null = startWorker,
+    private readonly _replyTimeoutMs = MASK_EDGE_REPLY_TIMEOUT_MS,
+  ) {}
 
   /** Starts the worker and has it make one small edge, so the first photo's edge pays neither. */
   prepare(): void {
@@ -97,7 +106,17 @@ export class MaskEdgeComputer {
       fit,
     };
     const transfer = [job.guide.buffer, job.matte.buffer, ...(fit ? [fit.buffer] : [])] as ArrayBuffer[];
-    const reply = new Promise<MaskEdgeReply | null>((resolve) => this._pending.set(id, resolve));
+    const reply = new Promise<MaskEdgeReply | null>((resolve) => {
+      // A worker that neither answers nor fails would leave the mask waiting for good.
+      const timer = setTimeout(
+        () => this._fail(`no reply in ${this._replyTimeoutMs / 1000} s`),
+        this._replyTimeoutMs,
+      );
+      this._pending.set(id, (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      });
+    });
     this._heldFitId = fitId;
     try {
       worker.postMessage(job, transfer);
@@ -164,7 +183,10 @@ export class MaskEdgeComputer {
     return this._worker;
   }
 
-  /** A worker that fails is not asked again; what it had not answered is made on this thread. */
+  /**
+   * A worker that fails (or falls silent) is not asked again; what it had not answered is made on this
+   * thread.
+   */
   private _fail(error: unknown): void {
     logFailure(error instanceof Error ? error.message : String(error));
     this._failed = true;

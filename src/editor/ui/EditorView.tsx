@@ -203,7 +203,7 @@ export function EditorView({ state }: { state: EditorState }) {
       <div
         data-testid="editor-screen"
         data-busy={busy}
-        data-mask={model.maskImage ? 'ready' : 'none'}
+        data-mask={model.maskImage ? (model.matteRefining ? 'quick' : 'ready') : 'none'}
         data-mode={preview ? 'preview' : 'edit'}
         style={{
           position: 'absolute',

@@ -1,7 +1,10 @@
 import { answerMaskEdgeJob, type HeldFit, type MaskEdgeJob } from '../maskEdgeJob';
 
-/** How a fake worker behaves: answers as the real one, fails on a job, or replies with an error. */
-export type FakeWorkerMode = 'answers' | 'fails' | 'refuses';
+/**
+ * How a fake worker behaves: answers as the real one, fails on a job, replies with an error, or never
+ * answers at all.
+ */
+export type FakeWorkerMode = 'answers' | 'fails' | 'refuses' | 'silent';
 
 /**
  * A stand-in for the mask edge worker in Node: the real message handler behind a structured clone with
@@ -20,7 +23,7 @@ export class FakeMaskEdgeWorker {
     const job = structuredClone(message, { transfer });
     this.jobs.push(job);
     void Promise.resolve().then(() => {
-      if (this.terminated) return;
+      if (this.terminated || this._mode === 'silent') return;
       if (this._mode === 'fails') {
         this.onerror?.({ message: 'worker script failed', preventDefault: () => undefined });
         return;
