@@ -63,22 +63,31 @@ export function reachOf(alpha: Uint8Array, width: number, height: number, r: num
 
 /** Each value replaced by the largest within `r` pixels (a square window), one byte per pixel. */
 export function widen(values: Uint8Array, width: number, height: number, r: number): Uint8Array {
-  const rows = new Uint8Array(values.length);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      let most = 0;
-      for (let u = Math.max(0, x - r); u <= Math.min(width - 1, x + r); u++)
-        most = Math.max(most, values[y * width + u]);
-      rows[y * width + x] = most;
-    }
-  }
+  // Separable: the largest along each row, then along each column of that.
+  const rows = widenAlong(values, height, width, width, 1, r);
+  return widenAlong(rows, width, height, 1, width, r);
+}
+
+/**
+ * Each value replaced by the largest within `r` samples along its line: `lines` lines of `length`
+ * samples, line k starting at k × `lineStep`, samples `step` apart.
+ */
+function widenAlong(
+  values: Uint8Array,
+  lines: number,
+  length: number,
+  lineStep: number,
+  step: number,
+  r: number,
+): Uint8Array {
   const out = new Uint8Array(values.length);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
+  for (let k = 0; k < lines; k++) {
+    const start = k * lineStep;
+    for (let i = 0; i < length; i++) {
       let most = 0;
-      for (let v = Math.max(0, y - r); v <= Math.min(height - 1, y + r); v++)
-        most = Math.max(most, rows[v * width + x]);
-      out[y * width + x] = most;
+      for (let j = Math.max(0, i - r); j <= Math.min(length - 1, i + r); j++)
+        most = Math.max(most, values[start + j * step]);
+      out[start + i * step] = most;
     }
   }
   return out;
