@@ -1,6 +1,6 @@
 import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
 import { rgbaInfo } from '../../platform/canvasKitPixels';
-import type { Placement } from './EffectPaint';
+import { type Placement, plainScaleOffset } from './EffectPaint';
 import { type CutoutSpec, cutoutShader } from './edgeShader';
 import { type Rect, rect } from './fit';
 
@@ -56,8 +56,8 @@ export class CutoutCache {
    * offset, or no surface can be had (the caller then draws the shader itself).
    */
   placement(canvas: Canvas, spec: CutoutSpec, area: Rect): Placement | null {
-    const m = canvas.getTotalMatrix();
-    if (m[1] !== 0 || m[3] !== 0 || m[6] !== 0 || m[7] !== 0 || !(m[0] > 0 && m[4] > 0)) return null;
+    const m = plainScaleOffset(canvas);
+    if (!m) return null;
     // The area in device pixels, rounded out to whole pixels so the image is drawn one to one.
     const left = Math.floor(area.left * m[0] + m[2]);
     const top = Math.floor(area.top * m[4] + m[5]);

@@ -134,12 +134,22 @@ export function usesCubic(quality: SamplingQuality, source: Rect, destination: R
 }
 
 /**
+ * The canvas's total matrix (row-major 3 × 3) where it is a plain positive scale and offset, as the
+ * editing canvas's device pixel ratio and zoom are; null where it rotates, skews or has perspective.
+ */
+export function plainScaleOffset(canvas: Canvas): number[] | null {
+  const m = canvas.getTotalMatrix();
+  const plain = m[1] === 0 && m[3] === 0 && m[6] === 0 && m[7] === 0 && m[8] === 1 && m[0] > 0 && m[4] > 0;
+  return plain ? m : null;
+}
+
+/**
  * The rectangle in the canvas's pixels, where its transform is a plain scale and offset (as the
  * editing canvas's device pixel ratio and zoom are); else as it is.
  */
 export function pixelRect(canvas: Canvas, area: Rect): Rect {
-  const m = canvas.getTotalMatrix();
-  if (m[1] !== 0 || m[3] !== 0 || m[6] !== 0 || m[7] !== 0 || !(m[0] > 0 && m[4] > 0)) return area;
+  const m = plainScaleOffset(canvas);
+  if (!m) return area;
   // Scaled and offset corners land a hair off whole pixels in floating point.
   const snap = (v: number) => (Math.abs(v - Math.round(v)) < 1e-6 ? Math.round(v) : v);
   return {

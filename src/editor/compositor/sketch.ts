@@ -7,6 +7,7 @@ import {
   isPixelCopy,
   type Placement,
   pixelRect,
+  plainScaleOffset,
   type SamplingQuality,
   usesCubic,
 } from './EffectPaint';
@@ -133,10 +134,8 @@ function drawBlurred(
 
 /** Device-pixel rectangle of a logical one under a scale-and-translate transform, or null otherwise. */
 function deviceRect(canvas: Canvas, r: Rect): Rect | null {
-  const m = canvas.getTotalMatrix();
-  if (m[1] !== 0 || m[3] !== 0 || m[6] !== 0 || m[7] !== 0 || m[8] !== 1 || !(m[0] > 0 && m[4] > 0)) {
-    return null;
-  }
+  const m = plainScaleOffset(canvas);
+  if (!m) return null;
   return {
     left: Math.floor(r.left * m[0] + m[2]),
     top: Math.floor(r.top * m[4] + m[5]),
