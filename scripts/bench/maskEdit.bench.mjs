@@ -1,6 +1,7 @@
 // Mask editing figures on the editor canvas (390 × 600 logical at device scale 3) with a 12 MP photo:
 // the repaint of one threshold step (CPU re-cut of a 768 × 1024 matte and its share) and of one brush
-// dab over 20 earlier strokes at 2× zoom, on WebGL and on the CPU surface.
+// dab over 20 earlier strokes at 2× zoom, on WebGL and on the CPU surface; and the first zoom past the
+// screen copy.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { devServer, median, phoneContext, report } from './harness.mjs';
@@ -24,6 +25,20 @@ export default async function maskEditBench() {
     const photo = await page.evaluate((u) => window.maskEditBench.setup(u), photoUrl);
     const note = `${photo.width}×${photo.height} ${photo.source} photo`;
     mkdirSync('bench-results', { recursive: true });
+    const zoom = await page.evaluate(() => window.maskEditBench.firstZoom());
+    const copy = zoom.copy ? `${zoom.copy.width}×${zoom.copy.height} screen copy` : 'no screen copy';
+    report(
+      'first zoom (3×) past the screen copy: zoomed paint',
+      zoom.zoomedPaintMs,
+      'ms',
+      `${zoom.gpu ? 'WebGL' : 'CPU'}, ${zoom.pixelWidth}×${zoom.pixelHeight} px, ${copy}, ${note}`,
+    );
+    report(
+      'first zoom past the screen copy: longest task in the 2 s after that paint',
+      zoom.longestTaskMs,
+      'ms',
+      'the photo on its way to the GPU; 0: none over 50 ms; budget ≤ 100',
+    );
     for (const software of [false, true]) {
       const steps = software ? 5 : 30;
       const t = await page.evaluate(([n, s]) => window.maskEditBench.thresholdSteps(n, s), [steps, software]);

@@ -1,5 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STAGED_STEP_PIXELS } from '../../src/editor/compositor/StagedPhotoTexture';
 import type { DecodedPng } from '../support/decodedPng';
 import type { TestPhoto } from '../support/fixtures';
 import { dragSlider, tap } from './actions';
@@ -31,9 +32,41 @@ const pixelAt = (png: DecodedPng, [fx, fy]: [number, number]) =>
   png.at(Math.floor(fx * png.width), Math.floor(fy * png.height));
 
 beforeAll(async () => {
-  app = await openEditor('dog');
+  app = await openEditor('dog', { prepare: recordTextureUploads });
   ({ page, photo } = app);
 });
+
+/** Records the pixel count of every texture upload of pixel data on the editing canvas. */
+async function recordTextureUploads(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
+    const uploads: number[] = [];
+    (window as unknown as { mainUploads: number[] }).mainUploads = uploads;
+    for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+      for (const name of ['texImage2D', 'texSubImage2D'] as const) {
+        const upload = proto[name] as (...args: unknown[]) => void;
+        (proto as unknown as Record<string, unknown>)[name] = function (
+          this: WebGLRenderingContext,
+          ...args: unknown[]
+        ) {
+          // The forms with a width and height of their own: (…, w, h, …, pixels or offset[, offset]).
+          const source = args[8];
+          if (
+            (this.canvas as HTMLCanvasElement).dataset?.testid === 'main-canvas' &&
+            args.length >= 9 &&
+            source !== null
+          ) {
+            const [w, h] = name === 'texImage2D' ? [args[3], args[4]] : [args[4], args[5]];
+            uploads.push(Number(w) * Number(h));
+          }
+          return upload.apply(this, args);
+        };
+      }
+    }
+  });
+}
+
+const textureUploads = () =>
+  page.evaluate(() => (window as unknown as { mainUploads: number[] }).mainUploads.slice());
 
 afterAll(() => app?.close());
 
@@ -194,6 +227,7 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
   it('pinch zooms, and a stroke then lands at the photo pixels under the finger', async () => {
     const screen = await photoOnScreen(page, photo);
     const centre = { x: screen.box.x + screen.box.width / 2, y: screen.box.y + screen.box.height / 2 };
+    const uploadsBefore = (await textureUploads()).length;
     const fingers = await Fingers.on(page);
     await fingers.start({ x: centre.x - 40, y: centre.y }, { x: centre.x + 40, y: centre.y });
     for (let i = 1; i <= 10; i++) {
@@ -206,6 +240,15 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
     const zoom = Number(await page.getByTestId('main-canvas').getAttribute('data-zoom'));
     // The fingers went from 80 to 240 px apart.
     expect(zoom).toBeCloseTo(3, 5);
+    // The zoom needs more than the screen copy holds: the whole photo goes to the GPU in strips, in
+    // tasks of their own, never in one upload.
+    const photoPixels = photo.width * photo.height;
+    await until(
+      async () => (await textureUploads()).slice(uploadsBefore).reduce((a, b) => a + b, 0) >= photoPixels,
+    );
+    const sinceZoom = (await textureUploads()).slice(uploadsBefore);
+    expect(sinceZoom.length).toBeGreaterThanOrEqual(Math.ceil(photoPixels / STAGED_STEP_PIXELS));
+    expect(Math.max(...sinceZoom)).toBeLessThanOrEqual(STAGED_STEP_PIXELS);
     await keepScreenshot(page, 'zoomed-editing');
     // The refine brush at this zoom: a dab at a shown point.
     await tap(page, 'tile-FX_MASK');

@@ -4,6 +4,7 @@
 import { CompositePainter } from '../../../src/editor/compositor/CompositePainter';
 import { PainterSurface } from '../../../src/editor/compositor/PainterSurface';
 import { StrokedMask } from '../../../src/editor/compositor/StrokedMask';
+import { scaledCopy, screenCopySize } from '../../../src/editor/compositor/screenCopySize';
 import { extendStroke } from '../../../src/editor/strokes';
 import { maskPixels, thresholdCut } from '../../../src/editor/threshold';
 import { MASK_TINT_MATRIX } from '../../../src/editor/ui/painters';
@@ -83,9 +84,10 @@ function newSurface(software) {
   return { canvas, surface, gl };
 }
 
-function painter(maskImage, strokes, view) {
+function painter(maskImage, strokes, view, photoDisplay = null) {
   return new CompositePainter(state.ck, {
     photo: state.photo,
+    photoDisplay,
     backgroundPhoto: null,
     colorMatrix: MASK_TINT_MATRIX,
     blur: null,
@@ -178,4 +180,47 @@ async function brushDabs(steps, software) {
   };
 }
 
-window.maskEditBench = { setup, thresholdSteps, brushDabs, ready: true };
+/**
+ * The first zoom past what the screen copy holds, as in the editor: unzoomed from the copy, then 3×.
+ * The zoomed paint, and the longest task in the two seconds after it (the photo on its way to the GPU).
+ */
+async function firstZoom() {
+  const { canvas, surface, gl } = newSurface(false);
+  const { ck, photo } = state;
+  const size = screenCopySize('contain', photo.width(), photo.height(), {
+    width: canvas.width,
+    height: canvas.height,
+  });
+  const display = size ? scaledCopy(ck, photo, size) : null;
+  const mask = maskImageAt(0.5);
+  const pixel = new Uint8Array(4);
+  surface.paint(painter(mask, [], undefined, display));
+  gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+  for (let i = 0; i < 10; i++) await frame();
+  const tasks = [];
+  let paintedAt = Number.POSITIVE_INFINITY;
+  const observer = new PerformanceObserver((list) => {
+    // Tasks after the zoomed paint's own: the photo on its way to the GPU.
+    for (const entry of list.getEntries()) if (entry.startTime > paintedAt) tasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const start = performance.now();
+  surface.paint(painter(mask, [], { scale: 3, x: -390, y: -600 }, display));
+  gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+  paintedAt = performance.now();
+  const zoomedPaintMs = paintedAt - start;
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  observer.disconnect();
+  mask.delete();
+  display?.delete();
+  return {
+    zoomedPaintMs,
+    longestTaskMs: Math.max(0, ...tasks),
+    copy: size,
+    gpu: surface.isGpu,
+    pixelWidth: canvas.width,
+    pixelHeight: canvas.height,
+  };
+}
+
+window.maskEditBench = { setup, thresholdSteps, brushDabs, firstZoom, ready: true };

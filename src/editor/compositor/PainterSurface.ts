@@ -2,6 +2,7 @@ import type { CanvasKit, GrDirectContext, Image, Surface } from 'canvaskit-wasm'
 import { CompositePainter } from './CompositePainter';
 import { CutoutCache } from './CutoutCache';
 import { maskEdgeImages } from './MaskEdges';
+import { StagedPhotoTexture } from './StagedPhotoTexture';
 import { scaledCopy, screenCopySize } from './screenCopySize';
 
 /** Options of a painter surface. */
@@ -96,6 +97,8 @@ export class PainterSurface {
   private _disposed = false;
   private _live = false;
   private readonly _copies = new ScreenCopies();
+  /** The whole photo on its way to the GPU in strips, for zooms the screen copy cannot serve. */
+  private _staged: StagedPhotoTexture | null = null;
   /** The effect side of the last paint, kept while paints change only the mask or the sides. */
   private _effectLayer: { painter: CompositePainter; image: Image } | null = null;
   private _lastDrawn: CompositePainter | null = null;
@@ -227,8 +230,7 @@ export class PainterSurface {
     if (!surface || this._contextLost || imagesOf(painter).some((image) => image.isDeleted())) return false;
     const canvas = surface.getCanvas();
     const sized = this._size.width > 0 && this._size.height > 0;
-    // Unzoomed, the screen copy holds all the canvas shows: the whole photo need not reach the GPU.
-    const shown = withDisplayCopy(this._ck, painter, this._fullPixels);
+    const shown = this._photoShown(painter);
     // The CPU resamples a 12 MP photo at every paint otherwise; a GPU only while dragging.
     const fromCopies = this._live || !this._gpu;
     const drawn = fromCopies ? this._copies.painterFor(this._ck, surface, shown, this._fullPixels) : shown;
@@ -244,6 +246,56 @@ export class PainterSurface {
     surface.flush();
     this._painted = painter;
     return true;
+  }
+
+  /**
+   * The painter with the photo this canvas can draw at once. Unzoomed, the screen copy holds all the
+   * canvas shows, so the whole photo need not reach the GPU. A zoom starts copying the photo to the
+   * GPU in strips; a zoom past what the screen copy holds shows the copy enlarged until the last strip
+   * is in, then the photo.
+   */
+  private _photoShown(painter: CompositePainter): CompositePainter {
+    const copy = withDisplayCopy(this._ck, painter, this._fullPixels);
+    const { photo, photoDisplay, view } = painter.inputs;
+    if (!this._gpu || !photoDisplay) return copy;
+    const zoomed = (view?.scale ?? 1) > 1;
+    const staged = zoomed || copy === painter ? this._stagedFor(photo) : null;
+    if (copy !== painter) return copy;
+    // Where the photo cannot be copied in strips it goes to the GPU whole, at this draw.
+    if (!staged || staged.stopped) return painter;
+    return new CompositePainter(this._ck, {
+      ...painter.inputs,
+      photo: staged.image ?? photoDisplay,
+      photoDisplay: null,
+    });
+  }
+
+  /** The staged copy of this photo, started where there is none yet; null without a WebGL context. */
+  private _stagedFor(photo: Image): StagedPhotoTexture | null {
+    if (this._staged?.photo === photo) return this._staged;
+    this._releaseStaged();
+    const gl = this._contextLost
+      ? null
+      : (this._canvas.getContext('webgl2') ?? this._canvas.getContext('webgl'));
+    if (!gl) return null;
+    this._staged = new StagedPhotoTexture(
+      this._ck,
+      gl,
+      photo,
+      (texture, info) => this._surface?.makeImageFromTexture(texture, info) ?? null,
+      () => {
+        // The last painter asks for the same frame: only its photo is sharper now.
+        if (!this._last || this._disposed || this._contextLost) return;
+        this._painted = null;
+        this._paintNow(this._last);
+      },
+    );
+    return this._staged;
+  }
+
+  private _releaseStaged(): void {
+    this._staged?.release();
+    this._staged = null;
   }
 
   /**
@@ -278,6 +330,7 @@ export class PainterSurface {
   /** Releases what paints made from the photos: the reduced copies and the kept effect side. */
   private _releaseMade(): void {
     this._copies.release();
+    this._releaseStaged();
     this._dropEffectLayer();
     this._lastDrawn = null;
   }
