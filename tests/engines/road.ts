@@ -1,9 +1,10 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { STAGED_STEP_PIXELS } from '../../src/editor/compositor/StagedPhotoTexture';
 import { readEditorFields } from '../page/editorFields';
 import { compareResultInPage } from '../page/resultComparison';
-import { decodePngBytes } from '../support/decodedPng';
+import { type DecodedPng, decodePngBytes } from '../support/decodedPng';
 import { type TestPhotoFile, testPhotoFile } from '../support/fixtures';
 import { screenshotFile } from '../support/screenshots';
 import { baseUrl } from '../support/servedApp';
@@ -126,6 +127,43 @@ async function savedDownload(
  * for the first mask, tap Blur, Preview, Save; the PNG handed to the download has the photo's size,
  * keeps the subject and blurs the background, and the green banner says it is done.
  */
+const BLOCKS = 6;
+
+/** The mean RGB of each of 6 × 6 blocks of a rectangle of a screenshot, row by row. */
+function blockMeans(png: DecodedPng, r: { x: number; y: number; w: number; h: number }): number[][] {
+  const means: number[][] = [];
+  for (let by = 0; by < BLOCKS; by++) {
+    for (let bx = 0; bx < BLOCKS; bx++) {
+      const sum = [0, 0, 0];
+      let n = 0;
+      const x0 = Math.round(r.x + (bx * r.w) / BLOCKS);
+      const y0 = Math.round(r.y + (by * r.h) / BLOCKS);
+      const x1 = Math.round(r.x + ((bx + 1) * r.w) / BLOCKS);
+      const y1 = Math.round(r.y + ((by + 1) * r.h) / BLOCKS);
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) {
+          const [red, green, blue] = png.at(x, y);
+          sum[0] += red;
+          sum[1] += green;
+          sum[2] += blue;
+          n++;
+        }
+      }
+      means.push(sum.map((v) => v / Math.max(1, n)));
+    }
+  }
+  return means;
+}
+
+/** The mean and the largest channel difference between two sets of block means. */
+function blockMeanDifference(a: number[][], b: number[][]): { mean: number; max: number } {
+  const differences = a.flatMap((block, i) => block.map((v, c) => Math.abs(v - b[i][c])));
+  return {
+    mean: differences.reduce((s, d) => s + d, 0) / differences.length,
+    max: Math.max(...differences),
+  };
+}
+
 export function describeRoad(engineName: EngineName): void {
   describe(`the typical road in ${engineName}`, () => {
     let engine: RunningEngine;
@@ -181,6 +219,76 @@ export function describeRoad(engineName: EngineName): void {
         photoHeight: photo.height,
       });
       await keepScreenshot(session, `engine-${engineName}-mask`);
+
+      // Zoomed 3× about the middle: the photo goes to the GPU in strips, beside the painter's own calls.
+      // The zoomed picture must show the middle third of the fitted one.
+      await session.waitFor(
+        `return document.querySelector('${sel('mask-reveal')}') === null;`,
+        10_000,
+        'the mask outline to fade',
+      );
+      const fitted = await decodePngBytes(await session.screenshot());
+      const frame = await session.execute<{
+        x: number;
+        y: number;
+        width: number;
+        height: number;
+        ratio: number;
+        webgl: boolean;
+      }>(
+        `const canvas = document.querySelector('${sel('main-canvas')}');
+         const r = canvas.getBoundingClientRect();
+         // Every texture upload of pixels on the editing canvas from here on, by its pixel count.
+         window.__uploads = [];
+         for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+           const upload = proto.texSubImage2D;
+           proto.texSubImage2D = function (...args) {
+             if (this.canvas === canvas && args.length >= 9) window.__uploads.push(args[4] * args[5]);
+             return upload.apply(this, args);
+           };
+         }
+         const { picture } = window.__velkuro.editor;
+         picture.view = { scale: 3, x: -r.width, y: -r.height };
+         picture.changed();
+         const webgl = !!(canvas.getContext('webgl2') ?? canvas.getContext('webgl'));
+         return { x: r.x, y: r.y, width: r.width, height: r.height, ratio: devicePixelRatio, webgl };`,
+      );
+      if (frame.webgl) {
+        await session.waitFor(
+          `return window.__uploads.reduce((a, b) => a + b, 0) >= ${photo.width * photo.height};`,
+          10_000,
+          'the photo on the GPU',
+        );
+        const uploads = await session.execute<number[]>('return window.__uploads;');
+        expect(Math.max(...uploads)).toBeLessThanOrEqual(STAGED_STEP_PIXELS);
+      }
+      // The last strip's repaint (or, on a CPU canvas, the zoomed paint itself) has happened by then.
+      await settle(500);
+      const zoomed = await decodePngBytes(await session.screenshot());
+      await keepScreenshot(session, `engine-${engineName}-zoomed`);
+      // A part of the zoomed canvas clear of the bars over it, and where the fitted canvas showed it:
+      // canvas point q shows at 3q − size.
+      const shown = { x: 0.15, y: 0.2, w: 0.7, h: 0.55 };
+      const inPixels = (fx: number, fy: number, fw: number, fh: number) => ({
+        x: Math.round((frame.x + fx * frame.width) * frame.ratio),
+        y: Math.round((frame.y + fy * frame.height) * frame.ratio),
+        w: Math.round(fw * frame.width * frame.ratio),
+        h: Math.round(fh * frame.height * frame.ratio),
+      });
+      const whole = inPixels(shown.x, shown.y, shown.w, shown.h);
+      const middle = inPixels((shown.x + 1) / 3, (shown.y + 1) / 3, shown.w / 3, shown.h / 3);
+      const apart = blockMeanDifference(blockMeans(fitted, middle), blockMeans(zoomed, whole));
+      console.info(
+        `${engineName}: zoomed ${frame.webgl ? 'WebGL' : 'CPU'} canvas against the fitted one's middle: ${JSON.stringify(apart)}`,
+      );
+      expect(apart.mean).toBeLessThan(4);
+      expect(apart.max).toBeLessThan(12);
+      await session.execute(
+        `const { picture } = window.__velkuro.editor;
+         picture.view = { scale: 1, x: 0, y: 0 };
+         picture.changed();
+         return true;`,
+      );
 
       await session.click(sel('tile-FX_BLUR'));
       expect(await session.call(readEditorFields, ['currentEffect', 'swapSides'])).toEqual({
