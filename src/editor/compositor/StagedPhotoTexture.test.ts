@@ -24,6 +24,12 @@ class RecordingGl {
   readonly RGBA = 0x1908;
   readonly RGBA8 = 0x8058;
   readonly UNSIGNED_BYTE = 0x1401;
+  readonly TEXTURE_MIN_FILTER = 0x2801;
+  readonly TEXTURE_MAG_FILTER = 0x2800;
+  readonly TEXTURE_WRAP_S = 0x2802;
+  readonly TEXTURE_WRAP_T = 0x2803;
+  readonly LINEAR = 0x2601;
+  readonly CLAMP_TO_EDGE = 0x812f;
 
   readonly state = new Map<number, unknown>();
   readonly textures = new Map<object, { width: number; height: number; bytes: Uint8Array } | null>();
@@ -62,6 +68,7 @@ class RecordingGl {
   pixelStorei(name: number, value: unknown) {
     this.state.set(name, value);
   }
+  texParameteri() {}
   isContextLost() {
     return this.lost;
   }

@@ -109,6 +109,11 @@ export class StagedPhotoTexture {
     withUploadState(_gl, texture, () => {
       if (isGl2(_gl)) _gl.texStorage2D(_gl.TEXTURE_2D, 1, _gl.RGBA8, width, height);
       else _gl.texImage2D(_gl.TEXTURE_2D, 0, _gl.RGBA, width, height, 0, _gl.RGBA, _gl.UNSIGNED_BYTE, null);
+      // Complete as one level of any size before Skia sets its own sampling: no mipmaps, clamped.
+      _gl.texParameteri(_gl.TEXTURE_2D, _gl.TEXTURE_MIN_FILTER, _gl.LINEAR);
+      _gl.texParameteri(_gl.TEXTURE_2D, _gl.TEXTURE_MAG_FILTER, _gl.LINEAR);
+      _gl.texParameteri(_gl.TEXTURE_2D, _gl.TEXTURE_WRAP_S, _gl.CLAMP_TO_EDGE);
+      _gl.texParameteri(_gl.TEXTURE_2D, _gl.TEXTURE_WRAP_T, _gl.CLAMP_TO_EDGE);
     });
     this._cancel = this._schedule(this._step);
   }
