@@ -189,12 +189,17 @@ export default async function () {
 
   const cold = [];
   const settled = [];
+  const restarted = [];
   const warm = [];
-  // A fresh phone each time, its first photo picked a few seconds after the home screen shows.
+  // A fresh phone each time, its first photo picked a few seconds after the home screen shows. Then
+  // the app starts again on that phone, as on most starts: the model is stored, a matte time known,
+  // and the first photo is picked as soon as the button shows.
   for (let run = 0; run < COLD_RUNS; run++) {
     const { context, page } = await freshPhone(url);
     try {
       settled.push(await pickAndWait(page, photo, SETTLE_MS));
+      await page.reload();
+      restarted.push(await pickAndWait(page, photo));
     } finally {
       await context.close();
     }
@@ -274,8 +279,17 @@ export default async function () {
     'x',
     `budget ≤ 1.10: ${firstSettled <= later * 1.1 ? 'met' : 'NOT met'}`,
   );
+  const firstRestarted = median(restarted.map((t) => t.mask));
+  report(
+    'intake UI: first photo after a restart (model stored) over later photos',
+    (firstRestarted / later).toFixed(2),
+    'x',
+    `${firstRestarted.toFixed(0)} ms to the mask, median of ${restarted.length}; picked as the button shows; budget ≤ 1.10: ${
+      firstRestarted <= later * 1.1 ? 'met' : 'NOT met'
+    }`,
+  );
   const longestOf = (runs) => runs.reduce((most, t) => (t.longest > most.longest ? t : most));
-  const worst = longestOf([...cold, ...settled, ...warm]);
+  const worst = longestOf([...cold, ...settled, ...restarted, ...warm]);
   report(
     'intake UI: longest main-thread task from the pick to the mask (max over all runs)',
     worst.longest,
@@ -285,6 +299,7 @@ export default async function () {
   for (const [name, runs] of [
     ['first photo after start', cold],
     [`first photo picked ${SETTLE_MS / 1000} s after the home screen shows`, settled],
+    ['first photo after a restart', restarted],
     ['later photos', warm],
   ]) {
     const most = longestOf(runs);
