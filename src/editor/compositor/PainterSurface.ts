@@ -75,7 +75,12 @@ export function withDisplayCopy(
     height: pixels.height * zoom,
   });
   if (!shown || photoDisplay.width() < shown.width || photoDisplay.height() < shown.height) return painter;
-  return new CompositePainter(ck, { ...painter.inputs, photo: photoDisplay, photoDisplay: null });
+  return drawingPhoto(ck, painter, photoDisplay);
+}
+
+/** The painter with `image` drawn in the photo's place (a copy of it, of any size). */
+function drawingPhoto(ck: CanvasKit, painter: CompositePainter, image: Image): CompositePainter {
+  return new CompositePainter(ck, { ...painter.inputs, photo: image, photoDisplay: null });
 }
 
 /**
@@ -214,10 +219,7 @@ export class PainterSurface {
     this._releaseContext();
     // A deleted context still counts against the page's few WebGL contexts until the canvas is
     // collected; losing it now frees its slot at once.
-    if (this._gpu) {
-      const gl = this._canvas.getContext('webgl2') ?? this._canvas.getContext('webgl');
-      gl?.getExtension('WEBGL_lose_context')?.loseContext();
-    }
+    if (this._gpu) this._webgl()?.getExtension('WEBGL_lose_context')?.loseContext();
     this._canvas.removeEventListener('webglcontextlost', this._onContextLost);
     this._canvas.removeEventListener('webglcontextrestored', this._onContextRestored);
     this._painted = null;
@@ -263,20 +265,14 @@ export class PainterSurface {
     if (copy !== painter) return copy;
     // Where the photo cannot be copied in strips it goes to the GPU whole, at this draw.
     if (!staged || staged.stopped) return painter;
-    return new CompositePainter(this._ck, {
-      ...painter.inputs,
-      photo: staged.image ?? photoDisplay,
-      photoDisplay: null,
-    });
+    return drawingPhoto(this._ck, painter, staged.image ?? photoDisplay);
   }
 
   /** The staged copy of this photo, started where there is none yet; null without a WebGL context. */
   private _stagedFor(photo: Image): StagedPhotoTexture | null {
     if (this._staged?.photo === photo) return this._staged;
     this._releaseStaged();
-    const gl = this._contextLost
-      ? null
-      : (this._canvas.getContext('webgl2') ?? this._canvas.getContext('webgl'));
+    const gl = this._contextLost ? null : this._webgl();
     if (!gl) return null;
     this._staged = new StagedPhotoTexture(
       this._ck,
@@ -291,6 +287,11 @@ export class PainterSurface {
       },
     );
     return this._staged;
+  }
+
+  /** The canvas's WebGL context, the one CanvasKit paints through; asking for it makes none. */
+  private _webgl(): WebGLRenderingContext | WebGL2RenderingContext | null {
+    return this._canvas.getContext('webgl2') ?? this._canvas.getContext('webgl');
   }
 
   private _releaseStaged(): void {

@@ -22,9 +22,9 @@ const MASK = { width: 12, height: 16 };
 /**
  * Paints grey pictures on the page's kept editing canvas the way the editor paints its first photo:
  * the photo alone, then under a mask along a refined edge, then under the next mask, each from the
- * screen copy and from the photo reduced. Its WebGL context is made and its shader programs compiled now, not during the first photo,
- * when inference keeps every core busy. Only the canvas and its context are left behind; where WebGL
- * is missing (or the canvas is in use) it does nothing.
+ * screen copy and from the photo reduced. Its WebGL context is made and its shader programs compiled
+ * now, not during the first photo, when inference keeps every core busy. Only the canvas and its
+ * context are left behind; where WebGL is missing (or the canvas is in use) it does nothing.
  */
 export function warmPainting(ck: CanvasKit): void {
   const lent = borrowMainCanvas(ck);
