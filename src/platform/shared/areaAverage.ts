@@ -13,60 +13,84 @@ export function areaAverage(
   const vertical = coverage(sourceHeight, height);
   // Rows at the output width, still at the source height.
   const rows = new Float32Array(width * sourceHeight * 4);
-  const ht = horizontal.taps;
+  // One call per row, not one loop over the whole photo: V8 optimises a function between calls, and a
+  // single call that ran for the whole photo could stay in unoptimised code for all of it (five times
+  // slower), as happened on some later photos.
   for (let y = 0; y < sourceHeight; y++) {
-    const src = y * sourceWidth * 4;
-    const dst = y * width * 4;
-    for (let x = 0; x < width; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let k = 0; k < ht; k++) {
-        const w = horizontal.weight[x * ht + k];
-        if (w === 0) continue;
-        const s = src + horizontal.index[x * ht + k] * 4;
-        // Weighted by alpha, so transparent pixels do not darken their neighbours.
-        const wa = w * rgba[s + 3];
-        r += wa * rgba[s];
-        g += wa * rgba[s + 1];
-        b += wa * rgba[s + 2];
-        a += wa;
-      }
-      const d = dst + x * 4;
-      rows[d] = r;
-      rows[d + 1] = g;
-      rows[d + 2] = b;
-      rows[d + 3] = a;
-    }
+    averageAlongRow(rgba, y * sourceWidth * 4, rows, y * width * 4, width, horizontal);
   }
   const out = new Uint8Array(width * height * 4);
-  const vt = vertical.taps;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let k = 0; k < vt; k++) {
-        const w = vertical.weight[y * vt + k];
-        if (w === 0) continue;
-        const s = (vertical.index[y * vt + k] * width + x) * 4;
-        r += w * rows[s];
-        g += w * rows[s + 1];
-        b += w * rows[s + 2];
-        a += w * rows[s + 3];
-      }
-      const d = (y * width + x) * 4;
-      if (a > 0) {
-        out[d] = Math.round(r / a);
-        out[d + 1] = Math.round(g / a);
-        out[d + 2] = Math.round(b / a);
-      }
-      out[d + 3] = Math.round(a);
-    }
-  }
+  for (let y = 0; y < height; y++) averageDownColumns(rows, out, y, width, vertical);
   return out;
+}
+
+type Coverage = ReturnType<typeof coverage>;
+
+/** One source row reduced to the output width, weighted by alpha, into `rows` at `dst`. */
+function averageAlongRow(
+  rgba: Uint8Array,
+  src: number,
+  rows: Float32Array,
+  dst: number,
+  width: number,
+  horizontal: Coverage,
+): void {
+  const { taps, index, weight } = horizontal;
+  for (let x = 0; x < width; x++) {
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    let a = 0;
+    for (let k = 0; k < taps; k++) {
+      const w = weight[x * taps + k];
+      if (w === 0) continue;
+      const s = src + index[x * taps + k] * 4;
+      // Weighted by alpha, so transparent pixels do not darken their neighbours.
+      const wa = w * rgba[s + 3];
+      r += wa * rgba[s];
+      g += wa * rgba[s + 1];
+      b += wa * rgba[s + 2];
+      a += wa;
+    }
+    const d = dst + x * 4;
+    rows[d] = r;
+    rows[d + 1] = g;
+    rows[d + 2] = b;
+    rows[d + 3] = a;
+  }
+}
+
+/** Output row y from the rows the vertical coverage names, alpha divided out. */
+function averageDownColumns(
+  rows: Float32Array,
+  out: Uint8Array,
+  y: number,
+  width: number,
+  vertical: Coverage,
+): void {
+  const { taps, index, weight } = vertical;
+  for (let x = 0; x < width; x++) {
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    let a = 0;
+    for (let k = 0; k < taps; k++) {
+      const w = weight[y * taps + k];
+      if (w === 0) continue;
+      const s = (index[y * taps + k] * width + x) * 4;
+      r += w * rows[s];
+      g += w * rows[s + 1];
+      b += w * rows[s + 2];
+      a += w * rows[s + 3];
+    }
+    const d = (y * width + x) * 4;
+    if (a > 0) {
+      out[d] = Math.round(r / a);
+      out[d + 1] = Math.round(g / a);
+      out[d + 2] = Math.round(b / a);
+    }
+    out[d + 3] = Math.round(a);
+  }
 }
 
 /** For each output index, the source indices it covers and the share of each (summing to 1). */
