@@ -18,6 +18,8 @@ const CANVASES = [
 ];
 const PHOTO = { width: 240, height: 320 };
 const MASK = { width: 12, height: 16 };
+/** A 12 MP phone photo, upright: its screen copy fills the canvas's width. */
+const PHONE_PHOTO = { width: 3024, height: 4032 };
 
 /**
  * Paints grey pictures on the page's kept editing canvas the way the editor paints its first photo:
@@ -92,9 +94,21 @@ export function warmPainting(ck: CanvasKit): void {
         display?.delete();
       }
     }
-    // The editor's canvas fills the window: its drawing buffer is made now, at that size, too.
+    // The editor's canvas fills the window: its drawing buffer is made now, at that size, too, and
+    // painted once with a screen copy as large as a phone photo's. The GPU's first paint into a new
+    // buffer, from a texture that size, is slower than later ones, and would fall in the first photo.
     if (typeof window !== 'undefined' && window.innerWidth > 0 && window.innerHeight > 0) {
-      surface.resize({ width: window.innerWidth, height: window.innerHeight });
+      const canvas = { width: window.innerWidth, height: window.innerHeight };
+      surface.resize(canvas);
+      const pixels = { width: Math.round(canvas.width * ratio), height: Math.round(canvas.height * ratio) };
+      const displaySize = screenCopySize('contain', PHONE_PHOTO.width, PHONE_PHOTO.height, pixels);
+      const display = displaySize ? grey(displaySize) : null;
+      try {
+        const inputs = { ...base.inputs, photoDisplay: display, maskImage: null, maskEdges: null };
+        surface.paint(new CompositePainter(ck, inputs));
+      } finally {
+        display?.delete();
+      }
     }
   } finally {
     returnMainCanvas(lent);
