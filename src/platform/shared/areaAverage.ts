@@ -13,9 +13,9 @@ export function areaAverage(
   const vertical = coverage(sourceHeight, height);
   // Rows at the output width, still at the source height.
   const rows = new Float32Array(width * sourceHeight * 4);
-  // One call per row, not one loop over the whole photo: V8 optimises a function between calls, and a
-  // single call that ran for the whole photo could stay in unoptimised code for all of it (five times
-  // slower), as happened on some later photos.
+  // One call per row, not one loop over the whole photo: the engine may move a function to optimised
+  // code only at its next call, and one call over a whole photo then sometimes ran unoptimised from
+  // start to end (five times slower, on every third photo in Chromium).
   for (let y = 0; y < sourceHeight; y++) {
     averageAlongRow(rgba, y * sourceWidth * 4, rows, y * width * 4, width, horizontal);
   }
