@@ -92,3 +92,102 @@ export async function reducedRgba(
     copy?.close();
   }
 }
+
+/** A video frame as browsers that state its orientation give it. */
+type OrientedFrame = VideoFrame & { readonly rotation?: unknown; readonly flip?: unknown };
+
+/**
+ * The bitmap's straight RGBA by way of a video frame, upright, or null where that way is not sure to
+ * give what `bitmapRgba` gives: no `VideoFrame`, a frame with alpha (whose premultiplication is not
+ * checked here), or one whose orientation the browser does not state. It skips the 2D canvas's draw
+ * and read-back: for a 12 MP photo in Chromium about 150 instead of 250 ms, the turn included. A frame
+ * holds the picture as coded, before the file's orientation; the orientation the frame states
+ * (`rotation`, then `flip`) is applied here.
+ */
+export async function frameRgba(
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+): Promise<Uint8Array | null> {
+  if (typeof VideoFrame !== 'function') return null;
+  let frame: OrientedFrame | null = null;
+  try {
+    frame = new VideoFrame(bitmap, { timestamp: 0 }) as OrientedFrame;
+    const { rotation, flip, codedWidth, codedHeight, visibleRect } = frame;
+    if (frame.format !== 'RGBX' && frame.format !== 'BGRX') return null;
+    if (typeof rotation !== 'number' || typeof flip !== 'boolean' || rotation % 90 !== 0) return null;
+    const turns = (((rotation / 90) % 4) + 4) % 4;
+    const [uprightWidth, uprightHeight] = turns % 2 ? [codedHeight, codedWidth] : [codedWidth, codedHeight];
+    if (uprightWidth !== width || uprightHeight !== height) return null;
+    const whole =
+      visibleRect?.x === 0 &&
+      visibleRect.y === 0 &&
+      visibleRect.width === codedWidth &&
+      visibleRect.height === codedHeight;
+    if (!whole) return null;
+    const coded = new Uint8Array(codedWidth * codedHeight * 4);
+    await frame.copyTo(coded, { format: 'RGBA', colorSpace: 'srgb' });
+    return turns === 0 && !flip ? coded : orientedRgba(coded, codedWidth, codedHeight, turns, flip);
+  } catch {
+    return null;
+  } finally {
+    frame?.close();
+  }
+}
+
+/**
+ * RGBA of codedWidth × codedHeight turned clockwise by `turns` quarter turns, then mirrored left to right
+ * where `flip` says.
+ */
+export function orientedRgba(
+  coded: Uint8Array,
+  codedWidth: number,
+  codedHeight: number,
+  turns: number,
+  flip: boolean,
+): Uint8Array {
+  const width = turns % 2 ? codedHeight : codedWidth;
+  const height = turns % 2 ? codedWidth : codedHeight;
+  // The coded pixel of output (x, y) is at origin + x·dx + y·dy.
+  const [origin, dx, dy] = [
+    [0, 1, codedWidth],
+    [(codedHeight - 1) * codedWidth, -codedWidth, 1],
+    [codedHeight * codedWidth - 1, -1, -codedWidth],
+    [codedWidth - 1, codedWidth, -1],
+  ][turns];
+  const walk = flip ? { origin: origin + (width - 1) * dx, dx: -dx, dy } : { origin, dx, dy };
+  const source = new Uint32Array(coded.buffer, coded.byteOffset, codedWidth * codedHeight);
+  const out = new Uint8Array(width * height * 4);
+  const target = new Uint32Array(out.buffer);
+  // In tiles, so a turn reads the coded pixels from a few cache lines at a time, not a column of the
+  // whole photo; one call per tile, so the engine optimises the copy after a few of them.
+  for (let y = 0; y < height; y += TILE) {
+    for (let x = 0; x < width; x += TILE) {
+      copyTile(source, target, width, x, y, Math.min(TILE, width - x), Math.min(TILE, height - y), walk);
+    }
+  }
+  return out;
+}
+
+const TILE = 64;
+
+function copyTile(
+  source: Uint32Array,
+  target: Uint32Array,
+  width: number,
+  x0: number,
+  y0: number,
+  tileWidth: number,
+  tileHeight: number,
+  walk: { readonly origin: number; readonly dx: number; readonly dy: number },
+): void {
+  const { origin, dx, dy } = walk;
+  for (let y = y0; y < y0 + tileHeight; y++) {
+    let s = origin + x0 * dx + y * dy;
+    const row = y * width;
+    for (let x = x0; x < x0 + tileWidth; x++) {
+      target[row + x] = source[s];
+      s += dx;
+    }
+  }
+}

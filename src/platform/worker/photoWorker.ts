@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 
 import { areaAverage } from '../shared/areaAverage';
-import { bitmapRgba, decodeBitmapAt, reducedRgba } from '../shared/bitmapPixels';
+import { bitmapRgba, decodeBitmapAt, frameRgba, reducedRgba } from '../shared/bitmapPixels';
 import type { PhotoJob, PhotoJobReply, ReduceJob } from '../shared/photoJobs';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -28,7 +28,9 @@ self.onmessage = async (event: MessageEvent<PhotoJob | ReduceJob>) => {
   const { id, file, width, height, resize, working, display } = event.data;
   const bitmap = await decodeBitmapAt(file, width, height, resize);
   try {
-    const pixels = bitmap ? bitmapRgba(bitmap, width, height) : null;
+    // The faster way where the photo is decoded at its own size, as nearly every photo is.
+    const viaFrame = bitmap && !resize ? await frameRgba(bitmap, width, height) : null;
+    const pixels = bitmap ? (viaFrame ?? bitmapRgba(bitmap, width, height)) : null;
     if (working) {
       post(id, 'working', pixels ? areaAverage(pixels, width, height, working.width, working.height) : null);
     }
