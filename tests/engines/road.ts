@@ -2,9 +2,11 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { STAGED_STEP_PIXELS } from '../../src/editor/compositor/StagedPhotoTexture';
+import { decodedUpright } from '../page/decodedUpright';
 import { readEditorFields } from '../page/editorFields';
 import { compareResultInPage } from '../page/resultComparison';
 import { type DecodedPng, decodePngBytes } from '../support/decodedPng';
+import { withOrientation } from '../support/exifOrientation';
 import { type TestPhotoFile, testPhotoFile } from '../support/fixtures';
 import { screenshotFile } from '../support/screenshots';
 import { baseUrl } from '../support/servedApp';
@@ -40,6 +42,7 @@ function capabilities(session: Session): Promise<Record<string, unknown>> {
       opfs: typeof navigator.storage?.getDirectory === 'function',
       convertToBlob: typeof OffscreenCanvas === 'function' && 'convertToBlob' in OffscreenCanvas.prototype,
       shareFiles: typeof navigator.canShare === 'function',
+      videoFrameOrientation: typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype,
     };`);
 }
 
@@ -401,6 +404,30 @@ export function describeRoad(engineName: EngineName): void {
         deleteMissing: error('delete', '/velkuro/probe.txt'),
         writePicked: error('open', '/picked/1/photo.png'),
       });
+    });
+
+    it('decodes each of the eight EXIF orientations to the pixels the engine draws upright', async () => {
+      await session.navigate(baseUrl());
+      await session.waitFor(
+        "return !!window.__velkuro?.photoDecoder && document.readyState === 'complete';",
+        90_000,
+        'the photo decoder',
+      );
+      const jpeg = readFileSync(photo.file);
+      for (let orientation = 1; orientation <= 8; orientation++) {
+        const result = await session.call(
+          decodedUpright,
+          withOrientation(jpeg, orientation).toString('base64'),
+        );
+        const turned = orientation >= 5;
+        const size = turned ? [photo.height, photo.width] : [photo.width, photo.height];
+        expect({
+          orientation,
+          size: [result?.width, result?.height],
+          canvas: [result?.canvasWidth, result?.canvasHeight],
+          largest: result?.largest,
+        }).toEqual({ orientation, size, canvas: size, largest: 0 });
+      }
     });
 
     it('picks a HEIC photo and edits it upright, decoded by the engine or the WebAssembly decoder', async () => {
