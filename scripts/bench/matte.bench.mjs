@@ -129,12 +129,12 @@ export default async function matteBench() {
       // the app's network input over the peer's, times the peer's threads over the app's.
       const threads = await page.evaluate(() => window.matteBench.hardwareConcurrency);
       const model = await page.evaluate(() => window.matteBench.modelInputSize(512, 384));
-      const ideal = ((model.width * model.height) / (1024 * 1024)) * (loaded.threads / threads);
+      const ideal = ((model.width * model.height) / (loaded.side * loaded.side)) * (loaded.threads / threads);
       report(
         'PT_CreateMatte 384x512 / peer configuration, with perfect thread scaling',
         ideal.toFixed(3),
         'x',
-        `network input ${model.width}×${model.height} against 1024×1024, ${threads} threads against ${loaded.threads}`,
+        `network input ${model.width}×${model.height} against ${loaded.side}×${loaded.side}, ${threads} threads against ${loaded.threads}`,
       );
     } finally {
       await peer.context.close();

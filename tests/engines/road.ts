@@ -6,7 +6,7 @@ import { decodedUpright } from '../page/decodedUpright';
 import { readEditorFields } from '../page/editorFields';
 import { compareResultInPage } from '../page/resultComparison';
 import { type DecodedPng, decodePngBytes } from '../support/decodedPng';
-import { withOrientation } from '../support/exifOrientation';
+import { expectUpright, withOrientation } from '../support/exifOrientation';
 import { type TestPhotoFile, testPhotoFile } from '../support/fixtures';
 import { screenshotFile } from '../support/screenshots';
 import { baseUrl } from '../support/servedApp';
@@ -415,18 +415,8 @@ export function describeRoad(engineName: EngineName): void {
       );
       const jpeg = readFileSync(photo.file);
       for (let orientation = 1; orientation <= 8; orientation++) {
-        const result = await session.call(
-          decodedUpright,
-          withOrientation(jpeg, orientation).toString('base64'),
-        );
-        const turned = orientation >= 5;
-        const size = turned ? [photo.height, photo.width] : [photo.width, photo.height];
-        expect({
-          orientation,
-          size: [result?.width, result?.height],
-          canvas: [result?.canvasWidth, result?.canvasHeight],
-          largest: result?.largest,
-        }).toEqual({ orientation, size, canvas: size, largest: 0 });
+        const bytes = withOrientation(jpeg, orientation).toString('base64');
+        expectUpright(await session.call(decodedUpright, bytes), orientation, photo.width, photo.height);
       }
     });
 

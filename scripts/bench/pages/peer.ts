@@ -18,7 +18,7 @@ const bench = {
       executionProviders: ['wasm'],
       graphOptimizationLevel: 'all',
     });
-    return { threads: ort.env.wasm.numThreads, isolated: self.crossOriginIsolated };
+    return { threads: ort.env.wasm.numThreads, isolated: self.crossOriginIsolated, side: SIDE };
   },
   async run(runs: number) {
     if (!session) throw new Error('load first');

@@ -1,5 +1,9 @@
 // Bench page: the photo worker's decodes one after another, as a user picks photo after photo.
 
+import { screenCopySize } from '../../../src/editor/compositor/screenCopySize';
+import { maskSizeRangeFor } from '../../../src/editor/EditorOpening';
+import { firstMaskSize } from '../../../src/editor/PhotoIntake';
+import { workingSize } from '../../../src/editor/workingSize';
 import type { PhotoJob, PhotoJobReply } from '../../../src/platform/shared/photoJobs';
 
 const worker = new Worker(new URL('../../../src/platform/worker/photoWorker.ts', import.meta.url), {
@@ -37,10 +41,13 @@ const bench = {
       b.close();
       return size;
     });
-    const long = 512;
-    const scale = long / Math.max(width, height);
-    const working = { width: Math.round(width * scale), height: Math.round(height * scale) };
-    const screen = { width: 1170, height: Math.round((1170 * height) / width) };
+    // The sizes the editor asks for on a web phone of 390 × 844 points at 3×.
+    const range = maskSizeRangeFor('other');
+    const working = workingSize(firstMaskSize(range), range, width, height);
+    const screen = screenCopySize('contain', width, height, { width: 1170, height: 2532 }) ?? {
+      width,
+      height,
+    };
     const results: PartTimes[] = [];
     for (let i = 0; i < runs; i++) {
       results.push(

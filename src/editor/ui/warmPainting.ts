@@ -76,11 +76,15 @@ export function warmPainting(ck: CanvasKit): void {
     });
     if (!base) return;
     const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
-    for (const canvas of CANVASES) {
+    /** A grey screen copy of a photo of that size, on the canvas now at `canvas`'s size. */
+    const screenCopy = (canvas: { width: number; height: number }, photoSize: typeof PHOTO) => {
       surface.resize(canvas);
       const pixels = { width: Math.round(canvas.width * ratio), height: Math.round(canvas.height * ratio) };
-      const displaySize = screenCopySize('contain', PHOTO.width, PHOTO.height, pixels);
-      const display = displaySize ? grey(displaySize) : null;
+      const size = screenCopySize('contain', photoSize.width, photoSize.height, pixels);
+      return size ? grey(size) : null;
+    };
+    for (const canvas of CANVASES) {
+      const display = screenCopy(canvas, PHOTO);
       try {
         for (const photoDisplay of [display, null]) {
           // The second mask in a row (the full matte after the quick one, a new threshold) is laid
@@ -98,11 +102,7 @@ export function warmPainting(ck: CanvasKit): void {
     // painted once with a screen copy as large as a phone photo's. The GPU's first paint into a new
     // buffer, from a texture that size, is slower than later ones, and would fall in the first photo.
     if (typeof window !== 'undefined' && window.innerWidth > 0 && window.innerHeight > 0) {
-      const canvas = { width: window.innerWidth, height: window.innerHeight };
-      surface.resize(canvas);
-      const pixels = { width: Math.round(canvas.width * ratio), height: Math.round(canvas.height * ratio) };
-      const displaySize = screenCopySize('contain', PHONE_PHOTO.width, PHONE_PHOTO.height, pixels);
-      const display = displaySize ? grey(displaySize) : null;
+      const display = screenCopy({ width: window.innerWidth, height: window.innerHeight }, PHONE_PHOTO);
       try {
         const inputs = { ...base.inputs, photoDisplay: display, maskImage: null, maskEdges: null };
         surface.paint(new CompositePainter(ck, inputs));
