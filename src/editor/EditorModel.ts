@@ -5,7 +5,7 @@ import type { GuideCoefficients } from './compositor/guidedUpsample';
 import { deleteMaskEdges, type MaskEdges } from './compositor/MaskEdges';
 import { releaseMaskField } from './compositor/maskField';
 import type { RenderContext } from './compositor/RenderContext';
-import type { StrokedMask } from './compositor/StrokedMask';
+import { releaseWorkingMask } from './compositor/WorkingMask';
 import type { EditHistory } from './EditHistory';
 import type { EditSnapshot } from './EditSnapshot';
 import type { EffectId } from './EffectId';
@@ -69,6 +69,11 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   matteBytes: Uint8Array | null = null;
   /** The thresholded matte as an image of the working size; only its alpha is used. */
   maskImage: Image | null = null;
+  /**
+   * The pieces of `maskImage` that `regionPicks` took, at the working size: opaque white made subject,
+   * opaque black made background, transparent untouched; none without picks.
+   */
+  maskPicks: Image | null = null;
   /** Brush strokes over the matte, oldest first, in photo pixels; replaced, never changed in place. */
   strokes: readonly MaskStroke[] = [];
   /** Taps that toggled a connected piece of the thresholded mask, oldest first, in photo pixels. */
@@ -157,8 +162,6 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   history: EditHistory<EditSnapshot> | null = null;
   /** Zoom, compare and the stroke in progress; the canvas follows it without rebuilds. */
   readonly picture = new PictureLive();
-  /** The mask with the finished strokes in it, for the screen; made with the compositor engine. */
-  strokedMask: StrokedMask | null = null;
 
   /** The top tool bar and the bottom effect strip are on screen. */
   toolbarShown = false;
@@ -244,8 +247,9 @@ export class EditorModel implements CompositeSource, CommittedFilters {
     this.photo?.delete();
     this.photoDisplay?.delete();
     this.maskImage?.delete();
-    this.strokedMask?.dispose();
-    this.strokedMask = null;
+    this.maskPicks?.delete();
+    this.maskPicks = null;
+    if (this.ck) releaseWorkingMask(this.ck);
     deleteMaskEdges(this.maskEdges);
     this.backgroundPhoto = null;
     this.photo = null;

@@ -154,18 +154,20 @@ describe('mask refinement', () => {
     expect(t.model.maskEdges?.threshold).toBeCloseTo(153 / 255, 12);
   });
 
-  it('stands the refined edge aside while a tap has picked a piece of the mask, the ramp stays', async () => {
+  it('keeps the refined edge under a tap that picked a piece of the mask, the piece gone with its ramp', async () => {
     const t = await openReadyEditor({ photo: await makePhoto(1536, 2048, 'jpeg'), matte: rampMatte });
     expect(t.model.maskEdges).not.toBeNull();
     t.model.regionPicks = [{ mode: 'erase', x: 1500, y: 100 }];
     expect(await applyThreshold(t.model, t.editor, 0.5)).toBe(true);
-    expect(t.model.maskEdges).toBeNull();
+    expect(t.model.maskEdges).not.toBeNull();
+    expect(t.model.maskPicks).not.toBeNull();
     // The matte's one piece is gone under the pick, with the soft border the ramp gave it (matte 119
     // at x = 180 would ramp to 88).
     expect([maskAlphaAt(t, 1500, 100), maskAlphaAt(t, ((180 + 0.5) / 384) * 1536, 100)]).toEqual([0, 0]);
     t.model.regionPicks = [];
     expect(await applyThreshold(t.model, t.editor, 0.5)).toBe(true);
-    expect(t.model.maskEdges).not.toBeNull();
+    expect(t.model.maskPicks).toBeNull();
+    expect(maskAlphaAt(t, 1500, 100)).toBeGreaterThan(0);
   });
 
   it('releases the refined edge with the page', async () => {

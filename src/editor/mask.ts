@@ -9,7 +9,7 @@ import type { BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorCo
 import type { EditorModel } from './EditorModel';
 import { recordEdit } from './EditSnapshot';
 import { eitherSignal } from './eitherSignal';
-import { applyRegionPicks } from './regionPick';
+import { applyRegionPicks, type RegionPick } from './regionPick';
 import { type PanelRow, SliderPanel } from './SliderPanel';
 import { maskPixels, thresholdCut } from './threshold';
 import { workingSize } from './workingSize';
@@ -107,6 +107,8 @@ export async function applyThreshold(
   if (cut === 0) {
     model.maskImage?.delete();
     model.maskImage = null;
+    model.maskPicks?.delete();
+    model.maskPicks = null;
     deleteMaskEdges(model.maskEdges);
     model.maskEdges = null;
     screen.refresh();
@@ -114,10 +116,7 @@ export async function applyThreshold(
   }
   const guide = model.matteGuide;
   const { regionPicks, refineEdges } = model;
-  // Pieces picked by a tap are cut from the thresholded mask alone; the refined edge, which follows the
-  // matte, would bring them back, so it stands aside while there are picks.
-  const refined =
-    refineEdges && !live && guide !== null && guide.length === matte.length * 4 && regionPicks.length === 0;
+  const refined = refineEdges && !live && guide !== null && guide.length === matte.length * 4;
   // Asked first, so that the mask's own pixels are made here meanwhile. The coefficients do not depend
   // on the threshold: one fit per matte.
   const edgeWork = refined
@@ -131,7 +130,14 @@ export async function applyThreshold(
       })
     : null;
   const pixels = refineEdges ? rampMaskPixels(matte, cut) : maskPixels(matte, cut);
-  applyRegionPicks(pixels, matteWidth, matteHeight, regionPicks, model.photoWidth, model.photoHeight);
+  const picked = picksOverlay(
+    pixels,
+    matteWidth,
+    matteHeight,
+    regionPicks,
+    model.photoWidth,
+    model.photoHeight,
+  );
   const edgeArrays = edgeWork ? await edgeWork : null;
   const sameMatte =
     model.matteBytes === matte &&
@@ -146,26 +152,55 @@ export async function applyThreshold(
     model.regionPicks === regionPicks &&
     model.refineEdges === refineEdges;
   if (!current) return false;
-  const image = ck.MakeImage(
-    {
-      width: matteWidth,
-      height: matteHeight,
-      colorType: ck.ColorType.RGBA_8888,
-      // Equal channels are already premultiplied; no conversion needed.
-      alphaType: ck.AlphaType.Premul,
-      colorSpace: ck.ColorSpace.SRGB,
-    },
-    pixels,
-    matteWidth * 4,
-  );
+  const info = {
+    width: matteWidth,
+    height: matteHeight,
+    colorType: ck.ColorType.RGBA_8888,
+    // Equal channels (and the picks' black and white) are already premultiplied; no conversion needed.
+    alphaType: ck.AlphaType.Premul,
+    colorSpace: ck.ColorSpace.SRGB,
+  };
+  const image = ck.MakeImage(info, pixels, matteWidth * 4);
   if (!image) return false;
+  const picks = picked ? ck.MakeImage(info, picked, matteWidth * 4) : null;
   const edges = edgeArrays ? maskEdgesFromArrays(ck, edgeArrays.arrays) : null;
   model.maskImage?.delete();
   model.maskImage = image;
+  model.maskPicks?.delete();
+  model.maskPicks = picks;
   deleteMaskEdges(model.maskEdges);
   model.maskEdges = edges;
   screen.refresh();
   return image.width() === matteWidth && image.height() === matteHeight;
+}
+
+/**
+ * The pieces the picks take from the mask pixels (RGBA, four equal channels), as an overlay of the
+ * same size: opaque white where a piece became subject, opaque black where it became background,
+ * transparent elsewhere; null without picks. Laid over the mask (and its refined edge), it keeps the
+ * edge everywhere the picks did not touch.
+ */
+export function picksOverlay(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  picks: readonly RegionPick[],
+  photoWidth: number,
+  photoHeight: number,
+): Uint8Array | null {
+  if (picks.length === 0) return null;
+  const picked = pixels.slice();
+  applyRegionPicks(picked, width, height, picks, photoWidth, photoHeight);
+  const overlay = new Uint8Array(pixels.length);
+  for (let i = 0; i < pixels.length; i += 4) {
+    if (picked[i] === pixels[i]) continue;
+    const v = picked[i];
+    overlay[i] = v;
+    overlay[i + 1] = v;
+    overlay[i + 2] = v;
+    overlay[i + 3] = 255;
+  }
+  return overlay;
 }
 
 /** What the busy state says while a matte is made; the estimate is the last matte's time here. */

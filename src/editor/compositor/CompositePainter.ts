@@ -12,18 +12,24 @@ import { FIT_VIEW, type ViewTransform, viewsEqual } from '../viewTransform';
 import type { CutoutCache } from './CutoutCache';
 import { paintCheckerboard } from './checkerboard';
 import { type CompositionPlan, paintComposition } from './composition';
-import { coverRegion, type FitMode, fitInto, rect, rectHeight, rectWidth } from './fit';
+import { coverRegion, type FitMode, fitInto, type Rect, rect, rectHeight, rectWidth } from './fit';
 import { paintLensBlur } from './lensBlur';
 import type { MaskEdges } from './MaskEdges';
 import { maskFieldOf } from './maskField';
 import { paintSticker } from './sticker';
+import { workingMaskOf } from './WorkingMask';
 
 export type { FitMode } from './fit';
 
 /** What one canvas shows; the painter owns none of it (images and filters belong to the editor). */
 export interface CompositeInputs {
-  /** The photo being edited. */
+  /** The photo being edited (or a copy of it drawn in its place; see `photoSize`). */
   photo: Image;
+  /**
+   * The size of the photo the mask and strokes belong to, where `photo` is a copy of another size;
+   * absent, `photo`'s own size.
+   */
+  photoSize?: { width: number; height: number };
   /**
    * A smaller copy of `photo`, drawn in its place by a canvas that shows no more of the photo than the
    * copy holds (see `PainterSurface`); absent, the photo itself is drawn.
@@ -60,6 +66,10 @@ export interface CompositeInputs {
   sticker?: StickerSpec | null;
   /** Brush strokes over the mask, in the photo's pixels. */
   strokes?: readonly MaskStroke[];
+  /** The stroke under the finger, drawn over the finished strokes. */
+  draftStroke?: MaskStroke | null;
+  /** Pieces of the mask taken by taps, at the mask's working size (see `PlacedMask`). */
+  maskPicks?: Image | null;
   /** Zoom and pan of the whole picture; the fit when absent. */
   view?: ViewTransform;
 }
@@ -98,33 +108,35 @@ export class CompositePainter {
     canvas.translate(view.x, view.y);
     canvas.scale(view.scale, view.scale);
     paintCheckerboard(ck, canvas, size.width, d);
-    const { lensBlur, sticker, maskImage, backgroundPhoto } = this.inputs;
-    if (sticker && !this.inputs.maskOnly) {
-      paintSticker(ck, canvas, {
-        bounds: d,
-        photo: photoPlacement,
-        mask,
-        backgroundPhoto: maskImage && backgroundPhoto ? effect : null,
-        field: maskImage ? maskFieldOf(ck, maskImage, true) : null,
-        sticker,
-        quality: 'medium',
-      });
-      canvas.restore();
-      return;
-    }
-    if (lensBlur && effect) {
-      paintLensBlur(ck, canvas, {
-        bounds: d,
-        photo: photoPlacement,
-        mask,
-        effect,
-        effectIsPhoto: effect === photoPlacement,
-        field: maskImage ? maskFieldOf(ck, maskImage) : null,
-        lens: lensBlur,
-        swapSides: this.inputs.swapSides,
-        quality: 'medium',
-      });
-      paintBands(ck, canvas, d, size.height);
+    const { lensBlur, sticker, backgroundPhoto } = this.inputs;
+    if ((sticker && !this.inputs.maskOnly) || (lensBlur && effect)) {
+      // The sticker and the lens blur read the final mask as pixels, at its working size.
+      const working = this._workingMask();
+      const placed = working && mask ? { ...mask, image: working } : null;
+      if (sticker && !this.inputs.maskOnly) {
+        paintSticker(ck, canvas, {
+          bounds: d,
+          photo: photoPlacement,
+          mask: placed,
+          backgroundPhoto: placed && backgroundPhoto ? effect : null,
+          field: working ? maskFieldOf(ck, working, true) : null,
+          sticker,
+          quality: 'medium',
+        });
+      } else if (lensBlur && effect) {
+        paintLensBlur(ck, canvas, {
+          bounds: d,
+          photo: photoPlacement,
+          mask: placed,
+          effect,
+          effectIsPhoto: effect === photoPlacement,
+          field: working ? maskFieldOf(ck, working) : null,
+          lens: lensBlur,
+          swapSides: this.inputs.swapSides,
+          quality: 'medium',
+        });
+        paintBands(ck, canvas, d, size.height);
+      }
       canvas.restore();
       return;
     }
@@ -143,6 +155,21 @@ export class CompositePainter {
     // Along a refined edge the effect side is made from its own side alone: it needs the mask.
     const effectOnly = plan.edges ? { effectOnly: true } : { mask: null };
     paintComposition(this._ck, canvas, { ...plan, ...effectOnly, blackRects: [] });
+  }
+
+  /** The final mask at its working size, the finger's stroke in it; null without a mask image. */
+  private _workingMask(): Image | null {
+    const { maskImage, maskPicks, strokes = NO_STROKES, draftStroke, photo } = this.inputs;
+    if (!maskImage) return null;
+    const all = draftStroke ? [...strokes, draftStroke] : strokes;
+    return workingMaskOf(this._ck, {
+      mask: maskImage,
+      picks: maskPicks ?? null,
+      strokes: all,
+      photoWidth: this.inputs.photoSize?.width ?? photo.width(),
+      photoHeight: this.inputs.photoSize?.height ?? photo.height(),
+      photo: this.inputs.photoSize ? null : photo,
+    });
   }
 
   private _plan(
@@ -186,7 +213,10 @@ export class CompositePainter {
       mask,
       edges: mask ? (this.inputs.maskEdges ?? null) : null,
       coarseEdges: this.inputs.coarseEdges === true,
+      strokeSource: strokeSourceOf(placed.source, photo, this.inputs.photoSize),
       strokes: this.inputs.strokes ?? [],
+      draft: this.inputs.draftStroke ?? null,
+      picks: this.inputs.maskPicks ?? null,
       effect,
       effectLayer:
         effect && effectLayer
@@ -227,7 +257,13 @@ export class CompositePainter {
       a.sketchInColor === b.sketchInColor &&
       a.backgroundPhoto === b.backgroundPhoto &&
       (a.maskImage === null) === (b.maskImage === null) &&
-      // Along a refined edge the effect side is cut out of the photo by the edge.
+      // Along a refined edge the effect side is cut out of the photo by the final mask.
+      ((a.maskEdges ?? null) === null ||
+        ((a.maskEdges ?? null) === (b.maskEdges ?? null) &&
+          a.maskImage === b.maskImage &&
+          (a.maskPicks ?? null) === (b.maskPicks ?? null) &&
+          (a.strokes ?? NO_STROKES) === (b.strokes ?? NO_STROKES) &&
+          (a.draftStroke ?? null) === (b.draftStroke ?? null))) &&
       (a.maskEdges ?? null) === (b.maskEdges ?? null) &&
       colorMatricesEqual(a.colorMatrix, b.colorMatrix) &&
       blursEqual(a.blur, b.blur) &&
@@ -255,9 +291,19 @@ export class CompositePainter {
       lensBlursEqual(a.lensBlur ?? null, b.lensBlur ?? null) &&
       stickersEqual(a.sticker ?? null, b.sticker ?? null) &&
       (a.strokes ?? NO_STROKES) === (b.strokes ?? NO_STROKES) &&
+      (a.draftStroke ?? null) === (b.draftStroke ?? null) &&
+      (a.maskPicks ?? null) === (b.maskPicks ?? null) &&
       viewsEqual(a.view ?? FIT_VIEW, b.view ?? FIT_VIEW)
     );
   }
+}
+
+/** The photo's shown part in the photo's own pixels, for a copy of another size drawn in its place. */
+function strokeSourceOf(source: Rect, photo: Image, size: { width: number; height: number } | undefined) {
+  if (!size) return undefined;
+  const sx = size.width / photo.width();
+  const sy = size.height / photo.height();
+  return rect(source.left * sx, source.top * sy, source.right * sx, source.bottom * sy);
 }
 
 /** The black bands above and below the photo, as under a blur: they hide what a blur spreads there. */

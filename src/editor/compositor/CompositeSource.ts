@@ -21,6 +21,8 @@ export interface CompositeSource extends Partial<SpecialEffectSource> {
   maskImage: Image | null;
   /** Brush strokes over the mask, in the photo's pixels. */
   strokes?: readonly MaskStroke[];
+  /** Pieces of the mask taken by taps, at the mask's working size (see `PlacedMask`). */
+  maskPicks?: Image | null;
   /** The mask's refined edge; absent or none draws the mask image as it is. */
   maskEdges?: MaskEdges | null;
   swapSides: boolean;

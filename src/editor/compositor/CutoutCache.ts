@@ -1,68 +1,93 @@
 import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
 import { rgbaInfo } from '../../platform/canvasKitPixels';
 import { type Placement, plainScaleOffset } from './EffectPaint';
-import { type CutoutSpec, cutoutShader } from './edgeShader';
+import type { MaskSide, PlacedMask } from './finalMask';
 import { type Rect, rect } from './fit';
 
-/** What a kept cut-out was made from: the same spec at the same device transform paints the same pixels. */
-interface CutoutKey {
-  readonly spec: CutoutSpec;
-  readonly area: Rect;
-  readonly matrix: readonly number[];
+/** What a kept image was made from: the same key at the same device transform paints the same pixels. */
+type Key = readonly unknown[];
+
+const sameKey = (a: Key, b: Key) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+const rectKey = (r: Rect) => [r.left, r.top, r.right, r.bottom];
+
+/** The committed parts of a placed mask (not the stroke under the finger) as a flat key. */
+function maskKey(m: PlacedMask): unknown[] {
+  return [
+    m.photo.image,
+    ...rectKey(m.photo.source),
+    ...rectKey(m.photo.destination),
+    m.mask?.image ?? null,
+    ...(m.mask ? [...rectKey(m.mask.source), ...rectKey(m.mask.destination)] : []),
+    m.edges,
+    m.picks,
+    m.strokes,
+    m.coarse,
+    m.quality,
+  ];
 }
 
-const sameRect = (a: Rect, b: Rect) =>
-  a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
-
-function sameKey(a: CutoutKey, b: CutoutKey): boolean {
-  const s = a.spec;
-  const t = b.spec;
-  return (
-    s.photo.image === t.photo.image &&
-    sameRect(s.photo.source, t.photo.source) &&
-    sameRect(s.photo.destination, t.photo.destination) &&
-    s.mask.image === t.mask.image &&
-    sameRect(s.mask.source, t.mask.source) &&
-    sameRect(s.mask.destination, t.mask.destination) &&
-    s.edges === t.edges &&
-    s.keep === t.keep &&
-    s.estimate === t.estimate &&
-    s.quality === t.quality &&
-    (s.coarse ?? false) === (t.coarse ?? false) &&
-    sameRect(a.area, b.area) &&
-    a.matrix.every((v, i) => v === b.matrix[i])
-  );
-}
-
-/** How many cut-outs a cache holds: both sides, with and without the edge colour estimate. */
-const CAPACITY = 4;
+/** How many images a cache holds: the alpha, and both sides with and without the edge colour estimate. */
+const CAPACITY = 5;
 
 /**
- * Cut-outs kept as images at a canvas's device pixels between paints. While a slider is dragged only a
- * filter changes: the sides are then drawn from these images instead of being cut out of the photo
- * again, which keeps the refined edge as cheap as the plain mask. Canvases on the CPU may share one
- * (the effect tiles cut out the same sides); a GPU canvas keeps its own, as its images live on its
- * context. Whoever makes a cache clears it when the pixels it served are gone.
+ * The final mask's products kept as images at a canvas's device pixels between paints: its alpha and
+ * the sides it cuts out. While a slider is dragged or a stroke drawn only a filter or the stroke under
+ * the finger changes: the rest is drawn from these images instead of being composed again, which keeps
+ * the refined edge as cheap as the plain mask. Only what the canvas shows is kept, so a deep zoom keeps
+ * no more than a screenful. Canvases on the CPU may share one (the effect tiles cut out the same sides);
+ * a GPU canvas keeps its own, as its images live on its context. Whoever makes a cache clears it when
+ * the pixels it served are gone.
  */
 export class CutoutCache {
   /** Most recently used last. */
-  private readonly _entries: { key: CutoutKey; image: Image }[] = [];
+  private readonly _entries: { key: Key; image: Image }[] = [];
 
   constructor(private readonly _ck: CanvasKit) {}
 
+  /** The final mask's grey over `area`, made by `paint` where it is not kept yet; null where none can be kept. */
+  alpha(canvas: Canvas, m: PlacedMask, area: Rect, paint: (target: Canvas) => void): Placement | null {
+    return this._placement(canvas, ['alpha', ...maskKey(m)], area, paint);
+  }
+
+  /** One side's cut-out over `area`, made by `paint` where it is not kept yet; null where none can be kept. */
+  cutout(
+    canvas: Canvas,
+    m: PlacedMask,
+    area: Rect,
+    side: MaskSide,
+    estimate: boolean,
+    paint: (target: Canvas) => void,
+  ): Placement | null {
+    return this._placement(canvas, ['cutout', side, estimate, ...maskKey(m)], area, paint);
+  }
+
+  /** Releases every kept image. */
+  clear(): void {
+    for (const { image } of this._entries) if (!image.isDeleted()) image.delete();
+    this._entries.length = 0;
+  }
+
   /**
-   * The cut-out of `spec` over `area` (local units) as an image placed where it belongs, made on a
-   * surface compatible with the canvas; null where the canvas's transform is not a plain scale and
-   * offset, or no surface can be had (the caller then draws the shader itself).
+   * The image of `paint` over `area` (local units) as far as the canvas shows it, placed where it
+   * belongs and made on a surface compatible with the canvas; null where the canvas's transform is not
+   * a plain scale and offset, or no surface can be had (the caller then draws it itself).
    */
-  placement(canvas: Canvas, spec: CutoutSpec, area: Rect): Placement | null {
+  private _placement(
+    canvas: Canvas,
+    what: Key,
+    area: Rect,
+    paint: (target: Canvas) => void,
+  ): Placement | null {
     const m = plainScaleOffset(canvas);
     if (!m) return null;
-    // The area in device pixels, rounded out to whole pixels so the image is drawn one to one.
-    const left = Math.floor(area.left * m[0] + m[2]);
-    const top = Math.floor(area.top * m[4] + m[5]);
-    const right = Math.ceil(area.right * m[0] + m[2]);
-    const bottom = Math.ceil(area.bottom * m[4] + m[5]);
+    // The area in device pixels, rounded out to whole pixels so the image is drawn one to one, and cut
+    // to what the canvas shows.
+    const clip = canvas.getDeviceClipBounds();
+    const left = Math.max(Math.floor(area.left * m[0] + m[2]), clip[0]);
+    const top = Math.max(Math.floor(area.top * m[4] + m[5]), clip[1]);
+    const right = Math.min(Math.ceil(area.right * m[0] + m[2]), clip[2]);
+    const bottom = Math.min(Math.ceil(area.bottom * m[4] + m[5]), clip[3]);
     const width = right - left;
     const height = bottom - top;
     if (width <= 0 || height <= 0) return null;
@@ -72,7 +97,7 @@ export class CutoutCache {
       (right - m[2]) / m[0],
       (bottom - m[5]) / m[4],
     );
-    const key: CutoutKey = { spec, area, matrix: m };
+    const key: Key = [...what, ...rectKey(area), ...m, left, top, right, bottom];
     const source = rect(0, 0, width, height);
     const found = this._entries.findIndex((e) => sameKey(e.key, key) && !e.image.isDeleted());
     if (found >= 0) {
@@ -80,23 +105,16 @@ export class CutoutCache {
       this._entries.push(entry);
       return { image: entry.image, source, destination };
     }
-    const image = this._make(canvas, spec, area, m, left, top, width, height);
+    const image = this._make(canvas, paint, m, left, top, width, height);
     if (!image) return null;
     this._entries.push({ key, image });
     while (this._entries.length > CAPACITY) this._entries.shift()?.image.delete();
     return { image, source, destination };
   }
 
-  /** Releases every kept image. */
-  clear(): void {
-    for (const { image } of this._entries) if (!image.isDeleted()) image.delete();
-    this._entries.length = 0;
-  }
-
   private _make(
     canvas: Canvas,
-    spec: CutoutSpec,
-    area: Rect,
+    paint: (target: Canvas) => void,
     m: number[],
     left: number,
     top: number,
@@ -104,22 +122,23 @@ export class CutoutCache {
     height: number,
   ): Image | null {
     const ck = this._ck;
-    const surface = canvas.makeSurface({ ...rgbaInfo(ck, width, height), alphaType: ck.AlphaType.Premul });
+    let surface: ReturnType<Canvas['makeSurface']> = null;
+    try {
+      surface = canvas.makeSurface({ ...rgbaInfo(ck, width, height), alphaType: ck.AlphaType.Premul });
+    } catch {
+      // CanvasKit throws instead of answering null where the GPU refuses a surface of this size.
+      surface = null;
+    }
     if (!surface) return null;
-    const shader = cutoutShader(ck, spec, { x: m[0], y: m[4] });
-    const paint = new ck.Paint();
     try {
       const target = surface.getCanvas();
       target.clear(ck.TRANSPARENT);
       target.translate(-left, -top);
       target.concat(m);
-      paint.setShader(shader);
-      target.drawRect(ck.LTRBRect(area.left, area.top, area.right, area.bottom), paint);
+      paint(target);
       surface.flush();
       return surface.makeImageSnapshot();
     } finally {
-      paint.delete();
-      shader.delete();
       // dispose() also frees the pixel memory of a CPU surface; a GPU snapshot keeps its own texture.
       surface.dispose();
     }

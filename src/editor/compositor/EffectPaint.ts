@@ -16,8 +16,38 @@ export interface Placement {
 export const CUBIC_B = 0;
 export const CUBIC_C = 0.5;
 
-/** Keeps red, green and blue, makes alpha 1: applied to unpremultiplied colour, it divides by alpha. */
-const ALPHA_ONE = [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 1];
+/**
+ * Where the blurred weight is below this, a normalised blur gives way to the plain blur drawn behind
+ * it: dividing by a weight stored in 8 bits near 0 gives flat black or primary colours.
+ */
+export const NORMALIZED_BLUR_MIN_WEIGHT = 0.25;
+
+/**
+ * Keeps red, green and blue, scales alpha so that the weight `NORMALIZED_BLUR_MIN_WEIGHT` reaches 1:
+ * applied to unpremultiplied colour, it divides by alpha where the weight suffices and fades out below.
+ */
+const WEIGHT_TO_COVERAGE = [
+  1,
+  0,
+  0,
+  0,
+  0,
+  0,
+  1,
+  0,
+  0,
+  0,
+  0,
+  0,
+  1,
+  0,
+  0,
+  0,
+  0,
+  0,
+  1 / NORMALIZED_BLUR_MIN_WEIGHT,
+  0,
+];
 
 /**
  * The drawing paint: a blend mode, an optional colour matrix, an optional blur with mirrored edges,
@@ -34,9 +64,11 @@ export class EffectPaint {
   /** Inverts red, green and blue after the colour matrix. */
   invertColors = false;
   /**
-   * Divides the blur by the blur of what is drawn's alpha (normalised convolution) and makes the result
-   * opaque: a partly transparent drawing is blurred from its own pixels alone, in proportion to their
-   * alpha. The colour matrix then applies after the blur; with zero offsets the colour is the same.
+   * Divides the blur by the blur of what is drawn's alpha (normalised convolution): a partly
+   * transparent drawing is blurred from its own pixels alone, in proportion to their alpha. The result
+   * is opaque where the blurred weight reaches `NORMALIZED_BLUR_MIN_WEIGHT` and fades out below it (see
+   * `drawNormalized`). The colour matrix then applies after the blur; with zero offsets the colour is
+   * the same.
    */
   normalizeBlur = false;
 
@@ -82,6 +114,33 @@ export class EffectPaint {
     this._paint.setShader(null);
   }
 
+  /**
+   * Draws what `drawSource` draws with the normalised blur, over `fallback` drawn with the plain blur,
+   * the pair composited with the current blend mode: where the source has too little weight nearby to
+   * divide by, the photo's own blur shows instead of noise.
+   */
+  drawNormalized(canvas: Canvas, drawSource: (paint: EffectPaint) => void, fallback: Placement): void {
+    const ck = this._ck;
+    const blendMode = this.blendMode;
+    const layer = new ck.Paint();
+    try {
+      layer.setBlendMode(blendMode);
+      const d = fallback.destination;
+      canvas.saveLayer(layer, ck.LTRBRect(d.left, d.top, d.right, d.bottom));
+      this.blendMode = ck.BlendMode.SrcOver;
+      this.normalizeBlur = true;
+      drawSource(this);
+      this.normalizeBlur = false;
+      this.blendMode = ck.BlendMode.DstOver;
+      this.drawImage(canvas, fallback);
+      canvas.restore();
+    } finally {
+      this.blendMode = blendMode;
+      this.normalizeBlur = false;
+      layer.delete();
+    }
+  }
+
   /** Saves a layer over the bounds; on restore it is composited with the current settings. */
   saveLayer(canvas: Canvas, bounds: Rect): void {
     this._apply();
@@ -102,12 +161,12 @@ export class EffectPaint {
       paint.setColorFilter(null);
       paint.setImageFilter(null);
       const blur = ck.ImageFilter.MakeBlur(this.blur.sigmaX, this.blur.sigmaY, ck.TileMode.Mirror, null);
-      const alphaOne = ck.ColorFilter.MakeMatrix(ALPHA_ONE);
+      const coverage = ck.ColorFilter.MakeMatrix(WEIGHT_TO_COVERAGE);
       const matrixFilter = matrix ? ck.ColorFilter.MakeMatrix(matrix as number[]) : null;
-      const after = matrixFilter ? ck.ColorFilter.MakeCompose(matrixFilter, alphaOne) : alphaOne;
+      const after = matrixFilter ? ck.ColorFilter.MakeCompose(matrixFilter, coverage) : coverage;
       const filter = ck.ImageFilter.MakeColorFilter(after, blur);
       paint.setImageFilter(filter);
-      for (const made of new Set([filter, after, matrixFilter, alphaOne, blur])) made?.delete();
+      for (const made of new Set([filter, after, matrixFilter, coverage, blur])) made?.delete();
       return;
     }
     if (matrix) {

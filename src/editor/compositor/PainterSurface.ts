@@ -80,7 +80,14 @@ export function withDisplayCopy(
 
 /** The painter with `image` drawn in the photo's place (a copy of it, of any size). */
 function drawingPhoto(ck: CanvasKit, painter: CompositePainter, image: Image): CompositePainter {
-  return new CompositePainter(ck, { ...painter.inputs, photo: image, photoDisplay: null });
+  const { photo, photoSize } = painter.inputs;
+  return new CompositePainter(ck, {
+    ...painter.inputs,
+    photo: image,
+    photoDisplay: null,
+    // The mask's strokes stay in the photo's own pixels.
+    photoSize: photoSize ?? { width: photo.width(), height: photo.height() },
+  });
 }
 
 /**
@@ -433,7 +440,13 @@ class ScreenCopies {
       this._made.delete(image);
     }
     if (photoCopy === photo && backgroundCopy === backgroundPhoto) return painter;
-    return new CompositePainter(ck, { ...painter.inputs, photo: photoCopy, backgroundPhoto: backgroundCopy });
+    const photoSize = painter.inputs.photoSize ?? { width: photo.width(), height: photo.height() };
+    return new CompositePainter(ck, {
+      ...painter.inputs,
+      photo: photoCopy,
+      backgroundPhoto: backgroundCopy,
+      photoSize,
+    });
   }
 
   release(): void {

@@ -1,14 +1,19 @@
-import type { Canvas, CanvasKit, Shader } from 'canvaskit-wasm';
+import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
 import type { BlurSpec, ColorMatrix } from '../filters';
 import type { MaskStroke } from '../strokes';
 import type { CutoutCache } from './CutoutCache';
 import { EffectPaint, type Placement, type SamplingQuality } from './EffectPaint';
-import { type CutoutSpec, cutoutShader } from './edgeShader';
+import {
+  drawPixelCopy,
+  keptSideCutout,
+  type MaskSide,
+  type PlacedMask,
+  paintSideCutout,
+  separates,
+} from './finalMask';
 import type { Rect } from './fit';
 import type { MaskEdges } from './MaskEdges';
-import { paintMaskLayer } from './maskStrokes';
-import { canvasScale } from './runtimeEffects';
-import { drawSketch, type SketchSpec } from './sketch';
+import { drawSketch, type NegativeSource, type SketchSpec } from './sketch';
 
 /** Everything one composition draws, already placed; made by the painter or by the full-size render. */
 export interface CompositionPlan {
@@ -20,6 +25,12 @@ export interface CompositionPlan {
   readonly mask: Placement | null;
   /** Brush strokes over the mask, in the photo's pixels; a stroke with no mask still separates sides. */
   readonly strokes?: readonly MaskStroke[];
+  /** The photo's shown part in the strokes' pixels, where `photo` draws a copy of another size. */
+  readonly strokeSource?: Rect;
+  /** The stroke under the finger, over the finished ones. */
+  readonly draft?: MaskStroke | null;
+  /** Pieces of the mask taken by taps, at the mask's working size (see `PlacedMask`). */
+  readonly picks?: Image | null;
   /**
    * The refined edge of the mask; with it the sides are cut along the photo's own edges, a blur or sketch
    * of the photo is made from its own side alone, and a side composited onto another photo takes the
@@ -46,51 +57,72 @@ export interface CompositionPlan {
   readonly cutouts?: CutoutCache | null;
 }
 
+/** The plan's mask as every painter lays it: the one final mask of this composition. */
+export function placedMaskOf(plan: CompositionPlan): PlacedMask {
+  return {
+    photo: plan.photo,
+    strokeSource: plan.strokeSource,
+    mask: plan.mask,
+    edges: plan.mask ? (plan.edges ?? null) : null,
+    picks: plan.mask ? (plan.picks ?? null) : null,
+    strokes: plan.strokes ?? [],
+    draft: plan.draft ?? null,
+    coarse: plan.coarseEdges === true,
+    quality: plan.quality,
+  };
+}
+
 /**
  * Paints the kept side into a layer, then the effect side behind it (destination-over), so soft mask
- * edges blend the two; without a mask the effect is drawn straight onto the canvas. A blur with
- * mirrored edges would spread over the whole canvas: the clip keeps it, and the layers' work, inside
- * the photo's rectangle.
+ * edges blend the two; without a mask the effect is drawn straight onto the canvas. Both sides are cut
+ * by the one final mask. Along a refined edge a blur or sketch of the photo itself is made from the
+ * effect side's cut-out with a normalised blur, so no colour of the kept side is smeared across the
+ * edge (no dark aura, no band of sharp background), and a side composited onto another photo takes the
+ * edge colour estimate. A blur with mirrored edges would spread over the whole canvas: the clip keeps
+ * it, and the layers' work, inside the photo's rectangle.
  */
 export function paintComposition(ck: CanvasKit, canvas: Canvas, plan: CompositionPlan): void {
-  if (plan.mask && plan.edges) {
-    paintRefined(ck, canvas, plan, plan.mask, plan.edges);
-    return;
-  }
+  const m = placedMaskOf(plan);
+  const masked = separates(m);
+  const cutouts = plan.cutouts ?? null;
   const paint = new EffectPaint(ck, plan.quality);
   const saveCount = canvas.getSaveCount();
+  const b = plan.bounds;
+  const keptSide = plan.swapSides ? 'background' : 'subject';
+  const effectSide = plan.swapSides ? 'subject' : 'background';
+  const effect = plan.effect;
+  const ontoOtherPhoto = effect !== null && effect.image !== plan.photo.image;
+  const refined = m.edges !== null;
   try {
-    const strokes = plan.strokes ?? [];
-    const masked = plan.mask !== null || strokes.length > 0;
-    if (masked) {
-      paint.saveLayer(canvas, plan.bounds);
-      paint.drawImage(canvas, plan.photo);
-      const combine = plan.swapSides ? ck.BlendMode.DstOut : ck.BlendMode.DstIn;
-      if (strokes.length === 0 && plan.mask) {
-        paint.blendMode = combine;
-        paint.drawImage(canvas, plan.mask);
-      } else {
-        // Mask and strokes meet in a layer of their own first, so an erase clears only the mask.
-        paintMaskLayer(ck, canvas, plan.bounds, plan.mask, strokes, plan.photo, combine, (mask) => {
-          paint.blendMode = ck.BlendMode.SrcOver;
-          paint.drawImage(canvas, mask);
-        });
-      }
+    const keepsSide = masked && !plan.effectOnly;
+    if (keepsSide) {
+      paint.saveLayer(canvas, b);
+      const estimate = refined && ontoOtherPhoto;
+      const kept = keptSideCutout(ck, canvas, m, b, keptSide, estimate, cutouts);
+      if (kept) drawPixelCopy(ck, canvas, kept);
+      else paintSideCutout(ck, canvas, m, b, keptSide, estimate, cutouts);
       paint.blendMode = ck.BlendMode.DstOver;
     }
-    if (plan.effect) {
+    if (effect) {
       paint.colorMatrix = plan.colorMatrix;
       paint.blur = plan.blur;
-      const b = plan.bounds;
       canvas.save();
       canvas.clipRect(ck.LTRBRect(b.left, b.top, b.right, b.bottom), ck.ClipOp.Intersect, true);
-      if (plan.effectLayer) drawLayer(ck, canvas, paint.blendMode, plan.effectLayer);
-      else if (plan.sketch) drawSketch(ck, canvas, paint, plan.effect, plan.bounds, plan.sketch);
-      else paint.drawImage(canvas, plan.effect);
+      if (plan.effectLayer) {
+        drawPixelCopy(ck, canvas, plan.effectLayer, paint.blendMode);
+      } else {
+        const isolated =
+          masked && refined && !ontoOtherPhoto && (plan.blur || plan.sketch)
+            ? isolatedSide(ck, canvas, m, b, effectSide, cutouts)
+            : null;
+        if (plan.sketch) drawSketch(ck, canvas, paint, effect, b, plan.sketch, isolated);
+        else if (isolated) paint.drawNormalized(canvas, (p) => isolated(canvas, p), effect);
+        else paint.drawImage(canvas, effect);
+      }
       canvas.restore();
     }
-    if (masked) canvas.restore();
-    if (plan.effect && plan.blackRects.length > 0) paintBlack(ck, canvas, plan.blackRects);
+    if (keepsSide) canvas.restore();
+    if (effect && plan.blackRects.length > 0) paintBlack(ck, canvas, plan.blackRects);
   } finally {
     // Leaves the canvas balanced even when a draw failed half-way.
     canvas.restoreToCount(saveCount);
@@ -99,116 +131,27 @@ export function paintComposition(ck: CanvasKit, canvas: Canvas, plan: Compositio
 }
 
 /**
- * The composition along the refined edge: the kept side is one cut-out draw (the photo and the refined
- * alpha with the strokes over it, where there are strokes); the effect side goes behind it. A blur or
- * sketch of the photo itself is made from the effect side's cut-out with a normalised blur, so no colour
- * of the kept side is smeared across the edge (no dark aura, no band of sharp background).
+ * Draws the effect side's own cut-out with a paint (its blur): from the copy the canvas keeps, or
+ * composed in a layer that the paint's filters apply to.
  */
-function paintRefined(
+function isolatedSide(
   ck: CanvasKit,
   canvas: Canvas,
-  plan: CompositionPlan,
-  mask: Placement,
-  edges: MaskEdges,
-): void {
-  const paint = new EffectPaint(ck, plan.quality);
-  const saveCount = canvas.getSaveCount();
-  const made: { delete(): void }[] = [];
-  /** One side's cut-out: kept as an image where the canvas keeps them, else a shader drawn here. */
-  const cutout = (keep: CutoutSpec['keep'], estimate: boolean): Placement | Shader => {
-    const spec = {
-      photo: plan.photo,
-      mask,
-      edges,
-      keep,
-      estimate,
-      quality: plan.quality,
-      coarse: plan.coarseEdges === true,
-    };
-    const kept = plan.cutouts?.placement(canvas, spec, plan.bounds);
-    if (kept) return kept;
-    const shader = cutoutShader(ck, spec, canvasScale(canvas));
-    made.push(shader);
-    return shader;
-  };
-  const draw = (source: Placement | Shader) => {
-    if ('image' in source) paint.drawImage(canvas, source);
-    else paint.drawShader(canvas, source, plan.bounds);
-  };
-  const keptSide = plan.swapSides ? 'background' : 'subject';
-  const effectSide = plan.swapSides ? 'subject' : 'background';
-  const effect = plan.effect;
-  const ontoOtherPhoto = effect !== null && effect.image !== plan.photo.image;
-  const strokes = plan.strokes ?? [];
-  try {
-    if (!plan.effectOnly) {
-      paint.saveLayer(canvas, plan.bounds);
-      if (strokes.length === 0) {
-        draw(cutout(keptSide, ontoOtherPhoto));
-      } else {
-        // The subject's cut-out stands for the refined alpha; the strokes go over it, as over a mask.
-        paint.drawImage(canvas, plan.photo);
-        const combine = plan.swapSides ? ck.BlendMode.DstOut : ck.BlendMode.DstIn;
-        const alpha = cutout('subject', false);
-        paintMaskLayer(ck, canvas, plan.bounds, mask, strokes, plan.photo, combine, () => {
-          paint.blendMode = ck.BlendMode.SrcOver;
-          draw(alpha);
-        });
-      }
-      paint.blendMode = ck.BlendMode.DstOver;
+  m: PlacedMask,
+  bounds: Rect,
+  side: MaskSide,
+  cutouts: CutoutCache | null,
+): NegativeSource {
+  const copy = keptSideCutout(ck, canvas, m, bounds, side, false, cutouts);
+  return (target, paint) => {
+    if (copy) {
+      paint.drawImage(target, copy);
+      return;
     }
-    if (effect) {
-      paint.colorMatrix = plan.colorMatrix;
-      paint.blur = plan.blur;
-      const b = plan.bounds;
-      canvas.save();
-      canvas.clipRect(ck.LTRBRect(b.left, b.top, b.right, b.bottom), ck.ClipOp.Intersect, true);
-      if (plan.effectLayer) {
-        drawLayer(ck, canvas, paint.blendMode, plan.effectLayer);
-      } else {
-        const isolated = !ontoOtherPhoto && (plan.blur || plan.sketch) ? cutout(effectSide, false) : null;
-        if (plan.sketch) {
-          drawSketch(ck, canvas, paint, effect, plan.bounds, plan.sketch, isolated);
-        } else if (isolated) {
-          paint.normalizeBlur = true;
-          draw(isolated);
-        } else {
-          paint.drawImage(canvas, effect);
-        }
-      }
-      canvas.restore();
-    }
-    if (!plan.effectOnly) canvas.restore();
-    if (effect && plan.blackRects.length > 0) paintBlack(ck, canvas, plan.blackRects);
-  } finally {
-    canvas.restoreToCount(saveCount);
-    paint.delete();
-    for (const shader of made) shader.delete();
-  }
-}
-
-/** A device-pixel copy drawn back pixel for pixel: nearest, no filter. */
-function drawLayer(
-  ck: CanvasKit,
-  canvas: Canvas,
-  blendMode: EffectPaint['blendMode'],
-  layer: Placement,
-): void {
-  const layerPaint = new ck.Paint();
-  try {
-    layerPaint.setBlendMode(blendMode);
-    const { image, source: s, destination: d } = layer;
-    canvas.drawImageRectOptions(
-      image,
-      ck.LTRBRect(s.left, s.top, s.right, s.bottom),
-      ck.LTRBRect(d.left, d.top, d.right, d.bottom),
-      ck.FilterMode.Nearest,
-      ck.MipmapMode.None,
-      layerPaint,
-    );
-  } finally {
-    layerPaint.delete();
-  }
+    paint.saveLayer(target, bounds);
+    paintSideCutout(ck, target, m, bounds, side, false, target === canvas ? cutouts : null);
+    target.restore();
+  };
 }
 
 function paintBlack(ck: CanvasKit, canvas: Canvas, rects: readonly Rect[]): void {

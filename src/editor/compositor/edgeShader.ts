@@ -16,22 +16,30 @@ import type { MaskEdges } from './MaskEdges';
 export const EDGE_REACH = 0.25;
 
 /**
- * One side of the photo cut out along the refined edge, premultiplied: the photo's colour (or the edge
- * colour estimate) times the side's weight, alpha for the subject, 1 − alpha for the background. Alpha
- * is the ramp of q = a·I + b with a and b interpolated from the working size and I the photo's own pixel,
- * bounded above by the reach (see `EDGE_REACH`); a coarse cut-out takes the ramped mask's alpha as it is.
- * The side, the estimate and the coarseness are fixed per compiled variant: the CPU raster pipeline
- * would otherwise pay for the branches not taken.
+ * The refined edge's two products, in the photo's own pixels: the refined alpha as opaque grey (the
+ * base of the final mask), or the colour one side takes where it is composited onto another photo
+ * (the edge colour estimate), opaque. Alpha is the ramp of q = a·I + b with a and b interpolated from
+ * the working size and I the photo's own pixel, bounded above by the reach (see `EDGE_REACH`); a coarse
+ * alpha takes the ramped mask as it is. The estimate fades back to the photo's own colour where the
+ * refined alpha leaves the side (a brush stroke may have given that pixel to it). Each variant is
+ * compiled on its own: the CPU raster pipeline would otherwise pay for the branches not taken.
  */
-function cutoutSksl(keepBackground: boolean, estimate: boolean, coarse: boolean): string {
-  const weight = keepBackground ? '1.0 - alpha' : 'alpha';
-  const color = !estimate
-    ? ''
-    : `
-  float3 f = float3(foreground.eval(p).rgb);
+function edgeSksl(product: EdgeProduct, coarse: boolean): string {
+  const alpha = coarse
+    ? 'float alpha = float(mask.eval(p).a);'
+    : `float4 k = float4(coefficients.eval(p));
+  float alpha = clamp((dot(k.rgb, rgb) + k.a - threshold) / ${EDGE_RAMP_WIDTH.toFixed(3)} + 0.5, 0.0, 1.0);
+  float r = float(reach.eval(p).a);
+  alpha = min(alpha, r + min(r, ${EDGE_REACH.toFixed(3)}));`;
+  const out =
+    product === 'alpha'
+      ? 'return half4(half3(alpha), 1.0);'
+      : `float3 f = float3(foreground.eval(p).rgb);
   float3 b = float3(background.eval(p).rgb);
   float3 residual = rgb - alpha * f - (1.0 - alpha) * b;
-  rgb = clamp(${keepBackground ? 'b + (1.0 - alpha) * residual' : 'f + alpha * residual'}, 0.0, 1.0);`;
+  float side = ${product === 'background' ? '1.0 - alpha' : 'alpha'};
+  float3 estimate = clamp(${product === 'background' ? 'b + (1.0 - alpha) * residual' : 'f + alpha * residual'}, 0.0, 1.0);
+  return half4(half3(mix(rgb, estimate, smoothstep(0.0, 0.05, side))), 1.0);`;
   return `
 uniform shader photo;
 uniform shader coefficients;
@@ -44,41 +52,30 @@ uniform float threshold;
 half4 main(float2 p) {
   float4 c = float4(photo.eval(p));
   float3 rgb = c.a > 0.0 ? c.rgb / c.a : float3(0.0);
-  ${
-    coarse
-      ? 'float alpha = float(mask.eval(p).a);'
-      : `float4 k = float4(coefficients.eval(p));
-  float alpha = clamp((dot(k.rgb, rgb) + k.a - threshold) / ${EDGE_RAMP_WIDTH.toFixed(3)} + 0.5, 0.0, 1.0);
-  float r = float(reach.eval(p).a);
-  alpha = min(alpha, r + min(r, ${EDGE_REACH.toFixed(3)}));`
-  }
-  float weight = ${weight};${color}
-  float a = c.a * weight;
-  return half4(half3(rgb * a), half(a));
+  ${alpha}
+  ${out}
 }
 `;
 }
 
+/** The refined alpha as grey, or the edge colour estimate of one side. */
+export type EdgeProduct = 'alpha' | 'subject' | 'background';
+
 const effects = new WeakMap<CanvasKit, Map<string, RuntimeEffect>>();
 
-/** The cut-out effect of this variant, compiled once per engine. */
-function cutoutEffect(
-  ck: CanvasKit,
-  keepBackground: boolean,
-  estimate: boolean,
-  coarse: boolean,
-): RuntimeEffect {
+/** The effect of this variant, compiled once per engine. */
+function edgeEffect(ck: CanvasKit, product: EdgeProduct, coarse: boolean): RuntimeEffect {
   let compiled = effects.get(ck);
   if (!compiled) {
     compiled = new Map();
     effects.set(ck, compiled);
   }
-  const key = `${keepBackground}/${estimate}/${coarse}`;
+  const key = `${product}/${coarse}`;
   let effect = compiled.get(key);
   if (!effect) {
     let error = '';
     effect =
-      ck.RuntimeEffect.Make(cutoutSksl(keepBackground, estimate, coarse), (message) => {
+      ck.RuntimeEffect.Make(edgeSksl(product, coarse), (message) => {
         error = message;
       }) ?? undefined;
     if (!effect) throw new Error(`The edge shader does not compile: ${error}`);
@@ -145,15 +142,13 @@ function workingShader(ck: CanvasKit, image: Image, mask: Placement): Shader {
   );
 }
 
-/** Which side a cut-out keeps, and whether its colour comes from the edge estimate. */
-export interface CutoutSpec {
+/** What an edge shader is made from. */
+export interface EdgeSpec {
   readonly photo: Placement;
   /** Where the working-size mask lies; the edge images are mapped the same way. */
   readonly mask: Placement;
   readonly edges: MaskEdges;
-  readonly keep: 'subject' | 'background';
-  /** Colour from the edge estimate, for a side composited onto another photo. */
-  readonly estimate: boolean;
+  readonly product: EdgeProduct;
   readonly quality: SamplingQuality;
   /**
    * The mask image's alpha as it is, without the guided fit: for a canvas too small to show the photo's
@@ -163,10 +158,10 @@ export interface CutoutSpec {
 }
 
 /**
- * The cut-out as a shader in the canvas's local units, for a canvas of this scale (pixels per local
+ * The edge product as a shader in the canvas's local units, for a canvas of this scale (pixels per local
  * unit); the caller deletes it.
  */
-export function cutoutShader(ck: CanvasKit, spec: CutoutSpec, scale = { x: 1, y: 1 }): Shader {
+export function edgeShader(ck: CanvasKit, spec: EdgeSpec, scale = { x: 1, y: 1 }): Shader {
   const { edges } = spec;
   const children = [
     photoShader(ck, spec.photo, spec.quality, scale),
@@ -177,7 +172,7 @@ export function cutoutShader(ck: CanvasKit, spec: CutoutSpec, scale = { x: 1, y:
     workingShader(ck, spec.mask.image, spec.mask),
   ];
   try {
-    const effect = cutoutEffect(ck, spec.keep === 'background', spec.estimate, spec.coarse === true);
+    const effect = edgeEffect(ck, spec.product, spec.coarse === true);
     return effect.makeShaderWithChildren([edges.threshold], children);
   } finally {
     // The effect's shader holds its own references to the children.

@@ -1,23 +1,31 @@
-import type { BlendMode, Canvas, CanvasKit, Image, Paint, RuntimeEffect } from 'canvaskit-wasm';
+import type { Canvas, CanvasKit, Image, Paint, RuntimeEffect } from 'canvaskit-wasm';
 import type { MaskStroke } from '../strokes';
-import type { Placement } from './EffectPaint';
 import { type Rect, rectHeight, rectWidth } from './fit';
 
 /**
- * Paints the strokes as vectors over a mask already drawn into the current layer: erase clears it,
- * restore fills it. `photo` says where the photo's pixels land, so the strokes (in photo pixels) are
- * as sharp at the full size as on the screen.
+ * Paints the strokes as vectors over a mask already drawn as grey into the current layer: erase paints
+ * black, restore white, each over what is there, so later strokes win. `photo` says where the photo's
+ * pixels land, so the strokes (in photo pixels) are as sharp at the full size as on the screen.
  */
 export function paintStrokes(
   ck: CanvasKit,
   canvas: Canvas,
   strokes: readonly MaskStroke[],
-  photo: { source: Rect; destination: Rect; image?: Image },
+  photo: {
+    /** The photo's part that is shown, in the strokes' pixels (the photo's own size). */
+    source: Rect;
+    destination: Rect;
+    /** The photo (or a copy of another size) whose colours snapping strokes follow. */
+    image?: Image;
+    /** The image's pixels per stroke pixel; 1 for the photo itself. */
+    imageScale?: number;
+  },
 ): void {
   if (strokes.length === 0) return;
   const sx = rectWidth(photo.destination) / rectWidth(photo.source);
   const sy = rectHeight(photo.destination) / rectHeight(photo.source);
   const paint = new ck.Paint();
+  const made: { delete(): void }[] = [];
   canvas.save();
   try {
     canvas.translate(photo.destination.left, photo.destination.top);
@@ -27,18 +35,27 @@ export function paintStrokes(
     paint.setStyle(ck.PaintStyle.Stroke);
     paint.setStrokeCap(ck.StrokeCap.Round);
     paint.setStrokeJoin(ck.StrokeJoin.Round);
-    paint.setColor(ck.WHITE);
+    // The snap shader's coverage comes as white; an erase keeps its coverage and drops the colour.
+    const toBlack = ck.ColorFilter.MakeMatrix([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 0]);
+    made.push(toBlack);
     for (const stroke of strokes) {
+      const erase = stroke.mode === 'erase';
       const snap =
-        stroke.snap && stroke.color && photo.image ? snapShader(ck, photo.image, stroke.color) : null;
+        stroke.snap && stroke.color && photo.image
+          ? snapShader(ck, photo.image, photo.imageScale ?? 1, stroke.color)
+          : null;
+      paint.setColor(erase ? ck.BLACK : ck.WHITE);
       paint.setShader(snap);
+      paint.setColorFilter(erase && snap ? toBlack : null);
       paintStroke(ck, canvas, paint, stroke);
       paint.setShader(null);
+      paint.setColorFilter(null);
       snap?.delete();
     }
   } finally {
     canvas.restore();
     paint.delete();
+    for (const m of made) m.delete();
   }
 }
 
@@ -49,7 +66,6 @@ function paintStroke(ck: CanvasKit, canvas: Canvas, paint: Paint, s: MaskStroke)
   const soft = Math.max(0, Math.min(1, s.softness));
   const sigma = (s.radius * soft) / 2.5;
   paint.setStrokeWidth(Math.max(0.5, 2 * s.radius * (1 - soft / 2)));
-  paint.setBlendMode(s.mode === 'erase' ? ck.BlendMode.DstOut : ck.BlendMode.SrcOver);
   const blur = sigma > 0.05 ? ck.MaskFilter.MakeBlur(ck.BlurStyle.Normal, sigma, true) : null;
   paint.setMaskFilter(blur);
   const builder = new ck.PathBuilder();
@@ -64,33 +80,6 @@ function paintStroke(ck: CanvasKit, canvas: Canvas, paint: Paint, s: MaskStroke)
     path.delete();
     paint.setMaskFilter(null);
     blur?.delete();
-  }
-}
-
-/**
- * Draws the mask (when there is one) and the strokes over it into a layer that is then combined with
- * what is under it by `blendMode` (destination-in keeps the subject, destination-out the background).
- * Without a mask the layer starts empty: all background, but restore strokes still add subject.
- */
-export function paintMaskLayer(
-  ck: CanvasKit,
-  canvas: Canvas,
-  bounds: Rect,
-  mask: Placement | null,
-  strokes: readonly MaskStroke[],
-  photo: Placement,
-  blendMode: BlendMode,
-  drawMask: (mask: Placement) => void,
-): void {
-  const layerPaint = new ck.Paint();
-  try {
-    layerPaint.setBlendMode(blendMode);
-    canvas.saveLayer(layerPaint, ck.LTRBRect(bounds.left, bounds.top, bounds.right, bounds.bottom));
-    if (mask) drawMask(mask);
-    paintStrokes(ck, canvas, strokes, photo);
-    canvas.restore();
-  } finally {
-    layerPaint.delete();
   }
 }
 
@@ -110,7 +99,7 @@ half4 main(float2 p) {
 
 const snapEffects = new WeakMap<CanvasKit, RuntimeEffect | null>();
 
-function snapShader(ck: CanvasKit, photo: Image, color: readonly [number, number, number]) {
+function snapShader(ck: CanvasKit, photo: Image, scale: number, color: readonly [number, number, number]) {
   if (!snapEffects.has(ck)) snapEffects.set(ck, ck.RuntimeEffect.Make(SNAP_SKSL));
   const effect = snapEffects.get(ck);
   if (!effect) return null;
@@ -119,6 +108,8 @@ function snapShader(ck: CanvasKit, photo: Image, color: readonly [number, number
     ck.TileMode.Clamp,
     ck.FilterMode.Linear,
     ck.MipmapMode.None,
+    // Stroke pixels to the image's own.
+    [1 / scale, 0, 0, 0, 1 / scale, 0, 0, 0, 1],
   );
   try {
     return effect.makeShaderWithChildren([color[0], color[1], color[2]], [image]);

@@ -1,4 +1,4 @@
-import type { Canvas, CanvasKit } from 'canvaskit-wasm';
+import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
 import { readRgba } from '../../platform/canvasKitPixels';
 import type { PngEncoder } from '../../platform/pngEncoder';
 import { sliderLensBlur, stickerSpec } from '../effectSpecs';
@@ -10,8 +10,8 @@ import { paintLensBlur } from './lensBlur';
 import { maskFieldOf } from './maskField';
 import { EncodeInWorkerFailed, RenderContext, type RenderContextHolder } from './RenderContext';
 import { makeRenderSurface, type RenderBackend } from './renderSurface';
-import { StrokedMask } from './StrokedMask';
 import { paintSticker, stickerBounds } from './sticker';
+import { workingMaskOf } from './WorkingMask';
 
 /** Options of a full-size render. */
 export interface RenderOptions {
@@ -60,17 +60,17 @@ export async function renderComposite(
         ? 'lens'
         : null;
   const strokes = source.strokes ?? [];
-  // The lens blur and the sticker read the mask as a distance field: strokes reach them burnt into it.
-  const burnt = special && strokes.length > 0 ? new StrokedMask(ck) : null;
-  const mask = burnt
-    ? burnt.image(source.maskImage, strokes, source.photoWidth, source.photoHeight, photo)
-    : source.maskImage;
+  const picks = source.maskPicks ?? null;
+  // The lens blur and the sticker read the final mask as pixels, at its working size.
+  const working = special && source.maskImage ? workingFinalMask(ck, source, photo) : null;
+  const mask = source.maskImage;
   const onPhoto = source.effectSticker?.backdrop === 'photo';
   const background = mask && (source.backgroundOn || onPhoto) ? source.backgroundPhoto : null;
   const plan = {
     bounds,
     photo: whole,
-    strokes: burnt ? [] : strokes,
+    strokes,
+    picks,
     mask: mask ? { image: mask, source: rect(0, 0, mask.width(), mask.height()), destination: bounds } : null,
     edges: mask ? (source.maskEdges ?? null) : null,
     effect: subjectOnly
@@ -99,11 +99,12 @@ export async function renderComposite(
 
   // The lens blur's and the sticker's lengths are built from their stored sliders, as the blur's.
   const sticker = special === 'sticker' ? fullSizeSticker(source, screenWidth) : null;
-  const field = mask && special ? maskFieldOf(ck, mask, special === 'sticker') : null;
+  const field = working && special ? maskFieldOf(ck, working, special === 'sticker') : null;
+  const workingPlaced = working && plan.mask ? { ...plan.mask, image: working } : null;
   // A sticker on transparency is saved cropped to itself.
   const crop =
-    sticker && sticker.backdrop === 'none' && field && plan.mask
-      ? wholePixels(stickerBounds(field, plan.mask, bounds, sticker))
+    sticker && sticker.backdrop === 'none' && field && workingPlaced
+      ? wholePixels(stickerBounds(field, workingPlaced, bounds, sticker))
       : null;
 
   const draw = (canvas: Canvas) => {
@@ -112,7 +113,7 @@ export async function renderComposite(
       paintSticker(ck, canvas, {
         bounds,
         photo: whole,
-        mask: plan.mask,
+        mask: workingPlaced,
         backgroundPhoto: background ? plan.effect : null,
         field,
         sticker,
@@ -122,7 +123,7 @@ export async function renderComposite(
       paintLensBlur(ck, canvas, {
         bounds,
         photo: whole,
-        mask: plan.mask,
+        mask: workingPlaced,
         effect: plan.effect ?? whole,
         effectIsPhoto: !background,
         field,
@@ -140,11 +141,7 @@ export async function renderComposite(
     }
   };
 
-  try {
-    return await rasterise(ck, draw, width, height, crop, encoder, options);
-  } finally {
-    burnt?.dispose();
-  }
+  return rasterise(ck, draw, width, height, crop, encoder, options);
 }
 
 /**
@@ -230,7 +227,7 @@ function fullSizeSticker(source: CompositeSource, screenWidth: number) {
  */
 export function stickerCrop(ck: CanvasKit, source: CompositeSource, screenWidth: number): Rect | null {
   const photo = source.photo;
-  const mask = source.maskImage;
+  const mask = photo && source.maskImage ? workingFinalMask(ck, source, photo) : null;
   const sticker = source.effectSticker ? fullSizeSticker(source, screenWidth) : null;
   if (!photo || !mask || !sticker) return null;
   const field = maskFieldOf(ck, mask, true);
@@ -238,6 +235,18 @@ export function stickerCrop(ck: CanvasKit, source: CompositeSource, screenWidth:
   const bounds = rect(0, 0, photo.width(), photo.height());
   const placed = { image: mask, source: rect(0, 0, mask.width(), mask.height()), destination: bounds };
   return wholePixels(stickerBounds(field, placed, bounds, sticker));
+}
+
+/** The final mask at its working size, as the canvas's sticker and lens blur read it. */
+function workingFinalMask(ck: CanvasKit, source: CompositeSource, photo: Image): Image | null {
+  return workingMaskOf(ck, {
+    mask: source.maskImage,
+    picks: source.maskPicks ?? null,
+    strokes: source.strokes ?? [],
+    photoWidth: source.photoWidth,
+    photoHeight: source.photoHeight,
+    photo,
+  });
 }
 
 function wholePixels(r: Rect | null): Rect | null {

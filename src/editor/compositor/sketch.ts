@@ -87,9 +87,8 @@ function matrixUniforms(m: ColorMatrix): number[] {
  * is one shader pass; on a CPU canvas, where the raster pipeline runs that shader about four times
  * slower than the blend modes, and wherever the shader cannot be had, the same is drawn as three
  * layered draws (`way` forces one or the other). Given `negativeSource` (the
- * effect side alone, partly transparent, as a placed image or a shader over the layer), the blurred
- * copy is made from it with a normalised blur, so strokes of the other side do not bleed across the
- * mask's edge.
+ * effect side alone, partly transparent), the blurred copy is made from it with a normalised blur, so
+ * strokes of the other side do not bleed across the mask's edge.
  */
 export function drawSketch(
   ck: CanvasKit,
@@ -112,10 +111,16 @@ export function drawSketch(
 /** How the sketch is drawn: the faster way for the canvas, or one of the two ways. */
 export type SketchWay = 'fastest' | 'one-pass' | 'layered';
 
-/** What the blurred copy is made from when it is not the placed image itself. */
-export type NegativeSource = Placement | Shader;
+/**
+ * Draws what the blurred copy is made from when it is not the placed image itself (the effect side
+ * alone), onto the target with the paint given.
+ */
+export type NegativeSource = (target: Canvas, paint: EffectPaint) => void;
 
-/** Draws the blurred copy from the source with a normalised blur (the paint's blur), or the placement. */
+/**
+ * Draws the blurred copy: from the source with a normalised blur (the paint's blur), over the placed
+ * image's plain blur where the source is too thin to divide by; or the placement alone.
+ */
 function drawBlurred(
   canvas: Canvas,
   paint: EffectPaint,
@@ -126,21 +131,22 @@ function drawBlurred(
     paint.drawImage(canvas, placement);
     return;
   }
-  paint.normalizeBlur = true;
-  if ('image' in negativeSource) paint.drawImage(canvas, negativeSource);
-  else paint.drawShader(canvas, negativeSource, placement.destination);
-  paint.normalizeBlur = false;
+  paint.drawNormalized(canvas, (p) => negativeSource(canvas, p), placement);
 }
 
-/** Device-pixel rectangle of a logical one under a scale-and-translate transform, or null otherwise. */
+/**
+ * Device-pixel rectangle of a logical one under a scale-and-translate transform, cut to what the canvas
+ * shows (a deep zoom would ask for a surface many screens large), or null otherwise.
+ */
 function deviceRect(canvas: Canvas, r: Rect): Rect | null {
   const m = plainScaleOffset(canvas);
   if (!m) return null;
+  const clip = canvas.getDeviceClipBounds();
   return {
-    left: Math.floor(r.left * m[0] + m[2]),
-    top: Math.floor(r.top * m[4] + m[5]),
-    right: Math.ceil(r.right * m[0] + m[2]),
-    bottom: Math.ceil(r.bottom * m[4] + m[5]),
+    left: Math.max(clip[0], Math.floor(r.left * m[0] + m[2])),
+    top: Math.max(clip[1], Math.floor(r.top * m[4] + m[5])),
+    right: Math.min(clip[2], Math.ceil(r.right * m[0] + m[2])),
+    bottom: Math.min(clip[3], Math.ceil(r.bottom * m[4] + m[5])),
   };
 }
 
@@ -161,13 +167,19 @@ function drawSketchOnePass(
   const height = device.bottom - device.top;
   if (width <= 0 || height <= 0) return true;
   const total = canvas.getTotalMatrix();
-  const blurSurface = canvas.makeSurface({
-    width,
-    height,
-    colorType: ck.ColorType.RGBA_8888,
-    alphaType: ck.AlphaType.Premul,
-    colorSpace: ck.ColorSpace.SRGB,
-  });
+  let blurSurface: ReturnType<Canvas['makeSurface']> = null;
+  try {
+    blurSurface = canvas.makeSurface({
+      width,
+      height,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Premul,
+      colorSpace: ck.ColorSpace.SRGB,
+    });
+  } catch {
+    // CanvasKit throws where the GPU refuses the surface: the layered draw needs none.
+    blurSurface = null;
+  }
   if (!blurSurface) return false;
   if (!onCpuToo && !blurSurface.reportBackendTypeIsGPU()) {
     blurSurface.dispose();

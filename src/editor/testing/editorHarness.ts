@@ -17,6 +17,7 @@ import type { Platform } from '../../platform/Platform';
 import type { PlatformKind } from '../../platform/platformKind';
 import { fakeChannels, fakePlatform } from '../../platform/testing/fakePlatform';
 import { AppService } from '../../service/AppService';
+import { workingMaskOf } from '../compositor/WorkingMask';
 import type { EditorModel } from '../EditorModel';
 import { type EditorOpening, maskSizeRangeFor } from '../EditorOpening';
 import { EditorState } from '../EditorState';
@@ -312,8 +313,16 @@ export function panelOpenedBy(
 /** The alpha of the mask image at a point given in photo coordinates. */
 export function maskAlphaAt(h: EditorHarness, px: number, py: number): number {
   const { model, ck } = h;
-  const mask = model.maskImage;
-  if (!mask) return 255;
+  if (!model.maskImage) return 255;
+  // The mask with the taps' picks over it, at the working size.
+  const mask = workingMaskOf(ck, {
+    mask: model.maskImage,
+    picks: model.maskPicks,
+    strokes: [],
+    photoWidth: model.photoWidth,
+    photoHeight: model.photoHeight,
+  });
+  if (!mask) return -1;
   const x = Math.min(mask.width() - 1, Math.floor((px / model.photoWidth) * mask.width()));
   const y = Math.min(mask.height() - 1, Math.floor((py / model.photoHeight) * mask.height()));
   const pixel = mask.readPixels(x, y, {

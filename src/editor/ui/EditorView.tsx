@@ -13,7 +13,7 @@ import { PageFrame } from '../../app/frame/PageFrame';
 import { exposeForTests } from '../../app/frame/testHandle';
 import { useScreenState } from '../../app/frame/useScreenState';
 import { maskFieldOf } from '../compositor/maskField';
-import { StrokedMask } from '../compositor/StrokedMask';
+import { workingMaskOf } from '../compositor/WorkingMask';
 import type { EditorState } from '../EditorState';
 import { EFFECT_LABEL_KEYS, type EffectId, isAdjustable } from '../EffectId';
 import { BottomPanel } from './BottomPanel';
@@ -146,7 +146,6 @@ export function EditorView({ state }: { state: EditorState }) {
   const tileCutouts = useSharedCutouts(ck);
   const tileBackground = useScreenCopy(ck, backgroundPhoto, 'cover', tilePixels);
 
-  if (ck && !model.strokedMask) model.strokedMask = new StrokedMask(ck);
   const painter = ck && model.photoReady && photo ? editingPainter(ck, model) : null;
   const pictureRef = useRef<HTMLDivElement>(null);
   const gestures = useMemo(
@@ -164,15 +163,23 @@ export function EditorView({ state }: { state: EditorState }) {
   // While a panel is open the picture fits the space above it.
   const panelHeight = model.panel && !preview ? model.panel.height : 0;
 
-  // The tiles show the strokes through the mask they are burnt into.
-  const tileMask =
-    model.strokedMask?.image(model.maskImage, model.strokes, model.photoWidth, model.photoHeight, photo) ??
-    model.maskImage;
-  useMaskFieldsAhead(ck, tileMask, toolbarShown && !preview);
+  // The sticker's and the lens blur's tiles read the final mask at its working size.
+  const workingMask =
+    ck && model.maskImage
+      ? workingMaskOf(ck, {
+          mask: model.maskImage,
+          picks: model.maskPicks,
+          strokes: model.strokes,
+          photoWidth: model.photoWidth,
+          photoHeight: model.photoHeight,
+          photo,
+        })
+      : null;
+  useMaskFieldsAhead(ck, workingMask, toolbarShown && !preview);
 
   const tilePicture = (id: EffectId) => {
     const tile = ck
-      ? tilePainter(ck, { ...model, maskImage: tileMask }, id, {
+      ? tilePainter(ck, model, id, {
           photo: tilePhoto,
           backgroundPhoto: tileBackground,
         })

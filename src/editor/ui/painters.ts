@@ -1,11 +1,11 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { CompositePainter } from '../compositor/CompositePainter';
-import type { StrokedMask } from '../compositor/StrokedMask';
 import type { EditorModel } from '../EditorModel';
 import { EffectId } from '../EffectId';
 import type { StickerSpec } from '../effectSpecs';
 import { type ColorMatrix, committedFiltersOf } from '../filters';
 import type { PictureLive } from '../PictureLive';
+import type { MaskStroke } from '../strokes';
 
 /** The editor fields the painters are made from. */
 export type PictureSource = Pick<
@@ -29,7 +29,10 @@ export type PictureSource = Pick<
   | 'effectSticker'
   | 'thumbLensBlur'
   | 'thumbSticker'
->;
+> &
+  Partial<Pick<EditorModel, 'maskPicks' | 'strokes'>>;
+
+const NO_STROKES: readonly MaskStroke[] = [];
 
 /** Images to paint in place of the editor's own: reduced copies made for one canvas. */
 export interface PaintedImages {
@@ -38,9 +41,14 @@ export interface PaintedImages {
 }
 
 function common(source: PictureSource, images: PaintedImages, sticker: StickerSpec | null) {
+  const photo = source.photo;
   return {
+    // A copy drawn in the photo's place keeps the mask and strokes in the photo's own pixels.
+    photoSize: photo && images.photo !== photo ? { width: photo.width(), height: photo.height() } : undefined,
     maskImage: source.maskImage,
     maskEdges: source.maskEdges,
+    maskPicks: source.maskPicks ?? null,
+    strokes: source.strokes ?? NO_STROKES,
     swapSides: source.swapSides,
     sketchInColor: source.sketchInColor,
     // The second photo takes part only while its switch is on, or as the sticker's backdrop.
@@ -97,37 +105,32 @@ export const MASK_TINT_MATRIX: ColorMatrix = [
 
 /** What the editing canvas reads besides the picture's sources. */
 export type EditingSource = PictureSource &
-  Pick<EditorModel, 'strokes' | 'maskView' | 'photoWidth' | 'photoHeight' | 'photoDisplay'> & {
+  Pick<EditorModel, 'maskView' | 'photoDisplay'> & {
     readonly picture: PictureLive;
-    readonly strokedMask: StrokedMask | null;
   };
 
 /**
  * The editing canvas as it is now: the original photo while held, the mask view while the mask or
- * refine panel is open, otherwise the composition; always with the strokes (the one under the finger
- * too) and the zoom.
+ * refine panel is open, otherwise the composition; always with the final mask (the stroke under the
+ * finger too) and the zoom.
  */
 export function editingPainter(ck: CanvasKit, source: EditingSource): CompositePainter | null {
   const base = mainPainter(ck, source);
   if (!base) return null;
   const live = source.picture;
-  // The finished strokes come burnt into the mask; only the one under the finger is drawn as a vector.
-  const burnt = source.strokedMask?.image(
-    source.maskImage,
-    source.strokes,
-    source.photoWidth,
-    source.photoHeight,
-    source.photo,
-  );
-  const maskImage = burnt === undefined ? source.maskImage : burnt;
-  const finished = burnt === undefined ? source.strokes : [];
-  const strokes = live.draft ? [...finished, live.draft] : finished;
-  const inputs = { ...base.inputs, photoDisplay: source.photoDisplay, maskImage, strokes, view: live.view };
+  const inputs = {
+    ...base.inputs,
+    photoDisplay: source.photoDisplay,
+    draftStroke: live.draft,
+    view: live.view,
+  };
   if (live.comparing) {
     return new CompositePainter(ck, {
       ...inputs,
       maskImage: null,
+      maskPicks: null,
       strokes: [],
+      draftStroke: null,
       backgroundPhoto: null,
       colorMatrix: null,
       blur: null,

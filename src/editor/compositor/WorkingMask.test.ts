@@ -2,9 +2,9 @@ import type { CanvasKit } from 'canvaskit-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import type { MaskStroke } from '../strokes';
-import { StrokedMask } from './StrokedMask';
 import { makeMask, readImage } from './testing/pixels';
 import { releasedAfterAll } from './testing/pixelTests';
+import { WorkingMask } from './WorkingMask';
 
 let ck: CanvasKit;
 beforeAll(async () => {
@@ -21,14 +21,20 @@ const across = (mode: 'erase' | 'restore'): MaskStroke => ({
   points: [8, 16, 56, 16],
 });
 
-describe('StrokedMask', () => {
+describe('WorkingMask', () => {
   it.each([
     { mode: 'erase' as const, under: 255, stroke: 0 },
     { mode: 'restore' as const, under: 0, stroke: 255 },
   ])('burns a $mode stroke into the mask at its size, in photo coordinates', ({ mode, under, stroke }) => {
     const mask = keep(makeMask(ck, 16, 8, () => under));
-    const stroked = new StrokedMask(ck);
-    const image = stroked.image(mask, [across(mode)], 64, 32);
+    const stroked = new WorkingMask(ck);
+    const image = stroked.image({
+      mask: mask,
+      picks: null,
+      strokes: [across(mode)],
+      photoWidth: 64,
+      photoHeight: 32,
+    });
     expect(image).not.toBe(mask);
     const px = readImage(ck, image!);
     expect([px.width, px.height]).toEqual([16, 8]);
@@ -41,12 +47,28 @@ describe('StrokedMask', () => {
 
   it('gives the mask itself without strokes, and makes the image again only when the inputs change', () => {
     const mask = keep(makeMask(ck, 16, 8, () => 255));
-    const stroked = new StrokedMask(ck);
-    expect(stroked.image(mask, [], 64, 32)).toBe(mask);
+    const stroked = new WorkingMask(ck);
+    expect(stroked.image({ mask: mask, picks: null, strokes: [], photoWidth: 64, photoHeight: 32 })).toBe(
+      mask,
+    );
     const strokes = [across('erase')];
-    const first = stroked.image(mask, strokes, 64, 32);
-    expect(stroked.image(mask, strokes, 64, 32)).toBe(first);
-    const second = stroked.image(mask, [...strokes, across('restore')], 64, 32);
+    const first = stroked.image({
+      mask: mask,
+      picks: null,
+      strokes: strokes,
+      photoWidth: 64,
+      photoHeight: 32,
+    });
+    expect(
+      stroked.image({ mask: mask, picks: null, strokes: strokes, photoWidth: 64, photoHeight: 32 }),
+    ).toBe(first);
+    const second = stroked.image({
+      mask: mask,
+      picks: null,
+      strokes: [...strokes, across('restore')],
+      photoWidth: 64,
+      photoHeight: 32,
+    });
     expect(second).not.toBe(first);
     expect(first!.isDeleted()).toBe(true);
     stroked.dispose();

@@ -1,0 +1,255 @@
+import type { BlendMode, Canvas, CanvasKit, Image } from 'canvaskit-wasm';
+import type { ColorMatrix } from '../filters';
+import type { MaskStroke } from '../strokes';
+import type { CutoutCache } from './CutoutCache';
+import { EffectPaint, type Placement, type SamplingQuality } from './EffectPaint';
+import { edgeShader } from './edgeShader';
+import { type Rect, rect, rectWidth } from './fit';
+import type { MaskEdges } from './MaskEdges';
+import { paintStrokes } from './maskStrokes';
+import { canvasScale } from './runtimeEffects';
+
+/**
+ * The one mask every painter cuts with, laid on a canvas: the thresholded matte (ramped, and along the
+ * photo's own edges where the refined edge is on), then the picked pieces, then the brush strokes. The
+ * parts are composed here and nowhere else, in that order, at whatever scale the canvas draws them.
+ */
+export interface PlacedMask {
+  /** Where the photo's pixels land: the refined edge follows them. */
+  readonly photo: Placement;
+  /**
+   * The photo's shown part in the strokes' pixels (the photo's own size), where `photo` draws a copy of
+   * another size; absent, the photo's source rectangle.
+   */
+  readonly strokeSource?: Rect;
+  /** The working-size mask image (alpha only), laid over the photo; none starts from all background. */
+  readonly mask: Placement | null;
+  /** The refined edge of `mask` (same working size). */
+  readonly edges: MaskEdges | null;
+  /**
+   * Pieces of the working-size mask taken by a tap: opaque white where a piece became subject, opaque
+   * black where it became background, transparent elsewhere; laid where `mask` lies.
+   */
+  readonly picks: Image | null;
+  /** Finished brush strokes, in photo pixels. */
+  readonly strokes: readonly MaskStroke[];
+  /** The stroke under the finger, drawn over the rest at every paint. */
+  readonly draft: MaskStroke | null;
+  /** Along a refined edge, the mask image's alpha without the guided fit (small canvases). */
+  readonly coarse: boolean;
+  readonly quality: SamplingQuality;
+}
+
+/** True when the mask separates anything: without it the effect covers the whole photo. */
+export function separates(m: PlacedMask): boolean {
+  return m.mask !== null || m.strokes.length > 0 || m.draft !== null;
+}
+
+/** Premultiplied mask pixels (v, v, v, v), unpremultiplied (1, 1, 1, v), become opaque grey (v, v, v, 1). */
+const ALPHA_TO_GREY: ColorMatrix = [0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1];
+/** Grey becomes alpha: the final mask's grey layer composited as a mask. */
+const GREY_TO_ALPHA = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0];
+
+/**
+ * Paints the final mask's alpha as opaque grey over `bounds` into the current layer: black is
+ * background, white subject. A canvas that keeps its products (`cache`) draws the committed parts from
+ * a copy at its own device pixels and only the stroke under the finger afresh.
+ */
+export function paintMaskGrey(
+  ck: CanvasKit,
+  canvas: Canvas,
+  m: PlacedMask,
+  bounds: Rect,
+  cache: CutoutCache | null = null,
+  /** The committed grey as already made for this canvas. */
+  copy: Placement | null = null,
+): void {
+  const kept = copy ?? cache?.alpha(canvas, m, bounds, (target) => paintCommittedGrey(ck, target, m, bounds));
+  if (kept) drawPixelCopy(ck, canvas, kept);
+  else paintCommittedGrey(ck, canvas, m, bounds);
+  if (m.draft) paintStrokes(ck, canvas, [m.draft], strokePlacement(m));
+}
+
+/** The matte, the refined edge, the picks and the finished strokes, as grey. */
+function paintCommittedGrey(ck: CanvasKit, canvas: Canvas, m: PlacedMask, bounds: Rect): void {
+  const black = new ck.Paint();
+  black.setColor(ck.BLACK);
+  canvas.drawRect(ck.LTRBRect(bounds.left, bounds.top, bounds.right, bounds.bottom), black);
+  black.delete();
+  if (m.mask) {
+    const paint = new EffectPaint(ck, m.quality);
+    try {
+      if (m.edges) {
+        const shader = edgeShader(
+          ck,
+          {
+            photo: m.photo,
+            mask: m.mask,
+            edges: m.edges,
+            product: 'alpha',
+            quality: m.quality,
+            coarse: m.coarse,
+          },
+          canvasScale(canvas),
+        );
+        paint.drawShader(canvas, shader, bounds);
+        shader.delete();
+      } else {
+        paint.colorMatrix = ALPHA_TO_GREY;
+        paint.drawImage(canvas, m.mask);
+        paint.colorMatrix = null;
+      }
+      if (m.picks) {
+        // Bilinear, not cubic: a picked piece has hard working-size steps that cubic would ring around.
+        const picks = new EffectPaint(ck, 'medium');
+        picks.drawImage(canvas, { image: m.picks, source: m.mask.source, destination: m.mask.destination });
+        picks.delete();
+      }
+    } finally {
+      paint.delete();
+    }
+  }
+  paintStrokes(ck, canvas, m.strokes, strokePlacement(m));
+}
+
+/** Where the strokes' pixels land, and the photo their snapping reads. */
+function strokePlacement(m: PlacedMask) {
+  const source = m.strokeSource ?? m.photo.source;
+  const imageScale = rectWidth(m.photo.source) / rectWidth(source);
+  return { source, destination: m.photo.destination, image: m.photo.image, imageScale };
+}
+
+/**
+ * Composites the final mask's alpha with what the current layer holds: destination-in keeps the
+ * subject, destination-out the background.
+ */
+export function applyFinalMask(
+  ck: CanvasKit,
+  canvas: Canvas,
+  m: PlacedMask,
+  bounds: Rect,
+  blendMode: BlendMode,
+  cache: CutoutCache | null = null,
+  copy: Placement | null = null,
+): void {
+  const layerPaint = new ck.Paint();
+  const toAlpha = ck.ColorFilter.MakeMatrix(GREY_TO_ALPHA);
+  try {
+    layerPaint.setBlendMode(blendMode);
+    layerPaint.setColorFilter(toAlpha);
+    canvas.saveLayer(layerPaint, ck.LTRBRect(bounds.left, bounds.top, bounds.right, bounds.bottom));
+    paintMaskGrey(ck, canvas, m, bounds, cache, copy);
+    canvas.restore();
+  } finally {
+    toAlpha.delete();
+    layerPaint.delete();
+  }
+}
+
+/** Which side of the mask a cut-out holds. */
+export type MaskSide = 'subject' | 'background';
+
+/**
+ * Draws one side of the photo cut out by the final mask (premultiplied) into the current layer: the
+ * photo's own colours, or the edge colour estimate along a refined edge (`estimate`), for a side laid
+ * onto another photo.
+ */
+export function paintSideCutout(
+  ck: CanvasKit,
+  canvas: Canvas,
+  m: PlacedMask,
+  bounds: Rect,
+  side: MaskSide,
+  estimate: boolean,
+  cache: CutoutCache | null = null,
+  copy: Placement | null = null,
+): void {
+  const paint = new EffectPaint(ck, m.quality);
+  try {
+    paint.saveLayer(canvas, bounds);
+    if (estimate && m.edges && m.mask) {
+      const spec = { photo: m.photo, mask: m.mask, edges: m.edges, product: side, quality: m.quality };
+      const shader = edgeShader(ck, spec, canvasScale(canvas));
+      paint.drawShader(canvas, shader, bounds);
+      shader.delete();
+    } else {
+      paint.drawImage(canvas, m.photo);
+    }
+    const blend = side === 'subject' ? ck.BlendMode.DstIn : ck.BlendMode.DstOut;
+    applyFinalMask(ck, canvas, m, bounds, blend, cache, copy);
+    canvas.restore();
+  } finally {
+    paint.delete();
+  }
+}
+
+/**
+ * One side's cut-out as an image kept at the canvas's device pixels, when the canvas keeps them and the
+ * side does not change under the finger; null otherwise (draw it with `paintSideCutout`).
+ */
+export function keptSideCutout(
+  ck: CanvasKit,
+  canvas: Canvas,
+  m: PlacedMask,
+  bounds: Rect,
+  side: MaskSide,
+  estimate: boolean,
+  cache: CutoutCache | null,
+): Placement | null {
+  if (!cache || m.draft) return null;
+  // The alpha this canvas keeps lands on the cut-out's whole pixels too: one composing serves both.
+  const alpha = cache.alpha(canvas, m, bounds, (target) => paintCommittedGrey(ck, target, m, bounds));
+  return cache.cutout(canvas, m, bounds, side, estimate, (target) =>
+    paintSideCutout(ck, target, m, bounds, side, estimate, null, alpha),
+  );
+}
+
+/** A device-pixel copy drawn back pixel for pixel: nearest, no filter. */
+export function drawPixelCopy(
+  ck: CanvasKit,
+  canvas: Canvas,
+  copy: Placement,
+  blendMode: BlendMode = ck.BlendMode.SrcOver,
+): void {
+  const paint = new ck.Paint();
+  try {
+    paint.setBlendMode(blendMode);
+    const { image, source: s, destination: d } = copy;
+    canvas.drawImageRectOptions(
+      image,
+      ck.LTRBRect(s.left, s.top, s.right, s.bottom),
+      ck.LTRBRect(d.left, d.top, d.right, d.bottom),
+      ck.FilterMode.Nearest,
+      ck.MipmapMode.None,
+      paint,
+    );
+  } finally {
+    paint.delete();
+  }
+}
+
+/** The photo's rectangle and the mask laid over it, for a canvas drawing the whole photo into `bounds`. */
+export function wholePhotoMask(
+  photo: Image,
+  parts: Pick<PlacedMask, 'edges' | 'picks' | 'strokes' | 'draft'> & { mask: Image | null },
+  quality: SamplingQuality,
+  coarse = false,
+): PlacedMask {
+  const bounds = rect(0, 0, photo.width(), photo.height());
+  return {
+    photo: { image: photo, source: bounds, destination: bounds },
+    mask: parts.mask
+      ? {
+          image: parts.mask,
+          source: rect(0, 0, parts.mask.width(), parts.mask.height()),
+          destination: bounds,
+        }
+      : null,
+    edges: parts.mask ? parts.edges : null,
+    picks: parts.mask ? parts.picks : null,
+    strokes: parts.strokes,
+    draft: parts.draft,
+    coarse,
+    quality,
+  };
+}
