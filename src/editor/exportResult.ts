@@ -9,6 +9,7 @@ import { cropRgba, opaqueBounds, withCutoutMargin } from './cutout';
 import type { Banner, BusyRunner, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { type ExportFormat, exportFileExtension, exportFileType, exportQuality } from './exportFormat';
+import { finishMask, maskSettled } from './mask';
 
 /** What exporting from the editor needs of the screen. */
 export type ExportScreen = StringTable & Banner & BusyRunner & ServiceAccess;
@@ -45,12 +46,18 @@ export async function renderExport(model: EditorModel, screen: ServiceAccess, fo
   const { ck } = model;
   const service = screen.service;
   if (!ck || !service || !model.photo) throw new Error('The editor has no photo to export');
+  await maskSettled(model);
   const render = model.renderComposite ?? (await defaultRenderer());
   const encoder = formatEncoder(service.platform.imageEncoder, format);
   return render(ck, model, screenWidth(), encoder, { subjectOnly: format.kind === 'cutout' });
 }
 
 const text = (screen: StringTable, key: string) => screen.strings?.lookup(key) ?? null;
+
+/** Runs an export once the full mask is in; a cancelled wait exports nothing. */
+async function afterMask(model: EditorModel, screen: ExportScreen, run: () => Promise<void>): Promise<void> {
+  if (!model.matteRefining || (await finishMask(model, screen))) await run();
+}
 
 /**
  * Writes bytes as a dated result file in the storage directory, hands its path on, and removes the
@@ -92,6 +99,10 @@ function dismissed(error: unknown): boolean {
  */
 export function saveExport(model: EditorModel, screen: ExportScreen, format: ExportFormat): Promise<void> {
   if (!model.photo || !model.photoReady) return Promise.resolve();
+  return afterMask(model, screen, () => saveRendered(model, screen, format));
+}
+
+async function saveRendered(model: EditorModel, screen: ExportScreen, format: ExportFormat): Promise<void> {
   return screen.runBusy(true, async () => {
     try {
       const bytes = await renderExport(model, screen, format);
@@ -116,6 +127,10 @@ export function saveExport(model: EditorModel, screen: ExportScreen, format: Exp
  */
 export function shareExport(model: EditorModel, screen: ExportScreen): Promise<void> {
   if (!model.photo || !model.photoReady) return Promise.resolve();
+  return afterMask(model, screen, () => shareRendered(model, screen));
+}
+
+async function shareRendered(model: EditorModel, screen: ExportScreen): Promise<void> {
   return screen.runBusy(true, async () => {
     try {
       const bytes = await renderExport(model, screen, { kind: 'png' });

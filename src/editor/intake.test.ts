@@ -8,6 +8,7 @@ import { GRAYSCALE_MATRIX, SEPIA_MATRIX } from './filters';
 import { updateMatte } from './mask';
 import {
   advance,
+  type EditorHarness,
   fixture,
   makePhoto,
   openEditor,
@@ -298,6 +299,35 @@ describe('the quick first matte', () => {
     expect(warmUpMs).toBeGreaterThan(1500);
     expect([t.model.matteBytes?.[0], t.matteCalls.length]).toEqual([100, 3]);
     await until(() => t.model.matteBytes?.[0] === 200);
+  });
+
+  it.each([
+    ['previews', (t: EditorHarness) => t.editor._previewOnTap()],
+    ['shares', (t: EditorHarness) => void t.editor._shareNowOnTap()],
+  ])('%s from the full matte while the quick one shows, finishing the mask first', async (_name, act) => {
+    const { t } = await editorAfterMatteOf(1600);
+    t.platform.shareSheet = { shareFiles: async () => undefined };
+    await until(() => t.model.toolbarShown);
+    expect(t.model.matteRefining).toBe(true);
+    const rendered: number[] = [];
+    const labels = new Set<string>();
+    t.model.renderComposite = async (_ck, source) => {
+      rendered.push(source === t.model ? (t.model.matteBytes?.[0] ?? -1) : -2);
+      return new Uint8Array([137, 80, 78, 71]);
+    };
+    const watch = setInterval(() => {
+      const label = t.editor.busyTask?.spec.label;
+      if (label) labels.add(label);
+    }, 5);
+    try {
+      act(t);
+      await until(() => rendered.length === 1 && !t.editor.busy, 10_000);
+    } finally {
+      clearInterval(watch);
+    }
+    // What was rendered is the full matte's mask, and the wait said what it waited for.
+    expect(rendered).toEqual([200]);
+    expect(labels.has('Editor_BusyMaskFinish')).toBe(true);
   });
 
   it('judges a subject on the full matte, not on the quick one shown before it', async () => {

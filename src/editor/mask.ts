@@ -24,6 +24,33 @@ export function queueMaskWork<T>(model: EditorModel, work: () => Promise<T>): Pr
   return run;
 }
 
+/**
+ * Resolves once no mask work is pending and the full matte is in (the quick first matte is only for
+ * looking): what is rendered, saved, shared or copied never comes from a draft of the mask.
+ */
+export async function maskSettled(model: EditorModel): Promise<void> {
+  let seen: Promise<unknown> | null = null;
+  while (!model.disposed && (model.matteRefining || model.maskWork !== seen)) {
+    seen = model.maskWork;
+    await seen;
+    // The quick matte's replacement clears its flag just after its work settles.
+    await Promise.resolve();
+  }
+}
+
+/**
+ * Waits for `maskSettled`, saying "Finishing the mask…" while the full matte is still on its way; false
+ * when the wait was cancelled (the caller then renders nothing).
+ */
+export async function finishMask(model: EditorModel, screen: BusyRunner): Promise<boolean> {
+  if (model.matteRefining) {
+    await screen.runBusy(true, () => maskSettled(model), { label: 'Editor_BusyMaskFinish' });
+    if (model.matteRefining) return false;
+  }
+  await maskSettled(model);
+  return !model.disposed;
+}
+
 /** What making a matte needs of the screen: the service that asks the native host, and rebuilds. */
 export type MatteScreen = Refresh & ServiceAccess;
 

@@ -4,6 +4,7 @@ import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { Banner, BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { recordEdit } from './EditSnapshot';
+import { finishMask, maskSettled } from './mask';
 import { isDatedResultFile } from './resultFileName';
 
 /** How long after a render the bars come back (ms). */
@@ -42,9 +43,25 @@ async function defaultRenderer(): Promise<CompositeRenderer> {
   return renderComposite;
 }
 
+/**
+ * The result at the photo's full size as PNG bytes, as preview mode shows it, once the mask is settled;
+ * rejects where it cannot be rendered.
+ */
+export async function renderFullSize(
+  model: EditorModel,
+  service: NonNullable<ServiceAccess['service']>,
+): Promise<Uint8Array> {
+  await maskSettled(model);
+  const { ck } = model;
+  if (!ck) throw new Error('renderFullSize: no compositor engine');
+  const render = model.renderComposite ?? (await defaultRenderer());
+  return render(ck, model, screenWidth(), service.platform.pngEncoder, { holder: model });
+}
+
 /** Renders the result at full size inside the busy state; preview mode shows it. */
-export function renderPreview(model: EditorModel, screen: PreviewScreen): void {
+export async function renderPreview(model: EditorModel, screen: PreviewScreen): Promise<void> {
   if (!model.photo) return;
+  if (model.matteRefining && !(await finishMask(model, screen))) return;
   model.toolbarShown = false;
   screen.refresh();
   // Cancel drops the render when it comes and gives the bars back: the edit is as it was.
@@ -60,8 +77,7 @@ export function renderPreview(model: EditorModel, screen: PreviewScreen): void {
       if (!ck || !service) return;
       let bytes: Uint8Array | null = null;
       try {
-        const render = model.renderComposite ?? (await defaultRenderer());
-        bytes = await render(ck, model, screenWidth(), service.platform.pngEncoder, { holder: model });
+        bytes = await renderFullSize(model, service);
       } catch {
         // Said below, as a render that gave no picture.
       }
