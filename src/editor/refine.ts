@@ -43,6 +43,7 @@ export async function openRefinePanel(model: EditorModel, screen: RefineScreen):
         { kind: 'label', text: lookup('Editor_SnapToEdges'), align: 'right' },
         {
           kind: 'switch',
+          id: 'brush-snap',
           label: lookup('Editor_SnapToEdges'),
           value: brush.snap,
           onChange: (on) => {

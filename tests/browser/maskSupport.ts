@@ -83,21 +83,29 @@ export async function screenColors(page: Page, points: { x: number; y: number }[
   return points.map((p) => shot.at(Math.round(p.x * scale), Math.round(p.y * scale)));
 }
 
-/** How many pixels of the mask image are not fully background. */
+/** How many pixels of the mask (with the taps' picks over it) are not fully background. */
 export function maskCoverage(page: Page): Promise<number> {
   return page.evaluate(() => {
     // biome-ignore lint/suspicious/noExplicitAny: the CanvasKit objects of the page are untyped here
-    const { ck, maskImage } = (window as any).__velkuro.editor;
+    const { ck, maskImage, maskPicks } = (window as any).__velkuro.editor;
     if (!maskImage) return 0;
-    const pixels = maskImage.readPixels(0, 0, {
-      width: maskImage.width(),
-      height: maskImage.height(),
-      colorType: ck.ColorType.RGBA_8888,
-      alphaType: ck.AlphaType.Unpremul,
-      colorSpace: ck.ColorSpace.SRGB,
-    }) as Uint8Array;
+    // biome-ignore lint/suspicious/noExplicitAny: as above
+    const read = (image: any) =>
+      image.readPixels(0, 0, {
+        width: image.width(),
+        height: image.height(),
+        colorType: ck.ColorType.RGBA_8888,
+        alphaType: ck.AlphaType.Premul,
+        colorSpace: ck.ColorSpace.SRGB,
+      }) as Uint8Array;
+    const pixels = read(maskImage);
+    const picks = maskPicks ? read(maskPicks) : null;
     let count = 0;
-    for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) count++;
+    for (let i = 3; i < pixels.length; i += 4) {
+      // A picked piece is opaque in the picks, white for subject, black for background.
+      const alpha = picks && picks[i] === 255 ? picks[i - 1] : pixels[i];
+      if (alpha > 0) count++;
+    }
     return count;
   });
 }

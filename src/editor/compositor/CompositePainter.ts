@@ -2,6 +2,7 @@ import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
 import { type LensBlurSpec, lensBlursEqual, type StickerSpec, stickersEqual } from '../effectSpecs';
 import {
   type BlurSpec,
+  blurSpec,
   blursEqual,
   type ColorMatrix,
   colorMatricesEqual,
@@ -70,6 +71,13 @@ export interface CompositeInputs {
   draftStroke?: MaskStroke | null;
   /** Pieces of the mask taken by taps, at the mask's working size (see `PlacedMask`). */
   maskPicks?: Image | null;
+  /**
+   * The screen width (logical units) the live strengths (blur and sketch sigmas, lens blur and sticker
+   * lengths) are given for, as the full-size render reads them: they are scaled by the picture's
+   * shown width over it, so the canvas shows what is saved whatever the picture's size on screen.
+   * Absent, they are taken as they are.
+   */
+  strengthScreenWidth?: number;
   /** Zoom and pan of the whole picture; the fit when absent. */
   view?: ViewTransform;
 }
@@ -108,7 +116,10 @@ export class CompositePainter {
     canvas.translate(view.x, view.y);
     canvas.scale(view.scale, view.scale);
     paintCheckerboard(ck, canvas, size.width, d);
-    const { lensBlur, sticker, backgroundPhoto } = this.inputs;
+    const { backgroundPhoto } = this.inputs;
+    const unit = this._strengthUnit(d);
+    const lensBlur = this.inputs.lensBlur ? scaledLens(this.inputs.lensBlur, unit) : null;
+    const sticker = this.inputs.sticker ? scaledSticker(this.inputs.sticker, unit) : null;
     if ((sticker && !this.inputs.maskOnly) || (lensBlur && effect)) {
       // The sticker and the lens blur read the final mask as pixels, at its working size.
       const working = this._workingMask();
@@ -152,9 +163,9 @@ export class CompositePainter {
   ): void {
     if (!(size.width > 0 && size.height > 0)) return;
     const plan = this._plan(size, null, cutouts);
-    // Along a refined edge the effect side is made from its own side alone: it needs the mask.
-    const effectOnly = plan.edges ? { effectOnly: true } : { mask: null };
-    paintComposition(this._ck, canvas, { ...plan, ...effectOnly, blackRects: [] });
+    // Along a refined edge the effect side is made from its own side alone: it keeps the mask, and
+    // leaves out the kept side.
+    paintComposition(this._ck, canvas, { ...plan, effectOnly: true, blackRects: [] });
   }
 
   /** The final mask at its working size, the finger's stroke in it; null without a mask image. */
@@ -172,15 +183,24 @@ export class CompositePainter {
     });
   }
 
+  /** The live strengths' scale on this canvas (see `strengthScreenWidth`). */
+  private _strengthUnit(pictureBounds: Rect): number {
+    const width = this.inputs.strengthScreenWidth;
+    return width && width > 0 ? rectWidth(pictureBounds) / width : 1;
+  }
+
   private _plan(
     size: { width: number; height: number },
     effectLayer: Image | null,
     cutouts: CutoutCache | null = null,
   ): CompositionPlan {
-    const { photo, backgroundPhoto, maskImage, fit, blur, sketchBlur } = this.inputs;
+    const { photo, backgroundPhoto, maskImage, fit } = this.inputs;
     const bounds = rect(0, 0, size.width, size.height);
     const placed = fitInto(fit, photo.width(), photo.height(), bounds);
     const d = placed.destination;
+    const unit = this._strengthUnit(d);
+    const blur = scaledBlur(this.inputs.blur, unit);
+    const sketchBlur = scaledBlur(this.inputs.sketchBlur, unit);
 
     const photoPlacement = { image: photo, source: placed.source, destination: d };
     const mask = maskImage
@@ -296,6 +316,25 @@ export class CompositePainter {
       viewsEqual(a.view ?? FIT_VIEW, b.view ?? FIT_VIEW)
     );
   }
+}
+
+function scaledBlur(blur: BlurSpec | null, unit: number): BlurSpec | null {
+  return blur && unit !== 1 ? blurSpec(blur.sigmaX * unit, blur.sigmaY * unit) : blur;
+}
+
+function scaledLens(lens: LensBlurSpec, unit: number): LensBlurSpec {
+  return unit === 1 ? lens : { ...lens, strength: lens.strength * unit, falloff: lens.falloff * unit };
+}
+
+function scaledSticker(sticker: StickerSpec, unit: number): StickerSpec {
+  if (unit === 1) return sticker;
+  return {
+    ...sticker,
+    outline: sticker.outline * unit,
+    shadowOffset: sticker.shadowOffset * unit,
+    shadowBlur: sticker.shadowBlur * unit,
+    backdropBlur: sticker.backdropBlur * unit,
+  };
 }
 
 /** The photo's shown part in the photo's own pixels, for a copy of another size drawn in its place. */

@@ -117,6 +117,9 @@ export class PainterSurface {
   private readonly _cutouts: CutoutCache;
   private readonly _ownsCutouts: boolean;
 
+  /** Hears of a paint that failed; the surface stays usable. */
+  onPaintFailed: ((error: unknown) => void) | null = null;
+
   constructor(
     private readonly _ck: CanvasKit,
     private readonly _canvas: HTMLCanvasElement,
@@ -243,16 +246,26 @@ export class PainterSurface {
     // The CPU resamples a 12 MP photo at every paint otherwise; a GPU only while dragging.
     const fromCopies = this._live || !this._gpu;
     const drawn = fromCopies ? this._copies.painterFor(this._ck, surface, shown, this._fullPixels) : shown;
-    const effectLayer = sized ? this._effectLayerFor(surface, drawn) : null;
-    canvas.clear(this._ck.TRANSPARENT);
-    canvas.save();
-    if (sized) {
-      canvas.scale(this._pixelWidth / this._size.width, this._pixelHeight / this._size.height);
-      drawn.paintInto(canvas, this._size, effectLayer, this._cutouts);
-      this._lastDrawn = drawn;
+    try {
+      const effectLayer = sized ? this._effectLayerFor(surface, drawn) : null;
+      canvas.clear(this._ck.TRANSPARENT);
+      canvas.save();
+      if (sized) {
+        canvas.scale(this._pixelWidth / this._size.width, this._pixelHeight / this._size.height);
+        drawn.paintInto(canvas, this._size, effectLayer, this._cutouts);
+        this._lastDrawn = drawn;
+      }
+      canvas.restore();
+      surface.flush();
+    } catch (error) {
+      // A paint that fails (a surface the GPU refuses, an engine error) leaves the canvas as it was
+      // and the page working: the same painter is tried again at the next change.
+      canvas.restoreToCount(1);
+      this._painted = null;
+      this._lastDrawn = null;
+      this.onPaintFailed?.(error);
+      return false;
     }
-    canvas.restore();
-    surface.flush();
     this._painted = painter;
     return true;
   }

@@ -152,8 +152,11 @@ function compositeSource(
   });
 }
 
-/** The editing canvas as the screen paints it, one canvas unit per photo pixel. */
-function canvasOf(c: CompositeSource): Pixels {
+/**
+ * The editing canvas as the screen paints it, one canvas unit per photo pixel, for a screen `wider`
+ * times narrower than the picture shown (a desktop window shows the picture wider than its column).
+ */
+function canvasOf(c: CompositeSource, wider = 1): Pixels {
   const painter = new CompositePainter(ck, {
     photo: c.photo as Image,
     backgroundPhoto: c.backgroundOn ? c.backgroundPhoto : null,
@@ -170,14 +173,15 @@ function canvasOf(c: CompositeSource): Pixels {
     sketchInColor: false,
     lensBlur: c.effectLensBlur,
     sticker: c.effectSticker,
+    strengthScreenWidth: W / wider,
   });
   return paintPixels(ck, painter, W, H);
 }
 
-async function savedOf(c: CompositeSource): Promise<Pixels> {
+async function savedOf(c: CompositeSource, wider = 1): Promise<Pixels> {
   let out: Pixels | null = null;
-  // A screen as wide as the photo: the saved picture uses the canvas's very lengths.
-  await renderComposite(ck, c, W, {
+  // A screen as wide as the photo (or narrower): the saved picture uses the canvas's very lengths.
+  await renderComposite(ck, c, W / wider, {
     encode: async (rgba, width, height) => {
       out = new Pixels(width, height, rgba.slice());
       return new Uint8Array();
@@ -205,12 +209,23 @@ const LOW = [20, 40, 30];
 const HIGH = [200, 160, 220];
 
 describe('one final mask: the canvas shows what is saved', () => {
-  it.each(CASES)(
-    '$effect, refined $refined, $change, swapped $swapSides',
-    async ({ effect, refined, change, swapSides }) => {
+  it.each([
+    ...CASES.map((c) => ({ ...c, wider: 1 })),
+    // A picture shown twice as wide as the screen its strengths are for: each strength grows with it,
+    // as the saved picture's do.
+    ...(['blur', 'sketch', 'lens', 'sticker'] as const).map((effect) => ({
+      effect,
+      refined: true,
+      change: 'strokes' as const,
+      swapSides: false,
+      wider: 2,
+    })),
+  ])(
+    '$effect, refined $refined, $change, swapped $swapSides, screen $wider× narrower',
+    async ({ effect, refined, change, swapSides, wider }) => {
       const c = compositeSource(effect, refined, change, swapSides);
-      const shown = canvasOf(c);
-      const saved = await savedOf(c);
+      const shown = canvasOf(c, wider);
+      const saved = await savedOf(c, wider);
       // The canvas paints over a checkerboard where the saved picture is transparent: compare in alpha.
       let total = 0;
       let worst = 0;

@@ -55,7 +55,10 @@ export function canvasScale(canvas: Canvas): { x: number; y: number } {
   return { x: Math.hypot(m[0], m[3]) || 1, y: Math.hypot(m[1], m[4]) || 1 };
 }
 
-/** An off-screen surface like the canvas's own (GPU where it is on the GPU), or a CPU one. */
+/**
+ * An off-screen surface like the canvas's own (GPU where it is on the GPU), or a CPU one where the GPU
+ * cannot make it.
+ */
 export function offscreenSurface(ck: CanvasKit, canvas: Canvas, width: number, height: number): Surface {
   const info = {
     width,
@@ -64,7 +67,14 @@ export function offscreenSurface(ck: CanvasKit, canvas: Canvas, width: number, h
     alphaType: ck.AlphaType.Premul,
     colorSpace: ck.ColorSpace.SRGB,
   };
-  const surface = canvas.makeSurface(info) ?? ck.MakeSurface(width, height);
+  let surface: Surface | null = null;
+  try {
+    surface = canvas.makeSurface(info);
+  } catch {
+    // CanvasKit throws instead of answering null where the GPU refuses a surface of this size.
+    surface = null;
+  }
+  surface ??= ck.MakeSurface(width, height);
   if (!surface) throw new Error(`Cannot make a ${width}×${height} off-screen surface`);
   return surface;
 }

@@ -10,8 +10,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { PageFrame } from '../../app/frame/PageFrame';
+import { showMessage } from '../../app/frame/ScreenState';
 import { exposeForTests } from '../../app/frame/testHandle';
 import { useScreenState } from '../../app/frame/useScreenState';
+import { debugLog, failureMessage } from '../../platform/debugLog';
 import { maskFieldOf } from '../compositor/maskField';
 import { workingMaskOf } from '../compositor/WorkingMask';
 import type { EditorState } from '../EditorState';
@@ -25,6 +27,7 @@ import { TILE_PICTURE_SIZE } from './EffectTile';
 import { editorTestView } from './editorTestView';
 import { MainCanvas } from './MainCanvas';
 import { MaskReveal } from './MaskReveal';
+import { PaintErrorBoundary } from './PaintErrorBoundary';
 import { tilePaints } from './PaintQueue';
 import { PreviewImage } from './PreviewImage';
 import { editingPainter, tilePainter } from './painters';
@@ -124,6 +127,26 @@ function useMaskFieldsAhead(ck: CanvasKit | null, mask: Image | null, tilesShown
  * bar and the bottom effect strip inside the safe area, with the settings panel attached to the page
  * frame outside the input blocker so that it stays usable while busy.
  */
+/**
+ * What a failed paint does: the editor says "The picture could not be drawn." once a rebuild (touch-rate
+ * repaints fail alike), logs it, and keeps the edit and the page.
+ */
+function useDrawFailure(state: EditorState): (error: unknown) => void {
+  const said = useRef(false);
+  useEffect(() => {
+    said.current = false;
+  });
+  return useMemo(
+    () => (error: unknown) => {
+      debugLog(`\n*** Editor: paint: Exception ***\n${failureMessage(error)}\n `);
+      if (said.current) return;
+      said.current = true;
+      showMessage(state, state.strings?.lookup('Error_Draw') ?? null);
+    },
+    [state],
+  );
+}
+
 export function EditorView({ state }: { state: EditorState }) {
   useScreenState(state);
   useEffect(() => exposeForTests('editor', editorTestView(state)), [state]);
@@ -147,6 +170,7 @@ export function EditorView({ state }: { state: EditorState }) {
   const tileBackground = useScreenCopy(ck, backgroundPhoto, 'cover', tilePixels);
 
   const painter = ck && model.photoReady && photo ? editingPainter(ck, model) : null;
+  const drawFailed = useDrawFailure(state);
   const pictureRef = useRef<HTMLDivElement>(null);
   const gestures = useMemo(
     () =>
@@ -261,14 +285,17 @@ export function EditorView({ state }: { state: EditorState }) {
           >
             {/* Kept, hidden, under the result, so leaving preview mode needs no new GPU context and upload. */}
             {painter && ck && (
-              <MainCanvas
-                ck={ck}
-                painter={painter}
-                hidden={preview}
-                live={model.picture}
-                paintLive={() => editingPainter(ck, model)}
-                dragging={model.sliderDragging}
-              />
+              <PaintErrorBoundary resetKey={painter} onError={drawFailed}>
+                <MainCanvas
+                  ck={ck}
+                  painter={painter}
+                  hidden={preview}
+                  live={model.picture}
+                  paintLive={() => editingPainter(ck, model)}
+                  dragging={model.sliderDragging}
+                  onPaintFailed={drawFailed}
+                />
+              </PaintErrorBoundary>
             )}
             {painter && !preview && <MaskReveal model={model} />}
             {preview && model.resultPng && <ZoomedPreview state={state} png={model.resultPng} />}

@@ -17,6 +17,7 @@ export function MainCanvas({
   live,
   paintLive,
   dragging = false,
+  onPaintFailed,
 }: {
   ck: CanvasKit;
   painter: CompositePainter;
@@ -26,12 +27,19 @@ export function MainCanvas({
   paintLive: () => CompositePainter | null;
   /** A slider is being dragged: cheaper frames until it is let go. */
   dragging?: boolean;
+  /** Hears of a paint that failed. */
+  onPaintFailed?: (error: unknown) => void;
 }) {
   const host = useRef<HTMLDivElement>(null);
   // The canvas is the page's kept one, put into `host` (see usePainterSurface).
   const ref = useRef<HTMLCanvasElement | null>(null);
   const loupe = useRef<LoupeHandle>(null);
-  const paintNow = usePainterSurface(ref, ck, painter, { software: false, live: dragging, host });
+  const paintNow = usePainterSurface(ref, ck, painter, {
+    software: false,
+    live: dragging,
+    host,
+    onPaintFailed,
+  });
   const latest = useRef({ paintNow, paintLive });
   latest.current = { paintNow, paintLive };
 

@@ -1,4 +1,5 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
+import { screenWidth } from '../../app/frame/frameMetrics';
 import { CompositePainter } from '../compositor/CompositePainter';
 import type { EditorModel } from '../EditorModel';
 import { EffectId } from '../EffectId';
@@ -76,6 +77,8 @@ export function mainPainter(
     sticker: source.effectSticker,
     fit: 'contain',
     maskOnly: false,
+    // The full-size render reads the live strengths for this width.
+    strengthScreenWidth: screenWidth(),
   });
 }
 

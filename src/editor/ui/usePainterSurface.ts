@@ -32,6 +32,8 @@ export function usePainterSurface(
      * that is lent already; `canvasRef` then follows the canvas put there.
      */
     host?: RefObject<HTMLElement | null>;
+    /** Hears of a paint that failed (the surface stays usable and tries again at the next painter). */
+    onPaintFailed?: (error: unknown) => void;
   },
 ): (painter: CompositePainter) => boolean {
   const surfaceRef = useRef<PainterSurface | null>(null);
@@ -44,7 +46,10 @@ export function usePainterSurface(
     live = false,
     sharedCutouts = null,
     host,
+    onPaintFailed,
   } = options;
+  const failed = useRef(onPaintFailed);
+  failed.current = onPaintFailed;
 
   const paintNow = (next: CompositePainter): boolean => {
     const canvas = canvasRef.current;
@@ -76,6 +81,7 @@ export function usePainterSurface(
     if (!canvas) return;
     const surface = lent?.surface ?? new PainterSurface(ck, canvas, { software, sharedCutouts });
     surfaceRef.current = surface;
+    surface.onPaintFailed = (error) => failed.current?.(error);
     // A kept surface's context is made already.
     fresh.current = surface.isGpu && !lent;
     const follow = () => surface.resize(fixedSize);
@@ -86,6 +92,7 @@ export function usePainterSurface(
     window.addEventListener('resize', follow);
     return () => {
       tilePaints.remove(surfaceRef);
+      surface.onPaintFailed = null;
       observer?.disconnect();
       window.removeEventListener('resize', follow);
       surfaceRef.current = null;
