@@ -140,43 +140,49 @@ describe('a supervised worker', () => {
     expect([bytes.byteLength, workers[0].received.length]).toEqual([0, 1]);
   });
 
-  it.each(stops)('on %s fails the jobs on their way at once, starts again and sends each once more', async (_, stop) => {
-    const { worker, workers, timers, logged } = supervised();
-    const made: string[] = [];
-    const job = (name: string) => () => {
-      made.push(name);
-      return { request: name };
-    };
-    const a = worker.call(job('a'), { deadlineMs: 100 });
-    const b = worker.call(job('b'), { deadlineMs: 100 });
-    stop(workers[0], timers);
-    expect(workers[0].terminated).toBe(true);
-    expect(workers).toHaveLength(2);
-    // Made again for the second try: what was handed over the first time is gone.
-    expect(made).toEqual(['a', 'b', 'a', 'b']);
-    expect(workers[1].received.map((m) => m.request)).toEqual(['a', 'b']);
-    // The old worker's late answers count for nothing.
-    workers[0].answer({ job: 1, reply: 'stale' });
-    workers[1].answer({ job: workers[1].received[0].job, reply: 'A' });
-    workers[1].replyToLast();
-    expect([await a, await b]).toEqual(['A', 'B']);
-    expect(logged).toHaveLength(1);
-    expect(logged[0]).toMatch(/^The test worker stopped: /);
-  });
+  it.each(stops)(
+    'on %s fails the jobs on their way at once, starts again and sends each once more',
+    async (_, stop) => {
+      const { worker, workers, timers, logged } = supervised();
+      const made: string[] = [];
+      const job = (name: string) => () => {
+        made.push(name);
+        return { request: name };
+      };
+      const a = worker.call(job('a'), { deadlineMs: 100 });
+      const b = worker.call(job('b'), { deadlineMs: 100 });
+      stop(workers[0], timers);
+      expect(workers[0].terminated).toBe(true);
+      expect(workers).toHaveLength(2);
+      // Made again for the second try: what was handed over the first time is gone.
+      expect(made).toEqual(['a', 'b', 'a', 'b']);
+      expect(workers[1].received.map((m) => m.request)).toEqual(['a', 'b']);
+      // The old worker's late answers count for nothing.
+      workers[0].answer({ job: 1, reply: 'stale' });
+      workers[1].answer({ job: workers[1].received[0].job, reply: 'A' });
+      workers[1].replyToLast();
+      expect([await a, await b]).toEqual(['A', 'B']);
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toMatch(/^The test worker stopped: /);
+    },
+  );
 
-  it.each(stops)('on %s twice tells the caller the worker stopped, and the next job finds a new worker', async (_, stop) => {
-    const { worker, workers, timers } = supervised();
-    const lost = worker.call(() => ({ request: 'lost' }), { deadlineMs: 100 });
-    stop(workers[0], timers);
-    stop(workers[1], timers);
-    const error = await lost.catch((e) => e);
-    expect(error).toBeInstanceOf(WorkerStopped);
-    expect(workers).toHaveLength(2);
-    const next = worker.call(() => ({ request: 'next' }), { deadlineMs: 100 });
-    expect(workers).toHaveLength(3);
-    workers[2].replyToLast();
-    expect(await next).toBe('NEXT');
-  });
+  it.each(stops)(
+    'on %s twice tells the caller the worker stopped, and the next job finds a new worker',
+    async (_, stop) => {
+      const { worker, workers, timers } = supervised();
+      const lost = worker.call(() => ({ request: 'lost' }), { deadlineMs: 100 });
+      stop(workers[0], timers);
+      stop(workers[1], timers);
+      const error = await lost.catch((e) => e);
+      expect(error).toBeInstanceOf(WorkerStopped);
+      expect(workers).toHaveLength(2);
+      const next = worker.call(() => ({ request: 'next' }), { deadlineMs: 100 });
+      expect(workers).toHaveLength(3);
+      workers[2].replyToLast();
+      expect(await next).toBe('NEXT');
+    },
+  );
 
   it('sends a job that cannot go twice only once', async () => {
     const { worker, workers } = supervised();

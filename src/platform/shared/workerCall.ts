@@ -336,7 +336,10 @@ export function answerJobs<Request, Reply, Part = never>(
       scope.postMessage({ job, failure: describe(error) } satisfies WorkerMessage<Reply, Part>, []);
       return;
     }
-    scope.postMessage({ job, reply: answer.reply } satisfies WorkerMessage<Reply, Part>, answer.transfer ?? []);
+    scope.postMessage(
+      { job, reply: answer.reply } satisfies WorkerMessage<Reply, Part>,
+      answer.transfer ?? [],
+    );
   };
 }
 
