@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FileSystemError } from '../platform/fileSystem';
 import { MemoryFileSystem } from '../platform/memoryFileSystem';
 import { MemoryPreferences } from '../platform/preferences';
+import { WorkerStopped } from '../platform/shared/workerCall';
 import type { fakeChannels } from '../platform/testing/fakePlatform';
 import { PREF_MATTE_MS } from '../service/AppService';
 import { GRAYSCALE_MATRIX, SEPIA_MATRIX } from './filters';
@@ -136,6 +137,30 @@ describe('photo intake', () => {
     expect(log.lines).toEqual([]);
     expect(t.model.toolbarShown).toBe(false);
   });
+
+  it.each([
+    [
+      'the engine stopped on it twice',
+      new WorkerStopped('The host worker stopped: it was terminated'),
+      'Error_Engine',
+    ],
+    ['the channel failed otherwise', new Error('channel closed'), 'Error_ImageLoad'],
+  ])(
+    'when the matte fails because %s, the editor closes, not busy, with its message',
+    async (_name, failure, key) => {
+      const t = await openEditor({
+        photo: await makePhoto(600, 800),
+        photoPath: '/picked/1/photo.jpg',
+        matte: () => {
+          throw failure;
+        },
+      });
+      await until(() => t.closed());
+      expect([t.editor.busy, t.editor.banner?.text, t.matteCalls.length]).toEqual([false, key, 1]);
+      expect(log.lines.some((line) => line.includes(failure.message))).toBe(true);
+      log.lines.length = 0;
+    },
+  );
 
   it('says what it does: opening the photo, then finding the subject, then nothing', async () => {
     const t = await openEditor({ photo: await makePhoto(600, 800), matteDelayMs: 1000 });

@@ -105,7 +105,8 @@ async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoI
     // A matte of another length than the working size cannot be laid over the photo: no matte.
     model.matteBytes = fits(await start.matte);
     if (model.disposed) return 'loadError';
-    if (!model.matteBytes) return 'loadError';
+    // A stopped engine is no fault of the photo: the user is told to try again.
+    if (!model.matteBytes) return service.engineStopped ? 'engineError' : 'loadError';
     if (!(await applyThreshold(model, screen, model.maskThreshold))) return 'loadError';
   }
   model.buildCommittedFilters();

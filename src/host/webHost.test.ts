@@ -3,10 +3,14 @@ import { createNativeChannels } from '../channel/createNativeChannels';
 import { MissingPluginException, PlatformException } from '../channel/errors';
 import { ArgKeys, BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../channel/names';
 import { StandardMethodCodec } from '../channel/standardMethodCodec';
+import { WorkerStopped } from '../platform/shared/workerCall';
 import { createMainThreadHandlers, type FullScreenControl } from './mainThreadHandlers';
-import { dispatchCall, type HandlerTable, HostError } from './shared/hostDispatcher';
-import type { FromWorker, ToWorker } from './shared/protocol';
+import { dispatchCall, type HandlerTable, HostError, methodOf } from './shared/hostDispatcher';
+import type { HostJob, HostNote, HostReply } from './shared/protocol';
 import { WebHostMessenger } from './webHost';
+
+type Sent = { job: number; request: HostJob };
+type FromWorker = { job: number; reply: HostReply } | { note: HostNote };
 
 /** A page whose full-screen requests succeed or are refused. */
 function fakeFullScreen(allowed: boolean, initially = false): FullScreenControl & { state: boolean } {
@@ -33,18 +37,25 @@ class FakeWorker {
   onmessage: ((event: MessageEvent<FromWorker>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   onmessageerror: (() => void) | null = null;
-  readonly received: ToWorker[] = [];
+  readonly received: Sent[] = [];
   terminated = false;
+  /** Calls are taken in and never answered, as by a worker that hangs or is about to break. */
+  holdCalls = false;
 
   constructor(private readonly _handlers: HandlerTable) {}
 
-  postMessage(message: ToWorker, transfer: Transferable[] = []): void {
+  postMessage(message: Sent, transfer: Transferable[] = []): void {
     const copy = structuredClone(message, { transfer: transfer as Transferable[] });
     this.received.push(copy);
-    if (copy.type !== 'call') return;
-    void dispatchCall(this._handlers, copy.channel, new Uint8Array(copy.message)).then((reply) => {
+    const { job, request } = copy;
+    if (request.type !== 'call') {
+      this.onmessage?.({ data: { job, reply: null } } as MessageEvent<FromWorker>);
+      return;
+    }
+    if (this.holdCalls) return;
+    void dispatchCall(this._handlers, request.channel, new Uint8Array(request.message)).then((reply) => {
       const buffer = reply ? reply.slice().buffer : null;
-      this.onmessage?.({ data: { type: 'reply', id: copy.id, reply: buffer } } as MessageEvent<FromWorker>);
+      if (!this.terminated) this.onmessage?.({ data: { job, reply: buffer } } as MessageEvent<FromWorker>);
     });
   }
 
@@ -53,11 +64,18 @@ class FakeWorker {
   }
 
   log(text: string): void {
-    this.onmessage?.({ data: { type: 'log', text } } as MessageEvent<FromWorker>);
+    this.onmessage?.({ data: { note: text } } as MessageEvent<FromWorker>);
   }
 
   terminate(): void {
     this.terminated = true;
+  }
+
+  /** The methods of the calls it was sent, in order. */
+  get methods(): (string | null)[] {
+    return this.received.map(({ request }) =>
+      request.type === 'call' ? methodOf(request.channel, new Uint8Array(request.message)) : request.type,
+    );
   }
 }
 
@@ -148,8 +166,8 @@ describe('worker half of the host, as seen from the main thread', () => {
     });
     expect(await channels.binary.invokeMethod(Methods.createMatte, args)).toEqual(Uint8Array.from([9, 8]));
     expect(workers).toHaveLength(1);
-    expect(workers[0].received[0]).toEqual({ type: 'init', baseUrl: 'https://app.example/velkuro/' });
-    expect(workers[0].received.map((m) => m.type)).toEqual(['init', 'call', 'call']);
+    expect(workers[0].received[0].request).toEqual({ type: 'init', baseUrl: 'https://app.example/velkuro/' });
+    expect(workers[0].methods).toEqual(['init', Methods.moduleLoad, Methods.createMatte]);
   });
 
   it('moves the bytes of a call to the worker instead of copying them', async () => {
@@ -174,19 +192,41 @@ describe('worker half of the host, as seen from the main thread', () => {
     expect(logged).toEqual(['\n*** Host: PT_ModuleLoad: wasm ***\n ']);
   });
 
-  it('fails every call on its way and every later one when the worker breaks', async () => {
-    const { channels, workers } = webHost({ worker: {} });
-    await channels.json.invokeMethod(Methods.moduleLoad, { sPath: '/x' }).catch(() => undefined);
-    const worker = workers[0];
-    // Hold the next reply back by swallowing the call, then break the worker while it waits.
-    worker.postMessage = (message: ToWorker) => void worker.received.push(message);
-    const waiting = channels.json.invokeMethod(Methods.moduleLoad, { sPath: '/velkuro/module.ptl' });
-    worker.crash('out of memory');
-    await expect(waiting).rejects.toThrow('The host worker failed: out of memory');
-    await expect(channels.binary.invokeMethod(Methods.createMatte, new Map())).rejects.toThrow(
-      'The host worker failed: out of memory',
-    );
-    expect(worker.terminated).toBe(true);
-    expect(workers).toHaveLength(1);
+  it.each<[string, (worker: FakeWorker) => void]>([
+    ['an error event', (worker) => worker.crash('out of memory')],
+    ['a terminate', (worker) => worker.terminate()],
+  ])(
+    'after %s, starts a new worker, loads the last model there and sends the call on its way again',
+    async (_name, stop) => {
+      const { channels, workers, logged } = webHost({ worker: workerHandlers });
+      await channels.json.invokeMethod(Methods.moduleLoad, { sPath: '/velkuro/module.ptl' });
+      workers[0].holdCalls = true;
+      const args = new Map<string, unknown>([[ArgKeys.data, Uint8Array.from([5, 6, 7, 8])]]);
+      const waiting = channels.binary.invokeMethod(Methods.createMatte, args);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      stop(workers[0]);
+      expect(await waiting).toEqual(Uint8Array.from([5, 6]));
+      expect(workers[0].terminated).toBe(true);
+      expect(workers[1].methods).toEqual(['init', Methods.moduleLoad, Methods.createMatte]);
+      expect(logged.some((text) => text.includes('The host worker stopped'))).toBe(true);
+    },
+  );
+
+  it('fails a call the worker stops on twice as a stopped worker, and answers the next call on a fresh one', async () => {
+    const { channels, workers } = webHost({ worker: workerHandlers });
+    await channels.json.invokeMethod(Methods.moduleLoad, { sPath: '/x' });
+    const args = () => new Map<string, unknown>([[ArgKeys.data, Uint8Array.from([1, 2, 3])]]);
+    workers[0].holdCalls = true;
+    const lost = channels.binary.invokeMethod(Methods.createMatte, args());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    workers[0].crash('out of memory');
+    workers[1].holdCalls = true;
+    workers[1].onmessageerror?.();
+    const error: unknown = await lost.catch((e) => e);
+    expect(error).toBeInstanceOf(WorkerStopped);
+    expect((error as Error).message).toContain('The host worker stopped');
+    expect(await channels.binary.invokeMethod(Methods.createMatte, args())).toEqual(Uint8Array.from([1, 2]));
+    expect(workers.map((w) => w.terminated)).toEqual([true, true, false]);
+    expect(workers[2].methods).toEqual(['init', Methods.moduleLoad, Methods.createMatte]);
   });
 });

@@ -1,10 +1,16 @@
 import { createNativeChannels } from '../channel/createNativeChannels';
 import { isMethodName, type MethodName, methodChannels } from '../channel/methods';
-import { Methods } from '../channel/names';
+import { JSON_CHANNEL, Methods } from '../channel/names';
 import type { BinaryMessenger, NativeChannels } from '../channel/types';
+import {
+  deadlineFor,
+  type OutgoingJob,
+  SupervisedWorker,
+  type WorkerLike,
+} from '../platform/shared/workerCall';
 import { mainThreadHandlers } from './mainThreadHandlers';
 import { dispatchCall, type HandlerTable, methodOf } from './shared/hostDispatcher';
-import { type FromWorker, ownBuffer, type ToWorker } from './shared/protocol';
+import { type HostJob, type HostNote, type HostReply, ownBuffer } from './shared/protocol';
 
 /** Methods answered by the worker; their calls, on their own channel, cross to it as bytes, transferred. */
 const WORKER_METHODS: readonly MethodName[] = [Methods.moduleLoad, Methods.createMatte];
@@ -24,6 +30,14 @@ export type WorkerFactory = () => Worker;
 const defaultWorkerFactory: WorkerFactory = () =>
   new Worker(new URL('./worker/hostWorker.ts', import.meta.url), { type: 'module', name: 'velkuro-host' });
 
+/**
+ * How long the worker may stay silent on a call. A model load reads some 44 MB and builds the session
+ * (compiling for the GPU on some phones); a matte runs the network at about the same size whatever the
+ * working size, so its time grows only a little with the pixels sent.
+ */
+export const MODEL_LOAD_DEADLINE_MS = 120_000;
+export const matteDeadlineMs = (pixels: number) => deadlineFor(pixels, 20_000, 30_000);
+
 export interface WebHostOptions {
   /** Receives the worker's debug texts; the app passes its debug log. */
   log: (text: string) => void;
@@ -36,78 +50,68 @@ export interface WebHostOptions {
 /**
  * The native host of the web platform. The main-thread half answers the version and full-screen calls;
  * the model calls go to a worker that is started on the first of them, so neither the inference runtime
- * nor the model is on the first frame's path.
+ * nor the model is on the first frame's path. A worker that stops is started again and loads the
+ * model the app last loaded before the call it stopped on is sent again.
  */
 export class WebHostMessenger implements BinaryMessenger {
-  private _worker: Worker | null = null;
-  private _broken: Error | null = null;
-  private _nextId = 1;
-  private readonly _pending = new Map<
-    number,
-    { resolve: (reply: Uint8Array | null) => void; reject: (e: Error) => void }
-  >();
-
-  private readonly _log: (text: string) => void;
+  private readonly _worker: SupervisedWorker<HostJob, HostReply, never, HostNote>;
+  /** The last model load the worker answered, sent again to a restarted worker. */
+  private _modelLoad: Uint8Array | null = null;
   private readonly _handlers: HandlerTable;
-  private readonly _createWorker: WorkerFactory;
-  private readonly _baseUrl: string;
 
   constructor(options: WebHostOptions) {
-    this._log = options.log;
+    const log = options.log;
     this._handlers = options.handlers ?? mainThreadHandlers;
-    this._createWorker = options.createWorker ?? defaultWorkerFactory;
-    this._baseUrl = options.baseUrl ?? document.baseURI;
-  }
-
-  async send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
-    if (isWorkerCall(channel, methodOf(channel, message))) return this._toWorker(channel, message);
-    return dispatchCall(this._handlers, channel, message);
-  }
-
-  private _workerOrThrow(): Worker {
-    if (this._broken) throw this._broken;
-    if (!this._worker) {
-      const worker = this._createWorker();
-      worker.onmessage = (event: MessageEvent<FromWorker>) => this._receive(event.data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        this._fail(new Error(`The host worker failed: ${event.message || 'it could not start'}`));
-      };
-      worker.onmessageerror = () =>
-        this._fail(new Error('The host worker sent a message that cannot be read'));
-      worker.postMessage({ type: 'init', baseUrl: this._baseUrl } satisfies ToWorker);
-      this._worker = worker;
-    }
-    return this._worker;
-  }
-
-  private _toWorker(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
-    const worker = this._workerOrThrow();
-    const id = this._nextId++;
-    const buffer = ownBuffer(message);
-    return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      worker.postMessage({ type: 'call', id, channel, message: buffer } satisfies ToWorker, [buffer]);
+    const createWorker = options.createWorker ?? defaultWorkerFactory;
+    const baseUrl = options.baseUrl ?? document.baseURI;
+    this._worker = new SupervisedWorker<HostJob, HostReply, never, HostNote>({
+      name: 'host',
+      start: () => createWorker() as unknown as WorkerLike,
+      setUp: (restart) => {
+        const jobs: (OutgoingJob<HostJob> & { deadlineMs: number })[] = [
+          { request: { type: 'init', baseUrl }, deadlineMs: MODEL_LOAD_DEADLINE_MS },
+        ];
+        const load = restart ? this._modelLoad : null;
+        if (load) {
+          const message = ownBuffer(load.slice());
+          jobs.push({
+            request: { type: 'call', channel: JSON_CHANNEL, message },
+            transfer: [message],
+            deadlineMs: MODEL_LOAD_DEADLINE_MS,
+          });
+        }
+        return jobs;
+      },
+      onNote: log,
+      log: (text) => log(`\n*** Host: ${text} ***\n `),
     });
   }
 
-  private _receive(message: FromWorker): void {
-    if (message.type === 'log') {
-      this._log(message.text);
-      return;
-    }
-    const pending = this._pending.get(message.id);
-    if (!pending) return;
-    this._pending.delete(message.id);
-    pending.resolve(message.reply ? new Uint8Array(message.reply) : null);
+  async send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
+    const method = methodOf(channel, message);
+    if (isWorkerCall(channel, method)) return this._toWorker(channel, method, message);
+    return dispatchCall(this._handlers, channel, message);
   }
 
-  /** A broken worker fails every call on its way and every later one: the channel itself is broken. */
-  private _fail(error: Error): void {
-    this._broken = error;
-    this._worker?.terminate();
-    for (const { reject } of this._pending.values()) reject(error);
-    this._pending.clear();
+  private async _toWorker(
+    channel: string,
+    method: string | null,
+    message: Uint8Array,
+  ): Promise<Uint8Array | null> {
+    const load = method === Methods.moduleLoad;
+    // The caller's bytes are handed over; a copy taken first serves a second try on a restarted worker.
+    let kept: Uint8Array | null = null;
+    const reply = await this._worker.call(
+      () => {
+        const bytes = kept ? kept.slice() : message;
+        kept ??= message.slice();
+        const buffer = ownBuffer(bytes);
+        return { request: { type: 'call', channel, message: buffer }, transfer: [buffer] };
+      },
+      { deadlineMs: load ? MODEL_LOAD_DEADLINE_MS : matteDeadlineMs(message.byteLength / 4) },
+    );
+    if (load) this._modelLoad = kept;
+    return reply ? new Uint8Array(reply) : null;
   }
 }
 

@@ -2,6 +2,7 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { loadCanvasKit } from './canvasKit';
 import { canvasKitPhotoStep } from './canvasKitPhotoDecoder';
 import { rgbaInfo } from './canvasKitPixels';
+import { debugLog } from './debugLog';
 import { detectMaxSide, imageLimitsFor } from './imageLimits';
 import {
   chainedPhotoDecoder,
@@ -13,56 +14,60 @@ import {
 } from './photoDecoder';
 import { areaAverage } from './shared/areaAverage';
 import { decodeRgbaAt } from './shared/bitmapPixels';
-import type { PhotoJob, PhotoJobReply, ReduceJob } from './shared/photoJobs';
+import type { PhotoJob, PhotoJobPart, PhotoJobReply, ReduceJob } from './shared/photoJobs';
+import { deadlineFor, SupervisedWorker, type WorkerLike } from './shared/workerCall';
 import { webImageDecoder } from './webImageDecoder';
 
 type Size = { readonly width: number; readonly height: number };
 
-interface Pending {
-  readonly size: Size;
-  readonly working: Size | null;
-  readonly display?: Size | null;
-  /** A reduction of pixels handed over: its working copy is the whole answer. */
-  readonly reduction?: boolean;
-  settleWorking: (pixels: Uint8Array | null) => void;
-  settleDisplay?: (pixels: Uint8Array | null) => void;
-  settlePhoto: (pixels: Uint8Array | null) => void;
+type Pixels = Promise<Uint8Array | null>;
+
+/** The pixels of a part or reply where they have the size asked for; null otherwise. */
+function exactly(pixels: ArrayBuffer | null | undefined, size: Size | null): Uint8Array | null {
+  return size && pixels && pixels.byteLength === size.width * size.height * 4 ? new Uint8Array(pixels) : null;
 }
 
-/** Decodes in a worker of its own, so neither the decode nor the pixel read-back blocks the page. */
+/** How long the worker may take over a photo of this many pixels before it is taken for stopped. */
+const decodeDeadlineMs = (pixels: number) => deadlineFor(pixels, 15_000, 2_000);
+
+function startPhotoWorker(): WorkerLike | null {
+  if (typeof Worker !== 'function') return null;
+  return new Worker(new URL('./worker/photoWorker.ts', import.meta.url), {
+    type: 'module',
+    name: 'velkuro-photo',
+  }) as unknown as WorkerLike;
+}
+
+/**
+ * Decodes in a worker of its own, so neither the decode nor the pixel read-back blocks the page. A
+ * worker that stops is started again and given the job once more; a job lost twice (or where no
+ * worker can run) gives nulls, and the page's own decoders take over.
+ */
 class PhotoWorker {
-  private _worker: Worker | null = null;
-  private _failed = false;
-  private _nextId = 1;
-  private readonly _pending = new Map<number, Pending>();
+  private readonly _worker = new SupervisedWorker<PhotoJob | ReduceJob, PhotoJobReply, PhotoJobPart>({
+    name: 'photo',
+    start: startPhotoWorker,
+    log: (text) => debugLog(`\n*** PhotoDecoder: ${text} ***\n `),
+  });
 
   /** The working copy's, the screen copy's and the photo's pixels on their way, or null where there is no worker. */
-  decode(file: Blob, size: Size, resize: boolean, working: Size | null, display: Size | null = null) {
-    const worker = this._start();
-    if (!worker) return null;
-    const id = this._nextId++;
-    const pending: Pending = {
-      size,
-      working,
-      display,
-      settleWorking: () => undefined,
-      settleDisplay: () => undefined,
-      settlePhoto: () => undefined,
-    };
+  decode(
+    file: Blob,
+    size: Size,
+    resize: boolean,
+    working: Size | null,
+    display: Size | null = null,
+  ): { working: Pixels; display: Pixels; photo: Pixels } | null {
+    if (!this._worker.start()) return null;
+    let settleWorking: (pixels: Uint8Array | null) => void = () => undefined;
+    let settleDisplay: (pixels: Uint8Array | null) => void = () => undefined;
     const workingPixels = new Promise<Uint8Array | null>((resolve) => {
-      pending.settleWorking = resolve;
+      settleWorking = resolve;
     });
     const displayPixels = new Promise<Uint8Array | null>((resolve) => {
-      pending.settleDisplay = resolve;
+      settleDisplay = resolve;
     });
-    const photo = new Promise<Uint8Array | null>((resolve) => {
-      pending.settlePhoto = resolve;
-    });
-    if (!working) pending.settleWorking(null);
-    if (!display) pending.settleDisplay?.(null);
-    this._pending.set(id, pending);
-    worker.postMessage({
-      id,
+    const job: PhotoJob = {
       kind: 'decode',
       file,
       width: size.width,
@@ -70,41 +75,49 @@ class PhotoWorker {
       resize,
       working,
       display,
-    } satisfies PhotoJob);
+    };
+    const photo = this._worker
+      .call(() => ({ request: job }), {
+        deadlineMs: decodeDeadlineMs(size.width * size.height),
+        // A part that came before the worker stopped stands; the second try's copy of it is dropped.
+        onPart: ({ part, pixels }) => {
+          if (part === 'working') settleWorking(exactly(pixels, working));
+          else settleDisplay(exactly(pixels, display));
+        },
+      })
+      .then(
+        (pixels) => exactly(pixels, size),
+        () => null,
+      )
+      .finally(() => {
+        settleWorking(null);
+        settleDisplay(null);
+      });
     return { working: workingPixels, display: displayPixels, photo };
   }
 
-  /** A working copy reduced from pixels handed over (they are transferred), or null where there is no worker. */
+  /**
+   * A working copy reduced from pixels handed over, or null where there is no worker. They are copied
+   * across, not moved: a second try, or the page itself, may need them again.
+   */
   reduce(pixels: Uint8Array, size: Size, working: Size): Promise<Uint8Array | null> | null {
-    const worker = this._start();
-    if (!worker) return null;
-    const id = this._nextId++;
-    const result = new Promise<Uint8Array | null>((resolve) => {
-      this._pending.set(id, {
-        size,
-        working,
-        reduction: true,
-        settleWorking: resolve,
-        settlePhoto: () => resolve(null),
-      });
-    });
-    // An own buffer of exactly these bytes, so the transfer takes nothing else along.
-    const own =
-      pixels.byteOffset === 0 && pixels.byteLength === pixels.buffer.byteLength
-        ? (pixels.buffer as ArrayBuffer)
-        : (pixels.slice().buffer as ArrayBuffer);
-    worker.postMessage(
-      {
-        id,
-        kind: 'reduce',
-        pixels: own,
-        width: size.width,
-        height: size.height,
-        working,
-      } satisfies ReduceJob,
-      [own],
-    );
-    return result;
+    if (!this._worker.start()) return null;
+    const job: ReduceJob = {
+      kind: 'reduce',
+      pixels: pixels.buffer as ArrayBuffer,
+      width: size.width,
+      height: size.height,
+      working,
+    };
+    const own = pixels.byteOffset === 0 && pixels.byteLength === pixels.buffer.byteLength;
+    return this._worker
+      .call(() => ({ request: own ? job : { ...job, pixels: pixels.slice().buffer as ArrayBuffer } }), {
+        deadlineMs: decodeDeadlineMs(size.width * size.height),
+      })
+      .then(
+        (reply) => exactly(reply, working),
+        () => reduceHere(pixels, size, working),
+      );
   }
 
   /**
@@ -112,62 +125,8 @@ class PhotoWorker {
    * takes a WebGL context of its own, some 90 ms on a busy phone.
    */
   prepare(): void {
-    this._start();
+    this._worker.start();
     void detectMaxSide();
-  }
-
-  private _receive({ id, part, pixels }: PhotoJobReply): void {
-    const pending = this._pending.get(id);
-    if (!pending) return;
-    const wanted =
-      part === 'working' ? pending.working : part === 'display' ? (pending.display ?? null) : pending.size;
-    const exact =
-      wanted && pixels && pixels.byteLength === wanted.width * wanted.height * 4
-        ? new Uint8Array(pixels)
-        : null;
-    if (part === 'working') {
-      pending.settleWorking(exact);
-      if (pending.reduction) this._pending.delete(id);
-      return;
-    }
-    if (part === 'display') {
-      pending.settleDisplay?.(exact);
-      return;
-    }
-    this._pending.delete(id);
-    pending.settleWorking(null);
-    pending.settleDisplay?.(null);
-    pending.settlePhoto(exact);
-  }
-
-  private _start(): Worker | null {
-    if (this._failed || typeof Worker !== 'function') return null;
-    if (!this._worker) {
-      try {
-        this._worker = new Worker(new URL('./worker/photoWorker.ts', import.meta.url), {
-          type: 'module',
-          name: 'velkuro-photo',
-        });
-      } catch {
-        this._failed = true;
-        return null;
-      }
-      this._worker.onmessage = (event: MessageEvent<PhotoJobReply>) => this._receive(event.data);
-      this._worker.onerror = (event) => {
-        // A worker that cannot start: every job falls back to the page's own decoder.
-        event.preventDefault();
-        this._failed = true;
-        for (const pending of this._pending.values()) {
-          pending.settleWorking(null);
-          pending.settleDisplay?.(null);
-          pending.settlePhoto(null);
-        }
-        this._pending.clear();
-        this._worker?.terminate();
-        this._worker = null;
-      };
-    }
-    return this._worker;
   }
 }
 

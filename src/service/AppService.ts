@@ -11,6 +11,7 @@ import { ArgKeys, Methods } from '../channel/names';
 import { debugLog, failureMessage, failureText } from '../platform/debugLog';
 import { joinPath } from '../platform/fileSystem';
 import type { Platform } from '../platform/Platform';
+import { WorkerStopped } from '../platform/shared/workerCall';
 import { type Directory, UnsupportedOperationError } from '../platform/storageDirectory';
 import { type AppLocale, isSupportedLocale } from './locales';
 import {
@@ -54,6 +55,8 @@ export class AppService {
   modelDownload: ModelDownload | null = null;
   /** The matte requests in order; each waits for the one before it. */
   private _matteQueue: Promise<unknown> = Promise.resolve();
+  /** The last matte got no answer because the host's worker stopped, also when sent a second time. */
+  private _engineStopped = false;
   /** Milliseconds the last matte took, once known (this run or a remembered one). */
   private _lastMatteMs: number | null = null;
   /** Milliseconds the warm-up matte took on this run: the estimate until a photo's matte gives one. */
@@ -411,15 +414,22 @@ export class AppService {
         // Timed from here, so the estimate is the matte's own time, not the download's nor the queue's.
         const started = performance.now();
         const matte = await this._callMethodBinary(args);
+        this._engineStopped = false;
         if (matte && matte.length > 0) timed(performance.now() - started);
         return matte;
       } catch (error) {
+        this._engineStopped = error instanceof WorkerStopped;
         if (!quiet) debugLog(`\n*** AppService: imageMask: Exception ***\n${failureText(error)}\n `);
         return null;
       }
     })();
     this._matteQueue = run;
     return run;
+  }
+
+  /** Whether the last matte failed because the engine stopped (the user is told so, not that the photo is bad). */
+  get engineStopped(): boolean {
+    return this._engineStopped;
   }
 
   /**

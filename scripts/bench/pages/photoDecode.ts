@@ -4,32 +4,31 @@ import { screenCopySize } from '../../../src/editor/compositor/screenCopySize';
 import { maskSizeRangeFor } from '../../../src/editor/EditorOpening';
 import { firstMaskSize } from '../../../src/editor/PhotoIntake';
 import { workingSize } from '../../../src/editor/workingSize';
-import type { PhotoJob, PhotoJobReply } from '../../../src/platform/shared/photoJobs';
+import type { PhotoJob, PhotoJobPart, PhotoJobReply } from '../../../src/platform/shared/photoJobs';
+import { SupervisedWorker, type WorkerLike } from '../../../src/platform/shared/workerCall';
 
-const worker = new Worker(new URL('../../../src/platform/worker/photoWorker.ts', import.meta.url), {
-  type: 'module',
+const worker = new SupervisedWorker<PhotoJob, PhotoJobReply, PhotoJobPart>({
+  name: 'photo',
+  start: () =>
+    new Worker(new URL('../../../src/platform/worker/photoWorker.ts', import.meta.url), {
+      type: 'module',
+    }) as unknown as WorkerLike,
 });
-let nextId = 0;
 
 /** Milliseconds from the job's post to each part's arrival. */
-type PartTimes = Partial<Record<PhotoJobReply['part'], number>>;
+type PartTimes = Partial<Record<PhotoJobPart['part'] | 'photo', number>>;
 
-function decodeOnce(job: Omit<PhotoJob, 'id'>): Promise<PartTimes> {
-  const id = ++nextId;
+async function decodeOnce(job: PhotoJob): Promise<PartTimes> {
   const started = performance.now();
   const times: PartTimes = {};
-  return new Promise((resolve) => {
-    const onMessage = (event: MessageEvent<PhotoJobReply>) => {
-      if (event.data.id !== id) return;
-      times[event.data.part] = performance.now() - started;
-      if (event.data.part === 'photo') {
-        worker.removeEventListener('message', onMessage);
-        resolve(times);
-      }
-    };
-    worker.addEventListener('message', onMessage);
-    worker.postMessage({ ...job, id } satisfies PhotoJob);
+  await worker.call(() => ({ request: job }), {
+    deadlineMs: 60_000,
+    onPart: ({ part }) => {
+      times[part] = performance.now() - started;
+    },
   });
+  times.photo = performance.now() - started;
+  return times;
 }
 
 const bench = {

@@ -80,29 +80,56 @@ describe('mask edge worker', () => {
   it.each([
     ['no worker here', null, 0, 0],
     ['a worker that cannot start', 'throws', 0, 1],
-    ['a worker that fails', 'fails', 1, 1],
+    // Each job: the worker stops, a new one is started and given the job once more, then the page makes it.
+    ['a worker that fails', 'fails', 4, 4],
     ['a worker that replies with an error', 'refuses', 2, 2],
-    ['a worker that never answers', 'silent', 1, 1],
+    ['a worker that never answers', 'silent', 4, 4],
   ] as [string, FakeWorkerMode | 'throws' | null, number, number][])(
     'with %s, makes the same arrays on the page',
     async (_, mode, jobs, logged) => {
       const log = captureDebugLog();
       try {
-        const worker = mode && mode !== 'throws' ? new FakeMaskEdgeWorker(mode) : null;
+        const workers: FakeMaskEdgeWorker[] = [];
         const computer = new MaskEdgeComputer(() => {
           if (mode === 'throws') throw new Error('no workers');
-          return worker as unknown as Worker | null;
+          if (!mode) return null;
+          const worker = new FakeMaskEdgeWorker(mode);
+          workers.push(worker);
+          return worker as unknown as Worker;
         }, 50);
         for (const cut of [128, 64]) {
           const got = await computer.compute({ ...scene(), cut, fit: null });
           expect(got).toEqual(maskEdgesHere({ ...scene(), cut, fit: null }));
         }
-        // A worker that failed or fell silent is not asked again; one that refused a job is.
-        expect(worker?.jobs.length ?? 0).toBe(jobs);
+        // A worker that fails or falls silent is replaced and asked once more; one that refused a job is kept.
+        expect(workers.reduce((sum, w) => sum + w.jobs.length, 0)).toBe(jobs);
+        expect(workers.length).toBe(mode === 'refuses' ? 1 : jobs);
         expect(log.lines.filter((l) => l.includes('MaskEdgeComputer')).length).toBe(logged);
       } finally {
         log.stop();
       }
     },
   );
+
+  it('sends the fit again to a worker started in place of one that stopped on the job', async () => {
+    const workers: FakeMaskEdgeWorker[] = [];
+    const computer = new MaskEdgeComputer(() => {
+      const worker = new FakeMaskEdgeWorker();
+      workers.push(worker);
+      return worker as unknown as Worker;
+    }, 50);
+    const input = scene();
+    const log = captureDebugLog();
+    try {
+      const first = await computer.compute({ ...input, cut: 100, fit: null });
+      // The first worker holds the fit, so the job goes without it; it fails before it answers.
+      const second = computer.compute({ ...input, cut: 180, fit: first.fit });
+      workers[0].onerror?.({ message: 'out of memory', preventDefault: () => undefined });
+      expect((await second).arrays).toEqual(maskEdgesHere({ ...input, cut: 180, fit: null }).arrays);
+      expect(workers.map((w) => w.jobs.map((j) => j.fit !== null))).toEqual([[false, false], [true]]);
+      expect(log.lines.filter((l) => l.includes('out of memory'))).toHaveLength(1);
+    } finally {
+      log.stop();
+    }
+  });
 });

@@ -1,4 +1,10 @@
 import { debugLog } from '../../platform/debugLog';
+import {
+  deadlineFor,
+  SupervisedWorker,
+  WorkerJobFailed,
+  type WorkerLike,
+} from '../../platform/shared/workerCall';
 import { type GuideCoefficients, guideCoefficients } from './guidedUpsample';
 import { type MaskEdgeArrays, maskEdgeArrays } from './maskEdgeArrays';
 import type { MaskEdgeJob, MaskEdgeReply } from './maskEdgeJob';
@@ -28,8 +34,9 @@ export function maskEdgesHere(input: MaskEdgeInput): MaskEdgeResult {
 }
 
 /**
- * How long a job may wait for the worker's reply, its queue included. The largest mask's edge takes
- * well under a second on a slow phone; a worker that says nothing for this long is taken for failed.
+ * How long a job may wait for the worker's reply, its queue not included: this, and as long again for
+ * each million pixels. The largest mask's edge takes well under a second on a slow phone; a worker that
+ * says nothing for this long is taken for stopped.
  */
 export const MASK_EDGE_REPLY_TIMEOUT_MS = 8000;
 
@@ -50,42 +57,50 @@ function logFailure(what: string): void {
 
 /**
  * Makes refined edges in a worker of its own, so the page keeps answering while they are made; on this
- * thread where there is no worker or it fails (the same arrays either way). The worker keeps the last
- * fit, so a new cut of the same matte sends the fit neither way.
+ * thread where there is no worker or it fails at a job (the same arrays either way). A worker that
+ * stops is started again and given the job once more. The worker keeps the last fit, so a new cut of
+ * the same matte sends the fit neither way.
  */
 export class MaskEdgeComputer {
-  private _worker: Worker | null = null;
-  private _failed = false;
+  private readonly _worker: SupervisedWorker<MaskEdgeJob, MaskEdgeReply>;
   private _nextId = 1;
   private _nextFitId = 1;
   private readonly _fitIds = new WeakMap<GuideCoefficients, number>();
   /** The fit the worker holds: that of the last job sent to it (0: none known). */
   private _heldFitId = 0;
-  private readonly _pending = new Map<number, (reply: MaskEdgeReply | null) => void>();
 
   constructor(
-    private readonly _startWorker: () => Worker | null = startWorker,
+    startMaskWorker: () => Worker | null = startWorker,
     private readonly _replyTimeoutMs = MASK_EDGE_REPLY_TIMEOUT_MS,
-  ) {}
+  ) {
+    this._worker = new SupervisedWorker<MaskEdgeJob, MaskEdgeReply>({
+      name: 'mask edge',
+      start: () => startMaskWorker() as unknown as WorkerLike | null,
+      setUp: () => {
+        // A new worker holds no fit.
+        this._heldFitId = 0;
+        return [];
+      },
+      log: logFailure,
+    });
+  }
 
   /** Starts the worker and has it make one small edge, so the first photo's edge pays neither. */
   prepare(): void {
-    const worker = this._start();
-    if (!worker) return;
+    if (!this._worker.start()) return;
     const n = WARM_SIDE * WARM_SIDE;
     const guide = new Uint8Array(n * 4).map((_, i) => (i * 37) & 255);
     const matte = new Uint8Array(n).map((_, i) => (i % WARM_SIDE < WARM_SIDE / 2 ? 255 : 0));
-    void this._inWorker(worker, { guide, matte, width: WARM_SIDE, height: WARM_SIDE, cut: 128, fit: null });
+    void this._inWorker({ guide, matte, width: WARM_SIDE, height: WARM_SIDE, cut: 128, fit: null });
   }
 
   /** The arrays of a refined edge; never fails where this thread could make them. */
   async compute(input: MaskEdgeInput): Promise<MaskEdgeResult> {
-    const worker = this._start();
-    const answered = worker ? await this._inWorker(worker, input) : null;
+    const answered = this._worker.start() ? await this._inWorker(input) : null;
     return answered ?? maskEdgesHere(input);
   }
 
-  private _inWorker(worker: Worker, input: MaskEdgeInput): Promise<MaskEdgeResult | null> {
+  private _inWorker(input: MaskEdgeInput): Promise<MaskEdgeResult | null> {
     const { guide, matte, width, height, cut } = input;
     const id = this._nextId++;
     let fitId = input.fit ? this._fitIds.get(input.fit) : undefined;
@@ -93,38 +108,36 @@ export class MaskEdgeComputer {
       fitId = this._nextFitId++;
       if (input.fit) this._fitIds.set(input.fit, fitId);
     }
-    // Copies of exactly these bytes, handed over: the model keeps its own.
-    const fit = input.fit && fitId !== this._heldFitId ? input.fit.data.slice() : null;
-    const job: MaskEdgeJob = {
-      id,
-      guide: guide.slice(),
-      matte: matte.slice(),
-      width,
-      height,
-      cut,
-      fitId,
-      fit,
-    };
-    const transfer = [job.guide.buffer, job.matte.buffer, ...(fit ? [fit.buffer] : [])] as ArrayBuffer[];
-    const reply = new Promise<MaskEdgeReply | null>((resolve) => {
-      // A worker that neither answers nor fails would leave the mask waiting for good.
-      const timer = setTimeout(
-        () => this._fail(`no reply in ${this._replyTimeoutMs / 1000} s`),
-        this._replyTimeoutMs,
-      );
-      this._pending.set(id, (answer) => {
-        clearTimeout(timer);
-        resolve(answer);
-      });
-    });
-    this._heldFitId = fitId;
-    try {
-      worker.postMessage(job, transfer);
-    } catch (error) {
-      this._fail(error);
-    }
     const jobFitId = fitId;
-    return reply.then((r) => (r ? this._result(r, input, jobFitId) : null));
+    // Made for each try: copies of exactly these bytes, handed over (the model keeps its own), and the
+    // fit wherever this worker may not hold it.
+    const make = () => {
+      const fit = input.fit && jobFitId !== this._heldFitId ? input.fit.data.slice() : null;
+      const job: MaskEdgeJob = {
+        id,
+        guide: guide.slice(),
+        matte: matte.slice(),
+        width,
+        height,
+        cut,
+        fitId: jobFitId,
+        fit,
+      };
+      this._heldFitId = jobFitId;
+      const transfer = [job.guide.buffer, job.matte.buffer, ...(fit ? [fit.buffer] : [])] as ArrayBuffer[];
+      return { request: job, transfer };
+    };
+    return this._worker
+      .call(make, { deadlineMs: deadlineFor(width * height, this._replyTimeoutMs, this._replyTimeoutMs) })
+      .then(
+        (reply) => this._result(reply, input, jobFitId),
+        (error: unknown) => {
+          // A stop is logged as it happens; a job that could not be sent is logged here.
+          if (error instanceof WorkerJobFailed) logFailure(error.message);
+          if (this._heldFitId === jobFitId) this._heldFitId = 0;
+          return null;
+        },
+      );
   }
 
   /** The result of a reply, or null (this thread then makes it) where the worker failed at it. */
@@ -155,47 +168,6 @@ export class MaskEdgeComputer {
       this._fitIds.set(fit, fitId);
     }
     return fit ? { arrays, fit } : null;
-  }
-
-  private _start(): Worker | null {
-    if (this._failed) return null;
-    if (this._worker) return this._worker;
-    try {
-      this._worker = this._startWorker();
-    } catch (error) {
-      this._fail(error);
-      return null;
-    }
-    if (!this._worker) {
-      // No workers here (as in Node): every edge is made on this thread, without a log.
-      this._failed = true;
-      return null;
-    }
-    this._worker.onmessage = (event: MessageEvent<MaskEdgeReply>) => {
-      const settle = this._pending.get(event.data.id);
-      this._pending.delete(event.data.id);
-      settle?.(event.data);
-    };
-    this._worker.onerror = (event) => {
-      event.preventDefault();
-      this._fail(event.message || 'the mask edge worker failed');
-    };
-    return this._worker;
-  }
-
-  /**
-   * A worker that fails (or falls silent) is not asked again; what it had not answered is made on this
-   * thread.
-   */
-  private _fail(error: unknown): void {
-    logFailure(error instanceof Error ? error.message : String(error));
-    this._failed = true;
-    this._worker?.terminate();
-    this._worker = null;
-    this._heldFitId = 0;
-    const pending = [...this._pending.values()];
-    this._pending.clear();
-    for (const settle of pending) settle(null);
   }
 }
 

@@ -1,4 +1,12 @@
 import type { CanvasKit, GrDirectContext, Surface } from 'canvaskit-wasm';
+import { debugLog } from '../../platform/debugLog';
+import {
+  deadlineFor,
+  SupervisedWorker,
+  type WorkerLike,
+  WorkerStopped,
+} from '../../platform/shared/workerCall';
+import type { EncodeRequest } from './pngWorker';
 
 /** Whatever keeps the editor's render context between renders (the editor's model). */
 export interface RenderContextHolder {
@@ -6,6 +14,14 @@ export interface RenderContextHolder {
 }
 
 const FENCE_POLL_MS = 4;
+
+function startPngWorker(): WorkerLike | null {
+  if (typeof Worker === 'undefined') return null;
+  return new Worker(new URL('./pngWorker.ts', import.meta.url), {
+    type: 'module',
+    name: 'velkuro-png',
+  }) as unknown as WorkerLike;
+}
 
 /** Waits for the GPU without blocking: a fence polled between tasks (WebGL updates it only then). */
 export async function gpuFinished(gl: WebGL2RenderingContext): Promise<void> {
@@ -30,8 +46,12 @@ export async function gpuFinished(gl: WebGL2RenderingContext): Promise<void> {
 export class RenderContext {
   private _surface: Surface | null = null;
   private _released = false;
-  private _encoder: Worker | null | undefined;
-  private _nextRequest = 0;
+  /** The PNG encoder's worker; null once it refused a frame (it is not asked again). */
+  private _encoder: SupervisedWorker<EncodeRequest, ArrayBuffer> | null = new SupervisedWorker({
+    name: 'PNG',
+    start: startPngWorker,
+    log: (text) => debugLog(`\n*** RenderContext: ${text} ***\n `),
+  });
 
   private constructor(
     private readonly _ck: CanvasKit,
@@ -99,55 +119,28 @@ export class RenderContext {
    * where it can have one (the read-back and the compression leave the main thread), else here.
    */
   async encodePng(): Promise<Uint8Array> {
-    const encoder = this._worker();
+    const encoder = this._encoder?.start() ? this._encoder : null;
     if (encoder) {
+      const bitmap = this._canvas.transferToImageBitmap();
       try {
-        return await this._encodeIn(encoder, this._canvas.transferToImageBitmap());
-      } catch {
-        // A worker that cannot encode is not asked again; the frame is drawn again and encoded here.
-        encoder.terminate();
-        this._encoder = null;
+        const bytes = await encoder.call(() => ({ request: { bitmap }, transfer: [bitmap] }), {
+          deadlineMs: deadlineFor(bitmap.width * bitmap.height, 10_000, 3_000),
+          // The frame was handed over: a second try would have none to encode.
+          retries: 0,
+        });
+        return new Uint8Array(bytes);
+      } catch (error) {
+        // A worker that refused a frame is not asked again; one that stopped is started again next
+        // time. This frame is drawn again and encoded here.
+        if (!(error instanceof WorkerStopped)) {
+          this._encoder?.terminate();
+          this._encoder = null;
+        }
         throw new EncodeInWorkerFailed();
       }
     }
     const blob = await this._canvas.convertToBlob({ type: 'image/png' });
     return new Uint8Array(await blob.arrayBuffer());
-  }
-
-  private _worker(): Worker | null {
-    if (this._encoder !== undefined) return this._encoder;
-    try {
-      this._encoder =
-        typeof Worker === 'undefined'
-          ? null
-          : new Worker(new URL('./pngWorker.ts', import.meta.url), { type: 'module', name: 'velkuro-png' });
-    } catch {
-      this._encoder = null;
-    }
-    return this._encoder;
-  }
-
-  private _encodeIn(encoder: Worker, bitmap: ImageBitmap): Promise<Uint8Array> {
-    const id = this._nextRequest++;
-    return new Promise<Uint8Array>((resolve, reject) => {
-      const onMessage = (event: MessageEvent<{ id: number; bytes?: ArrayBuffer; error?: string }>) => {
-        if (event.data.id !== id) return;
-        done();
-        if (event.data.bytes) resolve(new Uint8Array(event.data.bytes));
-        else reject(new Error(event.data.error ?? 'PNG encoding failed'));
-      };
-      const onError = () => {
-        done();
-        reject(new Error('PNG encoder worker failed'));
-      };
-      const done = () => {
-        encoder.removeEventListener('message', onMessage);
-        encoder.removeEventListener('error', onError);
-      };
-      encoder.addEventListener('message', onMessage);
-      encoder.addEventListener('error', onError);
-      encoder.postMessage({ id, bitmap }, [bitmap]);
-    });
   }
 
   /** Gives the context and its textures back at once rather than at garbage collection. */

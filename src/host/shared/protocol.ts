@@ -1,18 +1,17 @@
-/** Messages between the main-thread half of the host and its worker. Byte buffers are transferred. */
+/** Jobs of the host worker, as they cross in the worker call's envelopes. Byte buffers are transferred. */
 
 /** Main thread to worker. */
-export type ToWorker =
-  /** The app's base URL, against which packaged asset paths are fetched. Sent first. */
+export type HostJob =
+  /** The app's base URL, against which packaged asset paths are fetched. Every worker's first job. */
   | { type: 'init'; baseUrl: string }
-  /** One encoded method call on a channel; answered by a `reply` with the same id. */
-  | { type: 'call'; id: number; channel: string; message: ArrayBuffer };
+  /** One encoded method call on a channel. */
+  | { type: 'call'; channel: string; message: ArrayBuffer };
 
-/** Worker to main thread. */
-export type FromWorker =
-  /** The encoded reply, or null when the worker has no handler for the method. */
-  | { type: 'reply'; id: number; reply: ArrayBuffer | null }
-  /** A text for the debug log. */
-  | { type: 'log'; text: string };
+/** The encoded reply, or null when the worker has no handler for the method (and for `init`). */
+export type HostReply = ArrayBuffer | null;
+
+/** A note from the worker: a text for the debug log. */
+export type HostNote = string;
 
 /** A buffer that holds exactly these bytes, so it can be transferred without taking other data along. */
 export function ownBuffer(bytes: Uint8Array): ArrayBuffer {

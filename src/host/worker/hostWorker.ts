@@ -2,9 +2,10 @@
 
 import { hasOpfs, readStoredFile } from '../../platform/shared/indexedDbFiles';
 import { opfsFileHandle } from '../../platform/shared/opfsPaths';
+import { answerJobs, postNote } from '../../platform/shared/workerCall';
 import { dispatchCall } from '../shared/hostDispatcher';
 import { MatteHost } from '../shared/matteHost';
-import { type FromWorker, ownBuffer, type ToWorker } from '../shared/protocol';
+import { type HostJob, type HostNote, type HostReply, ownBuffer } from '../shared/protocol';
 import { createWorkerHandlers } from '../shared/workerHandlers';
 import { createOrtEngine } from './ortEngine';
 
@@ -12,12 +13,8 @@ declare const self: DedicatedWorkerGlobalScope;
 
 let baseUrl = self.location.href;
 
-function post(message: FromWorker, transfer: Transferable[] = []): void {
-  self.postMessage(message, transfer);
-}
-
 function log(text: string): void {
-  post({ type: 'log', text });
+  postNote<HostNote>(self, text);
 }
 
 const host = new MatteHost((bytes) => createOrtEngine(bytes, log));
@@ -45,13 +42,12 @@ const handlers = createWorkerHandlers({
   now: () => performance.now(),
 });
 
-self.onmessage = async (event: MessageEvent<ToWorker>) => {
-  const data = event.data;
-  if (data.type === 'init') {
-    baseUrl = data.baseUrl;
-    return;
+answerJobs<HostJob, HostReply>(self, async (job) => {
+  if (job.type === 'init') {
+    baseUrl = job.baseUrl;
+    return { reply: null };
   }
-  const reply = await dispatchCall(handlers, data.channel, new Uint8Array(data.message));
+  const reply = await dispatchCall(handlers, job.channel, new Uint8Array(job.message));
   const buffer = reply ? ownBuffer(reply) : null;
-  post({ type: 'reply', id: data.id, reply: buffer }, buffer ? [buffer] : []);
-};
+  return { reply: buffer, transfer: buffer ? [buffer] : [] };
+});

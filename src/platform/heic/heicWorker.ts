@@ -1,3 +1,4 @@
+import { answerJobs, type WorkerScope } from '../shared/workerCall';
 import { decodeHeif } from './decodeHeif';
 
 /** The request: the file's bytes. The reply: upright RGBA and its size, or null. */
@@ -8,14 +9,14 @@ export interface HeicReply {
 }
 
 // The library (its WebAssembly inside) is loaded only here, in the worker of the first HEIF photo.
-addEventListener('message', async (event: MessageEvent<Uint8Array>) => {
+answerJobs<Uint8Array, HeicReply>(self as unknown as WorkerScope, async (bytes) => {
   let reply: HeicReply = { rgba: null, width: 0, height: 0 };
   try {
     const { default: factory } = await import('libheif-js/libheif-wasm/libheif-bundle.mjs');
-    const pixels = await decodeHeif(factory(), event.data);
+    const pixels = await decodeHeif(factory(), bytes);
     if (pixels) reply = pixels;
   } catch {
     // No pixels: the page says the photo cannot be opened.
   }
-  postMessage(reply, { transfer: reply.rgba ? [reply.rgba.buffer] : [] });
+  return { reply, transfer: reply.rgba ? [reply.rgba.buffer as ArrayBuffer] : [] };
 });

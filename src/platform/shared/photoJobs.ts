@@ -3,7 +3,6 @@
  * asked a working copy reduced from it first (see `areaAverage`).
  */
 export interface PhotoJob {
-  readonly id: number;
   readonly kind: 'decode';
   readonly file: Blob;
   readonly width: number;
@@ -15,11 +14,10 @@ export interface PhotoJob {
 }
 
 /**
- * A working copy asked of the photo worker from pixels already decoded (width × height, straight RGBA,
- * transferred): reduced as a decode's working copy is, answered as its 'working' part.
+ * A working copy asked of the photo worker from pixels already decoded (width × height, straight RGBA):
+ * reduced as a decode's working copy is, and the reply.
  */
 export interface ReduceJob {
-  readonly id: number;
   readonly kind: 'reduce';
   readonly pixels: ArrayBuffer;
   readonly width: number;
@@ -28,11 +26,13 @@ export interface ReduceJob {
 }
 
 /**
- * One part of the answer, straight RGBA transferred, or null when the file could not be decoded: the
- * working copy (when asked) comes first, then the screen copy (when asked), then the photo.
+ * A part of a decode's answer ahead of its reply, straight RGBA transferred, or null when it could not
+ * be made: the working copy (when asked) comes first, then the screen copy (when asked).
  */
-export interface PhotoJobReply {
-  readonly id: number;
-  readonly part: 'working' | 'display' | 'photo';
+export interface PhotoJobPart {
+  readonly part: 'working' | 'display';
   readonly pixels: ArrayBuffer | null;
 }
+
+/** The reply: the photo's pixels (a reduction's working copy), or null when the file could not be decoded. */
+export type PhotoJobReply = ArrayBuffer | null;

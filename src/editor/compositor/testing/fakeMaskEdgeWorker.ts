@@ -1,3 +1,4 @@
+import type { JobMessage } from '../../../platform/shared/workerCall';
 import { answerMaskEdgeJob, type HeldFit, type MaskEdgeJob } from '../maskEdgeJob';
 
 /**
@@ -13,14 +14,15 @@ export type FakeWorkerMode = 'answers' | 'fails' | 'refuses' | 'silent';
 export class FakeMaskEdgeWorker {
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
   readonly jobs: MaskEdgeJob[] = [];
   terminated = false;
   private readonly _held: HeldFit = { last: null };
 
   constructor(private readonly _mode: FakeWorkerMode = 'answers') {}
 
-  postMessage(message: MaskEdgeJob, transfer: Transferable[] = []): void {
-    const job = structuredClone(message, { transfer });
+  postMessage(message: JobMessage<MaskEdgeJob>, transfer: Transferable[] = []): void {
+    const { job: number, request: job } = structuredClone(message, { transfer });
     this.jobs.push(job);
     void Promise.resolve().then(() => {
       if (this.terminated || this._mode === 'silent') return;
@@ -32,7 +34,9 @@ export class FakeMaskEdgeWorker {
         this._mode === 'refuses'
           ? answerMaskEdgeJob({ ...job, width: job.width + 1 }, this._held)
           : answerMaskEdgeJob(job, this._held);
-      this.onmessage?.({ data: structuredClone(answer.reply, { transfer: answer.transfer }) });
+      this.onmessage?.({
+        data: structuredClone({ job: number, reply: answer.reply }, { transfer: answer.transfer }),
+      });
     });
   }
 
