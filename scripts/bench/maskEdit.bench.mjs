@@ -1,7 +1,7 @@
 // Mask editing figures on the editor canvas (390 × 600 logical at device scale 3) with a 12 MP photo:
 // the repaint of one threshold step (CPU re-cut of a 768 × 1024 matte and its share) and of one brush
-// dab over 20 earlier strokes at 2× zoom, on WebGL and on the CPU surface; and the first zoom past the
-// screen copy.
+// dab over 20 earlier strokes at 2× zoom, with the plain mask and with the refined edge, on WebGL and
+// on the CPU surface; and the first zoom past the screen copy.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { devServer, median, phoneContext, report } from './harness.mjs';
@@ -40,31 +40,41 @@ export default async function maskEditBench() {
       'the photo on its way to the GPU; 0: none over 50 ms; budget ≤ 100',
     );
     for (const software of [false, true]) {
-      const steps = software ? 5 : 30;
-      const t = await page.evaluate(([n, s]) => window.maskEditBench.thresholdSteps(n, s), [steps, software]);
-      const surface = t.gpu ? 'WebGL' : 'CPU';
-      const total = median(t.total);
-      const cpu = median(t.cpu);
-      report(
-        `threshold step repaint, mask view, ${surface} surface`,
-        total,
-        'ms',
-        `median of ${t.total.length}, ${t.pixelWidth}×${t.pixelHeight} px, ${t.renderer}, ${photo.matteWidth}×${photo.matteHeight} matte; CPU re-cut ${cpu.toFixed(1)} ms (${((cpu / total) * 100).toFixed(0)} %); budget 16 ms on a GPU`,
-      );
-      const d = await page.evaluate(([n, s]) => window.maskEditBench.brushDabs(n, s), [steps, software]);
-      await page.screenshot({ path: `bench-results/mask-edit-dab-${d.gpu ? 'webgl' : 'cpu'}.png` });
-      report(
-        `brush dab repaint, 20 strokes + 1, zoom 2×, ${d.gpu ? 'WebGL' : 'CPU'} surface`,
-        median(d.times),
-        'ms',
-        `median of ${d.times.length}, ${d.pixelWidth}×${d.pixelHeight} px, ${d.renderer}, ${note}; budget 16 ms on a GPU`,
-      );
-      report(
-        'finished strokes burnt into the mask (CPU, once per stroke), 20 strokes',
-        d.burnMs,
-        'ms',
-        `${photo.matteWidth}×${photo.matteHeight} mask`,
-      );
+      for (const refined of [false, true]) {
+        const steps = software ? 5 : 30;
+        const edge = refined ? 'refined edge' : 'plain mask';
+        const t = await page.evaluate(
+          ([n, s, r]) => window.maskEditBench.thresholdSteps(n, s, r),
+          [steps, software, refined],
+        );
+        const surface = t.gpu ? 'WebGL' : 'CPU';
+        const total = median(t.total);
+        const cpu = median(t.cpu);
+        report(
+          `threshold step repaint, mask view, ${edge}, ${surface} surface`,
+          total,
+          'ms',
+          `median of ${t.total.length}, ${t.pixelWidth}×${t.pixelHeight} px, ${t.renderer}, ${photo.matteWidth}×${photo.matteHeight} matte; CPU re-cut ${cpu.toFixed(1)} ms (${((cpu / total) * 100).toFixed(0)} %); budget 16 ms on a GPU`,
+        );
+        const d = await page.evaluate(
+          ([n, s, r]) => window.maskEditBench.brushDabs(n, s, r),
+          [steps, software, refined],
+        );
+        const kind = `${d.gpu ? 'webgl' : 'cpu'}-${refined ? 'refined' : 'plain'}`;
+        await page.screenshot({ path: `bench-results/mask-edit-dab-${kind}.png` });
+        report(
+          `brush dab repaint, 20 strokes + 1, zoom 2×, ${edge}, ${d.gpu ? 'WebGL' : 'CPU'} surface`,
+          median(d.times),
+          'ms',
+          `median of ${d.times.length}, ${d.pixelWidth}×${d.pixelHeight} px, ${d.renderer}, ${note}; budget 16 ms on a GPU`,
+        );
+        report(
+          `finished strokes composed into the final mask (once per stroke), 20 strokes, ${edge}, ${d.gpu ? 'WebGL' : 'CPU'}`,
+          d.composeMs,
+          'ms',
+          'the first paint after a stroke is let go',
+        );
+      }
     }
   } finally {
     await context.close();

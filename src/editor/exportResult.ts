@@ -173,6 +173,8 @@ export function copyExport(model: EditorModel, screen: ExportScreen): Promise<vo
   png.catch(() => undefined);
   const copied = clipboard.copyPng(png);
   copied.catch(() => undefined);
+  // The render below waits for the full matte; meanwhile the busy state says so.
+  if (model.matteRefining) void finishMask(model, screen);
   return screen.runBusy(true, async () => {
     try {
       renderExport(model, screen, { kind: 'png' }).then(deliver, refuse);

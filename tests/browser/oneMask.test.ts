@@ -1,13 +1,14 @@
+import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeFileSync } from 'node:fs';
+import { MAX_ZOOM } from '../../src/editor/viewTransform';
 import { canvasKitInNode } from '../support/canvasKitInNode';
 import { type DecodedPng, decodePngBytes } from '../support/decodedPng';
-import { screenshotFile } from '../support/screenshots';
 import { type TestPhoto, testPhoto } from '../support/fixtures';
+import { screenshotFile } from '../support/screenshots';
 import { tap } from './actions';
 import { keepScreenshot } from './browser';
-import { Fingers, photoOnScreen } from './maskSupport';
+import { chroma, Fingers, photoOnScreen } from './maskSupport';
 import { type EditorApp, openEditor } from './phoneApp';
 import { editorFields, paintCounts } from './stateReads';
 import { until, waitForBarsSettled, waitForNotBusy, waitForPanel } from './waits';
@@ -172,6 +173,18 @@ function outsidePhotoColours(saved: DecodedPng, reach: number): { count: number;
   return { count: outside, first };
 }
 
+/** The colour spread at a point (fractions of the photo) on the canvas and in the saved picture. */
+function probed(
+  shown: Awaited<ReturnType<typeof shownPhoto>>,
+  saved: DecodedPng,
+  [fx, fy]: [number, number],
+): [number, number] {
+  const { shot, fit, left, top } = shown;
+  const x = Math.round((fx * saved.width - left) / fit);
+  const y = Math.round((fy * saved.height - top) / fit);
+  return [chroma(shot.at(x, y)), chroma(saved.at(fx * saved.width, fy * saved.height))];
+}
+
 function outside(saved: DecodedPng) {
   const found = outsidePhotoColours(saved, 60);
   return { outside: found.count, firstOutside: found.first };
@@ -259,11 +272,13 @@ interface Row {
   worst: number;
   outside: number;
   firstOutside: string;
+  /** Grayscale rows: the colour spread at the change's point on the canvas and in the saved picture. */
+  probe?: [number, number];
 }
 const rows: Row[] = [];
 
 /** Every effect, swapped every other one: what the canvas shows against what is saved. */
-async function compareEveryEffect(mask: string): Promise<void> {
+async function compareEveryEffect(mask: string, probe: [number, number]): Promise<void> {
   for (const [i, effect] of EFFECTS.entries()) {
     const swapped = i % 2 === 1;
     let paints = (await paintCounts(page)).main;
@@ -289,6 +304,7 @@ async function compareEveryEffect(mask: string): Promise<void> {
       swapped,
       ...compared,
       ...(blurred ? outside(saved) : { outside: 0, firstOutside: '' }),
+      ...(effect === 'FX_GRAYSCALE' ? { probe: probed(shown, saved, probe) } : {}),
     });
     if (swapped) {
       paints = (await paintCounts(page)).main;
@@ -340,28 +356,72 @@ describe('one mask in every view: the canvas shows what is saved', () => {
     expect((await editorFields(page, ['refineEdges'])).refineEdges).toBe(on);
   }
 
-  it.each([
-    ['no stroke', async () => undefined],
-    // Across the tiger's head.
-    ['an erase stroke', () => stroke('erase', [0.2, 0.35], [0.45, 0.4])],
-    // Across the wood to its right.
-    ['a restore stroke', () => stroke('restore', [0.8, 0.75], [0.95, 0.7])],
+  // Each change, and a point where it shows: under Grayscale on the background, grey where the point
+  // belongs to the background, in colour where it belongs to the subject. A stroke starts where it
+  // snaps to (its first point's colour), so its first point always changes.
+  it.each<[string, () => Promise<void>, [number, number], boolean]>([
+    ['no stroke', async () => undefined, [0.2, 0.35], false],
+    // Across the tiger's head: background there now.
+    ['an erase stroke', () => stroke('erase', [0.2, 0.35], [0.45, 0.4]), [0.2, 0.35], true],
+    // Across the wood to its right: subject there now.
+    ['a restore stroke', () => stroke('restore', [0.8, 0.75], [0.95, 0.7]), [0.8, 0.75], false],
     // Drops the tiger's piece of the mask: only the restore stroke stays subject.
-    ['a region tap', () => regionTap('erase', [0.6, 0.55])],
-  ])('%s, refined and plain, every effect', async (change, act) => {
+    ['a region tap', () => regionTap('erase', [0.6, 0.55]), [0.6, 0.55], true],
+  ])('%s, refined and plain, every effect', async (change, act, probe, grey) => {
     await refineEdges(true);
     await act();
     for (const on of [true, false]) {
       await refineEdges(on);
-      await compareEveryEffect(`${change}, ${on ? 'refined' : 'plain'}`);
+      const mask = `${change}, ${on ? 'refined' : 'plain'}`;
+      await compareEveryEffect(mask, probe);
+      const row = rows.find((r) => r.mask === mask && r.effect === 'FX_GRAYSCALE');
+      // The change shows on the canvas and in the saved picture alike.
+      const [onCanvas, inSaved] = row?.probe ?? [-1, -1];
+      expect({ mask, greyOnCanvas: onCanvas <= 4, greyInSaved: inSaved <= 4 }).toEqual({
+        mask,
+        greyOnCanvas: grey,
+        greyInSaved: grey,
+      });
     }
     await keepScreenshot(page, `one-mask-${change.replaceAll(' ', '-')}`);
+  });
+
+  it('zooms to the limit and takes taps there: the editor stays drawn, no page error', async () => {
+    await tap(page, 'tile-FX_BLUR');
+    const box = (await page.getByTestId('editor-picture').boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const fingers = await Fingers.on(page);
+    await fingers.start({ x: centre.x - 10, y: centre.y }, { x: centre.x + 10, y: centre.y });
+    for (let i = 1; i <= 20; i++) {
+      await fingers.move(
+        { x: centre.x - 10 - 9 * i, y: centre.y },
+        { x: centre.x + 10 + 9 * i, y: centre.y },
+      );
+    }
+    await fingers.end();
+    await fingers.detach();
+    expect(Number(await page.getByTestId('main-canvas').getAttribute('data-zoom'))).toBe(MAX_ZOOM);
+    // A tap (the bars go), a double tap (back to the fit), a tap again: each repaints.
+    for (const taps of [1, 2, 1]) {
+      const paints = (await paintCounts(page)).main;
+      for (let i = 0; i < taps; i++) await page.touchscreen.tap(centre.x, centre.y);
+      await page.waitForTimeout(400);
+      if (taps === 2) await settled(paints);
+    }
+    await keepScreenshot(page, 'one-mask-zoom-limit');
+    expect(await page.getByTestId('main-canvas').isVisible()).toBe(true);
+    expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBeGreaterThan(0);
+    expect(pageErrors).toEqual([]);
   });
 
   it('agrees everywhere within a small tolerance, and no blur leaves the photo’s colours', () => {
     console.table(rows);
     for (const row of rows) {
-      expect({ ...row, mean: row.mean < 3, worst: row.worst < 30, outside: row.outside }).toEqual({
+      // A sketch's hatching comes out a little differently at the two resolutions, block by block.
+      const sketch = row.effect === 'FX_SKETCH';
+      const mean = row.mean < (sketch ? 6 : 2);
+      const worst = row.worst < (sketch ? 80 : 25);
+      expect({ ...row, mean, worst, outside: row.outside }).toEqual({
         ...row,
         mean: true,
         worst: true,

@@ -1,9 +1,11 @@
 // Bench page for mask editing on the editor canvas: one threshold step (re-cut of the stored matte,
 // new mask image, repaint of the mask view) and one brush dab (repaint with the stroke one point
-// longer), driven by scripts/bench/maskEdit.bench.mjs.
+// longer), with the plain mask and with the refined edge, driven by scripts/bench/maskEdit.bench.mjs.
 import { CompositePainter } from '../../../src/editor/compositor/CompositePainter';
+import { rampMaskPixels } from '../../../src/editor/compositor/edgeRamp';
+import { maskEdgesHere } from '../../../src/editor/compositor/MaskEdgeComputer';
+import { deleteMaskEdges, maskEdgesFromArrays } from '../../../src/editor/compositor/MaskEdges';
 import { PainterSurface } from '../../../src/editor/compositor/PainterSurface';
-import { StrokedMask } from '../../../src/editor/compositor/StrokedMask';
 import { scaledCopy, screenCopySize } from '../../../src/editor/compositor/screenCopySize';
 import { extendStroke } from '../../../src/editor/strokes';
 import { maskPixels, thresholdCut } from '../../../src/editor/threshold';
@@ -48,7 +50,28 @@ async function setup(photoUrl) {
   const portrait = photo.height() > photo.width();
   const matteWidth = portrait ? 768 : 1024;
   const matteHeight = portrait ? 1024 : 768;
-  Object.assign(state, { ck, photo, matte: ellipseMatte(matteWidth, matteHeight), matteWidth, matteHeight });
+  const matte = ellipseMatte(matteWidth, matteHeight);
+  // The refined edge's guide: the photo at the working size, as the editor's working copy.
+  const small = ck.MakeSurface(matteWidth, matteHeight);
+  small
+    .getCanvas()
+    .drawImageRectOptions(
+      photo,
+      ck.LTRBRect(0, 0, photo.width(), photo.height()),
+      ck.LTRBRect(0, 0, matteWidth, matteHeight),
+      ck.FilterMode.Linear,
+      ck.MipmapMode.Linear,
+      null,
+    );
+  const guide = small.getCanvas().readPixels(0, 0, {
+    width: matteWidth,
+    height: matteHeight,
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Unpremul,
+    colorSpace: ck.ColorSpace.SRGB,
+  });
+  small.dispose();
+  Object.assign(state, { ck, photo, matte, guide, matteWidth, matteHeight });
   return {
     width: photo.width(),
     height: photo.height(),
@@ -58,8 +81,10 @@ async function setup(photoUrl) {
   };
 }
 
-function maskImageAt(threshold) {
+/** The mask image at a threshold: the plain step, or the ramp the refined edge starts from. */
+function maskImageAt(threshold, refined = false) {
   const { ck, matte, matteWidth, matteHeight } = state;
+  const cut = thresholdCut(threshold);
   return ck.MakeImage(
     {
       width: matteWidth,
@@ -68,9 +93,23 @@ function maskImageAt(threshold) {
       alphaType: ck.AlphaType.Premul,
       colorSpace: ck.ColorSpace.SRGB,
     },
-    maskPixels(matte, thresholdCut(threshold)),
+    refined ? rampMaskPixels(matte, cut) : maskPixels(matte, cut),
     matteWidth * 4,
   );
+}
+
+/** The refined edge of the matte at a threshold, made on this thread as the worker would. */
+function maskEdgesAt(threshold) {
+  const { ck, guide, matte, matteWidth, matteHeight } = state;
+  const { arrays } = maskEdgesHere({
+    guide,
+    matte,
+    width: matteWidth,
+    height: matteHeight,
+    cut: thresholdCut(threshold),
+    fit: null,
+  });
+  return maskEdgesFromArrays(ck, arrays);
 }
 
 function newSurface(software) {
@@ -84,10 +123,12 @@ function newSurface(software) {
   return { canvas, surface, gl };
 }
 
-function painter(maskImage, strokes, view, photoDisplay = null) {
+function painter(maskImage, strokes, view, photoDisplay = null, maskEdges = null, draftStroke = null) {
   return new CompositePainter(state.ck, {
     photo: state.photo,
     photoDisplay,
+    maskEdges,
+    draftStroke,
     backgroundPhoto: null,
     colorMatrix: MASK_TINT_MATRIX,
     blur: null,
@@ -104,8 +145,11 @@ function painter(maskImage, strokes, view, photoDisplay = null) {
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
-/** Threshold steps: the CPU re-cut and image, then the repaint with the GPU's frame finished. */
-async function thresholdSteps(steps, software) {
+/**
+ * Threshold steps: the CPU re-cut and image, then the repaint with the GPU's frame finished. With the
+ * refined edge on, a drag's steps show the ramp (the edge is made again once the slider is let go).
+ */
+async function thresholdSteps(steps, software, refined) {
   const { canvas, surface, gl } = newSurface(software);
   const pixel = new Uint8Array(4);
   const total = [];
@@ -113,7 +157,7 @@ async function thresholdSteps(steps, software) {
   let previous = null;
   for (let i = 0; i <= steps; i++) {
     const start = performance.now();
-    const mask = maskImageAt(0.3 + (i % 40) / 100);
+    const mask = maskImageAt(0.3 + (i % 40) / 100, refined);
     const cut = performance.now();
     if (!surface.paint(painter(mask, [], undefined))) throw new Error('a new mask did not repaint');
     gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
@@ -136,11 +180,16 @@ async function thresholdSteps(steps, software) {
   };
 }
 
-/** Brush dabs: 20 earlier strokes, then one stroke growing by a point per paint, zoomed 2×. */
-async function brushDabs(steps, software) {
+/**
+ * Brush dabs: 20 earlier strokes, then one stroke growing by a point per paint, zoomed 2×, over the
+ * plain mask or the refined edge. As on the editor's canvas, the finished strokes are composed into the
+ * final mask once (the canvas keeps it) and the stroke under the finger is drawn over it at each paint.
+ */
+async function brushDabs(steps, software, refined) {
   const { canvas, surface, gl } = newSurface(software);
   const { photo } = state;
-  const mask = maskImageAt(0.5);
+  const mask = maskImageAt(0.5, refined);
+  const edges = refined ? maskEdgesAt(0.5) : null;
   const w = photo.width();
   const h = photo.height();
   const radius = w / 40;
@@ -151,27 +200,30 @@ async function brushDabs(steps, software) {
     snap: false,
     points: Array.from({ length: 40 }, (_, j) => [w * (0.2 + 0.015 * j), h * (0.2 + 0.03 * k)]).flat(),
   }));
-  // As on the editor's canvas: the finished strokes burnt into the mask once, the new one drawn live.
-  const stroked = new StrokedMask(state.ck);
-  const burnStart = performance.now();
-  const burnt = stroked.image(mask, earlier, w, h);
-  const burnMs = performance.now() - burnStart;
   let draft = { mode: 'erase', radius, softness: 0.3, snap: false, points: [w * 0.3, h * 0.5] };
   const view = { scale: 2, x: -195, y: -300 };
   const pixel = new Uint8Array(4);
+  // The finished strokes' first composing, as when a stroke has just been let go.
+  const composeStart = performance.now();
+  surface.paint(painter(mask, earlier, view, null, edges, null));
+  gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+  const composeMs = performance.now() - composeStart;
+  await frame();
   const times = [];
   for (let i = 0; i <= steps; i++) {
     draft = extendStroke(draft, w * (0.3 + 0.004 * i), h * 0.5);
     const start = performance.now();
-    if (!surface.paint(painter(burnt, [draft], view))) throw new Error('a dab did not repaint');
+    if (!surface.paint(painter(mask, earlier, view, null, edges, draft)))
+      throw new Error('a dab did not repaint');
     gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
     if (i > 0) times.push(performance.now() - start);
     await frame();
   }
-  stroked.dispose();
+  surface.forget();
   mask.delete();
+  deleteMaskEdges(edges);
   return {
-    burnMs,
+    composeMs,
     times,
     gpu: surface.isGpu,
     pixelWidth: canvas.width,
