@@ -310,7 +310,12 @@ describe('content security policy', () => {
     const framed = page.frames().find((frame) => frame !== page.mainFrame());
     // A refused frame shows the browser's error page, never the app.
     expect(framed?.url()).not.toBe(baseUrl());
-    expect(await framed?.locator('#root').count().catch(() => 0)).toBe(0);
+    expect(
+      await framed
+        ?.locator('#root')
+        .count()
+        .catch(() => 0),
+    ).toBe(0);
     await context.close();
   });
 });
