@@ -8,7 +8,7 @@ import { resamplePixels } from './mask';
 import { type PixelSize, workingSize } from './workingSize';
 
 /** How taking in a photo ends, when not with the photo. */
-export type IntakeFailure = 'loadError' | 'sizeError' | 'tooLarge' | 'tooLong' | 'incomplete';
+export type IntakeFailure = 'loadError' | 'sizeError' | 'tooLarge' | 'tooLong' | 'incomplete' | 'damaged';
 
 const FAILURES: Record<PhotoFileRefusal, IntakeFailure> = {
   unreadable: 'loadError',
@@ -16,6 +16,7 @@ const FAILURES: Record<PhotoFileRefusal, IntakeFailure> = {
   tooLarge: 'tooLarge',
   tooLong: 'tooLong',
   incomplete: 'incomplete',
+  damaged: 'damaged',
 };
 
 /** The message of each way taking in a photo can fail. */
@@ -25,6 +26,7 @@ export const INTAKE_FAILURE_KEYS: Record<IntakeFailure, string> = {
   tooLarge: 'Error_ImageTooLarge',
   tooLong: 'Error_ImageTooLong',
   incomplete: 'Error_ImageIncomplete',
+  damaged: 'Error_ImageDamaged',
 };
 
 /** The opened photo: its full image on its way, and its first matte at the working size on its way. */
