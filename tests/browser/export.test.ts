@@ -240,12 +240,10 @@ describe('save in preview', () => {
     await waitForBarsSettled(page);
     const downloads: Download[] = [];
     page.on('download', (download) => downloads.push(download));
-    const box = await page.getByTestId('toolbar-save').boundingBox();
-    if (!box) throw new Error('no Save button');
-    // A finger's three taps, faster than the busy state shows.
-    await Promise.all(
-      [0, 1, 2].map(() => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)),
-    );
+    // Three taps inside one task: faster than any busy state can show, as a quick finger on a slow phone.
+    await page.getByTestId('toolbar-save').evaluate((button: HTMLElement) => {
+      for (let i = 0; i < 3; i++) button.click();
+    });
     await until(async () => downloads.length > 0, 30_000);
     expect(await bannerShown(page)).toEqual({ text: en.App_OperationDone, color: GREEN });
     await bannerGone();
