@@ -4,11 +4,19 @@ import {
   cmykJpeg,
   cutBeforeScan,
   png,
+  pngChunk,
   solidFramesGif,
   withExifOrientation,
 } from '../editor/testing/imageFiles';
 import { jpegIsComplete, readImageHeader } from './imageHeader';
-import { apngWithFrame, gifWithFrame, heif, paddedJpeg, withBadIdatCrc } from './testing/craftedFiles';
+import {
+  apngWithFrame,
+  gifWithFrame,
+  heif,
+  paddedJpeg,
+  withBadCrc,
+  withBadIdatCrc,
+} from './testing/craftedFiles';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
@@ -26,6 +34,11 @@ const le24 = (v: number) => bytes(v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff);
 /** The first bytes of a WebP file with one chunk. */
 function webp(chunk: string, payload: Uint8Array): Uint8Array {
   return join(ascii('RIFF'), bytes(0, 0, 0, 0), ascii('WEBP'), ascii(chunk), bytes(0, 0, 0, 0), payload);
+}
+
+/** The PNG with a text chunk after its header. */
+function withText(file: Uint8Array): Uint8Array {
+  return join(file.subarray(0, 33), pngChunk('tEXt', ascii('Comment\0hello')), file.subarray(33));
 }
 
 describe('readImageHeader', () => {
@@ -86,6 +99,16 @@ describe('readImageHeader', () => {
     ['a 600² GIF with a 16000² frame', gifWithFrame(600, 16000), [16000, 16000, 256e6, undefined]],
     ['a 600² APNG with a 16000² frame', apngWithFrame(600, 600, 16000), [600, 600, 256e6, undefined]],
     ['a PNG whose IDAT fails its checksum', withBadIdatCrc(png(640, 480)), [640, 480, 640 * 480, 'damaged']],
+    [
+      'a PNG whose IEND fails its checksum',
+      withBadCrc(png(640, 480), 'IEND'),
+      [640, 480, 640 * 480, 'damaged'],
+    ],
+    [
+      'a PNG whose text chunk fails its checksum',
+      withBadCrc(withText(png(640, 480)), 'tEXt'),
+      [640, 480, 640 * 480, undefined],
+    ],
     ['a PNG cut before its end', png(640, 480).subarray(0, 400), [640, 480, 640 * 480, 'cutShort']],
     ['a JPEG cut off halfway', cmykJpeg(800, 600).subarray(0, 3000), [800, 600, 480_000, 'cutShort']],
     ['a JPEG cut inside its headers', cutBeforeScan(cmykJpeg(800, 600)), [800, 600, 480_000, 'cutShort']],

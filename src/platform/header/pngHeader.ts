@@ -18,11 +18,17 @@ function crcUpdate(crc: number, bytes: Uint8Array): number {
   return c;
 }
 
+/**
+ * Chunks whose checksum is checked: the critical ones (an upper-case first letter) and an APNG frame's
+ * data. Decoders drop an ancillary chunk that fails (text, colour profile) and show the picture.
+ */
+const carriesPicture = (type: string) => (type.charCodeAt(0) & 0x20) === 0 || type === 'fdAT';
+
 /** How much of a chunk's data one read takes while its checksum is computed. */
 const PIECE_BYTES = 256 * 1024;
 
 /**
- * Walks every chunk: IHDR's size, each APNG frame's extent (fcTL), and every chunk's checksum. A
+ * Walks every chunk: IHDR's size, each APNG frame's extent (fcTL), and the picture chunks' checksums. A
  * decoder takes a chunk whose checksum fails as the end of the picture and shows the rest transparent,
  * so such a file is damaged; one that ends before IEND is cut short.
  */
@@ -53,6 +59,10 @@ export async function readPngHeader(f: FileBytes): Promise<ImageHeader | null> {
       const right = f.be32(at + 12) + f.be32(at + 20);
       const bottom = f.be32(at + 16) + f.be32(at + 24);
       largestArea = Math.max(largestArea, right * bottom);
+    }
+    if (!carriesPicture(type)) {
+      at += 12 + length;
+      continue;
     }
     // The checksum covers the type and the data.
     let crc = 0xffffffff;

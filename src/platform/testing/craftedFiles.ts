@@ -140,3 +140,17 @@ export function withBadIdatCrc(file: Uint8Array): Uint8Array {
   }
   throw new Error('no IDAT');
 }
+
+/** The PNG with the checksum of its first chunk of `type` changed, its data left as it was. */
+export function withBadCrc(file: Uint8Array, type: string): Uint8Array {
+  const out = file.slice();
+  for (let at = 8; at + 8 <= out.length; ) {
+    const length = (out[at] << 24) | (out[at + 1] << 16) | (out[at + 2] << 8) | out[at + 3];
+    if (String.fromCharCode(...out.subarray(at + 4, at + 8)) === type) {
+      out[at + 8 + length] ^= 0xff;
+      return out;
+    }
+    at += 12 + length;
+  }
+  throw new Error(`no ${type}`);
+}
