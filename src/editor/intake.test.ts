@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FileSystemError } from '../platform/fileSystem';
 import { MemoryFileSystem } from '../platform/memoryFileSystem';
 import { MemoryPreferences } from '../platform/preferences';
-import { gifWithFrame, withBadIdatCrc } from '../platform/testing/craftedFiles';
+import { gifWithFrame, withBadIdatCrc, withBytesInScan } from '../platform/testing/craftedFiles';
 import type { fakeChannels } from '../platform/testing/fakePlatform';
 import { PREF_MATTE_MS } from '../service/AppService';
 import { GRAYSCALE_MATRIX, SEPIA_MATRIX } from './filters';
@@ -124,6 +124,12 @@ describe('photo intake', () => {
     [
       'the PNG has an IDAT whose checksum fails',
       async () => withBadIdatCrc(await makePhoto(800, 600)),
+      'Error_ImageDamaged',
+      0,
+    ],
+    [
+      'the JPEG has a stray marker inside its image data',
+      async () => withBytesInScan(await makePhoto(800, 600, 'jpeg'), [0xff, 0xc8]),
       'Error_ImageDamaged',
       0,
     ],

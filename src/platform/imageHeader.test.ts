@@ -16,6 +16,7 @@ import {
   paddedJpeg,
   withBadCrc,
   withBadIdatCrc,
+  withBytesInScan,
 } from './testing/craftedFiles';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -111,6 +112,26 @@ describe('readImageHeader', () => {
     ],
     ['a PNG cut before its end', png(640, 480).subarray(0, 400), [640, 480, 640 * 480, 'cutShort']],
     ['a JPEG cut off halfway', cmykJpeg(800, 600).subarray(0, 3000), [800, 600, 480_000, 'cutShort']],
+    [
+      'a JPEG cut just after an FF byte',
+      join(cmykJpeg(800, 600).subarray(0, 3000), bytes(0xff)),
+      [800, 600, 480_000, 'cutShort'],
+    ],
+    [
+      'a JPEG with a stray marker in its scan',
+      withBytesInScan(cmykJpeg(800, 600), [0xff, 0xc8]),
+      [800, 600, 480_000, 'damaged'],
+    ],
+    [
+      'a JPEG with a restart out of turn',
+      withBytesInScan(cmykJpeg(800, 600), [0xff, 0xd3]),
+      [800, 600, 480_000, 'damaged'],
+    ],
+    [
+      'a JPEG with stuffed bytes and fill in its scan',
+      withBytesInScan(cmykJpeg(800, 600), [0xff, 0x00, 0xff, 0xff, 0x00]),
+      [800, 600, 480_000, undefined],
+    ],
     ['a JPEG cut inside its headers', cutBeforeScan(cmykJpeg(800, 600)), [800, 600, 480_000, 'cutShort']],
     ['a JPEG whose APP15 runs past its end', paddedJpeg(800, 600, 70_000).subarray(0, 40_000), null],
     ['a HEIF with no primary item', heif(4000, 3000).subarray(0, 60), null],

@@ -15,6 +15,11 @@ export class FileBytes {
     return this._file.size;
   }
 
+  /** Where the window now ends. */
+  get windowEnd(): number {
+    return this._start + this._bytes.length;
+  }
+
   /** Whether [at, at + length) is in the window now; its bytes can then be read at once. */
   has(at: number, length: number): boolean {
     return at >= this._start && at + length <= this._start + this._bytes.length;

@@ -44,6 +44,76 @@ export function jpegIsComplete(tail: Uint8Array): boolean {
   return false;
 }
 
+/** Segments that may come between the scans of a progressive JPEG, or after them. */
+const isBetweenScans = (m: number) =>
+  m === 0xc4 ||
+  m === 0xda ||
+  m === 0xdb ||
+  m === 0xdc ||
+  m === 0xdd ||
+  m === 0xfe ||
+  (m >= 0xe0 && m <= 0xef);
+
+/** How much of the image data one search for markers takes. */
+const SCAN_PIECE_BYTES = 256 * 1024;
+
+/**
+ * Walks the image data from the first scan (at `at`) to the end marker. Inside a scan an FF byte is
+ * followed only by 00 (a stuffed byte), fill, or the next restart marker in turn; anything else there,
+ * or a restart out of turn, is data that was lost or overwritten. Decoders paint such a photo on with
+ * grey or smeared blocks, so it is damaged.
+ */
+async function checkScans(f: FileBytes, start: number): Promise<ImageHeader['flaw']> {
+  let at = start;
+  for (;;) {
+    // At a marker segment: a scan's header, or a table between scans.
+    if (!(await f.ensure(at, 4))) return undefined;
+    const isScan = f.u8(at + 1) === 0xda;
+    at += 2 + f.be16(at + 2);
+    if (!isScan) {
+      // Stray bytes after a table: decoders skip to the next marker.
+      for (;;) {
+        if (!(await f.ensure(at, 2))) return undefined;
+        if (f.u8(at) === 0xff) break;
+        at++;
+      }
+    } else {
+      let restart = 0;
+      for (;;) {
+        // Searched within the window as it is; a new one only once the search leaves it.
+        if (f.size - at < 2) return undefined;
+        if (!f.has(at, 2) && !(await f.load(at, Math.min(SCAN_PIECE_BYTES, f.size - at)))) return undefined;
+        const n = f.windowEnd - at;
+        const ff = f.view(at, n).indexOf(0xff);
+        if (ff < 0 || ff === n - 1) {
+          at += ff < 0 ? n : n - 1;
+          continue;
+        }
+        at += ff;
+        const next = f.u8(at + 1);
+        if (next === 0x00) {
+          at += 2;
+        } else if (next === 0xff) {
+          at += 1;
+        } else if (next >= 0xd0 && next <= 0xd7) {
+          if (next - 0xd0 !== restart) return 'damaged';
+          restart = (restart + 1) & 7;
+          at += 2;
+        } else {
+          break;
+        }
+      }
+    }
+    const marker = f.u8(at + 1);
+    if (marker === 0xd9) return undefined;
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (!isBetweenScans(marker)) return 'damaged';
+  }
+}
+
 /**
  * Walks the marker segments by their lengths from the start of the file to the first scan, however
  * much metadata lies before the frame header: no frame header, no size. The first frame header is the
@@ -98,6 +168,7 @@ export async function readJpegHeader(f: FileBytes): Promise<ImageHeader | null> 
     at += 2 + length;
   }
   if (!frame || !(frame.width > 0 && frame.height > 0)) return null;
+  if (!flaw) flaw = await checkScans(f, at);
   if (!flaw) {
     const tailAt = Math.max(0, f.size - JPEG_TAIL_BYTES);
     await f.load(tailAt, f.size - tailAt);

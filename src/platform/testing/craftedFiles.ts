@@ -154,3 +154,16 @@ export function withBadCrc(file: Uint8Array, type: string): Uint8Array {
   }
   throw new Error(`no ${type}`);
 }
+
+/** The JPEG with `bytes` written over its image data halfway through its first scan. */
+export function withBytesInScan(jpeg: Uint8Array, bytes: number[]): Uint8Array {
+  for (let i = 2; i + 3 < jpeg.length; i++) {
+    if (jpeg[i] === 0xff && jpeg[i + 1] === 0xda) {
+      const data = i + 2 + ((jpeg[i + 2] << 8) | jpeg[i + 3]);
+      const out = jpeg.slice();
+      out.set(bytes, data + ((jpeg.length - data) >> 1));
+      return out;
+    }
+  }
+  throw new Error('no scan');
+}
