@@ -43,6 +43,18 @@ export function contentSecurityPolicy(forDevServer = false): string {
 }
 
 /**
+ * No other page may frame the app (a framed editor could be overlaid to steal taps). A meta tag cannot
+ * carry `frame-ancestors`, so these two go in headers only; `X-Frame-Options` for browsers before CSP 2.
+ */
+const framingHeaders = { 'X-Frame-Options': 'DENY' };
+const NO_FRAMING = "frame-ancestors 'none'";
+
+/** The policy as a header: the meta tag's, and the framing rule only a header can carry. */
+export function contentSecurityPolicyHeader(forDevServer = false): string {
+  return forDevServer ? NO_FRAMING : `${contentSecurityPolicy()}; ${NO_FRAMING}`;
+}
+
+/**
  * Puts the policy into the app page as a meta tag, first in <head> so it governs everything after it;
  * a static host that sends no headers still enforces it. Bench-only pages get none.
  */
@@ -137,9 +149,20 @@ export default defineConfig(({ command }) => ({
     // test runner's build inherits NODE_ENV=test).
     __SERVICE_WORKER__: JSON.stringify(command === 'build'),
   },
-  server: { headers: isolationHeaders },
+  // The dev server's policy stays in its meta tag (it relaxes it for HMR); its header only forbids framing.
+  server: {
+    headers: {
+      ...isolationHeaders,
+      ...framingHeaders,
+      'Content-Security-Policy': contentSecurityPolicyHeader(true),
+    },
+  },
   preview: {
-    headers: { ...isolationHeaders, 'Content-Security-Policy': contentSecurityPolicy() },
+    headers: {
+      ...isolationHeaders,
+      ...framingHeaders,
+      'Content-Security-Policy': contentSecurityPolicyHeader(),
+    },
   },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2048 },

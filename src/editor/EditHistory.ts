@@ -10,7 +10,7 @@ export class EditHistory<T> {
 
   constructor(
     initial: T,
-    readonly limit = 100,
+    readonly limit = 500,
   ) {
     if (!(limit >= 1)) throw new Error(`EditHistory: bad limit ${limit}`);
     this._steps = [initial];

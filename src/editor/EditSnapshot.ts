@@ -5,8 +5,11 @@ import type { EffectId } from './EffectId';
 import type { RegionPick } from './regionPick';
 import type { MaskStroke } from './strokes';
 
-/** Steps kept for undo; each is a few numbers and the stroke list (shared, never copied). */
-export const UNDO_STEPS = 100;
+/**
+ * Steps kept for undo; each is a few numbers and the stroke list (shared, never copied), so 500 of
+ * them cost well under a megabyte.
+ */
+export const UNDO_STEPS = 500;
 
 /** Everything an undo step brings back: settings and strokes, never an image. */
 export interface EditSnapshot {

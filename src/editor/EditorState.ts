@@ -11,6 +11,7 @@ import type { ExportFormat } from './exportFormat';
 import { copyExport, saveExport, shareExport } from './exportResult';
 import { takeInPhoto } from './intake';
 import { applyThreshold, updateMatte } from './mask';
+import { OneAtATime } from './OneAtATime';
 import type { PhotoIntake } from './PhotoIntake';
 import { PictureGestures } from './PictureGestures';
 import { type PictureSize, pictureHandlers } from './picture';
@@ -151,6 +152,11 @@ export class EditorState extends ScreenState {
       this.model.panel?.close();
       return false;
     }
+    // So does an open menu, before anything is asked on top of it.
+    if (this.saveMenuShown) {
+      this._saveMenuClose();
+      return false;
+    }
     if (this.model.resultPng === null) return this._leaveUnlessEdited();
     void this._previewClose();
     return false;
@@ -257,14 +263,17 @@ export class EditorState extends ScreenState {
     await writeResultFile(this.model, this._context, continuation);
   }
 
+  /** Save or Share handing the result on; taps meanwhile add nothing. */
+  private readonly _handingOn = new OneAtATime();
+
   /** The Save button of preview mode. */
   _saveOnTap(): Promise<void> {
-    return this._whileSaving(() => saveResult(this.model, this._context));
+    return this._handingOn.run(() => this._whileSaving(() => saveResult(this.model, this._context)));
   }
 
   /** The Share button of preview mode. */
   _shareOnTap(): Promise<void> {
-    return this._whileSaving(() => shareResult(this.model, this._context));
+    return this._handingOn.run(() => this._whileSaving(() => shareResult(this.model, this._context)));
   }
 
   /** Busy with "Saving…" while the result file is written and handed on; no pause before it. */
@@ -284,14 +293,34 @@ export class EditorState extends ScreenState {
 
   // ---- save and share from the editor ----
 
+  private _saveMenuOpen = false;
+
+  /** The Save menu of edit mode is on screen (never while busy or in preview mode). */
+  get saveMenuShown(): boolean {
+    return this._saveMenuOpen && !this.busy && !this.model.previewMode;
+  }
+
+  /** The Save button of edit mode: its menu opens. */
+  _saveMenuOnTap(): void {
+    this._saveMenuOpen = true;
+    this.refresh();
+  }
+
+  /** The Save menu closes (an entry chosen, a tap beside it, Escape, or Back). */
+  _saveMenuClose(): void {
+    if (!this._saveMenuOpen) return;
+    this._saveMenuOpen = false;
+    this.refresh();
+  }
+
   /** Save in the edit mode's menu: the full-size picture in the chosen format, straight to the gallery. */
   _saveAsOnTap(format: ExportFormat): Promise<void> {
-    return saveExport(this.model, this._context, format);
+    return this._handingOn.run(() => saveExport(this.model, this._context, format));
   }
 
   /** Share in edit mode: the full-size PNG to the share sheet. */
   _shareNowOnTap(): Promise<void> {
-    return shareExport(this.model, this._context);
+    return this._handingOn.run(() => shareExport(this.model, this._context));
   }
 
   /** Copy in the Save menu: the full-size PNG onto the clipboard. */

@@ -8,7 +8,8 @@ import { resamplePixels } from './mask';
 import { type PixelSize, workingSize } from './workingSize';
 
 /** How taking in a photo ends, when not with the photo. */
-export type IntakeFailure = 'loadError' | 'sizeError' | 'tooLarge' | 'tooLong' | 'incomplete' | 'engineError';
+export type IntakeFailure =
+  'loadError' | 'sizeError' | 'tooLarge' | 'tooLong' | 'incomplete' | 'damaged' | 'engineError';
 
 const FAILURES: Record<PhotoFileRefusal, IntakeFailure> = {
   unreadable: 'loadError',
@@ -16,6 +17,7 @@ const FAILURES: Record<PhotoFileRefusal, IntakeFailure> = {
   tooLarge: 'tooLarge',
   tooLong: 'tooLong',
   incomplete: 'incomplete',
+  damaged: 'damaged',
 };
 
 /** The message of each way taking in a photo can fail. */
@@ -26,6 +28,7 @@ export const INTAKE_FAILURE_KEYS: Record<IntakeFailure, string> = {
   tooLong: 'Error_ImageTooLong',
   incomplete: 'Error_ImageIncomplete',
   engineError: 'Error_Engine',
+  damaged: 'Error_ImageDamaged',
 };
 
 /** The opened photo: its full image on its way, and its first matte at the working size on its way. */

@@ -3,6 +3,7 @@ import { FileSystemError } from '../platform/fileSystem';
 import { MemoryFileSystem } from '../platform/memoryFileSystem';
 import { MemoryPreferences } from '../platform/preferences';
 import { WorkerStopped } from '../platform/shared/workerCall';
+import { gifWithFrame, withBadIdatCrc, withBytesInScan } from '../platform/testing/craftedFiles';
 import type { fakeChannels } from '../platform/testing/fakePlatform';
 import { PREF_MATTE_MS } from '../service/AppService';
 import { GRAYSCALE_MATRIX, SEPIA_MATRIX } from './filters';
@@ -122,6 +123,19 @@ describe('photo intake', () => {
       'Error_ImageIncomplete',
       0,
     ],
+    [
+      'the PNG has an IDAT whose checksum fails',
+      async () => withBadIdatCrc(await makePhoto(800, 600)),
+      'Error_ImageDamaged',
+      0,
+    ],
+    [
+      'the JPEG has a stray marker inside its image data',
+      async () => withBytesInScan(await makePhoto(800, 600, 'jpeg'), [0xff, 0xc8]),
+      'Error_ImageDamaged',
+      0,
+    ],
+    ['a 600² GIF holds one 16000² frame', async () => gifWithFrame(600, 16000), 'Error_ImageTooLarge', 0],
     [
       'the shorter side is 511 (fixture)',
       async () => fixture('size-512x511-below-min_astronaut.png') ?? (await makePhoto(512, 511)),

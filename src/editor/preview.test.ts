@@ -220,6 +220,54 @@ describe('preview mode', () => {
 });
 
 describe('save and share', () => {
+  it('three quick taps on Save or Share hand the picture on once; a tap after that saves again', async () => {
+    const t = await ready();
+    const handedOn: string[] = [];
+    const waiting: ((saved: boolean) => void)[] = [];
+    const answer = (saved: boolean) => {
+      for (const resolve of waiting.splice(0)) resolve(saved);
+    };
+    t.platform.gallerySaver = {
+      saveImage: (path) => {
+        handedOn.push(`save ${path}`);
+        return new Promise((resolve) => waiting.push(resolve));
+      },
+    };
+    t.platform.shareSheet = {
+      shareFiles: async (paths) => {
+        handedOn.push(`share ${paths.join()}`);
+      },
+    };
+    await preview(t);
+    const taps = [
+      t.editor._saveOnTap(),
+      t.editor._saveOnTap(),
+      t.editor._shareOnTap(),
+      t.editor._saveOnTap(),
+    ];
+    await until(() => handedOn.length > 0);
+    await advance(100);
+    answer(true);
+    await Promise.all(taps);
+    expect(handedOn).toEqual([`save ${RESULT_PATH}`]);
+    const again = t.editor._saveOnTap();
+    await until(() => handedOn.length > 1);
+    answer(true);
+    await again;
+    expect(handedOn).toEqual([`save ${RESULT_PATH}`, `save ${RESULT_PATH}`]);
+  });
+
+  it('Back with the Save menu open closes the menu and asks nothing; the next Back asks', async () => {
+    const t = await ready();
+    await t.editor.onEffectTap(EffectId.FX_SEPIA);
+    t.editor._saveMenuOnTap();
+    expect(t.editor.saveMenuShown).toBe(true);
+    expect(await t.editor._onBack()).toBe(false);
+    expect([t.editor.saveMenuShown, t.editor.discardAsked]).toEqual([false, false]);
+    expect(await t.editor._onBack()).toBe(false);
+    expect(t.editor.discardAsked).toBe(true);
+  });
+
   it('save twice: one file, two gallery saves, two green banners', async () => {
     const t = await ready();
     const saved: string[] = [];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNDO_STEPS } from './EditSnapshot';
 import { EffectId } from './EffectId';
 import { GRAYSCALE_MATRIX, SEPIA_MATRIX } from './filters';
 import { commitStroke, pickRegion } from './picture';
@@ -77,5 +78,20 @@ describe('undo and redo in the editor', () => {
     expect(editor.discardAsked).toBe(true);
     editor._discardAnswer(true);
     await until(() => t.closed());
+  });
+
+  it('keeps 500 steps of strokes, each held as settings and vectors, not pixels', async () => {
+    const t = await ready();
+    const { editor, model } = t;
+    expect(UNDO_STEPS).toBeGreaterThanOrEqual(500);
+    for (let i = 0; i < UNDO_STEPS + 10; i++) {
+      commitStroke(model, screenOf(t), { ...erase, points: [10 + (i % 500), 400] });
+    }
+    expect(model.history?.undoDepth).toBe(UNDO_STEPS);
+    // A step that held an image or typed pixels would not survive the trip through JSON unchanged.
+    const step = model.history?.current;
+    expect(JSON.parse(JSON.stringify(step))).toStrictEqual(step);
+    while (model.history?.canUndo) editor._undoOnTap();
+    expect(model.strokes.length).toBe(10);
   });
 });

@@ -70,11 +70,11 @@ describe('planPhotoFile', () => {
       new Blob([cmykJpeg(800, 600).subarray(0, 3000) as Uint8Array<ArrayBuffer>]),
       { size: { width: 800, height: 600 }, cutShort: true },
     ],
-    ['text', new Blob(['Shopping list']), { size: null }],
+    ['text: no header tells its size', new Blob(['Shopping list']), { refused: 'unreadable' }],
     [
-      'a HEIC photo turned by its EXIF block: sized from the decoded picture',
+      'a HEIC photo turned by its EXIF block: checked by its header, sized from the decoded picture',
       new Blob([readFileSync('tests/assets/dog-exif6.heic')]),
-      { size: null, headerSize: null },
+      { size: null, headerSize: { width: 800, height: 600 } },
     ],
   ])('%s', async (_name, file, expected) => {
     expect(await planPhotoFile(file, limits)).toMatchObject(expected);

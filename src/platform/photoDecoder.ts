@@ -1,9 +1,10 @@
 import type { Image } from 'canvaskit-wasm';
-import { HEADER_BYTES, JPEG_TAIL_BYTES, jpegIsComplete, readImageHeader } from './imageHeader';
+import { readImageHeader } from './imageHeader';
 import {
   type ImageLimits,
   imageLimitsFor,
   MAX_PHOTO_FILE_BYTES,
+  MAX_PHOTO_PIXELS,
   type PhotoRefusal,
   planPhotoSize,
 } from './imageLimits';
@@ -33,8 +34,11 @@ export interface DecodedPhoto {
   readonly display?: Promise<Image | null>;
 }
 
-/** Why a photo file is not opened: the size checks, or a file that is no image or only part of one. */
-export type PhotoFileRefusal = PhotoRefusal | 'unreadable' | 'incomplete';
+/**
+ * Why a photo file is not opened: the size checks, or a file that is no image (or none whose size its
+ * header tells), only part of one, or a damaged one.
+ */
+export type PhotoFileRefusal = PhotoRefusal | 'unreadable' | 'incomplete' | 'damaged';
 
 export type PhotoOpening = { readonly photo: OpenedPhoto } | { readonly refused: PhotoFileRefusal };
 
@@ -61,12 +65,15 @@ export const reduceHere: PixelReducer = async (pixels, size, working) =>
     ? areaAverage(pixels, size.width, size.height, working.width, working.height)
     : null;
 
-/** What the checks found: the size to decode at, or none where the header could not be read. */
+/**
+ * What the checks found: the size to decode at, or none where the decoded picture gives it (a HEIF or
+ * AVIF photo, whose turn the header does not tell); the header's size is always known.
+ */
 export interface PhotoPlan {
   readonly file: Blob;
   readonly size: { readonly width: number; readonly height: number } | null;
   /** The size the header gives, orientation applied. */
-  readonly headerSize: { readonly width: number; readonly height: number } | null;
+  readonly headerSize: { readonly width: number; readonly height: number };
   /** A JPEG without its end: refused as incomplete when it decodes, as unreadable when not. */
   readonly cutShort?: boolean;
 }
@@ -83,8 +90,8 @@ type Limits = (width: number, height: number) => Promise<ImageLimits>;
 
 /**
  * Checks a file before anything is decoded: its byte size, its header's picture size against the
- * minimum, the pixel budget and the limits, and that a JPEG is whole. The plan's size is null where
- * no header could be read (the decoders then check after decoding).
+ * minimum, the pixel budget (the largest frame's too) and the limits, and that the file is whole. A
+ * file whose size no header tells is refused: nothing is decoded without a known size.
  */
 export async function planPhotoFile(
   file: Blob,
@@ -92,19 +99,19 @@ export async function planPhotoFile(
 ): Promise<PhotoPlan | { refused: PhotoFileRefusal }> {
   if (file.size === 0) return { refused: 'unreadable' };
   if (file.size > MAX_PHOTO_FILE_BYTES) return { refused: 'tooLarge' };
-  const header = readImageHeader(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
-  if (!header) return { file, size: null, headerSize: null };
-  let cutShort = false;
-  if (header.format === 'jpeg') {
-    const tail = new Uint8Array(await file.slice(Math.max(0, file.size - JPEG_TAIL_BYTES)).arrayBuffer());
-    cutShort = !jpegIsComplete(tail);
-  }
+  const header = await readImageHeader(file);
+  if (!header) return { refused: 'unreadable' };
+  if (header.flaw === 'damaged') return { refused: 'damaged' };
+  // A PNG cut short shows its missing rows transparent; a JPEG's decoder tells whether it has a picture.
+  if (header.flaw === 'cutShort' && header.format !== 'jpeg') return { refused: 'incomplete' };
+  const cutShort = header.flaw === 'cutShort';
+  if (header.largestArea > MAX_PHOTO_PIXELS) return { refused: 'tooLarge' };
   const { width, height } = header;
   const size = planPhotoSize(width, height, await limits(width, height));
   if ('refused' in size) return { refused: size.refused };
   // A HEIF or AVIF photo may be turned by its EXIF block, which the header reader does not see: the
   // refusals above hold either way round, but the size to decode at comes from the decoded picture.
-  if (header.format === 'isobmff') return { file, size: null, headerSize: null };
+  if (header.format === 'isobmff') return { file, size: null, headerSize: { width, height } };
   return { file, size, headerSize: { width, height }, cutShort };
 }
 

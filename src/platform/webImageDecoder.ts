@@ -4,7 +4,8 @@ import { decodeWithCanvasKit } from './canvasKitImageDecoder';
 import { rgbaInfo, scaleImage } from './canvasKitPixels';
 import { isHeif } from './heic/heifHeader';
 import type { ImageDecoder } from './imageDecoder';
-import { fitWithinLimits, type ImageLimits, imageLimitsFor } from './imageLimits';
+import { readImageHeader } from './imageHeader';
+import { fitWithinLimits, type ImageLimits, imageLimitsFor, MAX_PHOTO_PIXELS } from './imageLimits';
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
@@ -61,17 +62,22 @@ async function decodeHeic(ck: CanvasKit, bytes: Uint8Array): Promise<Image | nul
 
 /**
  * The browser's own decoder (fast, EXIF orientation, HEIC on Safari), then into a compositor image;
- * CanvasKit's decoder where the browser refuses the bytes. An image larger than one canvas or texture
+ * CanvasKit's decoder where the browser refuses the bytes. Bytes whose header tells no size, or a
+ * size over the pixel budget, are not decoded at all. An image larger than one canvas or texture
  * of this browser can hold is scaled down to the largest size that fits, so it never fails later in
  * the compositor or the PNG encoder.
  */
 export const webImageDecoder: ImageDecoder = {
   async decode(bytes: Uint8Array): Promise<Image | null> {
     if (bytes.length === 0) return null;
+    const file = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    // Every way in (a background photo too) is sized before it is decoded.
+    const header = await readImageHeader(file);
+    if (!header || header.largestArea > MAX_PHOTO_PIXELS || header.flaw === 'damaged') return null;
     const ck = await loadCanvasKit();
     let bitmap: ImageBitmap | null = null;
     try {
-      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      bitmap = await createImageBitmap(file, {
         imageOrientation: 'from-image',
         premultiplyAlpha: 'none',
         colorSpaceConversion: 'default',

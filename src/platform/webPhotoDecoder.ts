@@ -157,7 +157,7 @@ export function browserPhotoStep(
 ): PhotoDecoderStep {
   return async (plan) => {
     const { file, size, headerSize } = plan;
-    if (!size || !headerSize) return null;
+    if (!size) return null;
     const resize = size.width !== headerSize.width || size.height !== headerSize.height;
     let fallback: Promise<OpenedPhoto | null> | null = null;
     const viaFallback = () => {

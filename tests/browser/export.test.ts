@@ -117,6 +117,17 @@ describe('save from the editor, in every format', () => {
     await page.getByTestId('save-menu').waitFor({ state: 'detached' });
   });
 
+  it('the system back closes the open menu first, with nothing asked over it', async () => {
+    await tap(page, 'toolbar-save-as');
+    await page.getByTestId('save-menu').waitFor();
+    await page.goBack();
+    await page.getByTestId('save-menu').waitFor({ state: 'detached' });
+    // The edit (a blur) would be asked about by a back that leaves; this one only closed the menu.
+    await page.waitForTimeout(400);
+    expect(await page.getByTestId('discard-keep').count()).toBe(0);
+    expect(await page.getByTestId('editor-screen').isVisible()).toBe(true);
+  });
+
   it.each([
     ['save-png', 'png', [0x89, 0x50, 0x4e, 0x47], 'image/png'],
     ['save-jpeg', 'jpg', [0xff, 0xd8, 0xff], 'image/jpeg'],
@@ -215,5 +226,27 @@ describe('share and copy from the editor', () => {
       return { types: item.types, width: bitmap.width, height: bitmap.height };
     });
     expect(size).toEqual({ types: ['image/png'], width: photo.width, height: photo.height });
+  });
+});
+
+describe('save in preview', () => {
+  it('three quick taps on Save give one download', async () => {
+    await bannerGone();
+    await tap(page, 'toolbar-preview');
+    await page
+      .locator('[data-testid="editor-screen"][data-mode="preview"][data-busy="false"]')
+      .waitFor({ timeout: 90_000 });
+    await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
+    await waitForBarsSettled(page);
+    const downloads: Download[] = [];
+    page.on('download', (download) => downloads.push(download));
+    // Three taps inside one task: faster than any busy state can show, as a quick finger on a slow phone.
+    await page.getByTestId('toolbar-save').evaluate((button: HTMLElement) => {
+      for (let i = 0; i < 3; i++) button.click();
+    });
+    await until(async () => downloads.length > 0, 30_000);
+    expect(await bannerShown(page)).toEqual({ text: en.App_OperationDone, color: GREEN });
+    await bannerGone();
+    expect(downloads.length).toBe(1);
   });
 });

@@ -274,8 +274,9 @@ describe('content security policy', () => {
     expect(directives.get('connect-src')).toBe("'self'");
     expect(directives.get('img-src')).toBe("'self' blob: data:");
     expect(directives.get('object-src')).toBe("'none'");
-    // The preview server sends the same policy as a header.
-    expect(response?.headers()['content-security-policy']).toBe(policy);
+    // The preview server sends the same policy as a header, with the framing rule only a header carries.
+    expect(response?.headers()['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
+    expect(response?.headers()['x-frame-options']).toBe('DENY');
     // No inline script in the page.
     expect(await page.locator('script:not([src])').count()).toBe(0);
 
@@ -298,6 +299,23 @@ describe('content security policy', () => {
     expect(ran).toBe(false);
     // Reported once per policy that forbids it (the meta tag and the header).
     expect(new Set((await violations(page)).map((v) => v.directive))).toEqual(new Set(['script-src-elem']));
+    await context.close();
+  });
+
+  it('keeps the app out of every frame', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    // A blank page of no origin, without the isolation headers that would refuse the frame on their own.
+    await page.setContent(`<iframe src="${baseUrl()}"></iframe>`, { waitUntil: 'load' });
+    const framed = page.frames().find((frame) => frame !== page.mainFrame());
+    // A refused frame shows the browser's error page, never the app.
+    expect(framed?.url()).not.toBe(baseUrl());
+    expect(
+      await framed
+        ?.locator('#root')
+        .count()
+        .catch(() => 0),
+    ).toBe(0);
     await context.close();
   });
 });

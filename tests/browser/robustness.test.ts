@@ -5,6 +5,13 @@ import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { animatedGif, blackPng, cmykJpeg, png, tiff } from '../../src/editor/testing/imageFiles';
+import {
+  apngWithFrame,
+  gifWithFrame,
+  heif,
+  paddedJpeg,
+  withBadIdatCrc,
+} from '../../src/platform/testing/craftedFiles';
 import { fixtureOr, type PickedFile } from '../support/fixtures';
 import { baseUrl } from '../support/servedApp';
 import { standInPhoto } from '../support/standInPhoto';
@@ -12,6 +19,7 @@ import { stringTable } from '../support/stringTables';
 import { pickPhoto, tap } from './actions';
 import { keepScreenshot, newPhone } from './browser';
 import { openApp, type PhoneApp } from './phoneApp';
+import { rendererResidentBytes, sampleRendererPeak, scriptHeapBytes } from './rendererMemory';
 import { bannerShown, editorFields } from './stateReads';
 import { waitForEditorReady } from './waits';
 
@@ -22,7 +30,8 @@ type Refusal =
   | 'Error_ImageSize'
   | 'Error_ImageTooLarge'
   | 'Error_ImageTooLong'
-  | 'Error_ImageIncomplete';
+  | 'Error_ImageIncomplete'
+  | 'Error_ImageDamaged';
 
 type Outcome = { accepted: { width: number; height: number } } | { refused: Refusal };
 
@@ -216,5 +225,72 @@ describe('a refused photo picked first, right after the home screen appears', ()
     } finally {
       await phone.close();
     }
+  });
+});
+
+describe('crafted files that hide their size or their damage', () => {
+  const MB = 1024 * 1024;
+  const picked = (name: string, mimeType: string, bytes: Uint8Array): PickedFile => ({
+    name,
+    mimeType,
+    buffer: Buffer.from(bytes),
+  });
+  it.each<[string, () => PickedFile, Refusal]>([
+    [
+      'a 12000² JPEG with 576 kB of APP15 before its frame header',
+      () => picked('padded-12000.jpg', 'image/jpeg', paddedJpeg(12000, 12000, 576 * 1024)),
+      'Error_ImageTooLarge',
+    ],
+    [
+      'a 20000² JPEG with 576 kB of APP15 before its frame header',
+      () => picked('padded-20000.jpg', 'image/jpeg', paddedJpeg(20000, 20000, 576 * 1024)),
+      'Error_ImageTooLarge',
+    ],
+    [
+      'a 20000² HEIC whose brand list holds "mdat"',
+      () => picked('brands.heic', 'image/heic', heif(20000, 20000, { brands: ['mif1', 'mdat', 'heic'] })),
+      'Error_ImageTooLarge',
+    ],
+    [
+      'a GIF with a 600² screen and one 16000² frame',
+      () => picked('frame.gif', 'image/gif', gifWithFrame(600, 16000)),
+      'Error_ImageTooLarge',
+    ],
+    [
+      'an APNG with a 16000² frame',
+      () => picked('frame.png', 'image/png', apngWithFrame(600, 600, 16000)),
+      'Error_ImageTooLarge',
+    ],
+    [
+      'a PNG whose IDAT fails its checksum',
+      () => picked('damaged.png', 'image/png', withBadIdatCrc(png(800, 641))),
+      'Error_ImageDamaged',
+    ],
+  ])('%s is refused within 2 s, its message shown, no memory taken', async (what, file, refusal) => {
+    const before = await rendererResidentBytes(app.browser);
+    const heapBefore = await scriptHeapBytes(page);
+    const peak = sampleRendererPeak(app.browser);
+    const started = Date.now();
+    await pickPhoto(page, file());
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId('message-banner')
+            .textContent()
+            .catch(() => null),
+        { timeout: 2000, interval: 20 },
+      )
+      .toBe(en[refusal]);
+    const took = Date.now() - started;
+    const highest = await peak.stop();
+    await backHome();
+    const after = await rendererResidentBytes(app.browser);
+    const heapAfter = await scriptHeapBytes(page);
+    console.info(
+      `${what}: refused in ${took} ms; renderers ${(before / MB).toFixed(0)} MB before, peak ${(highest / MB).toFixed(0)} MB, ${(after / MB).toFixed(0)} MB after; script heap ${(heapBefore / MB).toFixed(1)} → ${(heapAfter / MB).toFixed(1)} MB`,
+    );
+    expect(highest - before, what).toBeLessThan(300 * MB);
+    await page.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 5000 });
   });
 });

@@ -50,7 +50,7 @@ function crc32(bytes: Uint8Array): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function pngChunk(type: string, data: Uint8Array): Uint8Array {
+export function pngChunk(type: string, data: Uint8Array): Uint8Array {
   const typed = concat([latin1(type), data]);
   return concat([new Uint8Array(u32be(data.length)), typed, new Uint8Array(u32be(crc32(typed)))]);
 }

@@ -152,7 +152,12 @@ export function EditorView({ state }: { state: EditorState }) {
   useEffect(() => exposeForTests('editor', editorTestView(state)), [state]);
 
   const text = (key: string) => state.strings?.lookup(key) ?? '';
+  // Where the Save menu hangs; whether it is open is the state's, so that Back closes it first.
   const [saveMenuAt, setSaveMenuAt] = useState<HTMLElement | null>(null);
+  const openSaveMenu = (button: HTMLElement) => {
+    setSaveMenuAt(button);
+    state._saveMenuOnTap();
+  };
   useEditorShortcuts(state);
   const desktop = useDesktopLayout();
   const { busy, model } = state;
@@ -318,7 +323,7 @@ export function EditorView({ state }: { state: EditorState }) {
                 : { display: 'contents' }
             }
           >
-            <TopToolbar shown={toolbarShown} actions={toolbarActions(state, text, setSaveMenuAt)} />
+            <TopToolbar shown={toolbarShown} actions={toolbarActions(state, text, openSaveMenu)} />
             <BottomPanel
               shown={toolbarShown}
               height={desktop ? wrappedStripHeight(SIDE_COLUMN_WIDTH) : undefined}
@@ -351,7 +356,7 @@ export function EditorView({ state }: { state: EditorState }) {
         />
       </div>
       <SaveFormatMenu
-        anchor={busy || preview ? null : saveMenuAt}
+        anchor={state.saveMenuShown ? saveMenuAt : null}
         platform={state.service?.platform ?? null}
         text={text}
         jpegQuality={model.jpegQuality}
@@ -360,7 +365,7 @@ export function EditorView({ state }: { state: EditorState }) {
         }}
         onSave={(kind) => void state._saveAsOnTap({ kind, quality: model.jpegQuality })}
         onCopy={() => void state._copyOnTap()}
-        onClose={() => setSaveMenuAt(null)}
+        onClose={() => state._saveMenuClose()}
       />
     </PageFrame>
   );
