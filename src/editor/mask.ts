@@ -8,7 +8,7 @@ import { deleteMaskEdges, maskEdgesFromArrays } from './compositor/MaskEdges';
 import type { BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { recordEdit } from './EditSnapshot';
-import { eitherSignal } from './eitherSignal';
+import { withEitherSignal } from './eitherSignal';
 import { applyRegionPicks } from './regionPick';
 import { type PanelRow, SliderPanel } from './SliderPanel';
 import { maskPixels, thresholdCut } from './threshold';
@@ -70,7 +70,9 @@ export async function updateMatte(
   const pixels = await resamplePixels(ck, photo, width, height, service.platform.photoDecoder.reduce);
   if (!pixels) return false;
   // The request is dropped when the page goes, so the next editor's matte need not wait for it.
-  const matte = await service.imageMask(pixels, height, width, eitherSignal(model.pageGone, cancel));
+  const matte = await withEitherSignal([model.pageGone, cancel], (signal) =>
+    service.imageMask(pixels, height, width, signal),
+  );
   if (model.disposed) return false;
   if (cancel?.aborted) {
     model.matteWidth = previousSize.width;
