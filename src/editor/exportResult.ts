@@ -1,5 +1,6 @@
 import { screenWidth } from '../app/frame/frameMetrics';
 import { SUCCESS_GREEN } from '../app/frame/ScreenState';
+import type { TextKey } from '../l10n/AppLocalizations';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import { joinPath } from '../platform/fileSystem';
 import type { ImageEncoder } from '../platform/imageEncoder';
@@ -50,7 +51,7 @@ export async function renderExport(model: EditorModel, screen: ServiceAccess, fo
   return render(ck, model, screenWidth(), encoder, { subjectOnly: format.kind === 'cutout' });
 }
 
-const text = (screen: StringTable, key: string) => screen.strings?.lookup(key) ?? null;
+const text = (screen: StringTable, key: TextKey) => screen.strings?.lookup(key) ?? null;
 
 /**
  * Writes bytes as a dated result file in the storage directory, hands its path on, and removes the

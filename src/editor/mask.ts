@@ -1,4 +1,5 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
+import type { TextKey } from '../l10n/AppLocalizations';
 import { readImageRgba } from '../platform/canvasKitPixels';
 import type { PixelReducer } from '../platform/photoDecoder';
 import type { BusyTaskSpec } from './BusyTask';
@@ -193,7 +194,7 @@ export async function openMaskPanel(
 ): Promise<void> {
   let appliedSize = model.maskSize;
   let appliedThreshold = model.maskThreshold;
-  const lookup = (key: string) => screen.strings?.lookup(key) ?? '';
+  const lookup = (key: TextKey) => screen.strings?.lookup(key) ?? '';
   // The threshold's steps reach the canvas through the picture's own repaint, not a screen rebuild.
   const repaint = { refresh: () => model.picture.changed() };
   model.maskView = model.maskViewChoice;

@@ -12,6 +12,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { PageFrame } from '../../app/frame/PageFrame';
 import { exposeForTests } from '../../app/frame/testHandle';
 import { useScreenState } from '../../app/frame/useScreenState';
+import type { TextKey } from '../../l10n/AppLocalizations';
 import { maskFieldOf } from '../compositor/maskField';
 import { StrokedMask } from '../compositor/StrokedMask';
 import type { EditorState } from '../EditorState';
@@ -42,7 +43,7 @@ const TILE_PROGRESS_BLUE = '#2196F3';
 
 function toolbarActions(
   state: EditorState,
-  text: (key: string) => string,
+  text: (key: TextKey) => string,
   openSaveMenu: (button: HTMLElement) => void,
 ): ToolbarAction[] {
   const back: ToolbarAction = {
@@ -128,7 +129,7 @@ export function EditorView({ state }: { state: EditorState }) {
   useScreenState(state);
   useEffect(() => exposeForTests('editor', editorTestView(state)), [state]);
 
-  const text = (key: string) => state.strings?.lookup(key) ?? '';
+  const text = (key: TextKey) => state.strings?.lookup(key) ?? '';
   const [saveMenuAt, setSaveMenuAt] = useState<HTMLElement | null>(null);
   useEditorShortcuts(state);
   const desktop = useDesktopLayout();
