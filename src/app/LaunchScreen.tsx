@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { AnimationValue } from './frame/AnimationValue';
 import { applyOpacity, useAnimatedRef } from './frame/animatedStyle';
 import { screenWidth } from './frame/frameMetrics';
@@ -69,6 +69,8 @@ function LogoCanvas({ progress, width }: { progress: AnimationValue | null; widt
 
 function LaunchScreenView({ state }: { state: LaunchScreenState }) {
   useScreenState(state);
+  // Browser tests follow the drawing's progress instead of timing it.
+  useEffect(() => exposeForTests('launch', state), [state]);
   const fadeRef = useAnimatedRef(state.mainAnimation, applyOpacity);
   const boxWidth = screenWidth() * LOGO_BOX_SHARE;
 

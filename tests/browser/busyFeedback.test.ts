@@ -6,8 +6,22 @@ import { dragSlider, pickPhoto, tap } from './actions';
 import { keepScreenshot } from './browser';
 import { openApp, type PhoneApp } from './phoneApp';
 import { slowMatteHost } from './slowMatteHost';
-import { bannerShown, editorFields, maskAlphaAt } from './stateReads';
-import { waitForEditorReady, waitForPanel } from './waits';
+import {
+  bannerShown,
+  countPngEncodes,
+  editorFields,
+  maskAlphaAt,
+  matteAtHost,
+  pngEncodes,
+} from './stateReads';
+import {
+  until,
+  waitForBarsSettled,
+  waitForEditorReady,
+  waitForFrames,
+  waitForNoMatteRunning,
+  waitForPanel,
+} from './waits';
 
 const en = stringTable('enUS');
 /** Each matte reaches the host this late: long enough to see progress and to cancel. */
@@ -76,11 +90,14 @@ describe('a busy state that talks', () => {
     await page.locator('[data-testid="busy-progress"][data-progress="estimate"]').waitFor({ timeout: 6000 });
     expect(await page.getByTestId('busy-time-left').textContent()).toMatch(/^About \d+ s left$/);
     await keepScreenshot(page, 'busy-mask-progress-cancel');
+    // The matte is at the host when Cancel drops it.
+    expect(await matteAtHost(page)).toBe(true);
     await tap(page, 'busy-cancel');
     await page.locator('[data-testid="editor-screen"][data-busy="false"]').waitFor({ timeout: 2000 });
     expect(await page.getByTestId('busy-status').count()).toBe(0);
-    // Well after the dropped matte would have come, the mask is the one there was.
-    await page.waitForTimeout(MATTE_DELAY_MS + 2000);
+    // Once the dropped matte has come, the mask is the one there was.
+    await waitForNoMatteRunning(page, MATTE_DELAY_MS + 60_000);
+    await waitForFrames(page);
     expect(await editorFields(page, ['matteWidth', 'matteHeight'])).toEqual(sizeBefore);
     expect(await maskAlphaAt(page, photo.subject)).toEqual(maskBefore);
     await tap(page, 'panel-close');
@@ -89,6 +106,7 @@ describe('a busy state that talks', () => {
     // The full-size render, slowed down on the page's thread: Cancel goes back to editing.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
+    await countPngEncodes(page);
     await tap(page, 'toolbar-preview');
     await page.getByTestId('busy-cancel').waitFor();
     expect(await busyText()).toBe(en.Editor_BusyRender);
@@ -96,7 +114,9 @@ describe('a busy state that talks', () => {
     await page.locator('[data-testid="editor-screen"][data-busy="false"]').waitFor({ timeout: 10_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
-    await page.waitForTimeout(4000);
+    // The cancelled render runs on to its PNG, which is then dropped.
+    await until(async () => (await pngEncodes(page)) > 0, 60_000);
+    await waitForFrames(page);
     expect(await editorFields(page, ['resultPng', 'currentEffect'])).toEqual({
       resultPng: null,
       currentEffect: 'FX_BLUR',
@@ -109,7 +129,7 @@ describe('a busy state that talks', () => {
       .locator('[data-testid="editor-screen"][data-mode="preview"][data-busy="false"]')
       .waitFor({ timeout: 60_000 });
     await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
-    await page.waitForTimeout(400);
+    await waitForBarsSettled(page);
     const download = page.waitForEvent('download');
     await tap(page, 'toolbar-share');
     expect((await download).suggestedFilename()).toMatch(

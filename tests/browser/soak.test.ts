@@ -7,8 +7,8 @@ import { openApp, type PhoneApp } from './phoneApp';
 import { bannerShown } from './stateReads';
 import {
   waitForBarsSettled,
+  waitForBusyRun,
   waitForEditorReady,
-  waitForNotBusy,
   waitForPanel,
   waitForPreviewReady,
 } from './waits';
@@ -35,9 +35,7 @@ async function editCycle(): Promise<void> {
   // Refine: a finer working size, which makes a new matte.
   await tap(page, 'tile-FX_MASK');
   await waitForPanel(page, true);
-  await dragSlider(page, 0, 0.5);
-  await page.waitForTimeout(700);
-  await waitForNotBusy(page);
+  await waitForBusyRun(page, () => dragSlider(page, 0, 0.5));
   await tap(page, 'panel-confirm');
   await waitForPanel(page, false);
   await waitForBarsSettled(page);

@@ -97,3 +97,33 @@ export async function bannerShown(page: Page): Promise<{ text: string; color: st
     color: getComputedStyle(el).backgroundColor,
   }));
 }
+
+/** Counts the PNG encodings the editor finishes from now on (`window.__pngEncodes`). */
+export async function countPngEncodes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    // biome-ignore lint/suspicious/noExplicitAny: a spy on the page's platform object
+    const w = window as any;
+    const encoder = w.__velkuro.editor.service.platform.pngEncoder;
+    const original = encoder.encode.bind(encoder);
+    w.__pngEncodes = 0;
+    encoder.encode = async (...args: unknown[]) => {
+      const png = await original(...args);
+      w.__pngEncodes++;
+      return png;
+    };
+  });
+}
+
+/** The PNG encodings finished since `countPngEncodes`. */
+export function pngEncodes(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __pngEncodes: number }).__pngEncodes);
+}
+
+/** Whether the service has a matte request with the host now. */
+export function matteAtHost(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __velkuro?: { editor?: { service: { _matteRunning: boolean } | null } } })
+        .__velkuro?.editor?.service?._matteRunning === true,
+  );
+}
