@@ -118,12 +118,3 @@ export async function countPngEncodes(page: Page): Promise<void> {
 export function pngEncodes(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __pngEncodes: number }).__pngEncodes);
 }
-
-/** Whether the service has a matte request with the host now. */
-export function matteAtHost(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      (window as unknown as { __velkuro?: { editor?: { service: { _matteRunning: boolean } | null } } })
-        .__velkuro?.editor?.service?._matteRunning === true,
-  );
-}

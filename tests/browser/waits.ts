@@ -22,7 +22,6 @@ interface PageGlobals {
   MutationObserver: new (
     callback: () => void,
   ) => { observe(target: PageElement, options: object): void; disconnect(): void };
-  __velkuro?: { editor?: { service: { _matteRunning: boolean } | null } };
   __busySeen?: boolean;
 }
 
@@ -115,15 +114,6 @@ export async function waitForHomeFaded(page: Page, timeout = 10_000): Promise<vo
     },
     null,
     { timeout, polling: 'raf' },
-  );
-}
-
-/** Waits until the service has no matte at the host (an abandoned one included: its answer came). */
-export async function waitForNoMatteRunning(page: Page, timeout = 60_000): Promise<void> {
-  await page.waitForFunction(
-    () => (globalThis as unknown as PageGlobals).__velkuro?.editor?.service?._matteRunning === false,
-    null,
-    { timeout },
   );
 }
 
