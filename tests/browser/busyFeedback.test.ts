@@ -98,6 +98,14 @@ describe('a busy state that talks', () => {
     await tap(page, 'toolbar-preview');
     await page.getByTestId('busy-cancel').waitFor();
     expect(await busyText()).toBe(en.Editor_BusyRender);
+    // Cancelled once it renders (its render context is made as it begins), not in the pause before.
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __velkuro: { editor: { renderContext: unknown } } }).__velkuro.editor
+          .renderContext,
+      null,
+      { timeout: 60_000 },
+    );
     await tap(page, 'busy-cancel');
     await page.locator('[data-testid="editor-screen"][data-busy="false"]').waitFor({ timeout: 10_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

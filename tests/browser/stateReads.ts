@@ -98,19 +98,40 @@ export async function bannerShown(page: Page): Promise<{ text: string; color: st
   }));
 }
 
-/** Counts the PNG encodings the editor finishes from now on (`window.__pngEncodes`). */
+/**
+ * Counts the PNG encodings the editor finishes from now on (`window.__pngEncodes`): the platform's
+ * encoder's, and those of the full-size render's kept WebGL context, wrapped as the editor makes it.
+ */
 export async function countPngEncodes(page: Page): Promise<void> {
   await page.evaluate(() => {
-    // biome-ignore lint/suspicious/noExplicitAny: a spy on the page's platform object
+    // biome-ignore lint/suspicious/noExplicitAny: spies on the page's platform and editor objects
     const w = window as any;
-    const encoder = w.__velkuro.editor.service.platform.pngEncoder;
-    const original = encoder.encode.bind(encoder);
     w.__pngEncodes = 0;
-    encoder.encode = async (...args: unknown[]) => {
-      const png = await original(...args);
-      w.__pngEncodes++;
-      return png;
+    const counted =
+      (encode: (...args: unknown[]) => Promise<Uint8Array>) =>
+      async (...args: unknown[]) => {
+        const png = await encode(...args);
+        w.__pngEncodes++;
+        return png;
+      };
+    const encoder = w.__velkuro.editor.service.platform.pngEncoder;
+    encoder.encode = counted(encoder.encode.bind(encoder));
+    const editor = w.__velkuro.editor;
+    // biome-ignore lint/suspicious/noExplicitAny: the page's RenderContext
+    const wrap = (context: any) => {
+      if (context) context.encodePng = counted(context.encodePng.bind(context));
     };
+    let context = editor.renderContext;
+    wrap(context);
+    Object.defineProperty(editor, 'renderContext', {
+      configurable: true,
+      enumerable: true,
+      get: () => context,
+      set: (made) => {
+        context = made;
+        wrap(made);
+      },
+    });
   });
 }
 
