@@ -46,14 +46,14 @@ describe('imports between the layers', () => {
     ['platform/shared', ['platform/shared'], []],
     ['platform', ['channel', 'platform'], ['platform/shared']],
     ['host', ['channel', 'platform/shared', 'host'], []],
-    ['service', ['channel', 'platform', 'service'], []],
-    ['l10n', ['channel', 'platform', 'service', 'l10n'], []],
+    ['l10n', ['channel', 'platform', 'l10n'], []],
+    ['service', ['channel', 'platform', 'l10n', 'service'], []],
     // The frame is the screens' base: no screen (app, editor) is below it.
-    ['app/frame', ['channel', 'platform', 'service', 'l10n', 'app/frame'], []],
-    ['editor', ['channel', 'platform', 'service', 'l10n', 'app/frame', 'editor'], ['editor/compositor']],
+    ['frame', ['channel', 'platform', 'service', 'l10n', 'frame'], []],
+    ['editor', ['channel', 'platform', 'service', 'l10n', 'frame', 'editor'], ['editor/compositor']],
     // The compositor paints from the model's value types, never from the operations (intake, mask,
     // effects, preview, save, refine, undo) nor the UI.
-    ['editor/compositor', ['channel', 'platform', 'service', 'l10n', 'app/frame', ...COMPOSITOR_INPUTS], []],
+    ['editor/compositor', ['channel', 'platform', 'service', 'l10n', 'frame', ...COMPOSITOR_INPUTS], []],
   ])('src/%s imports only from %j', (folder, allowed, own) => {
     const files = sourceFiles(folder).filter((file) => !own.some((sub) => within(file, sub)));
     expect(files.length).toBeGreaterThan(0);

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef } from 'react';
-import type { AnimationValue } from './frame/AnimationValue';
-import { applyOpacity, useAnimatedRef } from './frame/animatedStyle';
-import { screenWidth } from './frame/frameMetrics';
-import type { Screen } from './frame/Screen';
-import { exposeForTests } from './frame/testHandle';
-import { useScreenState } from './frame/useScreenState';
+import type { AnimationValue } from '../frame/AnimationValue';
+import { applyOpacity, useAnimatedRef } from '../frame/animatedStyle';
+import { screenWidth } from '../frame/frameMetrics';
+import type { Screen } from '../frame/Screen';
+import { exposeForTests } from '../frame/testHandle';
+import { useScreenState } from '../frame/useScreenState';
 import { LaunchScreenState } from './LaunchScreenState';
 import { LOGO_DESIGN_WIDTH, LogoPainter } from './LogoPainter';
 

@@ -1,4 +1,4 @@
-import { delay } from '../app/frame/ticker';
+import { delay } from '../frame/ticker';
 import type { TextKey } from '../l10n/AppLocalizations';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import type { Banner, BusyRunner, PhotoPicker, Refresh, ServiceAccess, StringTable } from './EditorContext';

@@ -1,5 +1,5 @@
-import { screenWidth } from '../app/frame/frameMetrics';
-import { SUCCESS_GREEN } from '../app/frame/ScreenState';
+import { screenWidth } from '../frame/frameMetrics';
+import { SUCCESS_GREEN } from '../frame/ScreenState';
 import type { TextKey } from '../l10n/AppLocalizations';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import { joinPath } from '../platform/fileSystem';

@@ -1,11 +1,11 @@
 import { PlatformException } from '../channel/errors';
 import type { ArgsOf, JsonMethodName, MatteArgs, Received, ResultOf } from '../channel/methods';
 import { ArgKeys, Methods } from '../channel/names';
+import type { AppLocale } from '../l10n/locales';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import type { Platform } from '../platform/Platform';
 import { type Directory, UnsupportedOperationError } from '../platform/storageDirectory';
 import { AppSettings, type ThemeMode } from './AppSettings';
-import type { AppLocale } from './locales';
 import { MatteQueue } from './MatteQueue';
 import { type ModelDownload, ModelProvisioning } from './ModelProvisioning';
 

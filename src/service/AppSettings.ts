@@ -1,6 +1,6 @@
+import { type AppLocale, isSupportedLocale } from '../l10n/locales';
 import { debugLog, failureText } from '../platform/debugLog';
 import type { Platform } from '../platform/Platform';
-import { type AppLocale, isSupportedLocale } from './locales';
 
 export type ThemeMode = 'dark' | 'light';
 

@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import { useLayoutEffect, useRef } from 'react';
-import type { AnimationValue } from '../../app/frame/AnimationValue';
+import type { AnimationValue } from '../../frame/AnimationValue';
 import type { TextKey } from '../../l10n/AppLocalizations';
 import type { BusyTask } from '../BusyTask';
 
