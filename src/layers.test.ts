@@ -26,6 +26,17 @@ function importedFolders(file: string): string[] {
   return specifiers.map((specifier) => path.relative(SRC, path.resolve(SRC, path.dirname(file), specifier)));
 }
 
+/** What the compositor may import of the editor: itself, the model and the value types beside it. */
+const COMPOSITOR_INPUTS = [
+  'editor/compositor',
+  'editor/model',
+  'editor/effectSpecs',
+  'editor/EffectId',
+  'editor/filters',
+  'editor/strokes',
+  'editor/viewTransform',
+];
+
 const within = (target: string, folder: string) => target === folder || target.startsWith(`${folder}/`);
 
 describe('imports between the layers', () => {
@@ -35,10 +46,14 @@ describe('imports between the layers', () => {
     ['platform/shared', ['platform/shared'], []],
     ['platform', ['channel', 'platform'], ['platform/shared']],
     ['host', ['channel', 'platform/shared', 'host'], []],
-    ['service', ['channel', 'platform', 'service'], []],
-    ['l10n', ['channel', 'platform', 'service', 'l10n'], []],
-    ['app/frame', ['channel', 'platform', 'service', 'l10n', 'app/frame'], []],
-    ['editor', ['channel', 'platform', 'service', 'l10n', 'app/frame', 'editor'], []],
+    ['l10n', ['channel', 'platform', 'l10n'], []],
+    ['service', ['channel', 'platform', 'l10n', 'service'], []],
+    // The frame is the screens' base: no screen (app, editor) is below it.
+    ['frame', ['channel', 'platform', 'service', 'l10n', 'frame'], []],
+    ['editor', ['channel', 'platform', 'service', 'l10n', 'frame', 'editor'], ['editor/compositor']],
+    // The compositor paints from the model's value types, never from the operations (intake, mask,
+    // effects, preview, save, refine, undo) nor the UI.
+    ['editor/compositor', ['channel', 'platform', 'service', 'l10n', 'frame', ...COMPOSITOR_INPUTS], []],
   ])('src/%s imports only from %j', (folder, allowed, own) => {
     const files = sourceFiles(folder).filter((file) => !own.some((sub) => within(file, sub)));
     expect(files.length).toBeGreaterThan(0);

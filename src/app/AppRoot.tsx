@@ -1,15 +1,15 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Navigator } from '../frame/Navigator';
+import { PageHost } from '../frame/PageHost';
+import { ServiceContext } from '../frame/ServiceContext';
+import { StringsContext } from '../frame/StringsContext';
+import { buildTheme } from '../frame/theme';
 import type { AppLocalizations } from '../l10n/AppLocalizations';
 import { AppLocalizationsDelegate, LocalizationCache } from '../l10n/AppLocalizationsDelegate';
+import { resolveDeviceLocale } from '../l10n/locales';
 import type { Platform } from '../platform/Platform';
 import { AppService } from '../service/AppService';
-import { resolveDeviceLocale } from '../service/locales';
-import { Navigator } from './frame/Navigator';
-import { PageHost } from './frame/PageHost';
-import { ServiceContext } from './frame/ServiceContext';
-import { StringsContext } from './frame/StringsContext';
-import { buildTheme } from './frame/theme';
 import { LaunchScreen } from './LaunchScreen';
 
 function usePrefersDark(): boolean {

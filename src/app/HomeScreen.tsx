@@ -1,10 +1,10 @@
 import { ButtonBase, CircularProgress } from '@mui/material';
 import { type MouseEvent, useCallback } from 'react';
-import { applyOpacity, useAnimatedRef } from './frame/animatedStyle';
-import { cssColor, screenWidth } from './frame/frameMetrics';
-import { PageFrame } from './frame/PageFrame';
-import type { Screen } from './frame/Screen';
-import { useScreenState } from './frame/useScreenState';
+import { applyOpacity, useAnimatedRef } from '../frame/animatedStyle';
+import { cssColor, screenWidth } from '../frame/frameMetrics';
+import { PageFrame } from '../frame/PageFrame';
+import type { Screen } from '../frame/Screen';
+import { useScreenState } from '../frame/useScreenState';
 import { BUTTON_HEIGHT, HomeScreenState } from './HomeScreenState';
 import { cssMatrix3d, tiltTransform } from './tiltTransform';
 

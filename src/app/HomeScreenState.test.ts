@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type EditorOpening, EditorScreen, maskSizeRangeFor, PhotoIntake } from '../editor/EditorScreen';
+import type { Screen } from '../frame/Screen';
+import { ScreenState } from '../frame/ScreenState';
+import { delay } from '../frame/ticker';
 import { AppLocalizations } from '../l10n/AppLocalizations';
 import type { AccelerometerEvent } from '../platform/accelerometer';
 import { captureDebugLog } from '../platform/debugLog';
@@ -8,9 +11,6 @@ import type { PlatformKind } from '../platform/platformKind';
 import { fakeChannels, fakePlatform } from '../platform/testing/fakePlatform';
 import { AppService } from '../service/AppService';
 import { MODEL_ASSET, MODEL_MANIFEST_ASSET, sha256Hex } from '../service/modelManifest';
-import type { Screen } from './frame/Screen';
-import { ScreenState } from './frame/ScreenState';
-import { delay } from './frame/ticker';
 import { type EditorModule, HomeScreenState } from './HomeScreenState';
 
 let log: ReturnType<typeof captureDebugLog>;

@@ -1,13 +1,13 @@
 import type { EditorOpening, PhotoIntake } from '../editor/EditorScreen';
+import { AnimationValue } from '../frame/AnimationValue';
+import { screenWidth } from '../frame/frameMetrics';
+import type { Screen } from '../frame/Screen';
+import { ScreenState, showMessage } from '../frame/ScreenState';
+import { delay } from '../frame/ticker';
 import { debugLog, failureText } from '../platform/debugLog';
 import type { PhotoDecoder } from '../platform/photoDecoder';
 import type { PlatformKind } from '../platform/platformKind';
 import type { AppService } from '../service/AppService';
-import { AnimationValue } from './frame/AnimationValue';
-import { screenWidth } from './frame/frameMetrics';
-import type { Screen } from './frame/Screen';
-import { ScreenState, showMessage } from './frame/ScreenState';
-import { delay } from './frame/ticker';
 import { modelDownloadText } from './modelDownloadText';
 import { pickGalleryPhoto } from './pickGalleryPhoto';
 

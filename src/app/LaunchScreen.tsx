@@ -1,10 +1,10 @@
-import { useCallback, useRef } from 'react';
-import type { AnimationValue } from './frame/AnimationValue';
-import { applyOpacity, useAnimatedRef } from './frame/animatedStyle';
-import { screenWidth } from './frame/frameMetrics';
-import type { Screen } from './frame/Screen';
-import { exposeForTests } from './frame/testHandle';
-import { useScreenState } from './frame/useScreenState';
+import { useCallback, useEffect, useRef } from 'react';
+import type { AnimationValue } from '../frame/AnimationValue';
+import { applyOpacity, useAnimatedRef } from '../frame/animatedStyle';
+import { screenWidth } from '../frame/frameMetrics';
+import type { Screen } from '../frame/Screen';
+import { exposeForTests } from '../frame/testHandle';
+import { useScreenState } from '../frame/useScreenState';
 import { LaunchScreenState } from './LaunchScreenState';
 import { LOGO_DESIGN_WIDTH, LogoPainter } from './LogoPainter';
 
@@ -69,6 +69,8 @@ function LogoCanvas({ progress, width }: { progress: AnimationValue | null; widt
 
 function LaunchScreenView({ state }: { state: LaunchScreenState }) {
   useScreenState(state);
+  // Browser tests follow the drawing's progress instead of timing it.
+  useEffect(() => exposeForTests('launch', state), [state]);
   const fadeRef = useAnimatedRef(state.mainAnimation, applyOpacity);
   const boxWidth = screenWidth() * LOGO_BOX_SHARE;
 

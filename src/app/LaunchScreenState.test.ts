@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../frame/Navigator';
 import { captureDebugLog } from '../platform/debugLog';
 import { fakePlatform } from '../platform/testing/fakePlatform';
 import { AppService } from '../service/AppService';
-import { Navigator } from './frame/Navigator';
 import { HomeScreenState } from './HomeScreenState';
 import { LaunchScreen, type LaunchScreenState } from './LaunchScreen';
 import { PREF_FIRST_START_DONE } from './LaunchScreenState';

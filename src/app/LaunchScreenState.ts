@@ -1,8 +1,8 @@
+import { AnimationValue } from '../frame/AnimationValue';
+import { AsyncLock } from '../frame/AsyncLock';
+import { ScreenState } from '../frame/ScreenState';
+import { delay } from '../frame/ticker';
 import { debugLog, failureText } from '../platform/debugLog';
-import { AnimationValue } from './frame/AnimationValue';
-import { AsyncLock } from './frame/AsyncLock';
-import { ScreenState } from './frame/ScreenState';
-import { delay } from './frame/ticker';
 import { HomeScreen } from './HomeScreen';
 import { LOGO_PROGRESS_END } from './LogoPainter';
 

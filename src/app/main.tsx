@@ -1,9 +1,9 @@
 import { createRoot } from 'react-dom/client';
+import { exposeForTests } from '../frame/testHandle';
 import { createWebNativeChannels } from '../host/webHost';
 import { debugLog } from '../platform/debugLog';
 import { createWebPlatform } from '../platform/webPlatform';
 import { AppRoot } from './AppRoot';
-import { exposeForTests } from './frame/testHandle';
 import { registerServiceWorker } from './registerServiceWorker';
 
 /** Start-up: hide the system bars, ask for portrait, then run the root. */

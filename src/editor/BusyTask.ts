@@ -1,7 +1,8 @@
+import type { TextKey } from '../l10n/AppLocalizations';
 /** What one busy run is doing, as the busy state tells the user. */
 export interface BusyTaskSpec {
-  /** String-table key of the text under the pulse ("Finding the subject…"). */
-  readonly label: string;
+  /** String-table key of the text under the pulse ("Finding the subject…"); none for a task never shown. */
+  readonly label: TextKey | '';
   /** How long the work should take, where it can be told (the last matte on this device), in ms. */
   readonly estimateMs?: () => Promise<number | null>;
   /** Offers Cancel: the work's signal is aborted, the busy state ends at once, then this runs. */

@@ -1,4 +1,4 @@
-import type { Screen } from '../app/frame/Screen';
+import type { Screen } from '../frame/Screen';
 import type { EditorOpening } from './EditorOpening';
 import { EditorState } from './EditorState';
 import { EditorView } from './ui/EditorView';

@@ -1,6 +1,6 @@
-import { AnimationValue } from '../app/frame/AnimationValue';
-import { ScreenState, showMessage } from '../app/frame/ScreenState';
-import { delay } from '../app/frame/ticker';
+import { AnimationValue } from '../frame/AnimationValue';
+import { ScreenState, showMessage } from '../frame/ScreenState';
+import { delay } from '../frame/ticker';
 import { BusyTask, type BusyTaskSpec } from './BusyTask';
 import type { EditorContext } from './EditorContext';
 import { EditorModel } from './EditorModel';

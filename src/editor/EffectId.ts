@@ -1,3 +1,4 @@
+import type { TextKey } from '../l10n/AppLocalizations';
 /** The effect entries, in strip order. */
 export enum EffectId {
   FX_MASK = 'FX_MASK',
@@ -23,7 +24,7 @@ export const EFFECT_STRIP: readonly EffectId[] = [
   EffectId.FX_STICKER,
 ];
 
-export const EFFECT_LABEL_KEYS: Readonly<Record<EffectId, string>> = {
+export const EFFECT_LABEL_KEYS: Readonly<Record<EffectId, TextKey>> = {
   [EffectId.FX_MASK]: 'Editor_Mask',
   [EffectId.FX_BACKGROUND]: 'Editor_Background',
   [EffectId.FX_BLUR]: 'Editor_Blur',

@@ -1,4 +1,5 @@
 import type { Image } from 'canvaskit-wasm';
+import type { TextKey } from '../l10n/AppLocalizations';
 import { loadCanvasKit } from '../platform/canvasKit';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import type { PhotoFileRefusal } from '../platform/photoDecoder';
@@ -21,7 +22,7 @@ const FAILURES: Record<PhotoFileRefusal, IntakeFailure> = {
 };
 
 /** The message of each way taking in a photo can fail. */
-export const INTAKE_FAILURE_KEYS: Record<IntakeFailure, string> = {
+export const INTAKE_FAILURE_KEYS: Record<IntakeFailure, TextKey> = {
   loadError: 'Error_ImageLoad',
   sizeError: 'Error_ImageSize',
   tooLarge: 'Error_ImageTooLarge',
@@ -106,7 +107,7 @@ export class PhotoIntake {
   }
 
   /** The message key of the refusal, once the checks have refused the file; else null. */
-  get failureKey(): string | null {
+  get failureKey(): TextKey | null {
     return this.failure ? INTAKE_FAILURE_KEYS[this.failure] : null;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ERROR_RED } from '../app/frame/ScreenState';
+import { ERROR_RED } from '../frame/ScreenState';
 import type { EditorModel } from './EditorModel';
 import { EFFECT_STRIP, EffectId, isAdjustable } from './EffectId';
 import { colorScaleMatrix } from './filters';

@@ -1,4 +1,5 @@
-import { delay } from '../app/frame/ticker';
+import { delay } from '../frame/ticker';
+import type { TextKey } from '../l10n/AppLocalizations';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import type { Banner, BusyRunner, PhotoPicker, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
@@ -13,7 +14,7 @@ import { CONFIRM_DELAY_MS, type PanelRow, SliderPanel } from './SliderPanel';
 /** What the effect entries and their panels need of the screen. */
 export type EffectScreen = StringTable & Refresh & BusyRunner & ServiceAccess & PhotoPicker & Banner;
 
-function text(screen: StringTable, key: string): string {
+function text(screen: StringTable, key: TextKey): string {
   return screen.strings?.lookup(key) ?? '';
 }
 
@@ -234,7 +235,7 @@ function openStickerPanel(model: EditorModel, screen: EffectScreen): Promise<boo
       stickerBackdrop: model.stickerBackdrop,
     });
   };
-  const backdropKey = () => `Editor_StickerBackdrop_${model.stickerBackdrop}`;
+  const backdropKey = (): TextKey => `Editor_StickerBackdrop_${model.stickerBackdrop}`;
   return SliderPanel(model, screen, {
     title: text(screen, 'Editor_Sticker'),
     values: working.slice(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SUCCESS_GREEN } from '../app/frame/ScreenState';
+import { SUCCESS_GREEN } from '../frame/ScreenState';
 import { canvasKitPngEncoder } from '../platform/canvasKitPngEncoder';
 import type { ImageEncoder } from '../platform/imageEncoder';
 import type { ImageFileType } from '../platform/imageFileType';

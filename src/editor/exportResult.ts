@@ -1,5 +1,6 @@
-import { screenWidth } from '../app/frame/frameMetrics';
-import { SUCCESS_GREEN } from '../app/frame/ScreenState';
+import { screenWidth } from '../frame/frameMetrics';
+import { SUCCESS_GREEN } from '../frame/ScreenState';
+import type { TextKey } from '../l10n/AppLocalizations';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import { joinPath } from '../platform/fileSystem';
 import type { ImageEncoder } from '../platform/imageEncoder';
@@ -52,7 +53,7 @@ export async function renderExport(model: EditorModel, screen: ServiceAccess, fo
   return render(ck, model, screenWidth(), encoder, { subjectOnly: format.kind === 'cutout' });
 }
 
-const text = (screen: StringTable, key: string) => screen.strings?.lookup(key) ?? null;
+const text = (screen: StringTable, key: TextKey) => screen.strings?.lookup(key) ?? null;
 
 /** Runs an export once the full mask is in; a cancelled wait exports nothing. */
 async function afterMask(model: EditorModel, screen: ExportScreen, run: () => Promise<void>): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterFrames } from '../app/frame/ticker';
+import { afterFrames } from '../frame/ticker';
 import { loadCanvasKit } from '../platform/canvasKit';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import type { Banner, BusyRunner, PageCloser, Refresh, ServiceAccess, StringTable } from './EditorContext';

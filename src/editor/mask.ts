@@ -1,4 +1,5 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
+import type { TextKey } from '../l10n/AppLocalizations';
 import { readImageRgba } from '../platform/canvasKitPixels';
 import type { PixelReducer } from '../platform/photoDecoder';
 import type { BusyTaskSpec } from './BusyTask';
@@ -8,7 +9,7 @@ import { deleteMaskEdges, maskEdgesFromArrays } from './compositor/MaskEdges';
 import type { BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { recordEdit } from './EditSnapshot';
-import { eitherSignal } from './eitherSignal';
+import { withEitherSignal } from './eitherSignal';
 import { applyRegionPicks, type RegionPick } from './regionPick';
 import { type PanelRow, SliderPanel } from './SliderPanel';
 import { maskPixels, thresholdCut } from './threshold';
@@ -97,7 +98,9 @@ export async function updateMatte(
   const pixels = await resamplePixels(ck, photo, width, height, service.platform.photoDecoder.reduce);
   if (!pixels) return false;
   // The request is dropped when the page goes, so the next editor's matte need not wait for it.
-  const matte = await service.imageMask(pixels, height, width, eitherSignal(model.pageGone, cancel));
+  const matte = await withEitherSignal([model.pageGone, cancel], (signal) =>
+    service.imageMask(pixels, height, width, signal),
+  );
   if (model.disposed) return false;
   if (cancel?.aborted) {
     model.matteWidth = previousSize.width;
@@ -253,7 +256,7 @@ export async function openMaskPanel(
 ): Promise<void> {
   let appliedSize = model.maskSize;
   let appliedThreshold = model.maskThreshold;
-  const lookup = (key: string) => screen.strings?.lookup(key) ?? '';
+  const lookup = (key: TextKey) => screen.strings?.lookup(key) ?? '';
   // The threshold's steps reach the canvas through the picture's own repaint, not a screen rebuild.
   const repaint = { refresh: () => model.picture.changed() };
   model.maskView = model.maskViewChoice;

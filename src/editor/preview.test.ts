@@ -1,6 +1,6 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { describe, expect, it } from 'vitest';
-import { ERROR_RED, SUCCESS_GREEN } from '../app/frame/ScreenState';
+import { ERROR_RED, SUCCESS_GREEN } from '../frame/ScreenState';
 import { canvasKitPngEncoder } from '../platform/canvasKitPngEncoder';
 import { ShareUnavailableError } from '../platform/shareSheet';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';

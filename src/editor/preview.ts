@@ -1,5 +1,5 @@
-import { screenWidth } from '../app/frame/frameMetrics';
-import { delay } from '../app/frame/ticker';
+import { screenWidth } from '../frame/frameMetrics';
+import { delay } from '../frame/ticker';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { Banner, BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';

@@ -1,3 +1,4 @@
+import type { TextKey } from '../l10n/AppLocalizations';
 import type { Refresh, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { recordEdit } from './EditSnapshot';
@@ -14,11 +15,11 @@ export type RefineScreen = StringTable & Refresh;
  * the strokes painted since it opened.
  */
 export async function openRefinePanel(model: EditorModel, screen: RefineScreen): Promise<void> {
-  const lookup = (key: string) => screen.strings?.lookup(key) ?? '';
+  const lookup = (key: TextKey) => screen.strings?.lookup(key) ?? '';
   const before = model.strokes;
   const picksBefore = model.regionPicks;
   const brush = model.brush;
-  const modeItem = (mode: BrushMode, key: string, redraw: () => void) => ({
+  const modeItem = (mode: BrushMode, key: TextKey, redraw: () => void) => ({
     kind: 'toggle' as const,
     id: `brush-${mode}`,
     label: lookup(key),

@@ -1,4 +1,4 @@
-import { SUCCESS_GREEN } from '../app/frame/ScreenState';
+import { SUCCESS_GREEN } from '../frame/ScreenState';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import { FileSystemError, joinPath } from '../platform/fileSystem';
 import { ShareUnavailableError } from '../platform/shareSheet';

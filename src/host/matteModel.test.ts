@@ -153,6 +153,15 @@ const cases: Case[] = [
       [0.88, 0.35, 1, 0.6],
     ],
   },
+  {
+    // The photos may be absent elsewhere; this one is always there.
+    name: 'a generated figure at 384×512',
+    width: 384,
+    height: 512,
+    photo: (ck) => generatedPhoto(ck, 384, 512),
+    subject: GENERATED_SUBJECT,
+    background: CORNERS,
+  },
 ];
 
 let ck: CanvasKit;
@@ -181,21 +190,5 @@ describe('the prepared model through the host pipeline', () => {
     expect(matte).toHaveLength(width * height);
     for (const box of subject) expect(boxMean(matte, width, height, box)).toBeGreaterThan(200);
     for (const box of background) expect(boxMean(matte, width, height, box)).toBeLessThan(30);
-  });
-
-  it('marks a generated subject (the photos may be absent elsewhere)', async () => {
-    const [width, height] = [384, 512];
-    const image = generatedPhoto(ck, width, height);
-    const pixels = workingPixels(ck, image, width, height);
-    image.delete();
-    const matte = await host.createMatte(
-      new Map<string, unknown>([
-        [ArgKeys.data, pixels],
-        [ArgKeys.height, height],
-        [ArgKeys.width, width],
-      ]),
-    );
-    expect(boxMean(matte, width, height, GENERATED_SUBJECT[0])).toBeGreaterThan(200);
-    for (const box of CORNERS) expect(boxMean(matte, width, height, box)).toBeLessThan(30);
   });
 });

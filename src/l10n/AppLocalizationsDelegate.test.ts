@@ -90,12 +90,16 @@ describe('AppLocalizationsDelegate.load', () => {
 });
 
 describe('the packaged string tables', () => {
-  it.each(['enUS', 'zhCN', 'zhHK', 'zhTW'])('%s has a non-empty text for every key', (name) => {
+  it.each(['enUS', 'zhCN', 'zhHK', 'zhTW'])('%s has a non-empty text for every key, and no other', (name) => {
     const table = JSON.parse(readFileSync(`public/lib/langs/${name}.txt`, 'utf8')) as Record<string, unknown>;
     for (const key of TextKeys) expect(typeof table[key] === 'string' && table[key] !== '', key).toBe(true);
+    // A key only one table has is a typo there, or a key enUS.txt (and so the typed list) lacks.
+    expect(Object.keys(table).filter((key) => !(TextKeys as readonly string[]).includes(key))).toEqual([]);
   });
 
   it('a missing member shows its key', () => {
     expect(new AppLocalizations(new Map()).lookup('Editor_Sepia')).toBe('Editor_Sepia');
+    // @ts-expect-error: a key the string tables lack does not compile
+    expect(new AppLocalizations(new Map()).lookup('Editor_Typo')).toBe('Editor_Typo');
   });
 });

@@ -1,8 +1,8 @@
 import type { Assets } from '../platform/assets';
 import { debugLog, failureText } from '../platform/debugLog';
-import type { AppLocale } from '../service/locales';
-import { isSupportedLocale } from '../service/locales';
 import { AppLocalizations } from './AppLocalizations';
+import type { AppLocale } from './locales';
+import { isSupportedLocale } from './locales';
 
 const FALLBACK_PATH = 'lib/langs/enUS.txt';
 

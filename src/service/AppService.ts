@@ -1,74 +1,47 @@
 import { PlatformException } from '../channel/errors';
-import {
-  type ArgsOf,
-  type JsonMethodName,
-  type MatteArgs,
-  matteArgs,
-  type Received,
-  type ResultOf,
-} from '../channel/methods';
+import type { ArgsOf, JsonMethodName, MatteArgs, Received, ResultOf } from '../channel/methods';
 import { ArgKeys, Methods } from '../channel/names';
-import { debugLog, failureMessage, failureText } from '../platform/debugLog';
-import { joinPath } from '../platform/fileSystem';
+import type { AppLocale } from '../l10n/locales';
+import { debugLog, failureMessage } from '../platform/debugLog';
 import type { Platform } from '../platform/Platform';
-import { WorkerStopped } from '../platform/shared/workerCall';
 import { type Directory, UnsupportedOperationError } from '../platform/storageDirectory';
-import { type AppLocale, isSupportedLocale } from './locales';
-import {
-  MODEL_ASSET,
-  MODEL_FILE_NAME,
-  MODEL_MANIFEST_ASSET,
-  type ModelManifest,
-  matchesManifest,
-  parseModelManifest,
-} from './modelManifest';
+import { AppSettings, type ThemeMode } from './AppSettings';
+import { MatteQueue } from './MatteQueue';
+import { type ModelDownload, ModelProvisioning } from './ModelProvisioning';
 
-export type ThemeMode = 'dark' | 'light';
-
-export const PREF_LANGUAGE = 'PREF_Language';
-/** How long the last matte took on this device, in whole milliseconds: the next one's estimate. */
-export const PREF_MATTE_MS = 'PREF_MatteMs';
-
-/** The grey picture of the warm-up matte: the first working size of a 3:4 photo, the most common one. */
-export const WARM_UP_SIZE = { width: 384, height: 512 } as const;
-
-/** Where the host reads the model when the browser gives the app no storage directory. */
-export const PACKAGED_MODEL_PATH = MODEL_ASSET;
-
-/** The model's first download: bytes so far and in all (none when the build does not say). */
-export interface ModelDownload {
-  receivedBytes: number;
-  totalBytes: number | null;
-}
+export { PREF_LANGUAGE, type ThemeMode } from './AppSettings';
+export { PREF_MATTE_MS, WARM_UP_SIZE } from './MatteQueue';
+export { type ModelDownload, PACKAGED_MODEL_PATH } from './ModelProvisioning';
 
 /**
  * The one application service: settings, language, storage directory, the bridge to the native host,
- * model provisioning and mattes. It is the state of the root and lives as long as the page.
+ * model provisioning and mattes. It is the state of the root and lives as long as the page. Settings
+ * and language, model provisioning and the matte queue are parts of their own; their names stay here.
  */
 export class AppService {
   _storageDir: Directory | null = null;
-  _locale: AppLocale | null = null;
-  _themeMode: ThemeMode | null = null;
-  _modulePath: string | null = null;
-  _matteRunning = false;
-  /** The model's download while a start copies it into storage; none otherwise. */
-  modelDownload: ModelDownload | null = null;
-  /** The matte requests in order; each waits for the one before it. */
-  private _matteQueue: Promise<unknown> = Promise.resolve();
-  /** The last matte got no answer because the host's worker stopped, also when sent a second time. */
-  private _engineStopped = false;
-  /** Milliseconds the last matte took, once known (this run or a remembered one). */
-  private _lastMatteMs: number | null = null;
-  /** Milliseconds the warm-up matte took on this run: the estimate until a photo's matte gives one. */
-  private _warmUpMatteMs: number | null = null;
-  /** Photo mattes sent since the last model load: once one has run, the session needs no warm-up. */
-  private _sentSinceLoad = 0;
+  /** The settings and the language. */
+  readonly settings: AppSettings;
+  /** The model copied into storage and handed to the host. */
+  readonly modelProvisioning: ModelProvisioning;
+  /** Photo mattes one at a time, the warm-up and the estimates. */
+  readonly matteQueue: MatteQueue;
 
   private readonly _rebuildListeners = new Set<() => void>();
-  private readonly _modelDownloadListeners = new Set<() => void>();
-  private _modelReady: Promise<void> = Promise.resolve();
 
-  constructor(readonly platform: Platform) {}
+  constructor(readonly platform: Platform) {
+    this.settings = new AppSettings(platform, () => this.requestRebuild());
+    this.matteQueue = new MatteQueue(platform, {
+      sendMatte: (args) => this._callMethodBinary(args),
+      modelReady: () => this.modelProvisioning.modelReady,
+    });
+    this.modelProvisioning = new ModelProvisioning(platform, {
+      storageDir: () => this.getStorageDir(),
+      loadModule: async (path) =>
+        (await this._callMethodJson(Methods.moduleLoad, { [ArgKeys.path]: path })) !== null,
+      modelLoaded: () => this.matteQueue.modelLoaded(),
+    });
+  }
 
   // ---- frame ----
 
@@ -85,56 +58,20 @@ export class AppService {
 
   // ---- settings and language ----
 
-  async loadSettings(): Promise<void> {
-    try {
-      await this.platform.preferences();
-      if (this._locale === null) {
-        // Not awaited: its locale choice runs synchronously before its first await.
-        void this.languageSetByCode(this.platform.deviceLocaleName());
-      }
-      this._themeMode = 'dark';
-    } catch (error) {
-      debugLog(`\n*** AppService: loadSettings: Exception ***\n${failureText(error)}\n `);
-    }
+  get _locale(): AppLocale | null {
+    return this.settings.locale;
   }
 
-  async languageSetByCode(code: string): Promise<void> {
-    if (!code) return;
-    const parts = code.split('_');
-    const n = parts.length;
-    let language: string | null = null;
-    let country: string | null = null;
-    let accepted = false;
+  get _themeMode(): ThemeMode | null {
+    return this.settings.themeMode;
+  }
 
-    if (n >= 2) {
-      language = parts[0];
-      country = n === 3 ? parts[2] : parts[1];
-      this._locale = { languageCode: language, countryCode: country };
-    }
-    if (this._locale !== null && isSupportedLocale(this._locale)) accepted = true;
-    if (!accepted && n === 3) {
-      language = 'zh';
-      country = parts[1] === 'Hans' ? 'CN' : parts[1] === 'Hant' ? 'TW' : null;
-      if (country !== null) {
-        this._locale = { languageCode: language, countryCode: country };
-        accepted = true;
-      }
-    }
-    if (!accepted) {
-      language = 'en';
-      country = 'US';
-      this._locale = { languageCode: language, countryCode: country };
-    }
+  loadSettings(): Promise<void> {
+    return this.settings.loadSettings();
+  }
 
-    if (language !== null && country !== null) {
-      try {
-        const preferences = await this.platform.preferences();
-        await preferences.setString(PREF_LANGUAGE, `${language}_${country}`);
-        this.requestRebuild();
-      } catch (error) {
-        debugLog(`\n*** AppService: languageSetByCode: Exception ***\n${failureText(error)}\n `);
-      }
-    }
+  languageSetByCode(code: string): Promise<void> {
+    return this.settings.languageSetByCode(code);
   }
 
   // ---- storage ----
@@ -207,160 +144,38 @@ export class AppService {
     return true;
   }
 
-  // ---- model provisioning and mattes ----
+  // ---- model provisioning ----
 
-  private async _modelManifest(): Promise<ModelManifest | null> {
-    try {
-      return parseModelManifest(await this.platform.assets.loadString(MODEL_MANIFEST_ASSET));
-    } catch {
-      // A build with a custom model may ship without a manifest; the copy is then trusted as it is.
-      return null;
-    }
+  get _modulePath(): string | null {
+    return this.modelProvisioning.modulePath;
   }
 
-  /** Whether the stored model must be (re)copied: missing, or not the build's model. */
-  private async _needsCopy(path: string, manifest: ModelManifest | null): Promise<boolean> {
-    const fs = this.platform.fileSystem;
-    if (!(await fs.exists(path))) return true;
-    if (manifest === null) return false;
-    return !(await matchesManifest(await fs.readFile(path), manifest));
+  /** The model's download while a start copies it into storage; none otherwise. */
+  get modelDownload(): ModelDownload | null {
+    return this.modelProvisioning.modelDownload;
   }
 
   /** Subscribes to changes of `modelDownload`; returns the unsubscribe function. */
   onModelDownload(listener: () => void): () => void {
-    this._modelDownloadListeners.add(listener);
-    return () => this._modelDownloadListeners.delete(listener);
+    return this.modelProvisioning.onModelDownload(listener);
   }
 
   /** Settles (never fails) once the model has been handed to the host, or could not be. */
   get modelReady(): Promise<void> {
-    return this._modelReady;
+    return this.modelProvisioning.modelReady;
   }
 
-  private _setModelDownload(download: ModelDownload | null): void {
-    this.modelDownload = download;
-    for (const listener of [...this._modelDownloadListeners]) listener();
+  initData(): Promise<void> {
+    return this.modelProvisioning.initData();
   }
 
-  async initData(): Promise<void> {
-    try {
-      const dir = await this.getStorageDir();
-      if (dir === null) {
-        // No storage at all: the host reads the packaged model itself, so the app still works.
-        await this._loadPackagedModel();
-        return;
-      }
-      const path = joinPath(dir.path, MODEL_FILE_NAME);
-      const manifest = await this._modelManifest();
-      if (await this._needsCopy(path, manifest)) {
-        // A download on a slow network can take minutes: the start goes on to the home screen, which
-        // shows its progress, and a matte waits for the model.
-        this._modelReady = this._copyAndLoadModel(path, manifest);
-        return;
-      }
-      this._modulePath = path;
-      await this._loadModel(path);
-    } catch (error) {
-      if (error instanceof TypeError) throw error;
-      this._logInitDataFailure(error);
-    }
+  // ---- mattes ----
+
+  get _matteRunning(): boolean {
+    return this.matteQueue.running;
   }
 
-  private async _copyAndLoadModel(path: string, manifest: ModelManifest | null): Promise<void> {
-    const totalBytes = manifest?.size ?? null;
-    this._setModelDownload({ receivedBytes: 0, totalBytes });
-    try {
-      const bytes = await this.platform.assets.loadBytes(MODEL_ASSET, (receivedBytes) =>
-        this._setModelDownload({ receivedBytes, totalBytes }),
-      );
-      try {
-        // The write replaces the target only when complete, so no truncated model is left under its name.
-        await this.platform.fileSystem.writeFile(path, bytes);
-      } catch (error) {
-        // Full or refused storage: this run uses the packaged model, and the next start copies again.
-        this._logInitDataFailure(error);
-        await this._removeFailedCopy(path);
-        await this._loadPackagedModel();
-        return;
-      }
-      this._modulePath = path;
-      await Promise.all([this._keepModelOffline(bytes, manifest), this._loadModel(path)]);
-    } catch (error) {
-      this._logInitDataFailure(error);
-    } finally {
-      this._setModelDownload(null);
-    }
-  }
-
-  /** A failed write may still leave an empty file under the model's name; it would fail every start. */
-  private async _removeFailedCopy(path: string): Promise<void> {
-    const fs = this.platform.fileSystem;
-    try {
-      if (await fs.exists(path)) await fs.delete(path);
-    } catch (error) {
-      this._logInitDataFailure(error);
-    }
-  }
-
-  /** The offline copy (read when storage loses the model with no network) keeps only checked bytes. */
-  private async _keepModelOffline(bytes: Uint8Array, manifest: ModelManifest | null): Promise<void> {
-    if (manifest === null) return;
-    try {
-      if (await matchesManifest(bytes, manifest)) {
-        await this.platform.offlineModelCache.keep(MODEL_ASSET, manifest.sha256, bytes);
-      }
-    } catch (error) {
-      this._logInitDataFailure(error);
-    }
-  }
-
-  private async _loadPackagedModel(): Promise<void> {
-    await this._loadModel(PACKAGED_MODEL_PATH);
-  }
-
-  /** Has the host load the model; once it has, the new session is warmed up. */
-  private async _loadModel(path: string): Promise<void> {
-    const reply = await this._callMethodJson(Methods.moduleLoad, { [ArgKeys.path]: path });
-    if (reply === null) return;
-    this._sentSinceLoad = 0;
-    this._warmUp();
-  }
-
-  /**
-   * One matte of a grey picture, queued like a photo's: a session's first run allocates its memory and
-   * prepares its kernels, which the first photo would otherwise wait for. Its time is this device's
-   * estimate until a photo's matte gives one, so a slow device's first photo already gets the quick
-   * matte. It is not kept across starts (a photo's time is), and it is skipped when a photo's matte
-   * reached the new session first.
-   */
-  private _warmUp(): void {
-    const { width, height } = WARM_UP_SIZE;
-    const grey = new Uint8Array(width * height * 4).fill(128);
-    void this._queueMatte(
-      () => (this._sentSinceLoad > 0 ? null : matteArgs(grey, height, width)),
-      (ms) => {
-        this._warmUpMatteMs = Math.max(1, Math.round(ms));
-      },
-      // A failed warm-up changes nothing the user sees; a photo's matte reports its own failure.
-      true,
-    );
-  }
-
-  private _logInitDataFailure(error: unknown): void {
-    if (error instanceof RangeError || (error instanceof Error && error.name === 'ArgumentError')) {
-      debugLog(`\n*** AppService: _initData: ArgumentError: ${error.message || '<null>'} ***\n `);
-    } else {
-      debugLog(`\n*** AppService: _initData: Exception: ${failureText(error)} ***\n `);
-    }
-  }
-
-  /**
-   * The matte of RGBA pixels, or null. Requests run one at a time in the order they came: a new one
-   * waits for the running one instead of failing. An aborted request is answered null at once; if it
-   * had not reached the host it never does, and if it had, its answer is dropped (the next request
-   * still waits for the host to be free). `modelLongSide` asks for a quick, coarser matte (the host's
-   * default is 1024); its time is not remembered as the device's matte time.
-   */
+  /** The matte of RGBA pixels, or null: see `MatteQueue.imageMask`. */
   imageMask(
     pixels: Uint8Array,
     height: number,
@@ -368,108 +183,21 @@ export class AppService {
     signal?: AbortSignal,
     modelLongSide?: number,
   ): Promise<Uint8Array | null> {
-    const run = this._queueMatte(
-      () => {
-        if (signal?.aborted) return null;
-        this._matteRunning = true;
-        this._sentSinceLoad += 1;
-        return matteArgs(pixels, height, width, modelLongSide);
-      },
-      (ms) => {
-        if (modelLongSide === undefined) void this._rememberMatteTime(ms);
-      },
-    ).finally(() => {
-      this._matteRunning = false;
-    });
-    if (!signal) return run;
-    return new Promise((resolve) => {
-      const abort = () => resolve(null);
-      if (signal.aborted) abort();
-      signal.addEventListener('abort', abort, { once: true });
-      void run.then((matte) => {
-        signal.removeEventListener('abort', abort);
-        resolve(matte);
-      });
-    });
-  }
-
-  /**
-   * Queues one matte call. When its turn comes and the model is ready, `send` gives the arguments, or
-   * null to skip it; `timed` gets the call's time for a matte that came back. A quiet call logs no
-   * failure of the channel.
-   */
-  private _queueMatte(
-    send: () => MatteArgs | null,
-    timed: (ms: number) => void,
-    quiet = false,
-  ): Promise<Uint8Array | null> {
-    const previous = this._matteQueue;
-    const run = (async () => {
-      await previous;
-      // A photo picked while the first start still downloads the model waits for it.
-      await this._modelReady;
-      const args = send();
-      if (args === null) return null;
-      try {
-        // Timed from here, so the estimate is the matte's own time, not the download's nor the queue's.
-        const started = performance.now();
-        const matte = await this._callMethodBinary(args);
-        this._engineStopped = false;
-        if (matte && matte.length > 0) timed(performance.now() - started);
-        return matte;
-      } catch (error) {
-        this._engineStopped = error instanceof WorkerStopped;
-        if (!quiet) debugLog(`\n*** AppService: imageMask: Exception ***\n${failureText(error)}\n `);
-        return null;
-      }
-    })();
-    this._matteQueue = run;
-    return run;
+    return this.matteQueue.imageMask(pixels, height, width, signal, modelLongSide);
   }
 
   /** Whether the last matte failed because the engine stopped (the user is told so, not that the photo is bad). */
   get engineStopped(): boolean {
-    return this._engineStopped;
+    return this.matteQueue.engineStopped;
   }
 
-  /**
-   * How long the next matte will take, judged by the last one on this device, else by this run's
-   * warm-up; null before either.
-   */
-  async matteEstimateMs(): Promise<number | null> {
-    if (this._lastMatteMs !== null) return this._lastMatteMs;
-    return (await this._rememberedMatteMs()) ?? this._warmUpMatteMs;
+  /** How long the next matte will take; null before anything tells. */
+  matteEstimateMs(): Promise<number | null> {
+    return this.matteQueue.matteEstimateMs();
   }
 
-  /**
-   * The estimate for a matte asked for next. With none yet, it waits until every matte asked for
-   * before is done: a photo picked during the warm-up waits for it anyway, and then knows its time.
-   */
-  async queuedMatteEstimateMs(): Promise<number | null> {
-    const before = this._matteQueue;
-    const known = await this.matteEstimateMs();
-    if (known !== null) return known;
-    await before;
-    return this.matteEstimateMs();
-  }
-
-  private async _rememberedMatteMs(): Promise<number | null> {
-    try {
-      const text = await (await this.platform.preferences()).getString(PREF_MATTE_MS);
-      const ms = text === null ? Number.NaN : Number(text);
-      return Number.isFinite(ms) && ms > 0 ? ms : null;
-    } catch {
-      // No preferences: no estimate, the busy state shows an open-ended progress instead.
-      return null;
-    }
-  }
-
-  private async _rememberMatteTime(ms: number): Promise<void> {
-    this._lastMatteMs = Math.max(1, Math.round(ms));
-    try {
-      await (await this.platform.preferences()).setString(PREF_MATTE_MS, String(this._lastMatteMs));
-    } catch {
-      // An estimate that cannot be kept is only lost for the next start.
-    }
+  /** The estimate for a matte asked for next, waiting for the mattes before it when none is known. */
+  queuedMatteEstimateMs(): Promise<number | null> {
+    return this.matteQueue.queuedMatteEstimateMs();
   }
 }

@@ -7,7 +7,14 @@ import { stringTable } from '../support/stringTables';
 import { pickPhoto, tap } from './actions';
 import { keepScreenshot } from './browser';
 import { openApp, type PhoneApp } from './phoneApp';
-import { waitForBarsSettled, waitForEditorReady, waitForNotBusy, waitForPanel } from './waits';
+import {
+  waitForBarsSettled,
+  waitForEditorReady,
+  waitForHomeFaded,
+  waitForNotBusy,
+  waitForPanel,
+  waitForSettled,
+} from './waits';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -91,7 +98,8 @@ describe.each([
     app = await openApp({ locale });
     ({ page } = app);
     // The content fades in over a second; contrast is judged on the settled screen.
-    await page.waitForTimeout(1500);
+    await waitForHomeFaded(page);
+    await waitForSettled(page);
   });
 
   afterAll(() => app?.close());
@@ -132,7 +140,7 @@ describe.each([
     await tap(page, `tile-${id}`);
     if (id !== 'FX_MASK') await tap(page, `tile-${id}`);
     await waitForPanel(page, true);
-    await page.waitForTimeout(300);
+    await waitForSettled(page);
     expect(await seriousViolations(page)).toEqual([]);
     expect(
       await smallTargets(
@@ -152,7 +160,7 @@ describe.each([
   it('the Save menu', async () => {
     await tap(page, 'toolbar-save-as');
     await page.getByTestId('save-menu').waitFor();
-    await page.waitForTimeout(400);
+    await waitForSettled(page);
     expect(await seriousViolations(page)).toEqual([]);
     expect(await smallTargets(page, '[data-testid^="save-"][role="menuitem"]')).toEqual([]);
     await keepScreenshot(page, `a11y-${tag}-save-menu`);

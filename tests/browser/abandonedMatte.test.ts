@@ -37,9 +37,8 @@ describe('leaving the editor while its first matte is computed', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await pickPhoto(page, big);
     await until(matteRunning, 60_000);
-    await page.waitForTimeout(1000);
     expect(await matteRunning()).toBe(true);
-    // The system back action, about a second into the matte.
+    // The system back action while the matte runs.
     await page.goBack();
     await page.getByTestId('editor-screen').waitFor({ state: 'detached' });
     await pickPhoto(page, small);

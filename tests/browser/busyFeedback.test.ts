@@ -6,8 +6,8 @@ import { dragSlider, pickPhoto, tap } from './actions';
 import { keepScreenshot } from './browser';
 import { openApp, type PhoneApp } from './phoneApp';
 import { slowMatteHost } from './slowMatteHost';
-import { bannerShown, editorFields, maskAlphaAt } from './stateReads';
-import { waitForEditorReady, waitForPanel } from './waits';
+import { bannerShown, countPngEncodes, editorFields, maskAlphaAt, pngEncodes } from './stateReads';
+import { until, waitForBarsSettled, waitForEditorReady, waitForFrames, waitForPanel } from './waits';
 
 const en = stringTable('enUS');
 /** Each matte reaches the host this late: long enough to see progress and to cancel. */
@@ -79,8 +79,13 @@ describe('a busy state that talks', () => {
     await tap(page, 'busy-cancel');
     await page.locator('[data-testid="editor-screen"][data-busy="false"]').waitFor({ timeout: 2000 });
     expect(await page.getByTestId('busy-status').count()).toBe(0);
-    // Well after the dropped matte would have come, the mask is the one there was.
-    await page.waitForTimeout(MATTE_DELAY_MS + 2000);
+    // Once the dropped work has ended (it made the matte's size its own, and it gives back the size
+    // the mask was made at), the mask is the one there was.
+    await until(async () => {
+      const size = await editorFields(page, ['matteWidth', 'matteHeight']);
+      return size.matteWidth === sizeBefore.matteWidth && size.matteHeight === sizeBefore.matteHeight;
+    }, MATTE_DELAY_MS + 60_000);
+    await waitForFrames(page);
     expect(await editorFields(page, ['matteWidth', 'matteHeight'])).toEqual(sizeBefore);
     expect(await maskAlphaAt(page, photo.subject)).toEqual(maskBefore);
     await tap(page, 'panel-close');
@@ -89,14 +94,25 @@ describe('a busy state that talks', () => {
     // The full-size render, slowed down on the page's thread: Cancel goes back to editing.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
+    await countPngEncodes(page);
     await tap(page, 'toolbar-preview');
     await page.getByTestId('busy-cancel').waitFor();
     expect(await busyText()).toBe(en.Editor_BusyRender);
+    // Cancelled once it renders (its render context is made as it begins), not in the pause before.
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __velkuro: { editor: { renderContext: unknown } } }).__velkuro.editor
+          .renderContext,
+      null,
+      { timeout: 60_000 },
+    );
     await tap(page, 'busy-cancel');
     await page.locator('[data-testid="editor-screen"][data-busy="false"]').waitFor({ timeout: 10_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
-    await page.waitForTimeout(4000);
+    // The cancelled render runs on to its PNG, which is then dropped.
+    await until(async () => (await pngEncodes(page)) > 0, 60_000);
+    await waitForFrames(page);
     expect(await editorFields(page, ['resultPng', 'currentEffect'])).toEqual({
       resultPng: null,
       currentEffect: 'FX_BLUR',
@@ -109,7 +125,7 @@ describe('a busy state that talks', () => {
       .locator('[data-testid="editor-screen"][data-mode="preview"][data-busy="false"]')
       .waitFor({ timeout: 60_000 });
     await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
-    await page.waitForTimeout(400);
+    await waitForBarsSettled(page);
     const download = page.waitForEvent('download');
     await tap(page, 'toolbar-share');
     expect((await download).suggestedFilename()).toMatch(

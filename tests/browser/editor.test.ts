@@ -14,7 +14,15 @@ import {
   paintCounts,
   tileColorsAt,
 } from './stateReads';
-import { waitForBarsSettled, waitForNotBusy, waitForPanel } from './waits';
+import {
+  until,
+  waitForBarsSettled,
+  waitForBusyRun,
+  waitForFrames,
+  waitForNotBusy,
+  waitForPanel,
+  waitForSettled,
+} from './waits';
 
 let app: EditorApp;
 let context: BrowserContext;
@@ -57,15 +65,11 @@ describe('editor with a 12 MP phone photo and the real model', () => {
     await waitForPanel(page, true);
     await keepScreenshot(page, 'editor-mask-panel');
     // 0.34 × 768 + 256 = 517, cut to 512: the same working size as the default 1/3.
-    await dragSlider(page, 0, 0.34);
-    await page.waitForTimeout(700);
-    await waitForNotBusy(page);
+    await waitForBusyRun(page, () => dragSlider(page, 0, 0.34));
     expect(await page.getByTestId('panel-readout-0').textContent()).toBe('34');
     expect(await matteRequests(page)).toEqual([]);
     // 0.5 × 768 + 256 = 640: a 480 × 640 matte.
-    await dragSlider(page, 0, 0.5);
-    await page.waitForTimeout(700);
-    await waitForNotBusy(page);
+    await waitForBusyRun(page, () => dragSlider(page, 0, 0.5));
     expect(await page.getByTestId('panel-readout-0').textContent()).toBe('50');
     expect(await matteRequests(page)).toEqual([{ width: 480, height: 640 }]);
     const mask = await maskAlphaAt(page, photo.subject);
@@ -161,11 +165,12 @@ describe('editor with a 12 MP phone photo and the real model', () => {
     await keepScreenshot(page, 'editor-color-panel');
     await tap(page, 'panel-confirm');
     await waitForPanel(page, false);
-    await page.waitForTimeout(300);
     await waitForBarsSettled(page);
     // Back in view, only the tile whose committed filter changed is painted again.
-    const committed = await paintCounts(page);
     const colorTile = 3;
+    await until(async () => (await paintCounts(page)).tiles[colorTile] > dragged.tiles[colorTile]);
+    await waitForFrames(page);
+    const committed = await paintCounts(page);
     expect(committed.tiles.filter((n, i) => n !== dragged.tiles[i] && i !== colorTile)).toEqual([]);
     expect(committed.tiles[colorTile]).toBeGreaterThan(dragged.tiles[colorTile]);
 
@@ -205,7 +210,7 @@ describe('editor with a 12 MP phone photo and the real model', () => {
     const fifth = await page.locator('[data-testid^="tile-FX_"]').nth(4).boundingBox();
     expect(fifth && fifth.x < 390 - 20 && fifth.x + fifth.width > 390).toBe(true);
     await page.getByTestId('effect-strip').evaluate((strip) => strip.scrollTo({ left: strip.scrollWidth }));
-    await page.waitForTimeout(200);
+    await waitForSettled(page);
     await keepScreenshot(page, 'editor-strip-end');
   });
 
@@ -264,7 +269,7 @@ describe('editor with a 12 MP phone photo and the real model', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
     try {
-      await page.waitForTimeout(300);
+      await waitForSettled(page);
       expect(await page.getByTestId('editor-body').boundingBox()).toEqual({
         x: 0,
         y: 47,

@@ -4,7 +4,7 @@ import { type TestPhoto, testPhoto } from '../support/fixtures';
 import { pickPhoto, tap } from './actions';
 import { keepScreenshot } from './browser';
 import { openApp, type PhoneApp } from './phoneApp';
-import { waitForEditorReady } from './waits';
+import { waitForEditorReady, waitForSettled } from './waits';
 
 let app: PhoneApp;
 let page: Page;
@@ -76,7 +76,7 @@ describe('opening the editor again and again in one page', () => {
         await page.getByTestId('busy-overlay').waitFor();
         // Both bars are away while the photo comes in.
         expect(await page.getByTestId('top-toolbar').getAttribute('data-shown')).toBe('false');
-        await page.waitForTimeout(450);
+        await waitForSettled(page);
         await keepScreenshot(page, 'editor-busy');
       }
       await waitForEditorReady(page);

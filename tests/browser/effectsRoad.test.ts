@@ -8,8 +8,8 @@ import { pickPhoto, tap } from './actions';
 import { keepScreenshot } from './browser';
 import { openApp, type PhoneApp } from './phoneApp';
 import { compareResult } from './resultOracle';
-import { editorFields } from './stateReads';
-import { waitForBarsSettled, waitForEditorReady } from './waits';
+import { editorFields, paintCounts } from './stateReads';
+import { until, waitForBarsSettled, waitForEditorReady, waitForSettled } from './waits';
 
 let app: PhoneApp | null = null;
 let page: Page;
@@ -24,6 +24,17 @@ async function openEditor(photo: TestPhoto): Promise<void> {
   ({ page } = app);
   await pickPhoto(page, photo);
   await waitForEditorReady(page);
+}
+
+/** How often the main canvas has painted. */
+async function mainPaints(): Promise<number> {
+  return (await paintCounts(page)).main;
+}
+
+/** Waits until the main canvas has painted since the count given (the new effect) and the page is at rest. */
+async function paintedSince(paints: number): Promise<void> {
+  await until(async () => (await mainPaints()) > paints);
+  await waitForSettled(page);
 }
 
 /** Preview at full size, then Save; the downloaded PNG's bytes. Back to editing afterwards. */
@@ -55,12 +66,13 @@ describe.each<[FixtureName, string]>([
   it('lens blur through Save: the subject as it was, the background blurred, at full size', async () => {
     const photo = await testPhoto(fixture);
     await openEditor(photo);
+    const paints = await mainPaints();
     await tap(page, 'tile-FX_LENS_BLUR');
     expect(await editorFields(page, ['currentEffect', 'effectLensBlur'])).toEqual({
       currentEffect: 'FX_LENS_BLUR',
       effectLensBlur: { strength: 10, falloff: 100, bokeh: 0.3 },
     });
-    await page.waitForTimeout(300);
+    await paintedSince(paints);
     await keepScreenshot(page, `effects-${label}-lens-blur`);
     const png = await previewAndSave();
     await keepScreenshot(page, `effects-${label}-lens-blur-preview`);
@@ -75,9 +87,10 @@ describe.each<[FixtureName, string]>([
     await backToEditing();
 
     // The sticker: cut out with its outline and shadow, saved cropped to itself on transparency.
+    const stickerPaints = await mainPaints();
     await tap(page, 'tile-FX_STICKER');
     expect(await editorFields(page, ['currentEffect'])).toEqual({ currentEffect: 'FX_STICKER' });
-    await page.waitForTimeout(300);
+    await paintedSince(stickerPaints);
     await keepScreenshot(page, `effects-${label}-sticker`);
     const sticker = await decodePngBytes(await previewAndSave());
     await keepScreenshot(page, `effects-${label}-sticker-preview`);
@@ -112,8 +125,9 @@ describe('a HEIC photo', () => {
       photoWidth: 600,
       photoHeight: 800,
     });
+    const heicPaints = await mainPaints();
     await tap(page, 'tile-FX_LENS_BLUR');
-    await page.waitForTimeout(300);
+    await paintedSince(heicPaints);
     await keepScreenshot(page, 'effects-heic-lens-blur');
   });
 });

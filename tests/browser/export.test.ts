@@ -9,7 +9,7 @@ import { storageFiles } from './appStorage';
 import { keepScreenshot } from './browser';
 import { type EditorApp, openEditor } from './phoneApp';
 import { bannerShown, editorFields } from './stateReads';
-import { until, waitForBarsSettled, waitForNotBusy } from './waits';
+import { until, waitForBarsSettled, waitForNotBusy, waitForSettled } from './waits';
 
 const en = stringTable('enUS');
 const GREEN = 'rgb(46, 125, 50)';
@@ -100,7 +100,7 @@ describe('save from the editor, in every format', () => {
   it('the menu offers PNG, JPEG with its quality, WebP, the cut-out and Copy', async () => {
     await tap(page, 'toolbar-save-as');
     await page.getByTestId('save-menu').waitFor();
-    await page.waitForTimeout(400);
+    await waitForSettled(page);
     const entries = await page
       .locator('[data-testid^="save-"][role="menuitem"]')
       .evaluateAll((els) => els.map((el) => [el.getAttribute('data-testid'), el.textContent]));

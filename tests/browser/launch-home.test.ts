@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOGO_PROGRESS_END } from '../../src/app/LogoPainter';
 import { type TestPhotoFile, testPhotoFile } from '../support/fixtures';
 import { baseUrl } from '../support/servedApp';
 import { keepScreenshot, launchBrowser, newPhone } from './browser';
+import { waitForHomeFaded, waitForSettled } from './waits';
 
 const VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
@@ -46,13 +48,24 @@ afterAll(async () => {
 const screenTimes = () =>
   page.evaluate(() => (window as unknown as { screenTimes: Record<string, number> }).screenTimes);
 
+/** Waits until the launch screen's logo is drawn to the share given of its whole drawing. */
+async function waitForDrawing(share: number) {
+  await page.waitForFunction(
+    (progress) =>
+      ((window as unknown as { __velkuro?: { launch?: { drawProgress: { value: number } | null } } })
+        .__velkuro?.launch?.drawProgress?.value ?? 0) >= progress,
+    share * LOGO_PROGRESS_END,
+    { polling: 'raf', timeout: 10_000 },
+  );
+}
+
 /** Waits until the launch screen has been replaced by the home screen; returns the screens' times. */
 async function waitForHome(shots: string | null) {
   await page.getByTestId('launch-screen').waitFor();
   if (shots) {
-    await page.waitForTimeout(1200);
+    await waitForDrawing(0.4);
     await keepScreenshot(page, `${shots}-drawing`);
-    await page.waitForTimeout(2000);
+    await waitForDrawing(1);
     await keepScreenshot(page, `${shots}-drawn`);
   }
   await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
@@ -90,7 +103,8 @@ describe('launch and home screens', () => {
       })
       .toBe(290);
     // Everything has faded in.
-    await page.waitForTimeout(1200);
+    await waitForHomeFaded(page);
+    await waitForSettled(page);
     await keepScreenshot(page, 'home');
     const title = await page.getByTestId('home-title').textContent();
     expect(title).toBe('Velkuro');
@@ -127,6 +141,7 @@ describe('launch and home screens', () => {
     await chooser.setFiles([]);
     await expect.poll(() => button.textContent()).toBe('CHOOSE PHOTO');
     await expect.poll(() => button.evaluate((b) => b.getBoundingClientRect().width)).toBe(290);
+    // Nothing to wait on for what must not come: a picked photo's editor would be in by now.
     await page.waitForTimeout(600);
     expect(await page.getByTestId('editor-screen').count()).toBe(0);
   });

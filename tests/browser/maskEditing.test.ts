@@ -8,13 +8,15 @@ import { keepScreenshot } from './browser';
 import { chroma, Fingers, maskCoverage, photoOnScreen, renderedResult, screenColors } from './maskSupport';
 import { type EditorApp, openEditor } from './phoneApp';
 import { countMatteRequests, editorFields, matteRequests, paintCounts } from './stateReads';
-import { until, waitForNotBusy, waitForPanel } from './waits';
+import { until, waitForFrames, waitForNotBusy, waitForPanel, waitForSettled } from './waits';
 
 let app: EditorApp;
 let page: Page;
 let photo: TestPhoto;
 
 /** Along the middle of the erase stroke, and subject points well away from it. */
+/** How far above the finger the loupe floats, in logical pixels. */
+const LOUPE_LIFT = 84;
 const STROKE_Y = 0.45;
 const STROKE_FROM = 0.44;
 const STROKE_TO = 0.56;
@@ -118,7 +120,8 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
     await fingers.start({ x: thumb.x + thumb.width / 2, y });
     for (let i = 1; i <= 10; i++) {
       await fingers.move({ x: thumb.x + thumb.width / 2 - (rail.width * 0.4 * i) / 10, y });
-      await page.waitForTimeout(30);
+      // The page's frames, in which it repaints for the step.
+      await waitForFrames(page);
     }
     // Still held: the canvas has already been repainted for the steps of the drag.
     const paintsDuringDrag = (await paintCounts(page)).main - paintsAtStart;
@@ -131,7 +134,7 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
     expect(await matteRequests(page)).toEqual([]);
     await keepScreenshot(page, 'mask-view-low-threshold');
     await page.getByTestId('panel-switch').click();
-    await page.waitForTimeout(200);
+    await waitForSettled(page);
     await keepScreenshot(page, 'mask-view-cutout');
     await tap(page, 'panel-close');
     await waitForPanel(page, false);
@@ -159,9 +162,14 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
     }
     await page.getByTestId('brush-loupe').waitFor({ state: 'visible' });
     await keepScreenshot(page, 'refine-brush-loupe');
+    // The loupe floats above the finger where the stroke ended, centred on it.
+    await waitForFrames(page);
+    const finger = screen.at(STROKE_TO, STROKE_Y);
+    const loupe = (await page.getByTestId('brush-loupe').boundingBox())!;
+    expect(Math.abs(loupe.x + loupe.width / 2 - finger.x)).toBeLessThanOrEqual(2);
+    expect(Math.abs(loupe.y + loupe.height / 2 - (finger.y - LOUPE_LIFT))).toBeLessThanOrEqual(2);
     await fingers.end();
     await fingers.detach();
-    await expect(page.getByTestId('brush-loupe')).toBeDefined();
     expect(await page.getByTestId('brush-loupe').isVisible()).toBe(false);
     await tap(page, 'panel-confirm');
     await waitForPanel(page, false);
@@ -175,7 +183,7 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
     await tap(page, 'tile-FX_MASK');
     await waitForPanel(page, true);
     await dragSlider(page, 0, 0.5);
-    await page.waitForTimeout(700);
+    await until(async () => (await matteRequests(page)).length > 0);
     await waitForNotBusy(page);
     // Earlier spies on the service may each count the request: one size, however many times counted.
     expect(new Set((await matteRequests(page)).map((r) => `${r.width}x${r.height}`))).toEqual(
@@ -188,8 +196,10 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
   });
 
   it('undo brings back the exact earlier result, redo the later one', async () => {
+    await countMatteRequests(page);
     await tap(page, 'toolbar-undo');
-    await page.waitForTimeout(700);
+    // Undoing the size change asks for a matte at the earlier working size.
+    await until(async () => (await matteRequests(page)).some((r) => r.width === 384 && r.height === 512));
     await waitForNotBusy(page);
     await tap(page, 'toolbar-undo');
     await waitForNotBusy(page);
@@ -311,7 +321,7 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
     await tap(page, 'toolbar-back');
     await page.getByTestId('discard-keep').waitFor();
     // Past the dialog's fade-in.
-    await page.waitForTimeout(400);
+    await waitForSettled(page);
     await keepScreenshot(page, 'discard-question');
     await page.getByTestId('discard-keep').click();
     await page.getByTestId('discard-keep').waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { type DecodedPng, decodePngBytes } from '../support/decodedPng';
 import { tap } from './actions';
-import { waitForNotBusy } from './waits';
+import { waitForBarsSettled, waitForNotBusy } from './waits';
 
 /** Where the photo lies on screen: the picture area with the photo contained in it, unzoomed. */
 export async function photoOnScreen(page: Page, photo: { width: number; height: number }) {
@@ -67,7 +67,7 @@ export async function renderedResult(page: Page): Promise<DecodedPng> {
   await tap(page, 'toolbar-back');
   await page.locator('[data-testid="editor-screen"][data-mode="edit"]').waitFor({ timeout: 10_000 });
   await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(400);
+  await waitForBarsSettled(page);
   return decodePngBytes(new Uint8Array(Buffer.from(base64, 'base64')));
 }
 

@@ -8,7 +8,7 @@ import { baseUrl } from '../support/servedApp';
 import { pickPhoto } from './actions';
 import { storageFiles } from './appStorage';
 import { keepScreenshot, launchBrowser, newPhone } from './browser';
-import { until, waitForEditorReady } from './waits';
+import { until, waitForEditorReady, waitForHomeFaded } from './waits';
 
 const BUILD_DIR = path.resolve('dist-test');
 const MODEL = 'lib/assets/module.ptl';
@@ -102,7 +102,7 @@ describe('first visit', () => {
       .toMatch(/^Preparing the photo engine… \d+ \/ 44 MB$/);
     await until(async () => ((await page.getByTestId('choose-photo').boundingBox())?.width ?? 0) > 200);
     // The home screen's content has faded in (1 s) before the picture is kept.
-    await page.waitForTimeout(1000);
+    await waitForHomeFaded(page);
     await keepScreenshot(page, 'first-visit-model-download');
     expect(modelLoads).toEqual([]);
 

@@ -280,13 +280,13 @@ describe('content security policy', () => {
     // No inline script in the page.
     expect(await page.locator('script:not([src])').count()).toBe(0);
 
-    await page.waitForTimeout(1000);
-    expect(await violations(page)).toEqual([]);
-    expect(consoleErrors.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
     // The model loaded: the policy let ONNX Runtime's worker, threads and WebAssembly through.
     await expect
       .poll(() => modelLoads, { timeout: 60_000 })
       .toEqual([expect.stringMatching(LOADED_ISOLATED)]);
+    // Nothing the start did (the model's load the last of it) broke the policy.
+    expect(await violations(page)).toEqual([]);
+    expect(consoleErrors.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
 
     // And it is enforced: an injected inline script does not run and is reported.
     const ran = await page.evaluate(async () => {

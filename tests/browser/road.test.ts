@@ -9,7 +9,7 @@ import { keepScreenshot } from './browser';
 import { openApp, type PhoneApp } from './phoneApp';
 import { compareResult } from './resultOracle';
 import { bannerShown, editorFields } from './stateReads';
-import { until, waitForBarsSettled, waitForEditorReady } from './waits';
+import { until, waitForBarsSettled, waitForEditorReady, waitForSettled } from './waits';
 
 const en = stringTable('enUS');
 let app: PhoneApp;
@@ -98,7 +98,7 @@ describe('the typical road: pick, mask, blur, preview, save, back', () => {
     expect(fileName).toMatch(/^Velkuro_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}(_\d+)?\.png$/);
     expect(download.suggestedFilename()).toBe(fileName);
     expect(await bannerShown(page)).toEqual({ text: en.App_OperationDone, color: 'rgb(46, 125, 50)' });
-    await page.waitForTimeout(300);
+    await waitForSettled(page);
     await keepScreenshot(page, 'road-saved');
 
     const png = readFileSync(await download.path());

@@ -8,7 +8,14 @@ import { keepScreenshot } from './browser';
 import { type EditorApp, openEditor } from './phoneApp';
 import { compareResult } from './resultOracle';
 import { bannerShown, editorFields } from './stateReads';
-import { until, waitForBarsSettled, waitForNotBusy, waitForPanel, waitForPreviewReady } from './waits';
+import {
+  until,
+  waitForBarsSettled,
+  waitForNotBusy,
+  waitForPanel,
+  waitForPreviewReady,
+  waitForSettled,
+} from './waits';
 
 const zh = stringTable('zhTW');
 let app: EditorApp;
@@ -160,7 +167,7 @@ describe('the road in Traditional Chinese with a colour sketch on the subject', 
     await tap(page, 'toolbar-save');
     const png = readFileSync(await (await download).path());
     expect(await bannerShown(page)).toEqual({ text: zh.App_OperationDone, color: 'rgb(46, 125, 50)' });
-    await page.waitForTimeout(300);
+    await waitForSettled(page);
     await keepScreenshot(page, 'road-zh-saved');
 
     const compared = await compareResult(page, png, true);

@@ -214,8 +214,8 @@ describe('a refused photo picked first, right after the home screen appears', ()
       const banner = await bannerShown(fresh);
       expect(banner.text).toBe(table.Error_ImageSize);
       await fresh.getByTestId('editor-screen').waitFor({ state: 'detached', timeout: 30_000 });
+      // The span is what is tested: still there 2 s later, over the home screen that came back.
       await fresh.waitForTimeout(2000);
-      // Still there 2 s later, over the home screen that came back.
       await expect(fresh.getByTestId('message-banner').textContent()).resolves.toBe(table.Error_ImageSize);
       await expect(fresh.getByTestId('home-screen').isVisible()).resolves.toBe(true);
       await keepScreenshot(fresh, `robustness-first-pick-too-small-banner-${locale}`);

@@ -6,9 +6,10 @@ import { dragSlider, pickPhoto, tap } from './actions';
 import { openApp, type PhoneApp } from './phoneApp';
 import { bannerShown } from './stateReads';
 import {
+  until,
   waitForBarsSettled,
+  waitForBusyRun,
   waitForEditorReady,
-  waitForNotBusy,
   waitForPanel,
   waitForPreviewReady,
 } from './waits';
@@ -35,9 +36,7 @@ async function editCycle(): Promise<void> {
   // Refine: a finer working size, which makes a new matte.
   await tap(page, 'tile-FX_MASK');
   await waitForPanel(page, true);
-  await dragSlider(page, 0, 0.5);
-  await page.waitForTimeout(700);
-  await waitForNotBusy(page);
+  await waitForBusyRun(page, () => dragSlider(page, 0, 0.5));
   await tap(page, 'panel-confirm');
   await waitForPanel(page, false);
   await waitForBarsSettled(page);
@@ -147,9 +146,16 @@ async function measureMemory(pageSession: TargetSession, hostSession: TargetSess
 /** Sessions with the page and its host worker (which runs once the model has been loaded). */
 async function sessions(): Promise<{ pageSession: TargetSession; hostSession: TargetSession }> {
   const browserSession = await app.browser.newBrowserCDPSession();
-  const { targetInfos } = await browserSession.send('Target.getTargets');
-  const pageTarget = targetInfos.find((t) => t.type === 'page' && t.url === page.url());
-  const hostTarget = targetInfos.find((t) => t.type === 'worker' && /hostWorker/.test(t.url));
+  const targets = async () => {
+    const { targetInfos } = await browserSession.send('Target.getTargets');
+    return {
+      pageTarget: targetInfos.find((t) => t.type === 'page' && t.url === page.url()),
+      hostTarget: targetInfos.find((t) => t.type === 'worker' && /hostWorker/.test(t.url)),
+    };
+  };
+  // A first start shows the home screen while the model is still copied: the host worker may come later.
+  await until(async () => (await targets()).hostTarget !== undefined, 60_000).catch(() => undefined);
+  const { pageTarget, hostTarget } = await targets();
   if (!pageTarget || !hostTarget) throw new Error('The page or its host worker is not running');
   const pageSession = await TargetSession.attach(browserSession, pageTarget.targetId);
   const hostSession = await TargetSession.attach(browserSession, hostTarget.targetId);

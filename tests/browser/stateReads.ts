@@ -97,3 +97,45 @@ export async function bannerShown(page: Page): Promise<{ text: string; color: st
     color: getComputedStyle(el).backgroundColor,
   }));
 }
+
+/**
+ * Counts the PNG encodings the editor finishes from now on (`window.__pngEncodes`): the platform's
+ * encoder's, and those of the full-size render's kept WebGL context, wrapped as the editor makes it.
+ */
+export async function countPngEncodes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    // biome-ignore lint/suspicious/noExplicitAny: spies on the page's platform and editor objects
+    const w = window as any;
+    w.__pngEncodes = 0;
+    const counted =
+      (encode: (...args: unknown[]) => Promise<Uint8Array>) =>
+      async (...args: unknown[]) => {
+        const png = await encode(...args);
+        w.__pngEncodes++;
+        return png;
+      };
+    const encoder = w.__velkuro.editor.service.platform.pngEncoder;
+    encoder.encode = counted(encoder.encode.bind(encoder));
+    const editor = w.__velkuro.editor;
+    // biome-ignore lint/suspicious/noExplicitAny: the page's RenderContext
+    const wrap = (context: any) => {
+      if (context) context.encodePng = counted(context.encodePng.bind(context));
+    };
+    let context = editor.renderContext;
+    wrap(context);
+    Object.defineProperty(editor, 'renderContext', {
+      configurable: true,
+      enumerable: true,
+      get: () => context,
+      set: (made) => {
+        context = made;
+        wrap(made);
+      },
+    });
+  });
+}
+
+/** The PNG encodings finished since `countPngEncodes`. */
+export function pngEncodes(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __pngEncodes: number }).__pngEncodes);
+}

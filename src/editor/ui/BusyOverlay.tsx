@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import type { AnimationValue } from '../../app/frame/AnimationValue';
+import type { AnimationValue } from '../../frame/AnimationValue';
 
 /** The overlay's gradient with the dark ring at `pulse` (0 at the centre, 1 at the rim). */
 export function busyGradient(pulse: number): string {

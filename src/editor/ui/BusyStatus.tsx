@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import { useLayoutEffect, useRef } from 'react';
-import type { AnimationValue } from '../../app/frame/AnimationValue';
+import type { AnimationValue } from '../../frame/AnimationValue';
+import type { TextKey } from '../../l10n/AppLocalizations';
 import type { BusyTask } from '../BusyTask';
 
 /** Below the centre of the pulse, in logical pixels. */
@@ -25,7 +26,7 @@ export function BusyStatus({
 }: {
   task: BusyTask;
   pulse: AnimationValue;
-  text: (key: string) => string;
+  text: (key: TextKey) => string;
   coveredBelow?: number;
 }) {
   const progressRef = useRef<HTMLDivElement>(null);
@@ -92,7 +93,7 @@ export function BusyStatus({
           data-testid="busy-text"
           style={{ fontSize: 16, padding: '6px 14px', borderRadius: 16, background: 'rgba(0, 0, 0, 0.55)' }}
         >
-          {text(task.spec.label)}
+          {task.spec.label && text(task.spec.label)}
         </div>
         <div ref={progressRef} data-testid="busy-progress" style={{ visibility: 'hidden' }}>
           <div

@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
+import type { TextKey } from '../../l10n/AppLocalizations';
 
 /** "Discard this edit?" before leaving an edited photo: Discard leaves, Keep editing stays. */
 export function DiscardDialog({
@@ -10,7 +11,7 @@ export function DiscardDialog({
   onAnswer,
 }: {
   open: boolean;
-  text: (key: string) => string;
+  text: (key: TextKey) => string;
   onAnswer: (discard: boolean) => void;
 }) {
   return (

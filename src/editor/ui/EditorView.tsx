@@ -9,10 +9,11 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { PageFrame } from '../../app/frame/PageFrame';
-import { showMessage } from '../../app/frame/ScreenState';
-import { exposeForTests } from '../../app/frame/testHandle';
-import { useScreenState } from '../../app/frame/useScreenState';
+import { PageFrame } from '../../frame/PageFrame';
+import { showMessage } from '../../frame/ScreenState';
+import { exposeForTests } from '../../frame/testHandle';
+import { useScreenState } from '../../frame/useScreenState';
+import type { TextKey } from '../../l10n/AppLocalizations';
 import { debugLog, failureMessage } from '../../platform/debugLog';
 import { maskFieldOf } from '../compositor/maskField';
 import { workingMaskOf } from '../compositor/WorkingMask';
@@ -45,7 +46,7 @@ const TILE_PROGRESS_BLUE = '#2196F3';
 
 function toolbarActions(
   state: EditorState,
-  text: (key: string) => string,
+  text: (key: TextKey) => string,
   openSaveMenu: (button: HTMLElement) => void,
 ): ToolbarAction[] {
   const back: ToolbarAction = {
@@ -151,7 +152,7 @@ export function EditorView({ state }: { state: EditorState }) {
   useScreenState(state);
   useEffect(() => exposeForTests('editor', editorTestView(state)), [state]);
 
-  const text = (key: string) => state.strings?.lookup(key) ?? '';
+  const text = (key: TextKey) => state.strings?.lookup(key) ?? '';
   // Where the Save menu hangs; whether it is open is the state's, so that Back closes it first.
   const [saveMenuAt, setSaveMenuAt] = useState<HTMLElement | null>(null);
   const openSaveMenu = (button: HTMLElement) => {

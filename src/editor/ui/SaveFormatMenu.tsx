@@ -6,6 +6,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useEffect, useState } from 'react';
+import type { TextKey } from '../../l10n/AppLocalizations';
 import type { Platform } from '../../platform/Platform';
 import type { ExportKind } from '../exportFormat';
 
@@ -46,7 +47,7 @@ export function SaveFormatMenu({
 }: {
   anchor: HTMLElement | null;
   platform: Platform | null;
-  text: (key: string) => string;
+  text: (key: TextKey) => string;
   /** 0..1 */
   jpegQuality: number;
   onQuality: (quality: number) => void;

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Slide from '@mui/material/Slide';
 import Slider from '@mui/material/Slider';
 import { useRef, useSyncExternalStore } from 'react';
-import { cssColor } from '../../app/frame/frameMetrics';
+import { cssColor } from '../../frame/frameMetrics';
 import type { SliderPanelState } from '../SliderPanel';
 import { PanelRowView } from './PanelRowView';
 

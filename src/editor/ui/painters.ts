@@ -1,5 +1,5 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
-import { screenWidth } from '../../app/frame/frameMetrics';
+import { screenWidth } from '../../frame/frameMetrics';
 import { CompositePainter } from '../compositor/CompositePainter';
 import type { EditorModel } from '../EditorModel';
 import { EffectId } from '../EffectId';

@@ -107,13 +107,13 @@ describe('orientPixels', () => {
   });
 });
 
-describe('decodeHeif', () => {
-  it('decodes the photo upright, 600 × 800, as the JPEG it was made from shows it', async () => {
-    const pixels = await decodeHeif(factory(), HEIC_DOG);
-    expect(pixels?.width).toBe(600);
-    expect(pixels?.height).toBe(800);
-    if (!pixels || !existsSync(DOG_JPEG)) return;
-    // The original, decoded with its EXIF orientation, scaled to the same size: the two agree.
+/**
+ * The dog upright at 600 × 800: the JPEG the HEIC was made from, decoded with its EXIF orientation and
+ * scaled, where the fixtures are; elsewhere the HEIC's own stored 800 × 600 frame, turned here a
+ * quarter clockwise as EXIF orientation 6 says.
+ */
+async function uprightDog(): Promise<Uint8Array> {
+  if (existsSync(DOG_JPEG)) {
     const ck = await loadCanvasKit();
     const original = ck.MakeImageFromEncoded(readFileSync(DOG_JPEG));
     const surface = ck.MakeSurface(600, 800);
@@ -122,14 +122,42 @@ describe('decodeHeif', () => {
     const reference = readRgba(ck, surface.getCanvas(), 600, 800);
     original.delete();
     surface.dispose();
+    if (!reference) throw new Error('cannot read the original');
+    return reference;
+  }
+  const lib = factory();
+  if (lib.ready) await lib.ready;
+  const [image] = new lib.HeifDecoder().decode(HEIC_DOG);
+  const [width, height] = [image.get_width(), image.get_height()];
+  const stored = new Uint8ClampedArray(width * height * 4);
+  await new Promise((resolve) => image.display({ data: stored, width, height }, resolve));
+  image.free();
+  const upright = new Uint8Array(stored.length);
+  // Column x of the upright picture is row (height - 1 - x) of the stored one, its row y column y.
+  for (let y = 0; y < width; y++) {
+    for (let x = 0; x < height; x++) {
+      const from = ((height - 1 - x) * width + y) * 4;
+      upright.set(stored.subarray(from, from + 4), (y * height + x) * 4);
+    }
+  }
+  return upright;
+}
+
+describe('decodeHeif', () => {
+  it('decodes the photo upright, 600 × 800, as the dog it was made from shows upright', async () => {
+    const pixels = await decodeHeif(factory(), HEIC_DOG);
+    expect(pixels?.width).toBe(600);
+    expect(pixels?.height).toBe(800);
+    if (!pixels) throw new Error('the HEIC did not decode');
+    const reference = await uprightDog();
     let difference = 0;
     let rotatedDifference = 0;
     for (let y = 0; y < 800; y += 8) {
       for (let x = 0; x < 600; x += 8) {
         const i = (y * 600 + x) * 4;
         const j = ((799 - y) * 600 + (599 - x)) * 4;
-        difference += Math.abs((reference?.[i + 1] ?? 0) - pixels.rgba[i + 1]);
-        rotatedDifference += Math.abs((reference?.[i + 1] ?? 0) - pixels.rgba[j + 1]);
+        difference += Math.abs(reference[i + 1] - pixels.rgba[i + 1]);
+        rotatedDifference += Math.abs(reference[i + 1] - pixels.rgba[j + 1]);
       }
     }
     const samples = 100 * 75;

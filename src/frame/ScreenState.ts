@@ -1,5 +1,5 @@
-import type { AppLocalizations } from '../../l10n/AppLocalizations';
-import type { AppService } from '../../service/AppService';
+import type { AppLocalizations } from '../l10n/AppLocalizations';
+import type { AppService } from '../service/AppService';
 import type { AnimationValue } from './AnimationValue';
 import { type BannerMessage, BannerQueue } from './BannerQueue';
 import type { Navigator, Route } from './Navigator';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../../platform/testing/fakePlatform';
-import { AppService } from '../../service/AppService';
+import { fakePlatform } from '../platform/testing/fakePlatform';
+import { AppService } from '../service/AppService';
 import { Navigator } from './Navigator';
 import type { Screen } from './Screen';
 import { ERROR_RED, ScreenState, SUCCESS_GREEN, showMessage } from './ScreenState';

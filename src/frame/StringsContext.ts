@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { AppLocalizations } from '../../l10n/AppLocalizations';
+import type { AppLocalizations } from '../l10n/AppLocalizations';
 
 /** The string table of the frame; null until the first table has loaded. */
 export const StringsContext = createContext<AppLocalizations | null>(null);

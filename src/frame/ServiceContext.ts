@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { AppService } from '../../service/AppService';
+import type { AppService } from '../service/AppService';
 
 /** The application service of the frame: the root's state, handed to every page it hosts. */
 export const ServiceContext = createContext<AppService | null>(null);

@@ -1,0 +1,173 @@
+import { debugLog, failureText } from '../platform/debugLog';
+import { joinPath } from '../platform/fileSystem';
+import type { Platform } from '../platform/Platform';
+import type { Directory } from '../platform/storageDirectory';
+import {
+  MODEL_ASSET,
+  MODEL_FILE_NAME,
+  MODEL_MANIFEST_ASSET,
+  type ModelManifest,
+  matchesManifest,
+  parseModelManifest,
+} from './modelManifest';
+
+/** Where the host reads the model when the browser gives the app no storage directory. */
+export const PACKAGED_MODEL_PATH = MODEL_ASSET;
+
+/** The model's first download: bytes so far and in all (none when the build does not say). */
+export interface ModelDownload {
+  receivedBytes: number;
+  totalBytes: number | null;
+}
+
+/** What provisioning needs of the rest of the service. */
+export interface ModelProvisioningLinks {
+  /** The storage directory, or none where the platform gives the app none. */
+  storageDir(): Promise<Directory | null>;
+  /** Has the host load the model at the path; false when it gave no reply. */
+  loadModule(path: string): Promise<boolean>;
+  /** The host has loaded a model: a new session. */
+  modelLoaded(): void;
+}
+
+/**
+ * Model provisioning: the model copied from the build into the storage directory (checked against
+ * its manifest, with its download's progress and an offline copy), then handed to the host.
+ */
+export class ModelProvisioning {
+  /** Where the host loaded the stored model from; none before, or when it reads the packaged one. */
+  modulePath: string | null = null;
+  /** The model's download while a start copies it into storage; none otherwise. */
+  modelDownload: ModelDownload | null = null;
+
+  private readonly _modelDownloadListeners = new Set<() => void>();
+  private _modelReady: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _platform: Platform,
+    private readonly _links: ModelProvisioningLinks,
+  ) {}
+
+  private async _modelManifest(): Promise<ModelManifest | null> {
+    try {
+      return parseModelManifest(await this._platform.assets.loadString(MODEL_MANIFEST_ASSET));
+    } catch {
+      // A build with a custom model may ship without a manifest; the copy is then trusted as it is.
+      return null;
+    }
+  }
+
+  /** Whether the stored model must be (re)copied: missing, or not the build's model. */
+  private async _needsCopy(path: string, manifest: ModelManifest | null): Promise<boolean> {
+    const fs = this._platform.fileSystem;
+    if (!(await fs.exists(path))) return true;
+    if (manifest === null) return false;
+    return !(await matchesManifest(await fs.readFile(path), manifest));
+  }
+
+  /** Subscribes to changes of `modelDownload`; returns the unsubscribe function. */
+  onModelDownload(listener: () => void): () => void {
+    this._modelDownloadListeners.add(listener);
+    return () => this._modelDownloadListeners.delete(listener);
+  }
+
+  /** Settles (never fails) once the model has been handed to the host, or could not be. */
+  get modelReady(): Promise<void> {
+    return this._modelReady;
+  }
+
+  private _setModelDownload(download: ModelDownload | null): void {
+    this.modelDownload = download;
+    for (const listener of [...this._modelDownloadListeners]) listener();
+  }
+
+  async initData(): Promise<void> {
+    try {
+      const dir = await this._links.storageDir();
+      if (dir === null) {
+        // No storage at all: the host reads the packaged model itself, so the app still works.
+        await this._loadPackagedModel();
+        return;
+      }
+      const path = joinPath(dir.path, MODEL_FILE_NAME);
+      const manifest = await this._modelManifest();
+      if (await this._needsCopy(path, manifest)) {
+        // A download on a slow network can take minutes: the start goes on to the home screen, which
+        // shows its progress, and a matte waits for the model.
+        this._modelReady = this._copyAndLoadModel(path, manifest);
+        return;
+      }
+      this.modulePath = path;
+      await this._loadModel(path);
+    } catch (error) {
+      if (error instanceof TypeError) throw error;
+      this._logInitDataFailure(error);
+    }
+  }
+
+  private async _copyAndLoadModel(path: string, manifest: ModelManifest | null): Promise<void> {
+    const totalBytes = manifest?.size ?? null;
+    this._setModelDownload({ receivedBytes: 0, totalBytes });
+    try {
+      const bytes = await this._platform.assets.loadBytes(MODEL_ASSET, (receivedBytes) =>
+        this._setModelDownload({ receivedBytes, totalBytes }),
+      );
+      try {
+        // The write replaces the target only when complete, so no truncated model is left under its name.
+        await this._platform.fileSystem.writeFile(path, bytes);
+      } catch (error) {
+        // Full or refused storage: this run uses the packaged model, and the next start copies again.
+        this._logInitDataFailure(error);
+        await this._removeFailedCopy(path);
+        await this._loadPackagedModel();
+        return;
+      }
+      this.modulePath = path;
+      await Promise.all([this._keepModelOffline(bytes, manifest), this._loadModel(path)]);
+    } catch (error) {
+      this._logInitDataFailure(error);
+    } finally {
+      this._setModelDownload(null);
+    }
+  }
+
+  /** A failed write may still leave an empty file under the model's name; it would fail every start. */
+  private async _removeFailedCopy(path: string): Promise<void> {
+    const fs = this._platform.fileSystem;
+    try {
+      if (await fs.exists(path)) await fs.delete(path);
+    } catch (error) {
+      this._logInitDataFailure(error);
+    }
+  }
+
+  /** The offline copy (read when storage loses the model with no network) keeps only checked bytes. */
+  private async _keepModelOffline(bytes: Uint8Array, manifest: ModelManifest | null): Promise<void> {
+    if (manifest === null) return;
+    try {
+      if (await matchesManifest(bytes, manifest)) {
+        await this._platform.offlineModelCache.keep(MODEL_ASSET, manifest.sha256, bytes);
+      }
+    } catch (error) {
+      this._logInitDataFailure(error);
+    }
+  }
+
+  private async _loadPackagedModel(): Promise<void> {
+    await this._loadModel(PACKAGED_MODEL_PATH);
+  }
+
+  /** Has the host load the model; once it has, the new session is announced (it is warmed up). */
+  private async _loadModel(path: string): Promise<void> {
+    if (!(await this._links.loadModule(path))) return;
+    this._links.modelLoaded();
+  }
+
+  private _logInitDataFailure(error: unknown): void {
+    if (error instanceof RangeError || (error instanceof Error && error.name === 'ArgumentError')) {
+      debugLog(`\n*** AppService: _initData: ArgumentError: ${error.message || '<null>'} ***\n `);
+    } else {
+      debugLog(`\n*** AppService: _initData: Exception: ${failureText(error)} ***\n `);
+    }
+  }
+}
