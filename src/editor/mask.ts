@@ -10,7 +10,7 @@ import type { BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorCo
 import type { EditorModel } from './EditorModel';
 import { recordEdit } from './EditSnapshot';
 import { withEitherSignal } from './eitherSignal';
-import { applyRegionPicks, type RegionPick } from './regionPick';
+import { picksOverlay } from './regionPick';
 import { type PanelRow, SliderPanel } from './SliderPanel';
 import { maskPixels, thresholdCut } from './threshold';
 import { workingSize } from './workingSize';
@@ -202,35 +202,6 @@ export async function applyThreshold(
   model.maskEdges = edges;
   screen.refresh();
   return image.width() === matteWidth && image.height() === matteHeight;
-}
-
-/**
- * The pieces the picks take from the mask pixels (RGBA, four equal channels), as an overlay of the
- * same size: opaque white where a piece became subject, opaque black where it became background,
- * transparent elsewhere; null without picks. Laid over the mask (and its refined edge), it keeps the
- * edge everywhere the picks did not touch.
- */
-export function picksOverlay(
-  pixels: Uint8Array,
-  width: number,
-  height: number,
-  picks: readonly RegionPick[],
-  photoWidth: number,
-  photoHeight: number,
-): Uint8Array | null {
-  if (picks.length === 0) return null;
-  const picked = pixels.slice();
-  applyRegionPicks(picked, width, height, picks, photoWidth, photoHeight);
-  const overlay = new Uint8Array(pixels.length);
-  for (let i = 0; i < pixels.length; i += 4) {
-    if (picked[i] === pixels[i]) continue;
-    const v = picked[i];
-    overlay[i] = v;
-    overlay[i + 1] = v;
-    overlay[i + 2] = v;
-    overlay[i + 3] = 255;
-  }
-  return overlay;
 }
 
 /** What the busy state says while a matte is made; the estimate is the last matte's time here. */

@@ -54,3 +54,32 @@ export function applyRegionPicks(
     }
   }
 }
+
+/**
+ * The pieces the picks take from the mask pixels (RGBA, four equal channels), as an overlay of the
+ * same size: opaque white where a piece became subject, opaque black where it became background,
+ * transparent elsewhere; null without picks. Laid over the mask (and its refined edge), it keeps the
+ * edge everywhere the picks did not touch.
+ */
+export function picksOverlay(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  picks: readonly RegionPick[],
+  photoWidth: number,
+  photoHeight: number,
+): Uint8Array | null {
+  if (picks.length === 0) return null;
+  const picked = pixels.slice();
+  applyRegionPicks(picked, width, height, picks, photoWidth, photoHeight);
+  const overlay = new Uint8Array(pixels.length);
+  for (let i = 0; i < pixels.length; i += 4) {
+    if (picked[i] === pixels[i]) continue;
+    const v = picked[i];
+    overlay[i] = v;
+    overlay[i + 1] = v;
+    overlay[i + 2] = v;
+    overlay[i + 3] = 255;
+  }
+  return overlay;
+}

@@ -11,7 +11,7 @@ import {
   SEPIA_MATRIX,
   SKETCH_SIGMA_SCALE,
 } from '../filters';
-import { picksOverlay } from '../mask';
+import { picksOverlay } from '../regionPick';
 import type { MaskStroke } from '../strokes';
 import { plainCompositeSource } from '../testing/compositeSources';
 import { CompositePainter } from './CompositePainter';
