@@ -25,6 +25,8 @@ export const TextKeys = [
   'Editor_Background',
   'Home_ChoosePhoto',
   'Home_PreparingModel',
+  'Home_ContinueEditing',
+  'Home_NoOfflineStorage',
   'Editor_Blur',
   'Editor_BlurHorizontal',
   'Editor_BlurVertical',
