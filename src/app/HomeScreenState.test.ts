@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type EditorOpening, EditorScreen, maskSizeRangeFor, PhotoIntake } from '../editor/EditorScreen';
+import { EditorModel } from '../editor/EditorModel';
+import {
+  type EditorOpening,
+  EditorScreen,
+  maskSizeRangeFor,
+  PhotoIntake,
+  type SavedEdit,
+} from '../editor/EditorScreen';
+import { snapshotOf } from '../editor/EditSnapshot';
 import { AppLocalizations } from '../l10n/AppLocalizations';
 import type { AccelerometerEvent } from '../platform/accelerometer';
 import { captureDebugLog } from '../platform/debugLog';
@@ -279,6 +287,56 @@ describe('HomeScreenState', () => {
       expect(state.banner?.text).toBe(`text of ${key}`);
     },
   );
+
+  it('offers a kept edit to continue, opens it at its own mask size, and stops offering it once cleared', async () => {
+    const editor = recordingEditor();
+    const kept: SavedEdit = {
+      photoPath: '/velkuro/autosave/photo',
+      thumbnail: null,
+      edit: {
+        current: { ...snapshotOf(new EditorModel('', 768)), maskSize: 0.5 },
+        refineEdges: true,
+        steps: [],
+        at: 0,
+        photoBytes: 2,
+      },
+    };
+    let found: SavedEdit | null = kept;
+    let changed: () => void = () => undefined;
+    const load = vi.fn(async () => ({
+      ...(await editor.load()),
+      findSavedEdit: async () => found,
+      onSavedEditChange: (listener: () => void) => {
+        changed = listener;
+        return () => undefined;
+      },
+    }));
+    const { state, openPage } = home({
+      loadEditor: load,
+      service: (platform) => {
+        platform.memoryFiles.files.set(kept.photoPath, new Uint8Array([0xff, 0xd8]));
+        return new AppService(platform);
+      },
+    });
+    expect(state.savedEdit).toBeNull();
+    await vi.advanceTimersByTimeAsync(1100);
+    await vi.waitFor(() => expect(state.savedEdit).toBe(kept));
+    const tap = state._continueOnTap();
+    expect(state.busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(250);
+    await tap;
+    expect(state.busy).toBe(false);
+    expect(openPage).toHaveBeenCalledOnce();
+    const [opening] = editor.openings;
+    expect([opening.photoPath, opening.restore, opening.intake?.maskSize]).toEqual([
+      kept.photoPath,
+      kept,
+      0.5,
+    ]);
+    found = null;
+    changed();
+    await vi.waitFor(() => expect(state.savedEdit).toBeNull());
+  });
 
   it('opens no editor once the home page has gone before the pause is over', async () => {
     const editor = recordingEditor();
