@@ -372,7 +372,7 @@ describe('HomeScreenState', () => {
   it.each([
     [
       'a first start, while the model downloads',
-      false,
+      'first',
       [
         null,
         'Preparing the photo engine… 0 / 3 MB',
@@ -381,8 +381,19 @@ describe('HomeScreenState', () => {
         null,
       ],
     ],
-    ['a later start, with the stored copy', true, [null]],
-  ])('on %s, shows the download lines %j', async (_name, stored, lines) => {
+    [
+      'a first start whose storage has no room for the model',
+      'noRoom',
+      [
+        null,
+        'Preparing the photo engine… 0 / 3 MB',
+        'Preparing the photo engine… 1 / 3 MB',
+        'Preparing the photo engine… 3 / 3 MB',
+        'Not enough storage to work offline',
+      ],
+    ],
+    ['a later start, with the stored copy', 'stored', [null]],
+  ] as const)('on %s, shows the download lines %j', async (_name, start, lines) => {
     const model = new Uint8Array(3_000_000);
     const manifest = JSON.stringify({ size: model.length, sha256: await sha256Hex(model) });
     let release: () => void = () => undefined;
@@ -391,14 +402,18 @@ describe('HomeScreenState', () => {
     });
     let app: AppService | null = null;
     const strings = new AppLocalizations(
-      new Map([['Home_PreparingModel', 'Preparing the photo engine… {amount}']]),
+      new Map([
+        ['Home_PreparingModel', 'Preparing the photo engine… {amount}'],
+        ['Home_NoOfflineStorage', 'Not enough storage to work offline'],
+      ]),
     );
     const { state } = home({
       strings,
       service: (platform) => {
         platform.memoryAssets.files.set(MODEL_ASSET, model);
         platform.memoryAssets.files.set(MODEL_MANIFEST_ASSET, manifest);
-        if (stored) platform.memoryFiles.files.set('/velkuro/module.ptl', model);
+        if (start === 'stored') platform.memoryFiles.files.set('/velkuro/module.ptl', model);
+        if (start === 'noRoom') platform.memoryFiles.readOnlyPrefixes.add('/velkuro');
         const load = platform.memoryAssets.loadBytes.bind(platform.memoryAssets);
         platform.memoryAssets.loadBytes = async (path, onProgress) => {
           await arrived;

@@ -58,7 +58,10 @@ export class HomeScreenState extends ScreenState {
   buttonWidth = 0;
   tilt: Tilt = { x: 0, y: 0 };
   tiltSubscription: (() => void) | null = null;
-  /** The line shown while the first start downloads the model; none once it has arrived. */
+  /**
+   * The line shown while the first start downloads the model; once it has arrived, none, or the word
+   * that storage had no room to keep it for offline use.
+   */
   modelDownloadLine: string | null = null;
   private _modelDownloadSubscription: (() => void) | null = null;
   /** The edit an earlier run left open (a reload, a crash, the tab ended): offered to continue. */
@@ -153,7 +156,10 @@ export class HomeScreenState extends ScreenState {
   private _followModelDownload(service: AppService): void {
     const update = () => {
       const download = service.modelDownload;
-      const line = download && this.strings ? modelDownloadText(this.strings, download) : null;
+      const strings = this.strings;
+      let line: string | null = null;
+      if (download && strings) line = modelDownloadText(strings, download);
+      else if (service.modelStorageShort && strings) line = strings.lookup('Home_NoOfflineStorage');
       if (line === this.modelDownloadLine) return;
       this.modelDownloadLine = line;
       this.refresh();

@@ -41,4 +41,6 @@ export interface Platform {
   deviceLocaleName(): string;
   /** Wall clock in milliseconds since the epoch. */
   now(): number;
+  /** Bytes the app may still store, where the platform tells; null (or no such service) when unknown. */
+  freeStorageBytes?(): Promise<number | null>;
 }

@@ -46,5 +46,13 @@ export function createWebPlatform(channels: NativeChannels): Platform {
     imageClipboard: webImageClipboard,
     deviceLocaleName: webDeviceLocaleName,
     now: () => Date.now(),
+    freeStorageBytes: webFreeStorageBytes,
   };
+}
+
+/** The origin's quota less what it uses, as the browser estimates them. */
+async function webFreeStorageBytes(): Promise<number | null> {
+  const estimate = await navigator.storage?.estimate?.();
+  const { quota, usage } = estimate ?? {};
+  return quota === undefined || usage === undefined ? null : quota - usage;
 }

@@ -27,6 +27,10 @@ export type ThemeMode = 'dark' | 'light';
 export const PREF_LANGUAGE = 'PREF_Language';
 /** How long the last matte took on this device, in whole milliseconds: the next one's estimate. */
 export const PREF_MATTE_MS = 'PREF_MatteMs';
+/** The SHA-256 of a model whose copy found no room in storage (the build's size when it has none). */
+export const PREF_MODEL_NO_ROOM = 'PREF_ModelNoRoom';
+/** Room beyond the model's size that a new try of its copy asks for: the offline copy and the rest. */
+const COPY_ROOM_FACTOR = 2.2;
 
 /** The grey picture of the warm-up matte: the first working size of a 3:4 photo, the most common one. */
 export const WARM_UP_SIZE = { width: 384, height: 512 } as const;
@@ -52,6 +56,12 @@ export class AppService {
   _matteRunning = false;
   /** The model's download while a start copies it into storage; none otherwise. */
   modelDownload: ModelDownload | null = null;
+  /**
+   * This start found no room to keep the model: the app runs on the model read from the site and
+   * cannot work offline. Told with the download's listeners; later starts do not try (or tell) again
+   * until storage has room.
+   */
+  modelStorageShort = false;
   /** The matte requests in order; each waits for the one before it. */
   private _matteQueue: Promise<unknown> = Promise.resolve();
   /** Milliseconds the last matte took, once known (this run or a remembered one). */
@@ -250,6 +260,12 @@ export class AppService {
       const path = joinPath(dir.path, MODEL_FILE_NAME);
       const manifest = await this._modelManifest();
       if (await this._needsCopy(path, manifest)) {
+        if (await this._copyFoundNoRoom(manifest)) {
+          // Downloading again for a copy that cannot be kept: the site's model (the browser's cached
+          // copy where it has one) serves, as on the start that found no room.
+          await this._loadPackagedModel();
+          return;
+        }
         // A download on a slow network can take minutes: the start goes on to the home screen, which
         // shows its progress, and a matte waits for the model.
         this._modelReady = this._copyAndLoadModel(path, manifest);
@@ -274,18 +290,55 @@ export class AppService {
         // The write replaces the target only when complete, so no truncated model is left under its name.
         await this.platform.fileSystem.writeFile(path, bytes);
       } catch (error) {
-        // Full or refused storage: this run uses the packaged model, and the next start copies again.
+        // Full or refused storage: this run uses the packaged model; a later start copies again once
+        // storage has room.
         this._logInitDataFailure(error);
         await this._removeFailedCopy(path);
+        await this._rememberNoRoom(manifest, true);
         await this._loadPackagedModel();
         return;
       }
+      await this._rememberNoRoom(manifest, false);
       this._modulePath = path;
       await Promise.all([this._keepModelOffline(bytes, manifest), this._loadModel(path)]);
     } catch (error) {
       this._logInitDataFailure(error);
     } finally {
       this._setModelDownload(null);
+    }
+  }
+
+  private _noRoomMark(manifest: ModelManifest | null): string {
+    return manifest?.sha256 ?? 'unknown';
+  }
+
+  /**
+   * An earlier start found no room for this model's copy, and storage says it has not got it since.
+   * Where storage does not say, or the preferences fail, the copy is tried again.
+   */
+  private async _copyFoundNoRoom(manifest: ModelManifest | null): Promise<boolean> {
+    try {
+      const mark = await (await this.platform.preferences()).getString(PREF_MODEL_NO_ROOM);
+      if (mark !== this._noRoomMark(manifest)) return false;
+      const free = (await this.platform.freeStorageBytes?.()) ?? null;
+      return free !== null && manifest !== null && free < manifest.size * COPY_ROOM_FACTOR;
+    } catch (error) {
+      this._logInitDataFailure(error);
+      return false;
+    }
+  }
+
+  /** Notes (or forgets) that the copy found no room; on a new finding, the home screen says so. */
+  private async _rememberNoRoom(manifest: ModelManifest | null, noRoom: boolean): Promise<void> {
+    if (noRoom) this.modelStorageShort = true;
+    try {
+      const preferences = await this.platform.preferences();
+      if (noRoom) await preferences.setString(PREF_MODEL_NO_ROOM, this._noRoomMark(manifest));
+      else if ((await preferences.getString(PREF_MODEL_NO_ROOM)) !== null) {
+        await preferences.setString(PREF_MODEL_NO_ROOM, '');
+      }
+    } catch (error) {
+      this._logInitDataFailure(error);
     }
   }
 
