@@ -5,6 +5,7 @@ import { webDeviceLocaleName } from './deviceLocale';
 import { IndexedDbFileSystem } from './indexedDbFileSystem';
 import { WebOfflineModelCache } from './offlineModelCache';
 import { OpfsFileSystem } from './opfsFileSystem';
+import { opfsHasRoom } from './opfsRoom';
 import type { Platform } from './Platform';
 import { detectPlatformKind } from './platformKind';
 import { webPreferences } from './preferences';
@@ -46,13 +47,6 @@ export function createWebPlatform(channels: NativeChannels): Platform {
     imageClipboard: webImageClipboard,
     deviceLocaleName: webDeviceLocaleName,
     now: () => Date.now(),
-    freeStorageBytes: webFreeStorageBytes,
+    storageHasRoom: hasOpfs() ? opfsHasRoom : undefined,
   };
-}
-
-/** The origin's quota less what it uses, as the browser estimates them. */
-async function webFreeStorageBytes(): Promise<number | null> {
-  const estimate = await navigator.storage?.estimate?.();
-  const { quota, usage } = estimate ?? {};
-  return quota === undefined || usage === undefined ? null : quota - usage;
 }

@@ -269,21 +269,28 @@ describe('initData', () => {
     const { service, platform, calls } = await provisioned();
     platform.memoryFiles.readOnlyPrefixes.add('/velkuro');
     const loadBytes = vi.spyOn(platform.memoryAssets, 'loadBytes');
-    let free: number | null = model.length;
-    platform.freeStorageBytes = async () => free;
+    let free = model.length;
+    platform.storageHasRoom = async (dir, bytes) => (dir === '/velkuro' ? bytes <= free : null);
     const told: boolean[] = [];
     service.onModelDownload(() => told.push(service.modelStorageShort));
     await started(service);
     expect([service.modelStorageShort, told.at(-1), loadBytes.mock.calls.length]).toEqual([true, true, 1]);
 
-    // Later starts with as little room: the site's model serves at once, nothing is said.
+    // Later starts with as little room: nothing is downloaded or said; the site's model loads when
+    // the first photo's matte is asked for.
     for (const room of [model.length, model.length * 2]) {
       free = room;
       const next = new AppService(platform);
       calls.length = 0;
       await started(next);
-      expect([next.modelStorageShort, loadBytes.mock.calls.length]).toEqual([false, 1]);
+      expect([next.modelStorageShort, loadBytes.mock.calls.length, moduleLoads(calls)]).toEqual([
+        false,
+        1,
+        [],
+      ]);
+      await next.imageMask(new Uint8Array(4 * 4 * 4), 4, 4);
       expect(moduleLoads(calls)).toEqual([{ sPath: MODEL_ASSET }]);
+      expect(calls.filter((c) => c.method === Methods.createMatte).length).toBeGreaterThan(0);
     }
 
     // Room for the copy and its offline copy: copied, and the next start with little room keeps it.

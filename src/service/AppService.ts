@@ -74,6 +74,8 @@ export class AppService {
   private readonly _rebuildListeners = new Set<() => void>();
   private readonly _modelDownloadListeners = new Set<() => void>();
   private _modelReady: Promise<void> = Promise.resolve();
+  /** Loads the model when the first matte is asked for; set where loading it at the start would waste a download. */
+  private _loadModelWhenAsked: (() => Promise<void>) | null = null;
 
   constructor(readonly platform: Platform) {}
 
@@ -260,10 +262,10 @@ export class AppService {
       const path = joinPath(dir.path, MODEL_FILE_NAME);
       const manifest = await this._modelManifest();
       if (await this._needsCopy(path, manifest)) {
-        if (await this._copyFoundNoRoom(manifest)) {
-          // Downloading again for a copy that cannot be kept: the site's model (the browser's cached
-          // copy where it has one) serves, as on the start that found no room.
-          await this._loadPackagedModel();
+        if (await this._copyFoundNoRoom(dir.path, manifest)) {
+          // No download for a copy that cannot be kept, nor at every start: the site's model is read
+          // when the first photo needs it.
+          this._loadModelWhenAsked = () => this._loadPackagedModel();
           return;
         }
         // A download on a slow network can take minutes: the start goes on to the home screen, which
@@ -316,12 +318,12 @@ export class AppService {
    * An earlier start found no room for this model's copy, and storage says it has not got it since.
    * Where storage does not say, or the preferences fail, the copy is tried again.
    */
-  private async _copyFoundNoRoom(manifest: ModelManifest | null): Promise<boolean> {
+  private async _copyFoundNoRoom(dir: string, manifest: ModelManifest | null): Promise<boolean> {
     try {
       const mark = await (await this.platform.preferences()).getString(PREF_MODEL_NO_ROOM);
-      if (mark !== this._noRoomMark(manifest)) return false;
-      const free = (await this.platform.freeStorageBytes?.()) ?? null;
-      return free !== null && manifest !== null && free < manifest.size * COPY_ROOM_FACTOR;
+      if (mark !== this._noRoomMark(manifest) || manifest === null) return false;
+      const room = (await this.platform.storageHasRoom?.(dir, manifest.size * COPY_ROOM_FACTOR)) ?? null;
+      return room === false;
     } catch (error) {
       this._logInitDataFailure(error);
       return false;
@@ -453,6 +455,11 @@ export class AppService {
     timed: (ms: number) => void,
     quiet = false,
   ): Promise<Uint8Array | null> {
+    const load = this._loadModelWhenAsked;
+    if (load) {
+      this._loadModelWhenAsked = null;
+      this._modelReady = load().catch((error) => this._logInitDataFailure(error));
+    }
     const previous = this._matteQueue;
     const run = (async () => {
       await previous;
