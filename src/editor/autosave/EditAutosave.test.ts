@@ -43,7 +43,7 @@ const screenOf = (t: EditorHarness) => ({
   service: t.service,
 });
 
-/** Waits until the kept edit's record has been written (or rewritten after `after` writes). */
+/** Waits until the kept edit's record is in place, its temporary copy gone. */
 async function recordWritten(files: MemoryFileSystem): Promise<void> {
   await until(() => files.files.has(paths.record) && !files.files.has(paths.recordTemp));
 }
