@@ -9,7 +9,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkOnly } from 'workbox-strategies';
-import { TAKE_OVER_IF_ALONE, WEBGPU_ONLY_FILE } from './app/serviceWorkerShared';
+import { LARGE_RUNTIME_FILE, TAKE_OVER_IF_ALONE, WEBGPU_ONLY_FILE } from './app/serviceWorkerShared';
 import { MODEL_CACHE_NAME, modelCacheKey } from './platform/shared/modelCache';
 import { MODEL_ASSET, MODEL_MANIFEST_ASSET, parseModelManifest } from './service/modelManifest';
 
@@ -48,6 +48,11 @@ const webGpuOnlyUrls = new Set(
     .map((entry) => new URL(entry.url, self.location.href).href),
 );
 const WEBGPU_CACHE = 'velkuro-webgpu';
+const isLarge = (url: string) => LARGE_RUNTIME_FILE.test(url) && !WEBGPU_ONLY_FILE.test(url);
+const largeUrls = new Set(
+  manifest.filter((entry) => isLarge(entry.url)).map((entry) => new URL(entry.url, self.location.href).href),
+);
+const LARGE_CACHE = 'velkuro-runtimes';
 
 const MODEL_URL = new URL(MODEL_ASSET, self.location.href).href;
 
@@ -59,10 +64,32 @@ async function currentModelKey(): Promise<string | null> {
 }
 
 addPlugins([isolationPlugin, revalidatePlugin]);
-// The app shell, string tables, assets and the WebAssembly files every browser may use. Not the model:
-// the first start's provisioning downloads it anyway, and the model's cache keeps that one download.
-precacheAndRoute(manifest.filter((entry) => !WEBGPU_ONLY_FILE.test(entry.url)));
+// The app shell, string tables and assets: small, and the install fails without all of them. Not the
+// model: the first start's provisioning downloads it anyway, and the model's cache keeps that one download.
+precacheAndRoute(manifest.filter((entry) => !WEBGPU_ONLY_FILE.test(entry.url) && !isLarge(entry.url)));
 cleanupOutdatedCaches();
+
+/**
+ * The large runtimes, kept one by one during the install: one that finds no room is skipped and the
+ * install goes on. Their names carry a content hash, so a kept copy is current, and the page that has
+ * just loaded them lets the browser's cache answer these fetches.
+ */
+async function keepLargeRuntimes(): Promise<void> {
+  const cache = await caches.open(LARGE_CACHE);
+  for (const url of largeUrls) {
+    try {
+      if (await cache.match(url)) continue;
+      const response = await fetch(url);
+      if (response.ok) await cache.put(url, response);
+    } catch {
+      // No room (or no network): fetched from the host when it is used.
+    }
+  }
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(keepLargeRuntimes());
+});
 
 // The model: from its cache, else from the network, kept for the next time (a page this worker does
 // not control yet, the first visit's, keeps its own download there).
@@ -77,6 +104,11 @@ registerRoute(
   },
 );
 
+// The large runtimes: from their cache, else from the network (and kept there where there is room).
+registerRoute(
+  ({ url }) => largeUrls.has(url.href),
+  new CacheFirst({ cacheName: LARGE_CACHE, plugins: [isolationPlugin] }),
+);
 // The WebGPU build: kept once it has been used. Its names carry a content hash, so a cached copy is current.
 registerRoute(
   ({ url }) => webGpuOnlyUrls.has(url.href),
@@ -88,9 +120,12 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 registerRoute(({ sameOrigin }) => sameOrigin, new NetworkOnly({ plugins: [isolationPlugin] }));
 
 self.addEventListener('activate', (event) => {
-  // Drop WebGPU files and models of earlier versions.
+  // Drop runtimes, WebGPU files and models of earlier versions.
   event.waitUntil(
     (async () => {
+      const large = await caches.open(LARGE_CACHE);
+      const staleLarge = (await large.keys()).filter((request) => !largeUrls.has(request.url));
+      await Promise.all(staleLarge.map((request) => large.delete(request)));
       const webGpu = await caches.open(WEBGPU_CACHE);
       const staleWebGpu = (await webGpu.keys()).filter((request) => !webGpuOnlyUrls.has(request.url));
       await Promise.all(staleWebGpu.map((request) => webGpu.delete(request)));

@@ -1,5 +1,5 @@
 import { ButtonBase, CircularProgress } from '@mui/material';
-import { type MouseEvent, useCallback } from 'react';
+import { type MouseEvent, useCallback, useEffect, useState } from 'react';
 import { applyOpacity, useAnimatedRef } from '../frame/animatedStyle';
 import { cssColor, screenWidth } from '../frame/frameMetrics';
 import { PageFrame } from '../frame/PageFrame';
@@ -88,6 +88,64 @@ function ChooseButton({ state }: { state: HomeScreenState }) {
           {label}
         </span>
       )}
+    </ButtonBase>
+  );
+}
+
+/** The kept edit's thumbnail as an address the image element can show, for as long as it is shown. */
+function useObjectUrl(blob: Blob | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!blob) {
+      setUrl(null);
+      return undefined;
+    }
+    const made = URL.createObjectURL(blob);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [blob]);
+  return url;
+}
+
+const THUMBNAIL_SIZE = 40;
+
+/** "Continue editing", with the kept photo's thumbnail: shown while an earlier run left an edit open. */
+function ContinueButton({ state }: { state: HomeScreenState }) {
+  const thumbnail = useObjectUrl(state.savedEdit?.thumbnail ?? null);
+  if (!state.savedEdit) return null;
+  return (
+    <ButtonBase
+      data-testid="continue-editing"
+      data-choose-button
+      disabled={state.busy}
+      onClick={() => void state._continueOnTap()}
+      sx={{
+        flexShrink: 0,
+        width: state.buttonWidth,
+        height: BUTTON_HEIGHT,
+        marginBottom: '16px',
+        padding: '0 16px',
+        gap: '12px',
+        justifyContent: 'flex-start',
+        borderRadius: `${BUTTON_HEIGHT}px`,
+        overflow: 'hidden',
+        border: '2px solid #FFFFFF',
+        background: cssColor(0x66000000),
+        transition: 'width 250ms ease',
+      }}
+    >
+      {thumbnail ? (
+        <img
+          src={thumbnail}
+          alt=""
+          data-testid="continue-editing-thumbnail"
+          draggable={false}
+          style={{ width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: 8, objectFit: 'cover' }}
+        />
+      ) : null}
+      <span style={{ color: '#FFFFFF', fontSize: 16, letterSpacing: 1, whiteSpace: 'nowrap' }}>
+        {state.strings?.lookup('Home_ContinueEditing') ?? ''}
+      </span>
     </ButtonBase>
   );
 }
@@ -184,6 +242,7 @@ function HomeScreenView({ state }: { state: HomeScreenState }) {
             {state.modelDownloadLine ?? ''}
           </div>
           <div style={{ flex: 2 }} />
+          <ContinueButton state={state} />
           <ChooseButton state={state} />
           <div style={{ height: 50, flexShrink: 0 }} />
         </div>

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type EditorOpening, EditorScreen, maskSizeRangeFor, PhotoIntake } from '../editor/EditorScreen';
+import { EditorModel } from '../editor/EditorModel';
+import {
+  type EditorOpening,
+  EditorScreen,
+  maskSizeRangeFor,
+  PhotoIntake,
+  type SavedEdit,
+} from '../editor/EditorScreen';
+import { snapshotOf } from '../editor/EditSnapshot';
 import type { Screen } from '../frame/Screen';
 import { ScreenState } from '../frame/ScreenState';
 import { delay } from '../frame/ticker';
@@ -280,6 +288,56 @@ describe('HomeScreenState', () => {
     },
   );
 
+  it('offers a kept edit to continue, opens it at its own mask size, and stops offering it once cleared', async () => {
+    const editor = recordingEditor();
+    const kept: SavedEdit = {
+      photoPath: '/velkuro/autosave/photo',
+      thumbnail: null,
+      edit: {
+        current: { ...snapshotOf(new EditorModel('', 768)), maskSize: 0.5 },
+        refineEdges: true,
+        steps: [],
+        at: 0,
+        photoBytes: 2,
+      },
+    };
+    let found: SavedEdit | null = kept;
+    let changed: () => void = () => undefined;
+    const load = vi.fn(async () => ({
+      ...(await editor.load()),
+      findSavedEdit: async () => found,
+      onSavedEditChange: (listener: () => void) => {
+        changed = listener;
+        return () => undefined;
+      },
+    }));
+    const { state, openPage } = home({
+      loadEditor: load,
+      service: (platform) => {
+        platform.memoryFiles.files.set(kept.photoPath, new Uint8Array([0xff, 0xd8]));
+        return new AppService(platform);
+      },
+    });
+    expect(state.savedEdit).toBeNull();
+    await vi.advanceTimersByTimeAsync(1100);
+    await vi.waitFor(() => expect(state.savedEdit).toBe(kept));
+    const tap = state._continueOnTap();
+    expect(state.busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(250);
+    await tap;
+    expect(state.busy).toBe(false);
+    expect(openPage).toHaveBeenCalledOnce();
+    const [opening] = editor.openings;
+    expect([opening.photoPath, opening.restore, opening.intake?.maskSize]).toEqual([
+      kept.photoPath,
+      kept,
+      0.5,
+    ]);
+    found = null;
+    changed();
+    await vi.waitFor(() => expect(state.savedEdit).toBeNull());
+  });
+
   it('opens no editor once the home page has gone before the pause is over', async () => {
     const editor = recordingEditor();
     const { state, openPage } = home({ loadEditor: editor.load, pick: async () => '/picked/1/dog.jpg' });
@@ -314,7 +372,7 @@ describe('HomeScreenState', () => {
   it.each([
     [
       'a first start, while the model downloads',
-      false,
+      'first',
       [
         null,
         'Preparing the photo engine… 0 / 3 MB',
@@ -323,8 +381,19 @@ describe('HomeScreenState', () => {
         null,
       ],
     ],
-    ['a later start, with the stored copy', true, [null]],
-  ])('on %s, shows the download lines %j', async (_name, stored, lines) => {
+    [
+      'a first start whose storage has no room for the model',
+      'noRoom',
+      [
+        null,
+        'Preparing the photo engine… 0 / 3 MB',
+        'Preparing the photo engine… 1 / 3 MB',
+        'Preparing the photo engine… 3 / 3 MB',
+        'Not enough storage to work offline',
+      ],
+    ],
+    ['a later start, with the stored copy', 'stored', [null]],
+  ] as const)('on %s, shows the download lines %j', async (_name, start, lines) => {
     const model = new Uint8Array(3_000_000);
     const manifest = JSON.stringify({ size: model.length, sha256: await sha256Hex(model) });
     let release: () => void = () => undefined;
@@ -333,14 +402,18 @@ describe('HomeScreenState', () => {
     });
     let app: AppService | null = null;
     const strings = new AppLocalizations(
-      new Map([['Home_PreparingModel', 'Preparing the photo engine… {amount}']]),
+      new Map([
+        ['Home_PreparingModel', 'Preparing the photo engine… {amount}'],
+        ['Home_NoOfflineStorage', 'Not enough storage to work offline'],
+      ]),
     );
     const { state } = home({
       strings,
       service: (platform) => {
         platform.memoryAssets.files.set(MODEL_ASSET, model);
         platform.memoryAssets.files.set(MODEL_MANIFEST_ASSET, manifest);
-        if (stored) platform.memoryFiles.files.set('/velkuro/module.ptl', model);
+        if (start === 'stored') platform.memoryFiles.files.set('/velkuro/module.ptl', model);
+        if (start === 'noRoom') platform.memoryFiles.readOnlyPrefixes.add('/velkuro');
         const load = platform.memoryAssets.loadBytes.bind(platform.memoryAssets);
         platform.memoryAssets.loadBytes = async (path, onProgress) => {
           await arrived;

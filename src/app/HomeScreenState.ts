@@ -1,10 +1,11 @@
-import type { EditorOpening, PhotoIntake } from '../editor/EditorScreen';
+import type { EditorOpening, PhotoIntake, SavedEdit } from '../editor/EditorScreen';
 import { AnimationValue } from '../frame/AnimationValue';
 import { screenWidth } from '../frame/frameMetrics';
 import type { Screen } from '../frame/Screen';
 import { ScreenState, showMessage } from '../frame/ScreenState';
 import { delay } from '../frame/ticker';
 import { debugLog, failureText } from '../platform/debugLog';
+import type { FileSystem } from '../platform/fileSystem';
 import type { PhotoDecoder } from '../platform/photoDecoder';
 import type { PlatformKind } from '../platform/platformKind';
 import type { AppService } from '../service/AppService';
@@ -28,6 +29,12 @@ export interface EditorModule {
   PhotoIntake: typeof PhotoIntake;
   /** Loads what the first photo would otherwise wait for; called while the home screen is idle. */
   prepareEditor?: (photoDecoder: PhotoDecoder) => Promise<void>;
+  /** The edit kept from an earlier run, if a whole one is there. */
+  findSavedEdit?: (fs: FileSystem, storageDir: string) => Promise<SavedEdit | null>;
+  /** Tells of every edit kept anew or cleared. */
+  onSavedEditChange?: (listener: () => void) => () => void;
+  /** Forgets a kept edit that cannot be opened again. */
+  dropSavedEdit?: (service: AppService, saved: SavedEdit) => Promise<void>;
 }
 
 /** The editor is a chunk of its own, loaded after a pick, so the first screen does not wait for it. */
@@ -51,9 +58,15 @@ export class HomeScreenState extends ScreenState {
   buttonWidth = 0;
   tilt: Tilt = { x: 0, y: 0 };
   tiltSubscription: (() => void) | null = null;
-  /** The line shown while the first start downloads the model; none once it has arrived. */
+  /**
+   * The line shown while the first start downloads the model; once it has arrived, none, or the word
+   * that storage had no room to keep it for offline use.
+   */
   modelDownloadLine: string | null = null;
   private _modelDownloadSubscription: (() => void) | null = null;
+  /** The edit an earlier run left open (a reload, a crash, the tab ended): offered to continue. */
+  savedEdit: SavedEdit | null = null;
+  private _savedEditSubscription: (() => void) | null = null;
 
   private readonly _tiltListeners = new Set<() => void>();
   private _motionPermissionAsked = false;
@@ -102,9 +115,40 @@ export class HomeScreenState extends ScreenState {
   private async _prepareEditor(service: AppService): Promise<void> {
     try {
       const editor = await this._loadEditor();
-      if (!this.disposed) await editor.prepareEditor?.(service.platform.photoDecoder);
+      if (this.disposed) return;
+      this._watchSavedEdit(service, editor);
+      await editor.prepareEditor?.(service.platform.photoDecoder);
     } catch {
       // Offline without the editor's code cached: the pick meets the same failure and logs it.
+    }
+  }
+
+  /** Looks for a kept edit now and again whenever an editor keeps or clears one. */
+  private _watchSavedEdit(service: AppService, editor: EditorModule): void {
+    const { findSavedEdit, onSavedEditChange } = editor;
+    if (!findSavedEdit || !onSavedEditChange || this._savedEditSubscription) return;
+    const look = async () => {
+      // Storage failures are logged where they happen; the screen then offers nothing.
+      const dir = await service.getStorageDir().catch(() => null);
+      const saved = dir ? await findSavedEdit(service.platform.fileSystem, dir.path) : null;
+      if (this.disposed) return;
+      this.savedEdit = saved;
+      this.refresh();
+    };
+    this._savedEditSubscription = onSavedEditChange(() => void look());
+    void look();
+  }
+
+  /** "Continue editing": the kept edit opens as it was left. */
+  async _continueOnTap(): Promise<void> {
+    const service = this.service;
+    const saved = this.savedEdit;
+    if (this.busy || service === null || saved === null) return;
+    this.setBusy(true);
+    try {
+      await this._openEditor(service, saved.photoPath, saved);
+    } finally {
+      this.setBusy(false);
     }
   }
 
@@ -112,7 +156,10 @@ export class HomeScreenState extends ScreenState {
   private _followModelDownload(service: AppService): void {
     const update = () => {
       const download = service.modelDownload;
-      const line = download && this.strings ? modelDownloadText(this.strings, download) : null;
+      const strings = this.strings;
+      let line: string | null = null;
+      if (download && strings) line = modelDownloadText(strings, download);
+      else if (service.modelStorageShort && strings) line = strings.lookup('Home_NoOfflineStorage');
       if (line === this.modelDownloadLine) return;
       this.modelDownloadLine = line;
       this.refresh();
@@ -163,17 +210,19 @@ export class HomeScreenState extends ScreenState {
    * The editor's code loads during the pause before it slides in; the photo's intake (decode, first
    * matte) starts as soon as the code is there, and the editor opens when the pause is over.
    */
-  private async _openEditor(service: AppService, photoPath: string): Promise<void> {
+  private async _openEditor(service: AppService, photoPath: string, restore?: SavedEdit): Promise<void> {
     try {
       const pause = delay(EDITOR_OPEN_DELAY_MS);
       const editor = await this._loadEditor();
       const maskSizeRange = editor.maskSizeRangeFor(service.platform.kind);
-      const intake = new editor.PhotoIntake(service, photoPath, maskSizeRange);
+      const maskSize = restore?.edit.current.maskSize;
+      const intake = new editor.PhotoIntake(service, photoPath, maskSizeRange, maskSize);
       // A refusal found by the checks (header, size) is known in this pause, or a little after it.
       await Promise.all([pause, Promise.race([intake.checked, delay(CHECK_WAIT_MS)])]);
       const refusal = intake.failureKey;
       if (!this.attached || refusal) {
         intake.abandon();
+        if (refusal && restore) void editor.dropSavedEdit?.(service, restore);
         // A file refused by its checks is told here, without the editor sliding in and out.
         if (refusal && this.attached) showMessage(this, this.strings?.lookup(refusal) ?? null);
         return;
@@ -183,6 +232,7 @@ export class HomeScreenState extends ScreenState {
         maskSizeRange,
         pickPhoto: () => pickGalleryPhoto(service),
         intake,
+        restore,
       };
       void this.openPage(new editor.EditorScreen(opening));
     } catch (error) {
@@ -202,6 +252,9 @@ export class HomeScreenState extends ScreenState {
     this._tiltListeners.clear();
     this._modelDownloadSubscription?.();
     this._modelDownloadSubscription = null;
+    this._savedEditSubscription?.();
+    this._savedEditSubscription = null;
+    this.savedEdit = null;
     this.versionText = null;
     super.dispose();
   }

@@ -12,3 +12,10 @@ export const TAKE_OVER_IF_ALONE = 'velkuro:take-over-if-alone';
  * never uses them never downloads them.
  */
 export const WEBGPU_ONLY_FILE = /(?:^|\/)(?:ort\.webgpu\.bundle|ort-wasm-simd-threaded\.asyncify)[.-][^/]*$/;
+
+/**
+ * The large runtimes every browser may use (WebAssembly, the HEIC decoder: about 24 MB). They are kept
+ * beside the precache, each on its own, so a storage too small for all of them still gets the app
+ * shell installed and working offline; what does not fit is fetched when it is used.
+ */
+export const LARGE_RUNTIME_FILE = /(?:\.wasm|(?:^|\/)libheif-bundle[.-][^/]*\.js)$/;

@@ -52,4 +52,36 @@ describe('EditHistory', () => {
   it('refuses a limit below one step', () => {
     expect(() => new EditHistory(0, 0)).toThrow(/limit/);
   });
+
+  it.each([
+    { name: 'as kept', steps: ['a', 'b', 'c'], at: 1, limit: 5, kept: ['a', 'b', 'c'], current: 'b' },
+    {
+      name: 'beyond the limit',
+      steps: ['a', 'b', 'c', 'd', 'e'],
+      at: 4,
+      limit: 2,
+      kept: ['c', 'd', 'e'],
+      current: 'e',
+    },
+    {
+      name: 'showing a dropped step',
+      steps: ['a', 'b', 'c', 'd'],
+      at: 0,
+      limit: 1,
+      kept: ['c', 'd'],
+      current: 'c',
+    },
+  ])('is brought back from its steps $name', ({ steps, at, limit, kept, current }) => {
+    const h = EditHistory.restored(steps, at, limit);
+    expect([h.steps, h.current, h.position]).toEqual([kept, current, kept.indexOf(current)]);
+    h.push('z');
+    expect(h.steps.length).toBeLessThanOrEqual(limit + 1);
+    expect(h.current).toBe('z');
+  });
+
+  it('refuses steps it cannot show', () => {
+    expect(() => EditHistory.restored([], 0)).toThrow();
+    expect(() => EditHistory.restored(['a'], 1)).toThrow();
+    expect(() => EditHistory.restored(['a', 'b'], 0.5)).toThrow();
+  });
 });

@@ -16,6 +16,29 @@ export class EditHistory<T> {
     this._steps = [initial];
   }
 
+  /** A history brought back as it was: its steps, oldest first, and the index of the one shown. */
+  static restored<T>(steps: readonly T[], at: number, limit = 100): EditHistory<T> {
+    if (steps.length === 0 || !(at >= 0 && at < steps.length) || !Number.isInteger(at)) {
+      throw new Error(`EditHistory: bad step ${at} of ${steps.length}`);
+    }
+    // More steps than the limit keeps: the oldest go, as they would have gone in `push`.
+    const kept = steps.slice(Math.max(0, steps.length - 1 - limit));
+    const history = new EditHistory(kept[0], limit);
+    history._steps.push(...kept.slice(1));
+    history._at = Math.max(0, at - (steps.length - kept.length));
+    return history;
+  }
+
+  /** Every kept step, oldest first. */
+  get steps(): readonly T[] {
+    return this._steps;
+  }
+
+  /** Index in `steps` of the snapshot now shown. */
+  get position(): number {
+    return this._at;
+  }
+
   /** The snapshot now shown. */
   get current(): T {
     return this._steps[this._at];

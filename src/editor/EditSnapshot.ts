@@ -83,4 +83,6 @@ export function startHistory(model: EditorModel): void {
 export function recordEdit(model: EditorModel, screen?: Refresh): void {
   if (!model.history) return;
   if (model.history.push(snapshotOf(model), snapshotsEqual)) screen?.refresh();
+  // Also without a new step: a setting outside the steps (refine edges) may have changed.
+  model.autosave?.changed();
 }

@@ -1,4 +1,5 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
+import type { EditAutosave } from './autosave/EditAutosave';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { CompositeSource } from './compositor/CompositeSource';
 import type { GuideCoefficients } from './compositor/guidedUpsample';
@@ -160,6 +161,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
 
   /** Undo steps; started once the photo has its first mask. */
   history: EditHistory<EditSnapshot> | null = null;
+  /** Keeps the edit in storage while the editor is open; told of every recorded step. */
+  autosave: EditAutosave | null = null;
   /** Zoom, compare and the stroke in progress; the canvas follows it without rebuilds. */
   readonly picture = new PictureLive();
 

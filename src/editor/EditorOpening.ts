@@ -1,4 +1,5 @@
 import type { PlatformKind } from '../platform/platformKind';
+import type { SavedEdit } from './autosave/autosaveStorage';
 import type { PhotoIntake } from './PhotoIntake';
 
 /** What the editor is opened with: the photo, the platform's mask range and a way to pick another photo. */
@@ -11,6 +12,8 @@ export interface EditorOpening {
   readonly pickPhoto: () => Promise<string | null>;
   /** The intake begun at the pick, whose results the editor takes; without it the editor begins one. */
   readonly intake?: PhotoIntake;
+  /** The kept edit this editor continues; `photoPath` is then its kept photo. */
+  readonly restore?: SavedEdit;
 }
 
 /** The span of the matte's long side beyond 256: smaller on iOS, whose memory is tighter. */

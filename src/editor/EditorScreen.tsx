@@ -3,6 +3,8 @@ import type { EditorOpening } from './EditorOpening';
 import { EditorState } from './EditorState';
 import { EditorView } from './ui/EditorView';
 
+export { findSavedEdit, onSavedEditChange, type SavedEdit } from './autosave/autosaveStorage';
+export { dropSavedEdit } from './autosave/keepEdit';
 export type { EditorOpening } from './EditorOpening';
 export { maskSizeRangeFor } from './EditorOpening';
 export { PhotoIntake } from './PhotoIntake';

@@ -1,6 +1,9 @@
 import { AnimationValue } from '../frame/AnimationValue';
 import { ScreenState, showMessage } from '../frame/ScreenState';
 import { delay } from '../frame/ticker';
+import type { SavedEdit } from './autosave/autosaveStorage';
+import { dropSavedEdit, flushWhenHidden, startAutosave } from './autosave/keepEdit';
+import { applySavedMask, finishRestore } from './autosave/restoreEdit';
 import { BusyTask, type BusyTaskSpec } from './BusyTask';
 import type { EditorContext } from './EditorContext';
 import { EditorModel } from './EditorModel';
@@ -44,11 +47,15 @@ export class EditorState extends ScreenState {
   private readonly _intake: PhotoIntake | undefined;
   /** What the operations reach of this screen. */
   private readonly _context: EditorContext;
+  /** The kept edit this editor continues, if it does. */
+  private readonly _restore: SavedEdit | undefined;
+  private _stopFlushWhenHidden: () => void = () => undefined;
 
   constructor(opening: EditorOpening) {
     super();
     this.model = new EditorModel(opening.photoPath, opening.maskSizeRange);
     this._intake = opening.intake;
+    this._restore = opening.restore;
     const state = this;
     this._context = {
       get strings() {
@@ -83,7 +90,19 @@ export class EditorState extends ScreenState {
   protected override async dataInit(): Promise<void> {
     if (this.dataStarted || !this.service) return;
     this.dataStarted = true;
-    takeInPhoto(this.model, this._context, this._intake);
+    const service = this.service;
+    const taken = takeInPhoto(this.model, this._context, this._intake);
+    // After the intake has set its first mask size, before it makes the mask.
+    if (this._restore) applySavedMask(this.model, this._restore.edit);
+    void taken.then((inside) => {
+      if (!inside || this.model.disposed) {
+        if (this._restore) void dropSavedEdit(service, this._restore);
+        return;
+      }
+      if (this._restore) finishRestore(this.model, this._context, this._restore.edit);
+      this._stopFlushWhenHidden = flushWhenHidden(this.model);
+      void startAutosave(this.model, service);
+    });
   }
 
   /** What the busy state is doing now, to be told under the pulse; null when it says nothing. */
@@ -333,6 +352,10 @@ export class EditorState extends ScreenState {
   /** The page has gone: closes the panel and releases every image the editor owns. */
   override dispose(): void {
     this._intake?.abandon();
+    // Leaving ends the edit, however it was left: nothing is offered to continue.
+    this._stopFlushWhenHidden();
+    void this.model.autosave?.clear();
+    this.model.autosave = null;
     this.model.dispose();
     super.dispose();
   }

@@ -87,11 +87,20 @@ export class PhotoIntake {
   private _checked: () => void = () => undefined;
   private _taken = false;
 
-  constructor(service: AppService, photoPath: string, maskSizeRange: number) {
+  /**
+   * `maskSize` sets the first matte's working size: the first mask size, or the size of an edit
+   * opened again.
+   */
+  constructor(
+    service: AppService,
+    photoPath: string,
+    maskSizeRange: number,
+    readonly maskSize = firstMaskSize(maskSizeRange),
+  ) {
     this.checked = new Promise((resolve) => {
       this._checked = resolve;
     });
-    this.result = this._start(service, photoPath, maskSizeRange).then(
+    this.result = this._start(service, photoPath, maskSizeRange, maskSize).then(
       (start) => {
         if ('failure' in start) this.failure = start.failure;
         this._checked();
@@ -115,6 +124,7 @@ export class PhotoIntake {
     service: AppService,
     photoPath: string,
     maskSizeRange: number,
+    maskSize: number,
   ): Promise<IntakeStart | { failure: IntakeFailure }> {
     const { fileSystem, photoDecoder } = service.platform;
     if (!photoPath || !(await fileSystem.exists(photoPath))) return { failure: 'loadError' };
@@ -123,7 +133,7 @@ export class PhotoIntake {
     this._checked();
     if ('refused' in opening) return { failure: FAILURES[opening.refused] };
     const { photo } = opening;
-    const working = workingSize(firstMaskSize(maskSizeRange), maskSizeRange, photo.width, photo.height);
+    const working = workingSize(maskSize, maskSizeRange, photo.width, photo.height);
     // The working size never enlarges the photo.
     const fits = working.width <= photo.width && working.height <= photo.height;
     // The canvas never shows more of the photo than fits the screen: a copy of that size is drawn

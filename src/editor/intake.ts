@@ -21,24 +21,30 @@ export type IntakeScreen = StringTable & Refresh & Banner & BusyRunner & PageClo
 /**
  * Brings the picked photo in: busy on, then (two frames later, once the overlay shows) load, check and
  * matte it. The caller starts it once, when the service is there; `started` is the intake the home
- * screen began at the pick, if it did.
+ * screen began at the pick, if it did. Settles with true once the photo is in with its first mask.
  */
-export function takeInPhoto(model: EditorModel, screen: IntakeScreen, started?: PhotoIntake): void {
-  model.maskSize = firstMaskSize(model.maskSizeRange);
+export function takeInPhoto(
+  model: EditorModel,
+  screen: IntakeScreen,
+  started?: PhotoIntake,
+): Promise<boolean> {
+  model.maskSize = started?.maskSize ?? firstMaskSize(model.maskSizeRange);
+  let taken = Promise.resolve(false);
   if (model.photoPath) {
     screen.setBusy(true, { label: 'Editor_BusyPhoto' });
-    void afterFrames(2).then(() => loadPhoto(model, screen, started));
+    taken = afterFrames(2).then(() => loadPhoto(model, screen, started));
   } else {
     started?.abandon();
   }
   screen.refresh();
+  return taken;
 }
 
 /**
  * Reads, decodes, checks and mattes the photo. Every way it can end switches busy off; a failure shows
  * its message and closes the editor.
  */
-async function loadPhoto(model: EditorModel, screen: IntakeScreen, started?: PhotoIntake): Promise<void> {
+async function loadPhoto(model: EditorModel, screen: IntakeScreen, started?: PhotoIntake): Promise<boolean> {
   let outcome: Outcome = 'loadError';
   try {
     outcome = await takeIn(model, screen, started);
@@ -47,9 +53,11 @@ async function loadPhoto(model: EditorModel, screen: IntakeScreen, started?: Pho
   } finally {
     screen.setBusy(false);
   }
-  if (outcome === 'success' || model.disposed || screen.leaving) return;
+  if (outcome === 'success') return !model.disposed;
+  if (model.disposed || screen.leaving) return false;
   screen.showMessage(screen.strings?.lookup(INTAKE_FAILURE_KEYS[outcome]) ?? null);
   screen.closePage();
+  return false;
 }
 
 async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoIntake): Promise<Outcome> {
@@ -61,7 +69,7 @@ async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoI
   }
   const ck = loadCanvasKit();
   const start = await (started?.take() ??
-    new PhotoIntake(service, model.photoPath, model.maskSizeRange).result);
+    new PhotoIntake(service, model.photoPath, model.maskSizeRange, model.maskSize).result);
   if ('failure' in start) return start.failure;
   model.photoFile = start.file;
   model.ck ??= await ck;

@@ -24,6 +24,8 @@ const log = setUpEditorTests();
 
 /** The result file of a render at the harness clock's default time: named by its local date and time. */
 const RESULT_PATH = `${STORAGE_DIR}/${datedResultName(1_700_000_000_123)}.png`;
+/** The paths but the kept edit's, which the editor writes beside the results from the first mask on. */
+const notAutosave = (paths: string[]) => paths.filter((p) => !p.startsWith(`${STORAGE_DIR}/autosave/`));
 
 /** Encodes the photo as it is: what matters here is what the editor does with the bytes. */
 function photoRenderer(calls: CompositeSource[]): CompositeRenderer {
@@ -214,7 +216,9 @@ describe('preview mode', () => {
     await advance(1);
     expect([t.model.previewMode, t.model.toolbarShown]).toEqual([false, true]);
     expect(
-      [...files.keys()].filter((p) => p.startsWith(STORAGE_DIR) || p.startsWith('/other')).sort(),
+      notAutosave([...files.keys()])
+        .filter((p) => p.startsWith(STORAGE_DIR) || p.startsWith('/other'))
+        .sort(),
     ).toEqual(keep.sort());
   });
 });
@@ -365,7 +369,10 @@ describe('save and share', () => {
     };
     await t.editor._shareOnTap();
     // Without a result nothing is written or said.
-    expect([t.platform.memoryFiles.files.size, t.editor.banner]).toEqual([1, null]);
+    expect([notAutosave([...t.platform.memoryFiles.files.keys()]).length, t.editor.banner]).toEqual([
+      1,
+      null,
+    ]);
     await preview(t);
     await expect(t.editor._shareOnTap()).resolves.toBeUndefined();
     expect(saved).toEqual(calls);

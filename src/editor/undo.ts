@@ -11,11 +11,13 @@ export type UndoScreen = Refresh & BusyRunner & ServiceAccess;
 export function undoEdit(model: EditorModel, screen: UndoScreen): void {
   const step = model.history?.undo();
   if (step) showSnapshot(model, screen, step);
+  model.autosave?.changed();
 }
 
 export function redoEdit(model: EditorModel, screen: UndoScreen): void {
   const step = model.history?.redo();
   if (step) showSnapshot(model, screen, step);
+  model.autosave?.changed();
 }
 
 /** Puts a step's settings back, rebuilds the filters and remakes the mask where its settings differ. */

@@ -17,6 +17,8 @@ export const TextKeys = [
   'Editor_NoSubject',
   'Editor_Background',
   'Home_ChoosePhoto',
+  'Home_ContinueEditing',
+  'Home_NoOfflineStorage',
   'Home_PreparingModel',
   'Editor_Blur',
   'Editor_BlurHorizontal',

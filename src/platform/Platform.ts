@@ -41,4 +41,9 @@ export interface Platform {
   deviceLocaleName(): string;
   /** Wall clock in milliseconds since the epoch. */
   now(): number;
+  /**
+   * Whether storage has room for a file of `bytes` in `directory` now, without writing one; null (or no
+   * such service) when the platform cannot tell.
+   */
+  storageHasRoom?(directory: string, bytes: number): Promise<boolean | null>;
 }

@@ -5,6 +5,7 @@ import { webDeviceLocaleName } from './deviceLocale';
 import { IndexedDbFileSystem } from './indexedDbFileSystem';
 import { WebOfflineModelCache } from './offlineModelCache';
 import { OpfsFileSystem } from './opfsFileSystem';
+import { opfsHasRoom } from './opfsRoom';
 import type { Platform } from './Platform';
 import { detectPlatformKind } from './platformKind';
 import { webPreferences } from './preferences';
@@ -46,5 +47,6 @@ export function createWebPlatform(channels: NativeChannels): Platform {
     imageClipboard: webImageClipboard,
     deviceLocaleName: webDeviceLocaleName,
     now: () => Date.now(),
+    storageHasRoom: hasOpfs() ? opfsHasRoom : undefined,
   };
 }

@@ -265,6 +265,46 @@ describe('initData', () => {
     },
   );
 
+  it('after a copy that found no room, says so once and downloads for no copy again until storage has room', async () => {
+    const { service, platform, calls } = await provisioned();
+    platform.memoryFiles.readOnlyPrefixes.add('/velkuro');
+    const loadBytes = vi.spyOn(platform.memoryAssets, 'loadBytes');
+    let free = model.length;
+    platform.storageHasRoom = async (dir, bytes) => (dir === '/velkuro' ? bytes <= free : null);
+    const told: boolean[] = [];
+    service.onModelDownload(() => told.push(service.modelStorageShort));
+    await started(service);
+    expect([service.modelStorageShort, told.at(-1), loadBytes.mock.calls.length]).toEqual([true, true, 1]);
+
+    // Later starts with as little room: nothing is downloaded or said; the site's model loads when
+    // the first photo's matte is asked for.
+    for (const room of [model.length, model.length * 2]) {
+      free = room;
+      const next = new AppService(platform);
+      calls.length = 0;
+      await started(next);
+      expect([next.modelStorageShort, loadBytes.mock.calls.length, moduleLoads(calls)]).toEqual([
+        false,
+        1,
+        [],
+      ]);
+      await next.imageMask(new Uint8Array(4 * 4 * 4), 4, 4);
+      expect(moduleLoads(calls)).toEqual([{ sPath: MODEL_ASSET }]);
+      expect(calls.filter((c) => c.method === Methods.createMatte).length).toBeGreaterThan(0);
+    }
+
+    // Room for the copy and its offline copy: copied, and the next start with little room keeps it.
+    free = model.length * 3;
+    platform.memoryFiles.readOnlyPrefixes.clear();
+    await started(new AppService(platform));
+    expect(platform.memoryFiles.files.get('/velkuro/module.ptl')).toEqual(model);
+    expect(loadBytes.mock.calls.length).toBe(2);
+    platform.memoryFiles.files.delete('/velkuro/module.ptl');
+    free = 0;
+    await started(new AppService(platform));
+    expect(loadBytes.mock.calls.length).toBe(3);
+  });
+
   it('keeps only a download that matches the manifest in the offline cache, under its SHA-256', async () => {
     const sha256 = await sha256Hex(model);
     const right = await provisioned();

@@ -11,7 +11,7 @@ import { type ModelDownload, ModelProvisioning } from './ModelProvisioning';
 
 export { PREF_LANGUAGE, type ThemeMode } from './AppSettings';
 export { PREF_MATTE_MS, WARM_UP_SIZE } from './MatteQueue';
-export { type ModelDownload, PACKAGED_MODEL_PATH } from './ModelProvisioning';
+export { type ModelDownload, PACKAGED_MODEL_PATH, PREF_MODEL_NO_ROOM } from './ModelProvisioning';
 
 /**
  * The one application service: settings, language, storage directory, the bridge to the native host,
@@ -33,7 +33,7 @@ export class AppService {
     this.settings = new AppSettings(platform, () => this.requestRebuild());
     this.matteQueue = new MatteQueue(platform, {
       sendMatte: (args) => this._callMethodBinary(args),
-      modelReady: () => this.modelProvisioning.modelReady,
+      modelReady: () => this.modelProvisioning.modelForMatte(),
     });
     this.modelProvisioning = new ModelProvisioning(platform, {
       storageDir: () => this.getStorageDir(),
@@ -163,6 +163,11 @@ export class AppService {
   /** Settles (never fails) once the model has been handed to the host, or could not be. */
   get modelReady(): Promise<void> {
     return this.modelProvisioning.modelReady;
+  }
+
+  /** This start found no room to keep the model: see `ModelProvisioning.modelStorageShort`. */
+  get modelStorageShort(): boolean {
+    return this.modelProvisioning.modelStorageShort;
   }
 
   initData(): Promise<void> {

@@ -14,6 +14,11 @@ import {
 /** Where the host reads the model when the browser gives the app no storage directory. */
 export const PACKAGED_MODEL_PATH = MODEL_ASSET;
 
+/** The SHA-256 of a model whose copy found no room in storage (the build's size when it has none). */
+export const PREF_MODEL_NO_ROOM = 'PREF_ModelNoRoom';
+/** Room beyond the model's size that a new try of its copy asks for: the offline copy and the rest. */
+const COPY_ROOM_FACTOR = 2.2;
+
 /** The model's first download: bytes so far and in all (none when the build does not say). */
 export interface ModelDownload {
   receivedBytes: number;
@@ -39,9 +44,17 @@ export class ModelProvisioning {
   modulePath: string | null = null;
   /** The model's download while a start copies it into storage; none otherwise. */
   modelDownload: ModelDownload | null = null;
+  /**
+   * This start found no room to keep the model: the app runs on the model read from the site and
+   * cannot work offline. Told with the download's listeners; later starts do not try (or tell) again
+   * until storage has room.
+   */
+  modelStorageShort = false;
 
   private readonly _modelDownloadListeners = new Set<() => void>();
   private _modelReady: Promise<void> = Promise.resolve();
+  /** Loads the model when the first matte is asked for; set where loading it at the start would waste a download. */
+  private _loadModelWhenAsked: (() => Promise<void>) | null = null;
 
   constructor(
     private readonly _platform: Platform,
@@ -76,6 +89,16 @@ export class ModelProvisioning {
     return this._modelReady;
   }
 
+  /** As `modelReady`, for a matte about to be sent: a model left to be loaded when asked loads now. */
+  modelForMatte(): Promise<void> {
+    const load = this._loadModelWhenAsked;
+    if (load) {
+      this._loadModelWhenAsked = null;
+      this._modelReady = load().catch((error) => this._logInitDataFailure(error));
+    }
+    return this._modelReady;
+  }
+
   private _setModelDownload(download: ModelDownload | null): void {
     this.modelDownload = download;
     for (const listener of [...this._modelDownloadListeners]) listener();
@@ -92,6 +115,12 @@ export class ModelProvisioning {
       const path = joinPath(dir.path, MODEL_FILE_NAME);
       const manifest = await this._modelManifest();
       if (await this._needsCopy(path, manifest)) {
+        if (await this._copyFoundNoRoom(dir.path, manifest)) {
+          // No download for a copy that cannot be kept, nor at every start: the site's model is read
+          // when the first photo needs it.
+          this._loadModelWhenAsked = () => this._loadPackagedModel();
+          return;
+        }
         // A download on a slow network can take minutes: the start goes on to the home screen, which
         // shows its progress, and a matte waits for the model.
         this._modelReady = this._copyAndLoadModel(path, manifest);
@@ -116,18 +145,55 @@ export class ModelProvisioning {
         // The write replaces the target only when complete, so no truncated model is left under its name.
         await this._platform.fileSystem.writeFile(path, bytes);
       } catch (error) {
-        // Full or refused storage: this run uses the packaged model, and the next start copies again.
+        // Full or refused storage: this run uses the packaged model; a later start copies again once
+        // storage has room.
         this._logInitDataFailure(error);
         await this._removeFailedCopy(path);
+        await this._rememberNoRoom(manifest, true);
         await this._loadPackagedModel();
         return;
       }
+      await this._rememberNoRoom(manifest, false);
       this.modulePath = path;
       await Promise.all([this._keepModelOffline(bytes, manifest), this._loadModel(path)]);
     } catch (error) {
       this._logInitDataFailure(error);
     } finally {
       this._setModelDownload(null);
+    }
+  }
+
+  private _noRoomMark(manifest: ModelManifest | null): string {
+    return manifest?.sha256 ?? 'unknown';
+  }
+
+  /**
+   * An earlier start found no room for this model's copy, and storage says it has not got it since.
+   * Where storage does not say, or the preferences fail, the copy is tried again.
+   */
+  private async _copyFoundNoRoom(dir: string, manifest: ModelManifest | null): Promise<boolean> {
+    try {
+      const mark = await (await this._platform.preferences()).getString(PREF_MODEL_NO_ROOM);
+      if (mark !== this._noRoomMark(manifest) || manifest === null) return false;
+      const room = (await this._platform.storageHasRoom?.(dir, manifest.size * COPY_ROOM_FACTOR)) ?? null;
+      return room === false;
+    } catch (error) {
+      this._logInitDataFailure(error);
+      return false;
+    }
+  }
+
+  /** Notes (or forgets) that the copy found no room; on a new finding, the home screen says so. */
+  private async _rememberNoRoom(manifest: ModelManifest | null, noRoom: boolean): Promise<void> {
+    if (noRoom) this.modelStorageShort = true;
+    try {
+      const preferences = await this._platform.preferences();
+      if (noRoom) await preferences.setString(PREF_MODEL_NO_ROOM, this._noRoomMark(manifest));
+      else if ((await preferences.getString(PREF_MODEL_NO_ROOM)) !== null) {
+        await preferences.setString(PREF_MODEL_NO_ROOM, '');
+      }
+    } catch (error) {
+      this._logInitDataFailure(error);
     }
   }
 

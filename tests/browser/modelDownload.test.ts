@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CountingHost } from '../../scripts/bench/countingHost.mjs';
 import { testPhoto } from '../support/fixtures';
@@ -8,7 +8,7 @@ import { baseUrl } from '../support/servedApp';
 import { pickPhoto } from './actions';
 import { storageFiles } from './appStorage';
 import { keepScreenshot, launchBrowser, newPhone } from './browser';
-import { until, waitForEditorReady, waitForHomeFaded } from './waits';
+import { until, waitForEditorReady, waitForHome, waitForHomeFaded } from './waits';
 
 const BUILD_DIR = path.resolve('dist-test');
 const MODEL = 'lib/assets/module.ptl';
@@ -157,11 +157,26 @@ describe('first visit', () => {
   });
 });
 
+/** Body bytes of the model that came over the network (the browser's cache answering "not modified": none). */
+function recordModelBytes(context: BrowserContext): { bytes: number } {
+  const seen = { bytes: 0 };
+  context.on('requestfinished', (request) => {
+    if (!new URL(request.url()).pathname.endsWith(`/${MODEL}`)) return;
+    void (async () => {
+      const response = await request.response();
+      if (!response || response.fromServiceWorker()) return;
+      seen.bytes += (await request.sizes()).responseBodySize;
+    })();
+  });
+  return seen;
+}
+
 describe('storage too small for the model', () => {
-  it('runs on the packaged model, leaves no broken copy, and copies again once there is room', async () => {
+  it('runs on the packaged model, says so once, installs the offline app, downloads the model for no copy again, and copies again once there is room', async () => {
     const context = await newPhone(browser);
     const page = await context.newPage();
     const modelLoads = recordModelLoads(page);
+    const modelBytes = recordModelBytes(context);
     const cdp = await context.newCDPSession(page);
     const origin = new URL(baseUrl()).origin;
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 20 * MB });
@@ -172,9 +187,46 @@ describe('storage too small for the model', () => {
       .poll(() => modelLoads, { timeout: 60_000 })
       .toEqual([expect.stringMatching(/^\*\*\* Host: PT_ModuleLoad: .* lib\/assets\/module\.ptl$/)]);
     expect(await storageFiles(page)).not.toContain('module.ptl');
+    const line = page.getByTestId('home-model-download');
+    await expect
+      .poll(() => line.textContent(), { timeout: 30_000 })
+      .toBe('Not enough storage to work offline');
     await until(async () => ((await page.getByTestId('choose-photo').boundingBox())?.width ?? 0) > 200);
     await pickPhoto(page, await testPhoto('astronaut'));
     await waitForEditorReady(page);
+    await keepScreenshot(page, 'small-storage-editor');
+    // The service worker installs all the same, with the app shell (what fits of the rest is kept too).
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+      polling: 250,
+      timeout: 120_000,
+    });
+
+    // The next start on the same small storage downloads no model and tells nothing again.
+    modelLoads.length = 0;
+    modelBytes.bytes = 0;
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+    await until(async () => ((await page.getByTestId('choose-photo').boundingBox())?.width ?? 0) > 200);
+    await page.waitForTimeout(3000);
+    expect([modelBytes.bytes, modelLoads]).toEqual([0, []]);
+    expect(await line.textContent()).toBe('');
+
+    // Offline, the app still starts to its home screen, from the service worker.
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+    await until(async () => ((await page.getByTestId('choose-photo').boundingBox())?.width ?? 0) > 200);
+    await keepScreenshot(page, 'small-storage-offline-home');
+    await context.setOffline(false);
+
+    // Online again, a photo has the site's model read for its matte.
+    await page.reload();
+    await waitForHome(page);
+    await pickPhoto(page, await testPhoto('astronaut'));
+    await waitForEditorReady(page);
+    expect(modelLoads).toEqual([
+      expect.stringMatching(/^\*\*\* Host: PT_ModuleLoad: .* lib\/assets\/module\.ptl$/),
+    ]);
 
     // Room again (the override lifted): the next start makes the copy and loads it.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });

@@ -17,6 +17,7 @@ import type { Platform } from '../../platform/Platform';
 import type { PlatformKind } from '../../platform/platformKind';
 import { fakeChannels, fakePlatform } from '../../platform/testing/fakePlatform';
 import { AppService } from '../../service/AppService';
+import type { SavedEdit } from '../autosave/autosaveStorage';
 import { workingMaskOf } from '../compositor/WorkingMask';
 import type { EditorModel } from '../EditorModel';
 import { type EditorOpening, maskSizeRangeFor } from '../EditorOpening';
@@ -117,6 +118,8 @@ export interface HarnessOptions {
   beforeOpen?: (service: AppService) => void;
   /** String table entries; keys without one show as the key itself. */
   strings?: Record<string, string>;
+  /** A kept edit the editor continues (`photoPath` is then its kept photo). */
+  restore?: SavedEdit;
 }
 
 export interface EditorHarness {
@@ -179,11 +182,10 @@ export async function openEditor(options: HarnessOptions = {}): Promise<EditorHa
   const navigator = new Navigator({ history: null, window: null });
   navigator.setInitial(homeScreen);
   // The gallery picker is read at each pick, so a test may swap it after opening.
-  const opening = openingFor(
-    photoPath,
-    platform.kind,
-    async () => (await platform.galleryPicker.pickImage()) || null,
-  );
+  const opening: EditorOpening = {
+    ...openingFor(photoPath, platform.kind, async () => (await platform.galleryPicker.pickImage()) || null),
+    restore: options.restore,
+  };
   let editor: EditorState | null = null;
   void navigator.push({
     createState: () => {

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { EditHistory } from '../EditHistory';
+import { EditorModel } from '../EditorModel';
+import { type EditSnapshot, snapshotOf, snapshotsEqual } from '../EditSnapshot';
+import { EffectId } from '../EffectId';
+import type { MaskStroke } from '../strokes';
+import { decodeEdit, type EditRecord, encodeEdit } from './EditRecord';
+
+const base = snapshotOf(new EditorModel('', 768));
+
+const stroke = (i: number): MaskStroke => ({
+  mode: i % 3 === 0 ? 'restore' : 'erase',
+  radius: 10 + i,
+  softness: 0.25,
+  snap: i % 2 === 0,
+  ...(i % 2 === 0 ? { color: [0.5, 0.25, i / 1000] as [number, number, number] } : {}),
+  points: [i, i + 0.5, i + 1, i + 2],
+});
+
+/**
+ * A history of `count` strokes, one step each and after every other one an effect step that keeps
+ * its strokes; then `undone` steps undone and one more stroke drawn.
+ */
+function strokeHistory(count: number, undone: number): EditHistory<EditSnapshot> {
+  const history = new EditHistory(base, 1000);
+  let strokes: readonly MaskStroke[] = [];
+  for (let i = 0; i < count; i++) {
+    strokes = [...strokes, stroke(i)];
+    history.push({ ...history.current, strokes });
+    if (i % 2) history.push({ ...history.current, currentEffect: i % 4 === 1 ? EffectId.FX_SEPIA : null });
+  }
+  for (let i = 0; i < undone; i++) history.undo();
+  history.push({ ...history.current, strokes: [...history.current.strokes, stroke(count)] });
+  return history;
+}
+
+const record = (history: EditHistory<EditSnapshot>, current = history.current): EditRecord =>
+  encodeEdit({ current, refineEdges: false, history, photoBytes: 1234 });
+
+function decoded(text: string) {
+  const result = decodeEdit(text);
+  if (!('edit' in result)) throw new Error(result.refused);
+  return result.edit;
+}
+
+describe('the record of an edit', () => {
+  it('reads back every step, the step shown and what was shown beyond it', () => {
+    const history = strokeHistory(30, 4);
+    history.undo();
+    const current = {
+      ...history.current,
+      maskThreshold: 0.62,
+      regionPicks: [{ mode: 'erase' as const, x: 3, y: 4 }],
+    };
+    const edit = decoded(JSON.stringify(record(history, current)));
+    expect(edit.steps).toEqual(history.steps);
+    expect([edit.at, edit.refineEdges, edit.photoBytes]).toEqual([history.position, false, 1234]);
+    expect(edit.current).toEqual(current);
+  });
+
+  it('keeps each stroke once however many steps share it, and steps that shared a list share it again', () => {
+    const history = strokeHistory(300, 5);
+    const kept = record(history);
+    // 5 steps undone are 3 strokes gone; one stroke drawn after them.
+    expect(kept.strokes).toHaveLength(298);
+    // Each list names only the strokes it adds to the list it extends: every stroke once in all.
+    expect(kept.strokeLists.reduce((sum, list) => sum + list.s.length, 0)).toBe(298);
+    const edit = decoded(JSON.stringify(kept));
+    expect(edit.steps).toEqual(history.steps);
+    const sharing = (steps: readonly EditSnapshot[]) =>
+      steps.slice(1).map((step, i) => step.strokes === steps[i].strokes);
+    expect(sharing(edit.steps)).toEqual(sharing(history.steps));
+    expect(sharing(history.steps).filter(Boolean).length).toBeGreaterThan(100);
+    expect(snapshotsEqual(edit.current, edit.steps[edit.at])).toBe(true);
+  });
+
+  const valid = JSON.stringify(record(strokeHistory(3, 1)));
+  const changed = (change: (value: Record<string, unknown>) => void) => {
+    const value = JSON.parse(valid) as Record<string, unknown>;
+    change(value);
+    return JSON.stringify(value);
+  };
+  it.each([
+    ['cut short', valid.slice(0, valid.length / 2)],
+    ['not an object', '[1, 2]'],
+    ['of another version', changed((v) => (v.version = 2))],
+    [
+      'with an unknown effect',
+      changed((v) => ((v.current as Record<string, unknown>).currentEffect = 'FX_NONE')),
+    ],
+    ['with a setting missing', changed((v) => delete (v.steps as Record<string, unknown>[])[0].blurVertical)],
+    [
+      'with a setting not a number',
+      changed((v) => ((v.steps as Record<string, unknown>[])[1].colorRed = 'red')),
+    ],
+    [
+      'with a stroke of an odd point count',
+      changed((v) => ((v.strokes as MaskStroke[])[0].points as number[]).pop()),
+    ],
+    ['with a stroke of no radius', changed((v) => ((v.strokes as { radius: number }[])[1].radius = 0))],
+    ['with a list naming a later list', changed((v) => ((v.strokeLists as { p: number }[])[0].p = 3))],
+    [
+      'with a list naming a stroke not there',
+      changed((v) => (v.strokeLists as { s: number[] }[])[1].s.push(99)),
+    ],
+    ['showing a step not there', changed((v) => (v.at = 10))],
+    ['with no steps', changed((v) => (v.steps = []))],
+    ['of no photo', changed((v) => (v.photoBytes = 0))],
+  ])('is refused %s', (_name, text) => {
+    expect(decodeEdit(text)).toHaveProperty('refused');
+  });
+});
