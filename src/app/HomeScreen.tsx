@@ -5,7 +5,7 @@ import { cssColor, screenWidth } from './frame/frameMetrics';
 import { PageFrame } from './frame/PageFrame';
 import type { Screen } from './frame/Screen';
 import { useScreenState } from './frame/useScreenState';
-import { BUTTON_HEIGHT, HomeScreenState } from './HomeScreenState';
+import { BUTTON_BOTTOM_GAP, BUTTON_HEIGHT, HomeScreenState } from './HomeScreenState';
 import { cssMatrix3d, tiltTransform } from './tiltTransform';
 
 export { HomeScreenState };
@@ -185,7 +185,7 @@ function HomeScreenView({ state }: { state: HomeScreenState }) {
           </div>
           <div style={{ flex: 2 }} />
           <ChooseButton state={state} />
-          <div style={{ height: 50, flexShrink: 0 }} />
+          <div style={{ height: BUTTON_BOTTOM_GAP, flexShrink: 0 }} />
         </div>
         {/* The top bar of zero height: only the status-bar area, in the dark theme's black. */}
         <div

@@ -18,6 +18,10 @@ export const EDITOR_OPEN_DELAY_MS = 250;
 const CHECK_WAIT_MS = 1500;
 /** The button's height, and its width while it is a busy circle. */
 export const BUTTON_HEIGHT = 55;
+/** Space below the choose-photo button, to the bottom of the page. */
+export const BUTTON_BOTTOM_GAP = 50;
+/** Kept between a message banner and the button under it. */
+const BANNER_GAP = 12;
 /** Screen width minus the button's full width. */
 const BUTTON_INSET = 100;
 
@@ -140,6 +144,11 @@ export class HomeScreenState extends ScreenState {
     if (this._motionPermissionAsked || this.service === null) return;
     this._motionPermissionAsked = true;
     void this.service.platform.accelerometer.requestPermission();
+  }
+
+  /** A message rests above the choose-photo button and its gap to the bottom, never over it. */
+  override get bannerClearance(): number {
+    return BUTTON_BOTTOM_GAP + BUTTON_HEIGHT + BANNER_GAP;
   }
 
   async _choosePhotoOnTap(): Promise<void> {

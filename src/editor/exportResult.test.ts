@@ -107,6 +107,16 @@ describe('save from the editor', () => {
     },
   );
 
+  it('a saved edit is kept: back leaves without asking, until the next step', async () => {
+    const t = await ready();
+    await t.editor.onEffectTap(EffectId.FX_BLUR);
+    expect(t.model.edited).toBe(true);
+    await save(t, { kind: 'png' });
+    expect([t.model.edited, await t.editor._onBack(), t.editor.discardAsked]).toEqual([false, true, false]);
+    t.editor._swapOnTap();
+    expect([await t.editor._onBack(), t.editor.discardAsked]).toEqual([false, true]);
+  });
+
   it('two saves in one second get two names', async () => {
     const t = await ready();
     await save(t, { kind: 'png' });

@@ -99,6 +99,8 @@ export function saveExport(model: EditorModel, screen: ExportScreen, format: Exp
       await withResultFile(model, screen, bytes, exportFileExtension(format.kind), async (path) => {
         const saved = await screen.service?.platform.gallerySaver.saveImage(path);
         if (saved !== true) throw new Error('The gallery did not take the picture');
+        // What was saved is kept: leaving now loses nothing.
+        model.history?.markKept();
         screen.showMessage(text(screen, 'App_OperationDone'), SUCCESS_GREEN);
       });
     } catch (error) {
