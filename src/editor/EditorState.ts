@@ -114,6 +114,7 @@ export class EditorState extends ScreenState {
           // A cancelled run may still fail later; that ends here too.
           work.catch(() => undefined);
           await Promise.race([work, task.whenCancelled]);
+          task.finish();
         }
       } catch {
         // A failed action ends here, without a message.
@@ -259,17 +260,17 @@ export class EditorState extends ScreenState {
 
   /** The Save button of preview mode. */
   _saveOnTap(): Promise<void> {
-    return this._whileSaving(() => saveResult(this.model, this._context));
+    return this._whileSaving('Editor_BusySave', () => saveResult(this.model, this._context));
   }
 
   /** The Share button of preview mode. */
   _shareOnTap(): Promise<void> {
-    return this._whileSaving(() => shareResult(this.model, this._context));
+    return this._whileSaving('Editor_BusyShare', () => shareResult(this.model, this._context));
   }
 
-  /** Busy with "Saving…" while the result file is written and handed on; no pause before it. */
-  private async _whileSaving(work: () => Promise<void>): Promise<void> {
-    const task = new BusyTask({ label: 'Editor_BusySave' });
+  /** Busy with its text ("Saving…") while the result file is written and handed on; no pause before it. */
+  private async _whileSaving(label: string, work: () => Promise<void>): Promise<void> {
+    const task = new BusyTask({ label });
     this._busyRuns++;
     this._tasks.push(task);
     this._setBusy(true);

@@ -21,6 +21,7 @@ import {
   matchesManifest,
   parseModelManifest,
 } from './modelManifest';
+import { WorkTimes } from './WorkTimes';
 
 export type ThemeMode = 'dark' | 'light';
 
@@ -65,7 +66,12 @@ export class AppService {
   private readonly _modelDownloadListeners = new Set<() => void>();
   private _modelReady: Promise<void> = Promise.resolve();
 
-  constructor(readonly platform: Platform) {}
+  /** How long each kind of full-size work takes on this device: the busy state's estimates. */
+  readonly workTimes: WorkTimes;
+
+  constructor(readonly platform: Platform) {
+    this.workTimes = new WorkTimes(() => platform.preferences());
+  }
 
   // ---- frame ----
 
