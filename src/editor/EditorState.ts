@@ -17,6 +17,12 @@ import { type PictureSize, pictureHandlers } from './picture';
 import { closePreview, renderPreview, swapEffectSide, toggleBars } from './preview';
 import { openRefinePanel } from './refine';
 import { saveResult, shareResult, writeResultFile } from './save';
+import {
+  defaultSaveFormat,
+  loadSaveFormat,
+  pictureHasTransparency,
+  rememberSaveFormat,
+} from './saveFormatChoice';
 import { redoEdit, undoEdit } from './undo';
 
 /** Pause between switching busy on and starting the work, so the overlay shows first (ms). */
@@ -83,6 +89,24 @@ export class EditorState extends ScreenState {
     if (this.dataStarted || !this.service) return;
     this.dataStarted = true;
     takeInPhoto(this.model, this._context, this._intake);
+    void this._loadSaveFormat();
+  }
+
+  private async _loadSaveFormat(): Promise<void> {
+    const service = this.service;
+    if (!service) return;
+    const remembered = await loadSaveFormat(await service.platform.preferences()).catch(() => null);
+    // A choice made meanwhile is newer than the remembered one.
+    if (!remembered || this.model.saveFormat || this.disposed) return;
+    this.model.saveFormat = remembered;
+    if (remembered.kind === 'jpeg' && remembered.quality !== undefined)
+      this.model.jpegQuality = remembered.quality;
+    this.refresh();
+  }
+
+  /** What Save writes without a choice (Ctrl+S, the menu's marked entry). */
+  get saveDefault(): ExportFormat {
+    return defaultSaveFormat(this.model.saveFormat, pictureHasTransparency(this.model));
   }
 
   /** What the busy state is doing now, to be told under the pulse; null when it says nothing. */
@@ -287,7 +311,19 @@ export class EditorState extends ScreenState {
 
   /** Save in the edit mode's menu: the full-size picture in the chosen format, straight to the gallery. */
   _saveAsOnTap(format: ExportFormat): Promise<void> {
+    this.model.saveFormat = format;
+    const service = this.service;
+    if (service)
+      void service.platform.preferences().then(
+        (p) => rememberSaveFormat(p, format),
+        () => undefined,
+      );
     return saveExport(this.model, this._context, format);
+  }
+
+  /** Ctrl/Cmd+S: the format Save would choose. */
+  _saveDefaultOnTap(): Promise<void> {
+    return saveExport(this.model, this._context, this.saveDefault);
   }
 
   /** Share in edit mode: the full-size PNG to the share sheet. */

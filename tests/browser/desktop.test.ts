@@ -68,10 +68,10 @@ describe('the editor in a desktop window', () => {
       await page.getByTestId('panel-close').click();
       await waitForPanel(page, false);
 
-      // Ctrl+S saves, with no save-page dialog of the browser's own.
+      // Ctrl+S saves, with no save-page dialog of the browser's own: a JPEG for the opaque blur.
       const download = page.waitForEvent('download', { timeout: 60_000 });
       await page.keyboard.press('Control+s');
-      expect((await download).suggestedFilename()).toMatch(/^Velkuro_.*\.png$/);
+      expect((await download).suggestedFilename()).toMatch(/^Velkuro_.*\.jpg$/);
 
       // Ctrl+Z takes back the choice of the blur, Ctrl+Shift+Z brings it again.
       await until(async () => (await editorFields(page, ['busy'])).busy === false);

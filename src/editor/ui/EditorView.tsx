@@ -16,6 +16,7 @@ import { maskFieldOf } from '../compositor/maskField';
 import { StrokedMask } from '../compositor/StrokedMask';
 import type { EditorState } from '../EditorState';
 import { EFFECT_LABEL_KEYS, type EffectId, isAdjustable } from '../EffectId';
+import { expectedExportBytes, formatFileSize, subjectShareOf } from '../exportSize';
 import { BottomPanel } from './BottomPanel';
 import { BusyOverlay } from './BusyOverlay';
 import { BusyStatus } from './BusyStatus';
@@ -325,6 +326,19 @@ export function EditorView({ state }: { state: EditorState }) {
           model.jpegQuality = quality;
         }}
         onSave={(kind) => void state._saveAsOnTap({ kind, quality: model.jpegQuality })}
+        defaultKind={state.saveDefault.kind}
+        sizeOf={(format) =>
+          text('Save_SizeAbout').replace(
+            '{0}',
+            formatFileSize(
+              expectedExportBytes(
+                format,
+                model.photoWidth * model.photoHeight,
+                subjectShareOf(model.matteBytes),
+              ),
+            ),
+          )
+        }
         onCopy={() => void state._copyOnTap()}
         onClose={() => setSaveMenuAt(null)}
       />
