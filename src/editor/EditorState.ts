@@ -90,6 +90,7 @@ export class EditorState extends ScreenState {
     this.dataStarted = true;
     takeInPhoto(this.model, this._context, this._intake);
     void this._loadSaveFormat();
+    void this.service.exportSizes.load();
   }
 
   private async _loadSaveFormat(): Promise<void> {

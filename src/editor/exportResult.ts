@@ -11,6 +11,7 @@ import { cropRgba, opaqueBounds, withCutoutMargin } from './cutout';
 import type { Banner, BusyRunner, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { type ExportFormat, exportFileExtension, exportFileType, exportQuality } from './exportFormat';
+import { guessedExportBytes } from './exportSize';
 
 /** What exporting from the editor needs of the screen. */
 export type ExportScreen = StringTable & Banner & BusyRunner & ServiceAccess;
@@ -130,6 +131,12 @@ export function saveExport(model: EditorModel, screen: ExportScreen, format: Exp
     async (signal) => {
       try {
         const bytes = await renderExport(model, screen, format);
+        // The next guess of this format's size follows this file.
+        void screen.service?.exportSizes.remember(
+          format.kind,
+          bytes.length,
+          guessedExportBytes(model, format),
+        );
         // Cancelled: the picture is dropped before it reaches the gallery.
         if (model.disposed || signal.aborted) return;
         await withResultFile(model, screen, bytes, exportFileExtension(format.kind), async (path) => {

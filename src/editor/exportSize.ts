@@ -61,3 +61,16 @@ export function subjectShareOf(matte: Uint8Array | null): number {
   for (let i = 0; i < matte.length; i++) if (matte[i] >= 128) kept++;
   return kept / matte.length;
 }
+
+/** What the size guess of a picture needs: its size and its matte. */
+export interface SizedPicture {
+  readonly photoWidth: number;
+  readonly photoHeight: number;
+  readonly matteBytes: Uint8Array | null;
+}
+
+/** The first guess for this picture in `format`, before this device's correction. */
+export function guessedExportBytes(picture: SizedPicture, format: ExportFormat): number {
+  const share = format.kind === 'cutout' ? subjectShareOf(picture.matteBytes) : 1;
+  return expectedExportBytes(format, picture.photoWidth * picture.photoHeight, share);
+}

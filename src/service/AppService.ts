@@ -12,6 +12,7 @@ import { debugLog, failureMessage, failureText } from '../platform/debugLog';
 import { joinPath } from '../platform/fileSystem';
 import type { Platform } from '../platform/Platform';
 import { type Directory, UnsupportedOperationError } from '../platform/storageDirectory';
+import { ExportSizeMemory } from './ExportSizeMemory';
 import { type AppLocale, isSupportedLocale } from './locales';
 import {
   MODEL_ASSET,
@@ -69,8 +70,12 @@ export class AppService {
   /** How long each kind of full-size work takes on this device: the busy state's estimates. */
   readonly workTimes: WorkTimes;
 
+  /** How far the Save menu's guessed file sizes were from the files written. */
+  readonly exportSizes: ExportSizeMemory;
+
   constructor(readonly platform: Platform) {
     this.workTimes = new WorkTimes(() => platform.preferences());
+    this.exportSizes = new ExportSizeMemory(() => platform.preferences());
   }
 
   // ---- frame ----

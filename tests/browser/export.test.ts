@@ -151,10 +151,16 @@ describe('save from the editor, in every format', () => {
     expect(download.suggestedFilename().endsWith(`.${ending}`)).toBe(true);
     expect([...bytes.subarray(0, magic.length)]).toEqual(magic);
     expect(await decodedSize(bytes, type)).toEqual({ width: photo.width, height: photo.height });
-    // The menu's size was a fair guess: within a factor of three of the file.
-    const expected = expectedSizes.get(entry.replace('save-', '')) ?? 0;
-    expect(bytes.length / expected).toBeGreaterThan(1 / 3);
-    expect(bytes.length / expected).toBeLessThan(3);
+    // The menu's first size was a guess of the right order; the next one follows the file written.
+    const kind = entry.replace('save-', '');
+    const guessed = expectedSizes.get(kind) ?? 0;
+    expect(bytes.length / guessed).toBeGreaterThan(1 / 6);
+    expect(bytes.length / guessed).toBeLessThan(6);
+    await tap(page, 'toolbar-save-as');
+    const corrected = bytesOf((await page.getByTestId(`save-size-${kind}`).textContent()) ?? '');
+    expect(Math.abs(corrected / bytes.length - 1)).toBeLessThan(0.06);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('save-menu').waitFor({ state: 'detached' });
     expect(await bannerShown(page)).toEqual({ text: en.App_OperationDone, color: GREEN });
     // Saved straight from the editor: still editing, and no file left behind in the app's storage.
     expect(await editorFields(page, ['resultPng', 'busy'])).toEqual({ resultPng: null, busy: false });

@@ -16,7 +16,7 @@ import { maskFieldOf } from '../compositor/maskField';
 import { StrokedMask } from '../compositor/StrokedMask';
 import type { EditorState } from '../EditorState';
 import { EFFECT_LABEL_KEYS, type EffectId, isAdjustable } from '../EffectId';
-import { expectedExportBytes, formatFileSize, subjectShareOf } from '../exportSize';
+import { formatFileSize, guessedExportBytes } from '../exportSize';
 import { BottomPanel } from './BottomPanel';
 import { BusyOverlay } from './BusyOverlay';
 import { BusyStatus } from './BusyStatus';
@@ -327,18 +327,13 @@ export function EditorView({ state }: { state: EditorState }) {
         }}
         onSave={(kind) => void state._saveAsOnTap({ kind, quality: model.jpegQuality })}
         defaultKind={state.saveDefault.kind}
-        sizeOf={(format) =>
-          text('Save_SizeAbout').replace(
+        sizeOf={(format) => {
+          const factor = state.service?.exportSizes.factor(format.kind) ?? 1;
+          return text('Save_SizeAbout').replace(
             '{0}',
-            formatFileSize(
-              expectedExportBytes(
-                format,
-                model.photoWidth * model.photoHeight,
-                subjectShareOf(model.matteBytes),
-              ),
-            ),
-          )
-        }
+            formatFileSize(guessedExportBytes(model, format) * factor),
+          );
+        }}
         onCopy={() => void state._copyOnTap()}
         onClose={() => setSaveMenuAt(null)}
       />
