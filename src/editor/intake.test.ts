@@ -24,6 +24,10 @@ describe('photo intake', () => {
     [512, 512, 512, 512],
     [1536, 2048, 384, 512],
     [2048, 1536, 512, 384],
+    // Small pictures: the photo keeps its size, the working copy for the matte is enlarged.
+    [300, 200, 512, 320],
+    [64, 64, 512, 512],
+    [96, 64, 512, 320],
   ])('takes in a %d×%d photo at its own size with a first matte of %d×%d', async (w, h, mw, mh) => {
     const t = await openReadyEditor({ photo: await makePhoto(w, h, 'jpeg') });
     const { model } = t;
@@ -103,14 +107,14 @@ describe('photo intake', () => {
       'Error_ImageLoad',
       0,
     ],
-    ['the shorter side is 511', async () => await makePhoto(511, 4000, 'jpeg'), 'Error_ImageSize', 0],
+    ['the shorter side is 63', async () => await makePhoto(63, 4000, 'jpeg'), 'Error_ImageSize', 0],
     [
       'the picture is 30000 × 30000 (refused from its header, nothing decoded)',
       async () => blackPng(30000, 30000, () => new Uint8Array(0)),
       'Error_ImageTooLarge',
       0,
     ],
-    ['the panorama is 20000 × 600', async () => blackPng(20000, 600), 'Error_ImageTooLong', 0],
+    ['the panorama is 60000 × 100', async () => blackPng(60000, 100), 'Error_ImageTooLong', 0],
     [
       'the JPEG is cut off halfway through its image data',
       async () => {
@@ -118,12 +122,6 @@ describe('photo intake', () => {
         return jpeg.subarray(0, Math.floor(jpeg.length * 0.6));
       },
       'Error_ImageIncomplete',
-      0,
-    ],
-    [
-      'the shorter side is 511 (fixture)',
-      async () => fixture('size-512x511-below-min_astronaut.png') ?? (await makePhoto(512, 511)),
-      'Error_ImageSize',
       0,
     ],
   ])('when %s, the editor closes, not busy, with its message', async (_name, bytes, key, matteCount) => {

@@ -85,7 +85,15 @@ export function SaveFormatMenu({
       onClose={onClose}
       slotProps={{
         list: { 'aria-label': text('App_Save') },
-        paper: { sx: { background: '#222222', color: '#FFFFFF', border: '1px solid #444444' } },
+        paper: {
+          sx: {
+            background: '#222222',
+            color: '#FFFFFF',
+            border: '1px solid #444444',
+            // The entry Save would choose stands out.
+            '& .Mui-selected': { background: 'rgba(33, 150, 243, 0.3)' },
+          },
+        },
       }}
     >
       <MenuItem
