@@ -190,8 +190,8 @@ describe('big and odd photos, one after another in one app', () => {
         await expect(page.getByTestId('message-banner').textContent(), what).resolves.toBe(
           en[outcome.refused],
         );
-        // Two lines stay 6 s.
-        await page.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 8000 });
+        // A banner stays 2 s longer for each line past the first.
+        await page.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 10_000 });
         continue;
       }
       await backHome();
