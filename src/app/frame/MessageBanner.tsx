@@ -80,6 +80,8 @@ export function MessageBanner({
         color: '#fff',
         fontSize: 16,
         textAlign: 'center',
+        // No lone word or character on a last line.
+        textWrap: 'pretty',
         borderRadius: lifted ? 20 : '20px 20px 0 0',
         overflow: 'hidden',
         touchAction: 'none',
