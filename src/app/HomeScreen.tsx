@@ -1,5 +1,5 @@
 import { ButtonBase, CircularProgress } from '@mui/material';
-import { type MouseEvent, useCallback } from 'react';
+import { type MouseEvent, useCallback, useRef } from 'react';
 import { applyOpacity, useAnimatedRef } from './frame/animatedStyle';
 import { cssColor, screenWidth } from './frame/frameMetrics';
 import { PageFrame } from './frame/PageFrame';
@@ -7,6 +7,7 @@ import type { Screen } from './frame/Screen';
 import { useScreenState } from './frame/useScreenState';
 import { BUTTON_BOTTOM_GAP, BUTTON_HEIGHT, HomeScreenState } from './HomeScreenState';
 import { cssMatrix3d, tiltTransform } from './tiltTransform';
+import { usePhotoDrop } from './usePhotoDrop';
 
 export { HomeScreenState };
 
@@ -94,6 +95,9 @@ function ChooseButton({ state }: { state: HomeScreenState }) {
 
 function HomeScreenView({ state }: { state: HomeScreenState }) {
   useScreenState(state);
+  const screenRef = useRef<HTMLDivElement>(null);
+  const openDropped = useCallback((path: string) => state.openDroppedPhoto(path), [state]);
+  usePhotoDrop(screenRef, openDropped);
   const contentRef = useAnimatedRef(state.contentFade, applyOpacity);
   const width = screenWidth();
   const logoWidth = width / 3;
@@ -103,7 +107,7 @@ function HomeScreenView({ state }: { state: HomeScreenState }) {
 
   return (
     <PageFrame state={state} style={{ background: `linear-gradient(#000000, ${cssColor(0xcc808080)})` }}>
-      <div data-testid="home-screen" style={fill} onClick={onPageClick}>
+      <div ref={screenRef} data-testid="home-screen" style={fill} onClick={onPageClick}>
         <TextureLayer state={state} />
         <div
           ref={contentRef}

@@ -168,6 +168,13 @@ export class HomeScreenState extends ScreenState {
     }
   }
 
+  /** A photo dropped on the window or pasted: opened as a picked one, through the same checks. */
+  openDroppedPhoto(photoPath: string): void {
+    const service = this.service;
+    if (this.busy || service === null || !this.attached) return;
+    void this._openEditor(service, photoPath);
+  }
+
   /**
    * The editor's code loads during the pause before it slides in; the photo's intake (decode, first
    * matte) starts as soon as the code is there, and the editor opens when the pause is over.

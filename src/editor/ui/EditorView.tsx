@@ -267,7 +267,23 @@ export function EditorView({ state }: { state: EditorState }) {
             {painter && !preview && <MaskReveal model={model} />}
             {preview && model.resultPng && <ZoomedPreview state={state} png={model.resultPng} />}
           </div>
-          {busy && <BusyOverlay pulse={state.pulse} />}
+          {/* The veil lies over the picture exactly: on a desktop not over the side column. */}
+          {busy && (
+            <div
+              data-testid="busy-veil"
+              style={{
+                position: 'absolute',
+                left: 0,
+                top: 0,
+                bottom: 0,
+                right: desktop ? SIDE_COLUMN_WIDTH : 0,
+                overflow: 'hidden',
+                pointerEvents: 'none',
+              }}
+            >
+              <BusyOverlay pulse={state.pulse} />
+            </div>
+          )}
           {/* On a desktop the bars live in a side column at the right; on a phone they span the screen. */}
           <div
             data-testid="editor-controls"
@@ -309,6 +325,7 @@ export function EditorView({ state }: { state: EditorState }) {
             pulse={state.pulse}
             text={text}
             coveredBelow={desktop ? 0 : panelHeight}
+            coveredRight={desktop ? SIDE_COLUMN_WIDTH : 0}
           />
         )}
         <DiscardDialog

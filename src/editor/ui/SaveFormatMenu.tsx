@@ -91,7 +91,7 @@ export function SaveFormatMenu({
             color: '#FFFFFF',
             border: '1px solid #444444',
             // The entry Save would choose stands out.
-            '& .Mui-selected': { background: 'rgba(33, 150, 243, 0.3)' },
+            '& .MuiMenuItem-root.Mui-selected': { background: 'rgba(33, 150, 243, 0.3)' },
           },
         },
       }}
