@@ -253,7 +253,7 @@ describe('every export talks while it runs', () => {
 
   /** Holds the full-size render until `release` is called. */
   function heldRender(t: ExportHarness) {
-    let release = () => undefined as void;
+    let release: () => void = () => undefined;
     const real = t.model.renderComposite;
     t.model.renderComposite = async (...args) => {
       await new Promise<void>((resolve) => {
