@@ -1,12 +1,13 @@
 import { ButtonBase, CircularProgress } from '@mui/material';
-import { type MouseEvent, useCallback, useEffect, useState } from 'react';
+import { type MouseEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { applyOpacity, useAnimatedRef } from '../frame/animatedStyle';
 import { cssColor, screenWidth } from '../frame/frameMetrics';
 import { PageFrame } from '../frame/PageFrame';
 import type { Screen } from '../frame/Screen';
 import { useScreenState } from '../frame/useScreenState';
-import { BUTTON_HEIGHT, HomeScreenState } from './HomeScreenState';
+import { BUTTON_BOTTOM_GAP, BUTTON_HEIGHT, HomeScreenState } from './HomeScreenState';
 import { cssMatrix3d, tiltTransform } from './tiltTransform';
+import { usePhotoDrop } from './usePhotoDrop';
 
 export { HomeScreenState };
 
@@ -152,6 +153,9 @@ function ContinueButton({ state }: { state: HomeScreenState }) {
 
 function HomeScreenView({ state }: { state: HomeScreenState }) {
   useScreenState(state);
+  const screenRef = useRef<HTMLDivElement>(null);
+  const openDropped = useCallback((path: string) => state.openDroppedPhoto(path), [state]);
+  usePhotoDrop(screenRef, openDropped);
   const contentRef = useAnimatedRef(state.contentFade, applyOpacity);
   const width = screenWidth();
   const logoWidth = width / 3;
@@ -161,7 +165,7 @@ function HomeScreenView({ state }: { state: HomeScreenState }) {
 
   return (
     <PageFrame state={state} style={{ background: `linear-gradient(#000000, ${cssColor(0xcc808080)})` }}>
-      <div data-testid="home-screen" style={fill} onClick={onPageClick}>
+      <div ref={screenRef} data-testid="home-screen" style={fill} onClick={onPageClick}>
         <TextureLayer state={state} />
         <div
           ref={contentRef}
@@ -244,7 +248,7 @@ function HomeScreenView({ state }: { state: HomeScreenState }) {
           <div style={{ flex: 2 }} />
           <ContinueButton state={state} />
           <ChooseButton state={state} />
-          <div style={{ height: 50, flexShrink: 0 }} />
+          <div style={{ height: BUTTON_BOTTOM_GAP, flexShrink: 0 }} />
         </div>
         {/* The top bar of zero height: only the status-bar area, in the dark theme's black. */}
         <div

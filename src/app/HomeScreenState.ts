@@ -19,6 +19,10 @@ export const EDITOR_OPEN_DELAY_MS = 250;
 const CHECK_WAIT_MS = 1500;
 /** The button's height, and its width while it is a busy circle. */
 export const BUTTON_HEIGHT = 55;
+/** Space below the choose-photo button, to the bottom of the page. */
+export const BUTTON_BOTTOM_GAP = 50;
+/** Kept between a message banner and the button under it. */
+const BANNER_GAP = 12;
 /** Screen width minus the button's full width. */
 const BUTTON_INSET = 100;
 
@@ -189,6 +193,11 @@ export class HomeScreenState extends ScreenState {
     void this.service.platform.accelerometer.requestPermission();
   }
 
+  /** A message rests above the choose-photo button and its gap to the bottom, never over it. */
+  override get bannerClearance(): number {
+    return BUTTON_BOTTOM_GAP + BUTTON_HEIGHT + BANNER_GAP;
+  }
+
   async _choosePhotoOnTap(): Promise<void> {
     const service = this.service;
     if (this.busy || service === null) return;
@@ -204,6 +213,13 @@ export class HomeScreenState extends ScreenState {
       this.buttonWidth = screenWidth() - BUTTON_INSET;
       this.setBusy(false);
     }
+  }
+
+  /** A photo dropped on the window or pasted: opened as a picked one, through the same checks. */
+  openDroppedPhoto(photoPath: string): void {
+    const service = this.service;
+    if (this.busy || service === null || !this.attached) return;
+    void this._openEditor(service, photoPath);
   }
 
   /**

@@ -5,7 +5,7 @@ import { fakePlatform } from '../platform/testing/fakePlatform';
 import { AppService } from '../service/AppService';
 import { HomeScreenState } from './HomeScreenState';
 import { LaunchScreen, type LaunchScreenState } from './LaunchScreen';
-import { PREF_FIRST_START_DONE } from './LaunchScreenState';
+import { PREF_FIRST_START_DONE, RETURNING_FADE_MS } from './LaunchScreenState';
 
 let log: ReturnType<typeof captureDebugLog>;
 
@@ -25,6 +25,9 @@ afterEach(() => {
 function launch(options: { initData?: () => Promise<void>; returning?: boolean } = {}) {
   let finishInit: (() => void) | null = null;
   let failInit: ((error: Error) => void) | null = null;
+  // initData is asked for once the start has read whether it is a later one: an end told before
+  // that is kept for it.
+  let early: { error: Error | null } | null = null;
   const chrome = {
     setEnabledOverlays: vi.fn(async () => undefined),
     setPreferredOrientationPortraitUp: vi.fn(async () => undefined),
@@ -39,6 +42,10 @@ function launch(options: { initData?: () => Promise<void>; returning?: boolean }
         new Promise<void>((resolve, reject) => {
           finishInit = resolve;
           failInit = reject;
+          if (early) {
+            if (early.error) reject(early.error);
+            else resolve();
+          }
         })),
   );
   const setFullScreen = vi.spyOn(service, 'setFullScreen').mockResolvedValue(null);
@@ -58,8 +65,14 @@ function launch(options: { initData?: () => Promise<void>; returning?: boolean }
     setFullScreen,
     home,
     fadingOut,
-    finishInit: () => finishInit?.(),
-    failInit: (error: Error) => failInit?.(error),
+    finishInit: () => {
+      if (finishInit) finishInit();
+      else early = { error: null };
+    },
+    failInit: (error: Error) => {
+      if (failInit) failInit(error);
+      else early = { error };
+    },
   };
 }
 
@@ -194,10 +207,9 @@ describe('LaunchScreenState', () => {
 
   it.each([
     // [when initData ends, when the user taps (none: no tap), when the fade-out starts]
-    ['no tap: the fade starts as the drawing ends, without the hold', 1000, null, 2700],
-    ['no tap, a slow model: the fade starts as it is in', 4000, null, 4000],
-    ['a tap once the model is in skips the rest of the drawing', 1000, 1200, 1200],
-    ['a tap before the model is in does nothing', 2000, 1500, 2700],
+    ["no tap: the fade starts as the start's data is in, the drawing not awaited", 300, null, 300],
+    ['no tap, a slow start: the fade starts as it is in', 4000, null, 4000],
+    ['a tap before the data is in: the fade starts as it is in', 2000, 1500, 2000],
   ])('a later start, %s', async (_, initMs, tapMs, fadeMs) => {
     const start = performance.now();
     const screen = launch({ returning: true });
@@ -209,6 +221,7 @@ describe('LaunchScreenState', () => {
       await at(ms, start);
       act();
     }
+    expect(screen.initData).toHaveBeenCalledWith({ modelInBackground: true });
     // Still drawing up to the moment the fade is due (when that is not the last event itself).
     const last = Math.max(initMs, tapMs ?? 0);
     if (fadeMs > last) {
@@ -217,10 +230,10 @@ describe('LaunchScreenState', () => {
     }
     await at(fadeMs + 20, start);
     expect(screen.fadingOut()).toBe(true);
-    // Half a second of fade-out, then the bars, half a second of black and the home screen.
-    await at(fadeMs + 500 - 5, start);
+    // A quarter of a second of fade-out, then the bars, a quarter of a second of black and the home screen.
+    await at(fadeMs + RETURNING_FADE_MS - 5, start);
     expect(screen.setFullScreen).not.toHaveBeenCalled();
-    await at(fadeMs + 1000 + 10, start);
+    await at(fadeMs + 2 * RETURNING_FADE_MS + 10, start);
     expect(screen.setFullScreen).toHaveBeenCalledOnce();
     expect(screen.home()).toBeDefined();
   });

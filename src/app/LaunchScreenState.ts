@@ -16,6 +16,8 @@ export const HOLD_MS = 1500;
 export const LEAVE_DELAY_MS = 1000;
 const FADE_IN_MS = 2500;
 const FADE_MS = 500;
+/** Each fade of a later start: the home screen is there within a second. */
+export const RETURNING_FADE_MS = 250;
 /** Set once the first start has played the whole launch; later starts may be cut short. */
 export const PREF_FIRST_START_DONE = 'PREF_FirstStartDone';
 
@@ -30,7 +32,10 @@ export class LaunchScreenState extends ScreenState {
   /** Completion events still awaited: the end of the drawing and the end of `initData`. */
   pendingSteps = 2;
   readonly stepLock = new AsyncLock();
-  /** Not the first start of this install: no hold at the end, and a tap skips once the model is in. */
+  /**
+   * Not the first start of this install: the home screen comes as soon as the start's data is in,
+   * without waiting for the drawing or the model (which loads behind it).
+   */
   returning = false;
   /** `initData` has finished: the model is loaded (or has failed for good). */
   dataDone = false;
@@ -60,25 +65,26 @@ export class LaunchScreenState extends ScreenState {
     if (this.dataStarted || this.service === null) return;
     this.dataStarted = true;
     const service = this.service;
-    // Read beside initData, not before it: the model load is what the user waits for.
-    void (async () => {
+    try {
       const preferences = await service.platform.preferences();
       this.returning = (await preferences.getString(PREF_FIRST_START_DONE)) !== null;
-    })().catch(() => {
+    } catch {
       // Blocked storage: every start plays as the first.
-    });
+    }
     try {
-      await service.initData();
+      await service.initData({ modelInBackground: this.returning });
     } catch (error) {
       // initData handles what it expects; anything else still counts as finished, or the app would
       // never leave this screen.
       debugLog(`\n*** LaunchScreen: dataInit: Exception ***\n${failureText(error)}\n `);
     }
     this.dataDone = true;
-    await this.stepDone();
+    // A later start does not wait for the drawing.
+    if (this.returning) await this.skipOnTap();
+    else await this.stepDone();
   }
 
-  /** A tap on a later start, once the model is in: the rest of the drawing is skipped. */
+  /** A tap on a later start: the rest of the drawing is skipped, as soon as the start's data is in. */
   skipOnTap(): Promise<void> {
     return this.stepLock.synchronized(async () => {
       if (!this.returning || !this.dataDone || this._exiting) return;
@@ -90,8 +96,10 @@ export class LaunchScreenState extends ScreenState {
   /** Fades the logo out and leaves; on later starts without the first start's pauses. */
   private _exit(): void {
     this._exiting = true;
-    void this.mainAnimation?.reverse();
-    void delay(this.returning ? FADE_MS : LEAVE_DELAY_MS).then(() => this.leave());
+    const main = this.mainAnimation;
+    if (main && this.returning) main.reverseDuration = RETURNING_FADE_MS;
+    void main?.reverse();
+    void delay(this.returning ? RETURNING_FADE_MS : LEAVE_DELAY_MS).then(() => this.leave());
   }
 
   /** Counts one completion event down; the last one starts the exit, exactly once. */
@@ -124,13 +132,14 @@ export class LaunchScreenState extends ScreenState {
     await chrome.setEnabledOverlays(['top', 'bottom']);
     if (!this.attached) return;
     const main = this.mainAnimation;
+    const fadeMs = this.returning ? RETURNING_FADE_MS : FADE_MS;
     if (main) {
-      main.duration = FADE_MS;
+      main.duration = fadeMs;
       void main.forward();
     }
     this.leaving = true;
     this.refresh();
-    await delay(FADE_MS);
+    await delay(fadeMs);
     this.replacePage(new HomeScreen());
   }
 

@@ -28,6 +28,35 @@ describe('EditHistory', () => {
     expect(h.undo()).toBe(0);
   });
 
+  it.each([
+    ['nothing after the save', [], false],
+    ['a step after the save', ['push'], true],
+    ['a step undone back to the saved one', ['push', 'undo'], false],
+    ['a step undone past the saved one', ['undo'], true],
+    ['the saved step dropped by a new branch', ['undo', 'push', 'undo'], true],
+  ])('after a save counts as edited: %s', (_what, after, edited) => {
+    const h = new EditHistory(0);
+    h.push(1);
+    h.markKept();
+    let next = 10;
+    for (const action of after) {
+      if (action === 'push') h.push(next++);
+      else h.undo();
+    }
+    expect(h.edited).toBe(edited);
+  });
+
+  it('forgets a kept step that falls out of the limit', () => {
+    const h = new EditHistory(0, 2);
+    h.markKept();
+    h.push(1);
+    h.push(2);
+    h.push(3);
+    h.undo();
+    h.undo();
+    expect([h.current, h.edited]).toEqual([1, true]);
+  });
+
   it('makes no step of a snapshot equal to the current one', () => {
     const h = new EditHistory({ v: 1 });
     const sameValue = (a: { v: number }, b: { v: number }) => a.v === b.v;

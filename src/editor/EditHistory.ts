@@ -7,6 +7,8 @@ export class EditHistory<T> {
   private readonly _steps: T[];
   /** Index of the snapshot now shown. */
   private _at = 0;
+  /** Index of the snapshot last kept (saved); -1 once that step has gone from the history. */
+  private _keptAt = 0;
 
   constructor(
     initial: T,
@@ -57,18 +59,31 @@ export class EditHistory<T> {
     return this._at;
   }
 
-  /** Whether any step was taken since the start (undone steps count as not taken). */
+  /**
+   * Whether what is shown differs from what was last kept: any step taken since the start, or since the
+   * last save (undone steps count as not taken).
+   */
   get edited(): boolean {
-    return this._at > 0;
+    return this._at !== this._keptAt;
+  }
+
+  /** The snapshot now shown has been kept (saved): leaving loses nothing until the next step. */
+  markKept(): void {
+    this._keptAt = this._at;
   }
 
   /** Records a step; the steps that were undone before it are dropped. Equal snapshots make no step. */
   push(snapshot: T, equal: (a: T, b: T) => boolean = Object.is): boolean {
     if (equal(snapshot, this.current)) return false;
+    // A kept step among the undone ones goes with them.
+    if (this._keptAt > this._at) this._keptAt = -1;
     this._steps.splice(this._at + 1);
     this._steps.push(snapshot);
     // The base goes with the oldest step: undo then stops at the oldest kept step.
-    while (this._steps.length - 1 > this.limit) this._steps.shift();
+    while (this._steps.length - 1 > this.limit) {
+      this._steps.shift();
+      this._keptAt = Math.max(-1, this._keptAt - 1);
+    }
     this._at = this._steps.length - 1;
     return true;
   }

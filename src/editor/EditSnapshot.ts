@@ -36,6 +36,7 @@ export interface EditSnapshot {
   readonly swapSides: boolean;
   readonly maskSize: number;
   readonly maskThreshold: number;
+  readonly refineEdges: boolean;
   readonly strokes: readonly MaskStroke[];
   readonly regionPicks: readonly RegionPick[];
 }
@@ -65,6 +66,7 @@ export function snapshotOf(model: EditorModel): EditSnapshot {
     swapSides: model.swapSides,
     maskSize: model.maskSize,
     maskThreshold: model.maskThreshold,
+    refineEdges: model.refineEdges,
     strokes: model.strokes,
     regionPicks: model.regionPicks,
   };

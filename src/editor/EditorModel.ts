@@ -18,7 +18,7 @@ import {
   sliderLensBlur,
   stickerSpec,
 } from './effectSpecs';
-import { DEFAULT_JPEG_QUALITY } from './exportFormat';
+import { DEFAULT_JPEG_QUALITY, type ExportFormat } from './exportFormat';
 import {
   type BlurSpec,
   type ColorMatrix,
@@ -184,6 +184,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   readonly resultNames = new ResultNames();
   /** JPEG quality of the Save menu, 0..1. */
   jpegQuality = DEFAULT_JPEG_QUALITY;
+  /** The format last chosen in the Save menu (remembered across editors), null before the first. */
+  saveFormat: ExportFormat | null = null;
 
   // ---- compositor ----
 

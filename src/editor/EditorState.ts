@@ -1,6 +1,7 @@
 import { AnimationValue } from '../frame/AnimationValue';
 import { ScreenState, showMessage } from '../frame/ScreenState';
 import { delay } from '../frame/ticker';
+import type { TextKey } from '../l10n/AppLocalizations';
 import type { SavedEdit } from './autosave/autosaveStorage';
 import { dropSavedEdit, flushWhenHidden, startAutosave } from './autosave/keepEdit';
 import { applySavedMask, finishRestore } from './autosave/restoreEdit';
@@ -21,6 +22,12 @@ import { type PictureSize, pictureHandlers } from './picture';
 import { closePreview, renderPreview, swapEffectSide, toggleBars } from './preview';
 import { openRefinePanel } from './refine';
 import { saveResult, shareResult, writeResultFile } from './save';
+import {
+  defaultSaveFormat,
+  loadSaveFormat,
+  pictureHasTransparency,
+  rememberSaveFormat,
+} from './saveFormatChoice';
 import { redoEdit, undoEdit } from './undo';
 
 /** Pause between switching busy on and starting the work, so the overlay shows first (ms). */
@@ -103,6 +110,25 @@ export class EditorState extends ScreenState {
       this._stopFlushWhenHidden = flushWhenHidden(this.model);
       void startAutosave(this.model, service);
     });
+    void this._loadSaveFormat();
+    void this.service.exportSizes.load();
+  }
+
+  private async _loadSaveFormat(): Promise<void> {
+    const service = this.service;
+    if (!service) return;
+    const remembered = await loadSaveFormat(await service.platform.preferences()).catch(() => null);
+    // A choice made meanwhile is newer than the remembered one.
+    if (!remembered || this.model.saveFormat || this.disposed) return;
+    this.model.saveFormat = remembered;
+    if (remembered.kind === 'jpeg' && remembered.quality !== undefined)
+      this.model.jpegQuality = remembered.quality;
+    this.refresh();
+  }
+
+  /** What Save writes without a choice (Ctrl+S, the menu's marked entry). */
+  get saveDefault(): ExportFormat {
+    return defaultSaveFormat(this.model.saveFormat, pictureHasTransparency(this.model));
   }
 
   /** What the busy state is doing now, to be told under the pulse; null when it says nothing. */
@@ -134,6 +160,7 @@ export class EditorState extends ScreenState {
           // A cancelled run may still fail later; that ends here too.
           work.catch(() => undefined);
           await Promise.race([work, task.whenCancelled]);
+          task.finish();
         }
       } catch {
         // A failed action ends here, without a message.
@@ -287,17 +314,21 @@ export class EditorState extends ScreenState {
 
   /** The Save button of preview mode. */
   _saveOnTap(): Promise<void> {
-    return this._handingOn.run(() => this._whileSaving(() => saveResult(this.model, this._context)));
+    return this._handingOn.run(() =>
+      this._whileSaving('Editor_BusySave', () => saveResult(this.model, this._context)),
+    );
   }
 
   /** The Share button of preview mode. */
   _shareOnTap(): Promise<void> {
-    return this._handingOn.run(() => this._whileSaving(() => shareResult(this.model, this._context)));
+    return this._handingOn.run(() =>
+      this._whileSaving('Editor_BusyShare', () => shareResult(this.model, this._context)),
+    );
   }
 
-  /** Busy with "Saving…" while the result file is written and handed on; no pause before it. */
-  private async _whileSaving(work: () => Promise<void>): Promise<void> {
-    const task = new BusyTask({ label: 'Editor_BusySave' });
+  /** Busy with its text ("Saving…") while the result file is written and handed on; no pause before it. */
+  private async _whileSaving(label: TextKey, work: () => Promise<void>): Promise<void> {
+    const task = new BusyTask({ label });
     this._busyRuns++;
     this._tasks.push(task);
     this._setBusy(true);
@@ -334,7 +365,19 @@ export class EditorState extends ScreenState {
 
   /** Save in the edit mode's menu: the full-size picture in the chosen format, straight to the gallery. */
   _saveAsOnTap(format: ExportFormat): Promise<void> {
+    this.model.saveFormat = format;
+    const service = this.service;
+    if (service)
+      void service.platform.preferences().then(
+        (p) => rememberSaveFormat(p, format),
+        () => undefined,
+      );
     return this._handingOn.run(() => saveExport(this.model, this._context, format));
+  }
+
+  /** Ctrl/Cmd+S: the format Save would choose. */
+  _saveDefaultOnTap(): Promise<void> {
+    return saveExport(this.model, this._context, this.saveDefault);
   }
 
   /** Share in edit mode: the full-size PNG to the share sheet. */

@@ -134,7 +134,7 @@ export class PhotoIntake {
     if ('refused' in opening) return { failure: FAILURES[opening.refused] };
     const { photo } = opening;
     const working = workingSize(maskSize, maskSizeRange, photo.width, photo.height);
-    // The working size never enlarges the photo.
+    // The decoder only reduces: a photo smaller than its working size has its copy enlarged here.
     const fits = working.width <= photo.width && working.height <= photo.height;
     // The canvas never shows more of the photo than fits the screen: a copy of that size is drawn
     // there instead of the whole photo, which then need not reach the GPU at all until a zoom.
@@ -148,7 +148,7 @@ export class PhotoIntake {
     const pixels = decoded.working
       .catch(() => null)
       .then(async (copy) => {
-        if (copy || !fits) return copy;
+        if (copy) return copy;
         const full = await image;
         return full && !full.isDeleted()
           ? resamplePixels(await loadCanvasKit(), full, working.width, working.height, photoDecoder.reduce)

@@ -107,6 +107,16 @@ describe('save from the editor', () => {
     },
   );
 
+  it('a saved edit is kept: back leaves without asking, until the next step', async () => {
+    const t = await ready();
+    await t.editor.onEffectTap(EffectId.FX_BLUR);
+    expect(t.model.edited).toBe(true);
+    await save(t, { kind: 'png' });
+    expect([t.model.edited, await t.editor._onBack(), t.editor.discardAsked]).toEqual([false, true, false]);
+    t.editor._swapOnTap();
+    expect([await t.editor._onBack(), t.editor.discardAsked]).toEqual([false, true]);
+  });
+
   it('two saves in one second get two names', async () => {
     const t = await ready();
     await save(t, { kind: 'png' });
@@ -229,6 +239,86 @@ describe('share and copy from the editor', () => {
           WIDTH,
           HEIGHT,
         ]);
+    },
+  );
+});
+
+describe('every export talks while it runs', () => {
+  type Start = (t: ExportHarness) => Promise<void>;
+  const starts: [string, string, Start][] = [
+    ['save', 'Editor_BusySave', (t) => t.editor._saveAsOnTap({ kind: 'jpeg' })],
+    ['share', 'Editor_BusyShare', (t) => t.editor._shareNowOnTap()],
+    ['copy', 'Editor_BusyCopy', (t) => t.editor._copyOnTap()],
+  ];
+
+  /** Holds the full-size render until `release` is called. */
+  function heldRender(t: ExportHarness) {
+    let release: () => void = () => undefined;
+    const real = t.model.renderComposite;
+    t.model.renderComposite = async (...args) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const render = real ?? (await import('./compositor/renderComposite')).renderComposite;
+      return render(...args);
+    };
+    return () => release();
+  }
+
+  function quietOutlets(t: ExportHarness, outlets: { shared: number; copied: number }) {
+    t.platform.shareSheet = {
+      shareFiles: async () => {
+        outlets.shared++;
+      },
+    };
+    t.platform.imageClipboard = {
+      canCopyPng: () => true,
+      copyPng: async (png) => {
+        await png;
+        outlets.copied++;
+      },
+    };
+  }
+
+  it.each(starts)(
+    '%s: its busy text, Cancel, and nothing handed on once cancelled',
+    async (_what, label, start) => {
+      const t = await ready();
+      const outlets = { shared: 0, copied: 0 };
+      quietOutlets(t, outlets);
+      const release = heldRender(t);
+      const done = start(t);
+      await advance(0);
+      expect([t.editor.busyTask?.spec.label, t.editor.busyTask?.cancellable]).toEqual([label, true]);
+      await advance(600);
+      t.editor.busyTask?.cancel();
+      await advance(0);
+      expect(t.editor.busy).toBe(false);
+      release();
+      await done;
+      await advance(100);
+      expect([t.saved, outlets, t.editor.banner, log.lines]).toEqual([
+        [],
+        { shared: 0, copied: 0 },
+        null,
+        [],
+      ]);
+    },
+  );
+
+  it.each(starts)(
+    '%s: a run that got through foretells the next of its kind',
+    async (_what, _label, start) => {
+      const t = await ready();
+      quietOutlets(t, { shared: 0, copied: 0 });
+      const first = start(t);
+      await until(() => !t.editor.busy, 30_000);
+      await first;
+      const second = start(t);
+      await until(() => (t.editor.busyTask?.estimateMs ?? null) !== null);
+      expect(t.editor.busyTask?.estimateMs).toBeGreaterThanOrEqual(500);
+      await until(() => !t.editor.busy, 30_000);
+      await second;
     },
   );
 });

@@ -5,11 +5,14 @@ import { debugLog, failureMessage } from '../platform/debugLog';
 import { joinPath } from '../platform/fileSystem';
 import type { ImageEncoder } from '../platform/imageEncoder';
 import type { PngEncoder } from '../platform/pngEncoder';
+import type { WorkKind } from '../service/WorkTimes';
+import type { BusyTaskSpec } from './BusyTask';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import { cropRgba, opaqueBounds, withCutoutMargin } from './cutout';
 import type { Banner, BusyRunner, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { type ExportFormat, exportFileExtension, exportFileType, exportQuality } from './exportFormat';
+import { guessedExportBytes } from './exportSize';
 import { finishMask, maskSettled } from './mask';
 
 /** What exporting from the editor needs of the screen. */
@@ -94,6 +97,35 @@ function dismissed(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
+/** Whether an export got through; only those give the next one its estimate. */
+interface ExportOutcome {
+  done: boolean;
+}
+
+/**
+ * The busy state of an export: its text, the time the last one of its kind took on this device (scaled
+ * to this photo), Cancel, and its own time kept for the next one when it got through.
+ */
+function exportTask(
+  model: EditorModel,
+  screen: ServiceAccess,
+  label: TextKey,
+  kind: WorkKind,
+  outcome: ExportOutcome,
+  onCancel: () => void = () => undefined,
+): BusyTaskSpec {
+  const megapixels = (model.photoWidth * model.photoHeight) / 1e6;
+  const times = screen.service?.workTimes;
+  return {
+    label,
+    estimateMs: async () => (times ? times.estimateMs(kind, megapixels) : null),
+    onCancel,
+    onFinished: (ms) => {
+      if (outcome.done) void times?.remember(kind, ms, megapixels);
+    },
+  };
+}
+
 /**
  * Save from the editor: renders the full-size picture in the chosen format behind the busy state and
  * hands it to the gallery; the banner says how it went. Returns when it has ended.
@@ -104,22 +136,38 @@ export function saveExport(model: EditorModel, screen: ExportScreen, format: Exp
 }
 
 async function saveRendered(model: EditorModel, screen: ExportScreen, format: ExportFormat): Promise<void> {
-  return screen.runBusy(true, async () => {
-    try {
-      const bytes = await renderExport(model, screen, format);
-      if (model.disposed) return;
-      await withResultFile(model, screen, bytes, exportFileExtension(format.kind), async (path) => {
-        const saved = await screen.service?.platform.gallerySaver.saveImage(path);
-        if (saved !== true) throw new Error('The gallery did not take the picture');
-        screen.showMessage(text(screen, 'App_OperationDone'), SUCCESS_GREEN);
-      });
-    } catch (error) {
-      if (model.disposed || dismissed(error)) return;
-      logFailure('saveExport', error);
-      const key = error instanceof NoSubjectError ? 'Error_NoSubject' : 'Error_ImageSave';
-      screen.showMessage(text(screen, key));
-    }
-  });
+  const outcome: ExportOutcome = { done: false };
+  const task = exportTask(model, screen, 'Editor_BusySave', `export-${format.kind}`, outcome);
+  return screen.runBusy(
+    true,
+    async (signal) => {
+      try {
+        const bytes = await renderExport(model, screen, format);
+        // The next guess of this format's size follows this file.
+        void screen.service?.exportSizes.remember(
+          format.kind,
+          bytes.length,
+          guessedExportBytes(model, format),
+        );
+        // Cancelled: the picture is dropped before it reaches the gallery.
+        if (model.disposed || signal.aborted) return;
+        await withResultFile(model, screen, bytes, exportFileExtension(format.kind), async (path) => {
+          const saved = await screen.service?.platform.gallerySaver.saveImage(path);
+          if (saved !== true) throw new Error('The gallery did not take the picture');
+          outcome.done = true;
+          // What was saved is kept: leaving now loses nothing.
+          model.history?.markKept();
+          screen.showMessage(text(screen, 'App_OperationDone'), SUCCESS_GREEN);
+        });
+      } catch (error) {
+        if (model.disposed || signal.aborted || dismissed(error)) return;
+        logFailure('saveExport', error);
+        const key = error instanceof NoSubjectError ? 'Error_NoSubject' : 'Error_ImageSave';
+        screen.showMessage(text(screen, key));
+      }
+    },
+    task,
+  );
 }
 
 /**
@@ -132,29 +180,38 @@ export function shareExport(model: EditorModel, screen: ExportScreen): Promise<v
 }
 
 async function shareRendered(model: EditorModel, screen: ExportScreen): Promise<void> {
-  return screen.runBusy(true, async () => {
-    try {
-      const bytes = await renderExport(model, screen, { kind: 'png' });
-      if (model.disposed) return;
-      await withResultFile(model, screen, bytes, exportFileExtension('png'), async (path) => {
-        const platform = screen.service?.platform;
-        if (!platform) return;
-        const message = platform.kind === 'ios' ? null : text(screen, 'Editor_ShareMessage');
-        try {
-          await platform.shareSheet.shareFiles([path], message);
-        } catch (error) {
-          if (dismissed(error)) return;
-          const saved = await platform.gallerySaver.saveImage(path);
-          if (saved !== true) throw error;
-          screen.showMessage(text(screen, 'Editor_ShareDownloaded'), SUCCESS_GREEN);
-        }
-      });
-    } catch (error) {
-      if (model.disposed || dismissed(error)) return;
-      logFailure('shareExport', error);
-      screen.showMessage(text(screen, 'Error_ImageSave'));
-    }
-  });
+  const outcome: ExportOutcome = { done: false };
+  const task = exportTask(model, screen, 'Editor_BusyShare', 'share', outcome);
+  return screen.runBusy(
+    true,
+    async (signal) => {
+      try {
+        const bytes = await renderExport(model, screen, { kind: 'png' });
+        // Cancelled: the share sheet is not opened.
+        if (model.disposed || signal.aborted) return;
+        // The render is the part that is timed; the share sheet waits for the user.
+        outcome.done = true;
+        await withResultFile(model, screen, bytes, exportFileExtension('png'), async (path) => {
+          const platform = screen.service?.platform;
+          if (!platform) return;
+          const message = platform.kind === 'ios' ? null : text(screen, 'Editor_ShareMessage');
+          try {
+            await platform.shareSheet.shareFiles([path], message);
+          } catch (error) {
+            if (dismissed(error)) return;
+            const saved = await platform.gallerySaver.saveImage(path);
+            if (saved !== true) throw error;
+            screen.showMessage(text(screen, 'Editor_ShareDownloaded'), SUCCESS_GREEN);
+          }
+        });
+      } catch (error) {
+        if (model.disposed || signal.aborted || dismissed(error)) return;
+        logFailure('shareExport', error);
+        screen.showMessage(text(screen, 'Error_ImageSave'));
+      }
+    },
+    task,
+  );
 }
 
 /**
@@ -176,16 +233,26 @@ export function copyExport(model: EditorModel, screen: ExportScreen): Promise<vo
   copied.catch(() => undefined);
   // The render below waits for the full matte; meanwhile the busy state says so.
   if (model.matteRefining) void finishMask(model, screen);
-  return screen.runBusy(true, async () => {
-    try {
-      renderExport(model, screen, { kind: 'png' }).then(deliver, refuse);
-      await copied;
-      if (!model.disposed) screen.showMessage(text(screen, 'Editor_Copied'), SUCCESS_GREEN);
-    } catch (error) {
-      refuse(error);
-      if (model.disposed) return;
-      logFailure('copyExport', error);
-      screen.showMessage(text(screen, 'Error_Copy'));
-    }
-  });
+  const outcome: ExportOutcome = { done: false };
+  // Cancel withdraws the picture: the clipboard keeps what it had.
+  const cancel = () => refuse(new DOMException('The copy was cancelled', 'AbortError'));
+  const task = exportTask(model, screen, 'Editor_BusyCopy', 'copy', outcome, cancel);
+  return screen.runBusy(
+    true,
+    async (signal) => {
+      try {
+        renderExport(model, screen, { kind: 'png' }).then(deliver, refuse);
+        await copied;
+        if (signal.aborted) return;
+        outcome.done = true;
+        if (!model.disposed) screen.showMessage(text(screen, 'Editor_Copied'), SUCCESS_GREEN);
+      } catch (error) {
+        refuse(error);
+        if (model.disposed || signal.aborted) return;
+        logFailure('copyExport', error);
+        screen.showMessage(text(screen, 'Error_Copy'));
+      }
+    },
+    task,
+  );
 }

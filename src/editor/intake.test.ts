@@ -27,6 +27,10 @@ describe('photo intake', () => {
     [512, 512, 512, 512],
     [1536, 2048, 384, 512],
     [2048, 1536, 512, 384],
+    // Small pictures: the photo keeps its size, the working copy for the matte is enlarged.
+    [300, 200, 512, 320],
+    [64, 64, 512, 512],
+    [96, 64, 512, 320],
   ])('takes in a %d×%d photo at its own size with a first matte of %d×%d', async (w, h, mw, mh) => {
     const t = await openReadyEditor({ photo: await makePhoto(w, h, 'jpeg') });
     const { model } = t;
@@ -106,14 +110,14 @@ describe('photo intake', () => {
       'Error_ImageLoad',
       0,
     ],
-    ['the shorter side is 511', async () => await makePhoto(511, 4000, 'jpeg'), 'Error_ImageSize', 0],
+    ['the shorter side is 63', async () => await makePhoto(63, 4000, 'jpeg'), 'Error_ImageSize', 0],
     [
       'the picture is 30000 × 30000 (refused from its header, nothing decoded)',
       async () => blackPng(30000, 30000, () => new Uint8Array(0)),
       'Error_ImageTooLarge',
       0,
     ],
-    ['the panorama is 20000 × 600', async () => blackPng(20000, 600), 'Error_ImageTooLong', 0],
+    ['the panorama is 60000 × 100', async () => blackPng(60000, 100), 'Error_ImageTooLong', 0],
     [
       'the JPEG is cut off halfway through its image data',
       async () => {
@@ -136,12 +140,6 @@ describe('photo intake', () => {
       0,
     ],
     ['a 600² GIF holds one 16000² frame', async () => gifWithFrame(600, 16000), 'Error_ImageTooLarge', 0],
-    [
-      'the shorter side is 511 (fixture)',
-      async () => fixture('size-512x511-below-min_astronaut.png') ?? (await makePhoto(512, 511)),
-      'Error_ImageSize',
-      0,
-    ],
   ])('when %s, the editor closes, not busy, with its message', async (_name, bytes, key, matteCount) => {
     const t = await openEditor({ photo: await bytes(), photoPath: '/picked/1/photo.jpg' });
     await until(() => t.closed());

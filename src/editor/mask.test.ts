@@ -119,6 +119,14 @@ describe('mask refinement', () => {
     panel.close();
     await done;
     expect(t.model.refineEdges).toBe(true);
+    // Each flip was a step: undo goes back through them, the mask remade each time.
+    expect(t.model.history?.undoDepth).toBe(2);
+    t.editor._undoOnTap();
+    await until(() => t.model.maskEdges === null);
+    expect([t.model.refineEdges, atCut()]).toEqual([false, 127]);
+    t.editor._undoOnTap();
+    await until(() => t.model.maskEdges !== null);
+    expect([t.model.refineEdges, atCut(), t.model.edited]).toEqual([true, 128, false]);
   });
 
   it('fits the refined edge once per matte: a threshold reuses the fit, a new working size makes one', async () => {

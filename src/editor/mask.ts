@@ -318,6 +318,7 @@ export async function openMaskPanel(
           value: model.refineEdges,
           onChange: (on) => {
             model.refineEdges = on;
+            recordEdit(model, screen);
             redraw();
             // The mask on screen is remade at once, from the threshold it was made with.
             void screen.runBusy(

@@ -80,7 +80,7 @@ describe('picture tap and swap', () => {
 });
 
 describe('preview mode', () => {
-  it('renders under busy, stamps the result, and brings the bars back a second later', async () => {
+  it('renders under busy, stamps the result, and brings the bars back with it', async () => {
     const t = await ready();
     const e = t.editor;
     const m = t.model;
@@ -97,9 +97,23 @@ describe('preview mode', () => {
     });
     expect(m.previewMode).toBe(true);
     expect(m.resultStamp).toBe(1_700_000_000);
-    expect(m.toolbarShown).toBe(false);
-    await advance(1000);
+    // Save and Share are there as soon as the result is.
     expect(m.toolbarShown).toBe(true);
+  });
+
+  it('times the render and foretells the next one from it, scaled to the photo', async () => {
+    const t = await ready();
+    const e = t.editor;
+    e._previewOnTap();
+    expect(e.busyTask?.estimateMs).toBeNull();
+    await until(() => !e.busy);
+    t.model.resultPng = null;
+    const megapixels = (t.model.photoWidth * t.model.photoHeight) / 1e6;
+    const remembered = await t.service.workTimes.estimateMs('render', megapixels);
+    expect(remembered).toBeGreaterThanOrEqual(500);
+    e._previewOnTap();
+    await until(() => e.busyTask?.estimateMs !== null);
+    expect(e.busyTask?.estimateMs).toBe(remembered);
   });
 
   it('two renders in the same second share a stamp; a later one gets a new stamp', async () => {

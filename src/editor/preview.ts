@@ -7,8 +7,6 @@ import { recordEdit } from './EditSnapshot';
 import { finishMask, maskSettled } from './mask';
 import { isDatedResultFile } from './resultFileName';
 
-/** How long after a render the bars come back (ms). */
-export const BARS_RETURN_MS = 1000;
 /** Leaving preview mode takes at least this long (ms). */
 export const PREVIEW_CLOSE_MIN_MS = 500;
 
@@ -69,6 +67,9 @@ export async function renderPreview(model: EditorModel, screen: PreviewScreen): 
     model.toolbarShown = true;
     screen.refresh();
   };
+  const megapixels = (model.photoWidth * model.photoHeight) / 1e6;
+  const times = screen.service?.workTimes;
+  let rendered = false;
   void screen.runBusy(
     true,
     async (signal) => {
@@ -89,16 +90,23 @@ export async function renderPreview(model: EditorModel, screen: PreviewScreen): 
         screen.refresh();
         return;
       }
+      rendered = true;
       model.resultPng = bytes;
       const now = service.platform.now();
       model.resultStamp = Math.trunc(now / 1000);
       model.resultName = model.resultNames.next(now);
-      void delay(BARS_RETURN_MS).then(() => {
-        model.toolbarShown = true;
-        screen.refresh();
-      });
+      // The bars come back with the result, so Save and Share can be used as soon as it shows.
+      model.toolbarShown = true;
+      screen.refresh();
     },
-    { label: 'Editor_BusyRender', onCancel: cancel },
+    {
+      label: 'Editor_BusyRender',
+      onCancel: cancel,
+      estimateMs: async () => (times ? times.estimateMs('render', megapixels) : null),
+      onFinished: (ms) => {
+        if (rendered) void times?.remember('render', ms, megapixels);
+      },
+    },
   );
 }
 

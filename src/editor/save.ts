@@ -56,6 +56,8 @@ export async function saveResult(model: EditorModel, screen: SaveScreen): Promis
       if (!saver) return;
       const saved = await saver.saveImage(path);
       if (saved === true) {
+        // What was saved is kept: leaving now loses nothing.
+        model.history?.markKept();
         screen.showMessage(screen.strings?.lookup('App_OperationDone') ?? null, SUCCESS_GREEN);
       } else {
         failed();

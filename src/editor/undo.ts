@@ -23,6 +23,7 @@ export function redoEdit(model: EditorModel, screen: UndoScreen): void {
 /** Puts a step's settings back, rebuilds the filters and remakes the mask where its settings differ. */
 export function showSnapshot(model: EditorModel, screen: UndoScreen, step: EditSnapshot): void {
   const thresholdBefore = model.maskThreshold;
+  const edgesChanged = model.refineEdges !== step.refineEdges;
   model.currentEffect = step.currentEffect;
   model.blurHorizontal = step.blurHorizontal;
   model.blurVertical = step.blurVertical;
@@ -47,6 +48,7 @@ export function showSnapshot(model: EditorModel, screen: UndoScreen, step: EditS
   model.swapSides = step.swapSides;
   model.maskSize = step.maskSize;
   model.maskThreshold = step.maskThreshold;
+  model.refineEdges = step.refineEdges;
   model.strokes = step.strokes;
   const picksChanged = model.regionPicks !== step.regionPicks;
   model.regionPicks = step.regionPicks;
@@ -62,7 +64,7 @@ export function showSnapshot(model: EditorModel, screen: UndoScreen, step: EditS
     void screen.runBusy(true, () =>
       queueMaskWork(model, () => updateMatte(model, screen, step.maskSize, step.maskThreshold)),
     );
-  } else if (step.maskThreshold !== thresholdBefore || picksChanged) {
+  } else if (step.maskThreshold !== thresholdBefore || picksChanged || edgesChanged) {
     void queueMaskWork(model, () => applyThreshold(model, screen, step.maskThreshold));
   }
   screen.refresh();

@@ -1,27 +1,47 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { bannerShowMs } from './bannerTiming';
 import { cssColor } from './frameMetrics';
 import type { BannerMessage } from './ScreenState';
 
-const SHOW_MS = 3000;
 const SLIDE_MS = 250;
+/** Side margins and corner radius of a banner lifted above the page's main button. */
+const LIFTED_MARGIN = 12;
 
-/** The bottom banner: white 16-point text on its colour, top corners rounded, swipe down to dismiss. */
-export function MessageBanner({ message, onGone }: { message: BannerMessage; onGone: (id: number) => void }) {
+/**
+ * The bottom banner: white 16-point text on its colour, top corners rounded, swipe down to dismiss.
+ * It stays longer for every line its text wraps to, and rests `clearance` pixels above the bottom
+ * where the page keeps its main button there.
+ */
+export function MessageBanner({
+  message,
+  onGone,
+  clearance = 0,
+}: {
+  message: BannerMessage;
+  onGone: (id: number) => void;
+  clearance?: number;
+}) {
   const [shown, setShown] = useState(false);
   const [dragY, setDragY] = useState(0);
   const startY = useRef<number | null>(null);
   const gone = useRef(false);
+  const textRef = useRef<HTMLSpanElement>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
+    // An inline text has one client rect per line it wraps to.
+    const lines = textRef.current?.getClientRects().length ?? 1;
+    const showMs = bannerShowMs(lines);
     const enter = requestAnimationFrame(() => setShown(true));
-    const hide = setTimeout(() => setShown(false), SHOW_MS);
-    const remove = setTimeout(() => finish(), SHOW_MS + SLIDE_MS);
+    const hide = setTimeout(() => setShown(false), showMs);
+    const remove = setTimeout(() => finish(), showMs + SLIDE_MS);
     return () => {
       cancelAnimationFrame(enter);
       clearTimeout(hide);
       clearTimeout(remove);
     };
   }, [message.id]);
+
+  const lifted = clearance > 0;
 
   function finish() {
     if (gone.current) return;
@@ -33,6 +53,7 @@ export function MessageBanner({ message, onGone }: { message: BannerMessage; onG
     <div
       role="status"
       data-testid="message-banner"
+      data-lifted={clearance > 0 || undefined}
       onPointerDown={(e) => {
         startY.current = e.clientY;
         e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -50,24 +71,26 @@ export function MessageBanner({ message, onGone }: { message: BannerMessage; onG
       }}
       style={{
         position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
+        left: lifted ? LIFTED_MARGIN : 0,
+        right: lifted ? LIFTED_MARGIN : 0,
+        bottom: clearance,
         zIndex: 50,
-        padding: '14px 16px calc(14px + env(safe-area-inset-bottom)) 16px',
+        padding: lifted ? '14px 16px' : '14px 16px calc(14px + env(safe-area-inset-bottom)) 16px',
         background: cssColor(message.color),
         color: '#fff',
         fontSize: 16,
         textAlign: 'center',
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
+        // No lone word or character on a last line.
+        textWrap: 'pretty',
+        borderRadius: lifted ? 20 : '20px 20px 0 0',
         overflow: 'hidden',
         touchAction: 'none',
-        transform: shown ? `translateY(${dragY}px)` : 'translateY(100%)',
+        // A lifted banner slides down past the bottom edge as well.
+        transform: shown ? `translateY(${dragY}px)` : `translateY(calc(100% + ${clearance}px))`,
         transition: startY.current === null ? `transform ${SLIDE_MS}ms ease-out` : 'none',
       }}
     >
-      {message.text}
+      <span ref={textRef}>{message.text}</span>
     </div>
   );
 }

@@ -39,9 +39,18 @@ function RouteView({ route, covered }: { route: Route; covered: boolean }) {
 }
 
 /** The banner now due, at the bottom of the column over whichever page is shown. */
-function BannerArea({ queue }: { queue: BannerQueue }) {
+function BannerArea({ queue, clearance }: { queue: BannerQueue; clearance: number }) {
   const banner = useSyncExternalStore(queue.subscribe, () => queue.current);
-  return banner && <MessageBanner key={banner.id} message={banner} onGone={(id) => queue.dismiss(id)} />;
+  return (
+    banner && (
+      <MessageBanner
+        key={banner.id}
+        message={banner}
+        clearance={clearance}
+        onGone={(id) => queue.dismiss(id)}
+      />
+    )
+  );
 }
 
 /** Renders the page stack with its slide and fade transitions, and the message banner above it. */
@@ -59,7 +68,7 @@ export function PageHost({ navigator }: { navigator: Navigator }) {
       {routes.map((route, index) => (
         <RouteView key={route.id} route={route} covered={index !== front} />
       ))}
-      <BannerArea queue={navigator.banners} />
+      <BannerArea queue={navigator.banners} clearance={routes[front]?.state.bannerClearance ?? 0} />
     </>
   );
 }

@@ -113,6 +113,11 @@ export abstract class ScreenState {
     return this._ownBanners;
   }
 
+  /** Pixels above the bottom that a banner keeps free while this page is in front (its main button). */
+  get bannerClearance(): number {
+    return 0;
+  }
+
   /** The banner now shown, if any; later ones wait until it has left. */
   get banner(): BannerMessage | null {
     return this._bannerQueue.current;
@@ -144,7 +149,7 @@ export abstract class ScreenState {
 export const ERROR_RED = 0xffd32f2f;
 export const SUCCESS_GREEN = 0xff2e7d32;
 
-/** Shows a message banner at the bottom of the screen's page for 3 seconds. */
+/** Shows a message banner at the bottom of the screen's page, for 4 seconds or more. */
 export function showMessage(screen: ScreenState, text: string | null, color: number = ERROR_RED): void {
   screen._enqueueBanner(text ?? '', color);
 }

@@ -97,8 +97,8 @@ export async function imageLimitsFor(width: number, height: number): Promise<Ima
   return { maxSide, maxArea };
 }
 
-/** The shorter side of an accepted photo, in pixels. */
-export const MIN_PHOTO_SIDE = 512;
+/** The shorter side of an accepted photo, in pixels: screenshots and web pictures too; the working copy is enlarged for the matte. */
+export const MIN_PHOTO_SIDE = 64;
 /** A larger picture is refused before it is decoded: 30000 × 30000 px fits in a 1 MB PNG. */
 export const MAX_PHOTO_PIXELS = 100_000_000;
 /** A larger file is refused before it is read. */

@@ -6,8 +6,10 @@ import { debugLog, failureMessage } from '../platform/debugLog';
 import type { Platform } from '../platform/Platform';
 import { type Directory, UnsupportedOperationError } from '../platform/storageDirectory';
 import { AppSettings, type ThemeMode } from './AppSettings';
+import { ExportSizeMemory } from './ExportSizeMemory';
 import { MatteQueue } from './MatteQueue';
 import { type ModelDownload, ModelProvisioning } from './ModelProvisioning';
+import { WorkTimes } from './WorkTimes';
 
 export { PREF_LANGUAGE, type ThemeMode } from './AppSettings';
 export { PREF_MATTE_MS, WARM_UP_SIZE } from './MatteQueue';
@@ -29,7 +31,15 @@ export class AppService {
 
   private readonly _rebuildListeners = new Set<() => void>();
 
+  /** How long each kind of full-size work takes on this device: the busy state's estimates. */
+  readonly workTimes: WorkTimes;
+
+  /** How far the Save menu's guessed file sizes were from the files written. */
+  readonly exportSizes: ExportSizeMemory;
+
   constructor(readonly platform: Platform) {
+    this.workTimes = new WorkTimes(() => platform.preferences());
+    this.exportSizes = new ExportSizeMemory(() => platform.preferences());
     this.settings = new AppSettings(platform, () => this.requestRebuild());
     this.matteQueue = new MatteQueue(platform, {
       sendMatte: (args) => this._callMethodBinary(args),
@@ -170,8 +180,8 @@ export class AppService {
     return this.modelProvisioning.modelStorageShort;
   }
 
-  initData(): Promise<void> {
-    return this.modelProvisioning.initData();
+  initData(options: { modelInBackground?: boolean } = {}): Promise<void> {
+    return this.modelProvisioning.initData(options);
   }
 
   // ---- mattes ----

@@ -104,7 +104,7 @@ export class ModelProvisioning {
     for (const listener of [...this._modelDownloadListeners]) listener();
   }
 
-  async initData(): Promise<void> {
+  async initData(options: { modelInBackground?: boolean } = {}): Promise<void> {
     try {
       const dir = await this._links.storageDir();
       if (dir === null) {
@@ -127,6 +127,11 @@ export class ModelProvisioning {
         return;
       }
       this.modulePath = path;
+      if (options.modelInBackground) {
+        // A later start goes on to the home screen at once; a matte waits for the model.
+        this._modelReady = this._loadModel(path).catch((error: unknown) => this._logInitDataFailure(error));
+        return;
+      }
       await this._loadModel(path);
     } catch (error) {
       if (error instanceof TypeError) throw error;

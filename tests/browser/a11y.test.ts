@@ -8,6 +8,7 @@ import { pickPhoto, tap } from './actions';
 import { keepScreenshot } from './browser';
 import { openApp, type PhoneApp } from './phoneApp';
 import {
+  until,
   waitForBarsSettled,
   waitForEditorReady,
   waitForHomeFaded,
@@ -152,6 +153,52 @@ describe.each([
     expect(names.slice(0, 2)).toEqual([strings.Panel_Close, strings.Panel_Confirm]);
     expect(names.every((name) => name !== null && name !== '')).toBe(true);
     await keepScreenshot(page, `a11y-${tag}-panel-${id}`);
+    await tap(page, 'panel-close');
+    await waitForPanel(page, false);
+    await waitForBarsSettled(page);
+  });
+
+  it('a panel takes the focus and gives it back to its button; hidden bars leave the tab order', async () => {
+    await tap(page, 'tile-FX_BLUR');
+    await waitForNotBusy(page);
+    await page.getByTestId('toolbar-adjust').focus();
+    await page.keyboard.press('Space');
+    await waitForPanel(page, true);
+    const focusIn = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return {
+          inPanel: el?.closest('[data-testid="slider-panel"]') !== null,
+          id: el?.dataset.testid ?? el?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+        };
+      });
+    expect((await focusIn()).inPanel).toBe(true);
+    // The bars slid away are out of reach: Tab stays in the panel.
+    expect(await page.getByTestId('top-toolbar').getAttribute('inert')).not.toBeNull();
+    expect(await page.getByTestId('bottom-panel').getAttribute('inert')).not.toBeNull();
+    // Tab runs through the panel's controls and never reaches a slid-away bar button or a covered tile.
+    const visited: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      visited.push((await focusIn()).id ?? '');
+    }
+    expect(visited.filter((id) => id.startsWith('toolbar-') || id.startsWith('tile-'))).toEqual([]);
+    await page.getByTestId('panel-confirm').focus();
+    await page.keyboard.press('Enter');
+    await waitForPanel(page, false);
+    await until(async () => (await focusIn()).id === 'toolbar-adjust', 3_000);
+    await waitForBarsSettled(page);
+  });
+
+  it('the refine brush panel, its Erase and Restore legible', async () => {
+    await tap(page, 'tile-FX_MASK');
+    await waitForPanel(page, true);
+    await tap(page, 'mask-refine');
+    await page.waitForTimeout(600);
+    await waitForPanel(page, true);
+    expect(await page.getByTestId('panel-title').textContent()).toBe(strings.Editor_Refine);
+    expect(await seriousViolations(page)).toEqual([]);
+    await keepScreenshot(page, `a11y-${tag}-panel-refine`);
     await tap(page, 'panel-close');
     await waitForPanel(page, false);
     await waitForBarsSettled(page);

@@ -40,8 +40,9 @@ async function saveFromMenu(entry: string): Promise<{ download: Download; bytes:
   await page.getByTestId('save-menu').waitFor();
   const download = page.waitForEvent('download', { timeout: 60_000 });
   await tap(page, entry);
-  // The full-size render runs behind the busy state; the page takes no touches meanwhile.
+  // The full-size render runs behind the busy state, which says so; the page takes no touches meanwhile.
   await page.locator('[data-testid="editor-screen"][data-busy="true"]').waitFor();
+  await page.locator(`[data-testid="busy-text"]:text-is("${en.Editor_BusySave}")`).waitFor();
   const done = await download;
   return { download: done, bytes: readFileSync(await done.path()) };
 }
@@ -96,14 +97,36 @@ function maskBoundsInPhoto(): Promise<{
   });
 }
 
+/** The expected sizes the menu shows, by format, in bytes. */
+const expectedSizes = new Map<string, number>();
+
+function bytesOf(note: string): number {
+  const match = /([\d.]+) (KB|MB)$/.exec(note);
+  if (!match) throw new Error(`no size in "${note}"`);
+  return Number(match[1]) * (match[2] === 'MB' ? 1e6 : 1e3);
+}
+
 describe('save from the editor, in every format', () => {
-  it('the menu offers PNG, JPEG with its quality, WebP, the cut-out and Copy', async () => {
+  it('the menu offers PNG, JPEG with its quality, WebP, the cut-out and Copy, with their sizes; JPEG is marked for an opaque picture', async () => {
     await tap(page, 'toolbar-save-as');
     await page.getByTestId('save-menu').waitFor();
     await waitForSettled(page);
     const entries = await page
       .locator('[data-testid^="save-"][role="menuitem"]')
-      .evaluateAll((els) => els.map((el) => [el.getAttribute('data-testid'), el.textContent]));
+      .evaluateAll((els) =>
+        els.map((el) => [
+          el.getAttribute('data-testid'),
+          el.querySelector('.MuiListItemText-root')?.textContent,
+        ]),
+      );
+    const marked = await page.locator('[data-testid^="save-"].Mui-selected').getAttribute('data-testid');
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    expect([marked, focused]).toEqual(['save-jpeg', 'save-jpeg']);
+    for (const kind of ['png', 'jpeg', 'webp', 'cutout']) {
+      const note = await page.getByTestId(`save-size-${kind}`).textContent();
+      expect(note).toMatch(/^about [\d.]+ (KB|MB)$/);
+      expectedSizes.set(kind, bytesOf(note ?? ''));
+    }
     expect(entries).toEqual([
       ['save-png', en.Save_Png],
       ['save-jpeg', en.Save_Jpeg],
@@ -139,6 +162,16 @@ describe('save from the editor, in every format', () => {
     expect(download.suggestedFilename().endsWith(`.${ending}`)).toBe(true);
     expect([...bytes.subarray(0, magic.length)]).toEqual(magic);
     expect(await decodedSize(bytes, type)).toEqual({ width: photo.width, height: photo.height });
+    // The menu's first size was a guess of the right order; the next one follows the file written.
+    const kind = entry.replace('save-', '');
+    const guessed = expectedSizes.get(kind) ?? 0;
+    expect(bytes.length / guessed).toBeGreaterThan(1 / 6);
+    expect(bytes.length / guessed).toBeLessThan(6);
+    await tap(page, 'toolbar-save-as');
+    const corrected = bytesOf((await page.getByTestId(`save-size-${kind}`).textContent()) ?? '');
+    expect(Math.abs(corrected / bytes.length - 1)).toBeLessThan(0.06);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('save-menu').waitFor({ state: 'detached' });
     expect(await bannerShown(page)).toEqual({ text: en.App_OperationDone, color: GREEN });
     // Saved straight from the editor: still editing, and no file left behind in the app's storage.
     expect(await editorFields(page, ['resultPng', 'busy'])).toEqual({ resultPng: null, busy: false });
@@ -192,13 +225,32 @@ describe('save from the editor, in every format', () => {
     if (mask.bottom + margin + slack < photo.height) expect(row(cut.height - 1)).toBe(true);
   });
 
-  it('Ctrl+S saves a PNG straight away', async () => {
+  it('Ctrl+S saves straight away, in the format chosen last, saying so while it works', async () => {
+    await bannerGone();
+    await saveFromMenu('save-webp');
     await bannerGone();
     const download = page.waitForEvent('download', { timeout: 60_000 });
+    // Slowed down, so the save outlasts the first second: its bar then follows the last save's time.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     await page.keyboard.press('Control+s');
+    await page.locator(`[data-testid="busy-text"]:text-is("${en.Editor_BusySave}")`).waitFor();
+    await page.getByTestId('busy-cancel').waitFor();
+    await page.locator('[data-testid="busy-progress"][data-progress="estimate"]').waitFor({ timeout: 5_000 });
+    await keepScreenshot(page, 'export-saving-progress');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const done = await download;
-    expect(done.suggestedFilename()).toMatch(/^Velkuro_.*\.png$/);
+    expect(done.suggestedFilename()).toMatch(/^Velkuro_.*\.webp$/);
     expect(await bannerShown(page)).toEqual({ text: en.App_OperationDone, color: GREEN });
+    // The menu marks it next time, in this editor and the next.
+    await tap(page, 'toolbar-save-as');
+    await page.getByTestId('save-menu').waitFor();
+    expect(await page.locator('[data-testid^="save-"].Mui-selected').getAttribute('data-testid')).toBe(
+      'save-webp',
+    );
+    expect(await page.evaluate(() => localStorage.getItem('PREF_SaveFormat'))).toBe('{"kind":"webp"}');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('save-menu').waitFor({ state: 'detached' });
   });
 });
 
@@ -208,6 +260,7 @@ describe('share and copy from the editor', () => {
     await waitForBarsSettled(page);
     const download = page.waitForEvent('download', { timeout: 60_000 });
     await tap(page, 'toolbar-share-now');
+    await page.locator(`[data-testid="busy-text"]:text-is("${en.Editor_BusyShare}")`).waitFor();
     const done = await download;
     expect(done.suggestedFilename()).toMatch(/^Velkuro_.*\.png$/);
     expect(await bannerShown(page)).toEqual({ text: en.Editor_ShareDownloaded, color: GREEN });
@@ -219,6 +272,7 @@ describe('share and copy from the editor', () => {
     await tap(page, 'toolbar-save-as');
     await page.getByTestId('save-copy').waitFor();
     await tap(page, 'save-copy');
+    await page.locator(`[data-testid="busy-text"]:text-is("${en.Editor_BusyCopy}")`).waitFor();
     expect(await bannerShown(page)).toEqual({ text: en.Editor_Copied, color: GREEN });
     const size = await page.evaluate(async () => {
       const [item] = await navigator.clipboard.read();

@@ -11,8 +11,10 @@ const VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: 
 
 /** From the launch screen's creation to its replacement: 0.2 + 2.5 drawing, 1.5 hold, 1 fade, 0.5 black. */
 const LAUNCH_MS = 5700;
-/** A later start of the install: 0.2 + 2.5 drawing, then (the model being in) 0.5 fade and 0.5 black. */
-const LATER_LAUNCH_MS = 3700;
+/** A later start of the install: once the start's data is in (the model loads behind), 0.25 fade and 0.25 black. */
+const LATER_LAUNCH_MS = 500;
+/** A later start shows the home screen within this time of the launch screen's first frame. */
+const LATER_LAUNCH_LIMIT_MS = 1000;
 /** How much later than that the home screen may come when the model is already in place. */
 const LAUNCH_SLACK_MS = 1500;
 
@@ -87,7 +89,7 @@ describe('launch and home screens', () => {
     const again = await waitForHome(null);
     const againMs = again['home-screen'] - again['launch-screen'];
     expect(againMs).toBeGreaterThanOrEqual(LATER_LAUNCH_MS - 20);
-    expect(againMs).toBeLessThan(firstMs - 1000);
+    expect(againMs).toBeLessThan(LATER_LAUNCH_LIMIT_MS);
     expect(again['home-screen']).toBeLessThanOrEqual(LATER_LAUNCH_MS + LAUNCH_SLACK_MS);
     console.log(
       `launch to home: first start ${Math.round(firstMs)} ms; model in place ${Math.round(againMs)} ms ` +

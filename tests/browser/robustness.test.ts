@@ -56,6 +56,11 @@ function blackPngFile(width: number, height: number): PickedFile {
   return { name: `black_${width}x${height}.png`, mimeType: 'image/png', buffer: Buffer.from(bytes) };
 }
 
+/** A picture one pixel below the shortest side taken. */
+function tooSmall(): PickedFile {
+  return { name: 'icon_96x63.png', mimeType: 'image/png', buffer: Buffer.from(png(96, 63)) };
+}
+
 /** A JPEG cut off a little over halfway through, as a copy that stopped short leaves it. */
 function cutShort(jpeg: Uint8Array): Uint8Array {
   return jpeg.subarray(0, Math.floor(jpeg.length * 0.6));
@@ -98,8 +103,18 @@ beforeAll(async () => {
       outcome: { refused: 'Error_ImageLoad' },
     },
     {
-      what: 'a photo 511 pixels high',
+      what: 'a photo 511 pixels high, once below the limit',
       file: fixtureOr('size-512x511-below-min_astronaut.png', 'image/png', () => png(512, 511, 16)),
+      outcome: { accepted: { width: 512, height: 511 } },
+    },
+    {
+      what: 'a small web picture, 451 × 300',
+      file: fixtureOr('size-small-451x300_cat.png', 'image/png', () => png(451, 300)),
+      outcome: { accepted: { width: 451, height: 300 } },
+    },
+    {
+      what: 'a picture 63 pixels high',
+      file: tooSmall(),
       outcome: { refused: 'Error_ImageSize' },
     },
     {
@@ -127,8 +142,8 @@ beforeAll(async () => {
       outcome: { refused: 'Error_ImageTooLarge' },
     },
     {
-      what: 'a 20000 × 600 panorama, too long at a short side of 512',
-      file: blackPngFile(20000, 600),
+      what: 'a 60000 × 100 panorama, too long at a short side of 64',
+      file: blackPngFile(60000, 100),
       outcome: { refused: 'Error_ImageTooLong' },
     },
     {
@@ -184,7 +199,8 @@ describe('big and odd photos, one after another in one app', () => {
         await expect(page.getByTestId('message-banner').textContent(), what).resolves.toBe(
           en[outcome.refused],
         );
-        await page.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 5000 });
+        // A banner stays 2 s longer for each line past the first.
+        await page.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 10_000 });
         continue;
       }
       await backHome();
@@ -198,7 +214,7 @@ describe('a refused photo picked first, right after the home screen appears', ()
     ['en-US', en],
     ['zh-TW', stringTable('zhTW')],
   ])('shows its message on the home screen for its full time (%s)', async (locale, table) => {
-    const small = fixtureOr('size-512x511-below-min_astronaut.png', 'image/png', () => png(512, 511, 16));
+    const small = tooSmall();
     const phone = await newPhone(app.browser, { locale });
     try {
       const fresh = await phone.newPage();
@@ -214,13 +230,17 @@ describe('a refused photo picked first, right after the home screen appears', ()
       const banner = await bannerShown(fresh);
       expect(banner.text).toBe(table.Error_ImageSize);
       await fresh.getByTestId('editor-screen').waitFor({ state: 'detached', timeout: 30_000 });
-      // The span is what is tested: still there 2 s later, over the home screen that came back.
-      await fresh.waitForTimeout(2000);
+      // The span is what is tested: still there 3 s later, over the home screen that came back, and
+      // above its button.
+      await fresh.waitForTimeout(3000);
       await expect(fresh.getByTestId('message-banner').textContent()).resolves.toBe(table.Error_ImageSize);
       await expect(fresh.getByTestId('home-screen').isVisible()).resolves.toBe(true);
+      const bannerBox = (await fresh.getByTestId('message-banner').boundingBox())!;
+      const buttonBox = (await fresh.getByTestId('choose-photo').boundingBox())!;
+      expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(buttonBox.y);
       await keepScreenshot(fresh, `robustness-first-pick-too-small-banner-${locale}`);
       // And it leaves by itself.
-      await fresh.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 5000 });
+      await fresh.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 8000 });
       expect(errors).toEqual([]);
     } finally {
       await phone.close();

@@ -35,6 +35,7 @@ const SETTING_KINDS = {
   swapSides: 'boolean',
   maskSize: 'number',
   maskThreshold: 'number',
+  refineEdges: 'boolean',
 } as const satisfies Record<keyof Settings, 'number' | 'boolean' | 'effect' | 'backdrop'>;
 
 const SETTING_KEYS = Object.keys(SETTING_KINDS) as (keyof Settings)[];

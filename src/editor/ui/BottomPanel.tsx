@@ -21,6 +21,8 @@ export function BottomPanel({
     <div
       data-testid="bottom-panel"
       data-shown={shown}
+      // Slid away or covered by a panel, its tiles leave the tab order.
+      inert={!shown}
       style={{
         position: 'absolute',
         left: 0,

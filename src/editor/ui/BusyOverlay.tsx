@@ -11,8 +11,8 @@ export function busyGradient(pulse: number): string {
 }
 
 /**
- * The busy overlay: a square one screen height + 200 wide, centred on the picture area and reaching
- * past its edges, whose ring follows the pulse. The pulse changes every frame, so it writes the
+ * The busy overlay: a square of the screen's longer side + 200, centred on the picture area and reaching
+ * past its edges (the area clips it), whose ring follows the pulse. The pulse changes every frame, so it writes the
  * gradient straight into the element instead of re-rendering.
  */
 export function BusyOverlay({ pulse }: { pulse: AnimationValue | null }) {
@@ -34,8 +34,8 @@ export function BusyOverlay({ pulse }: { pulse: AnimationValue | null }) {
         position: 'absolute',
         left: '50%',
         top: '50%',
-        width: 'calc(100dvh + 200px)',
-        height: 'calc(100dvh + 200px)',
+        width: 'calc(max(100dvh, 100dvw) + 200px)',
+        height: 'calc(max(100dvh, 100dvw) + 200px)',
         transform: 'translate(-50%, -50%)',
         pointerEvents: 'none',
       }}

@@ -23,11 +23,14 @@ export function BusyStatus({
   pulse,
   text,
   coveredBelow = 0,
+  coveredRight = 0,
 }: {
   task: BusyTask;
   pulse: AnimationValue;
   text: (key: TextKey) => string;
   coveredBelow?: number;
+  /** A side column at the right (desktop): the status centres on the picture beside it. */
+  coveredRight?: number;
 }) {
   const progressRef = useRef<HTMLDivElement>(null);
   const fillRef = useRef<HTMLDivElement>(null);
@@ -63,7 +66,7 @@ export function BusyStatus({
       style={{
         position: 'absolute',
         left: 0,
-        right: 0,
+        right: coveredRight,
         top: 0,
         bottom: coveredBelow,
         display: 'flex',

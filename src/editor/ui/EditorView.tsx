@@ -19,6 +19,7 @@ import { maskFieldOf } from '../compositor/maskField';
 import { workingMaskOf } from '../compositor/WorkingMask';
 import type { EditorState } from '../EditorState';
 import { EFFECT_LABEL_KEYS, type EffectId, isAdjustable } from '../EffectId';
+import { formatFileSize, guessedExportBytes } from '../exportSize';
 import { BottomPanel } from './BottomPanel';
 import { BusyOverlay } from './BusyOverlay';
 import { BusyStatus } from './BusyStatus';
@@ -306,7 +307,23 @@ export function EditorView({ state }: { state: EditorState }) {
             {painter && !preview && <MaskReveal model={model} />}
             {preview && model.resultPng && <ZoomedPreview state={state} png={model.resultPng} />}
           </div>
-          {busy && <BusyOverlay pulse={state.pulse} />}
+          {/* The veil lies over the picture exactly: on a desktop not over the side column. */}
+          {busy && (
+            <div
+              data-testid="busy-veil"
+              style={{
+                position: 'absolute',
+                left: 0,
+                top: 0,
+                bottom: 0,
+                right: desktop ? SIDE_COLUMN_WIDTH : 0,
+                overflow: 'hidden',
+                pointerEvents: 'none',
+              }}
+            >
+              <BusyOverlay pulse={state.pulse} />
+            </div>
+          )}
           {/* On a desktop the bars live in a side column at the right; on a phone they span the screen. */}
           <div
             data-testid="editor-controls"
@@ -348,6 +365,7 @@ export function EditorView({ state }: { state: EditorState }) {
             pulse={state.pulse}
             text={text}
             coveredBelow={desktop ? 0 : panelHeight}
+            coveredRight={desktop ? SIDE_COLUMN_WIDTH : 0}
           />
         )}
         <DiscardDialog
@@ -365,6 +383,14 @@ export function EditorView({ state }: { state: EditorState }) {
           model.jpegQuality = quality;
         }}
         onSave={(kind) => void state._saveAsOnTap({ kind, quality: model.jpegQuality })}
+        defaultKind={state.saveDefault.kind}
+        sizeOf={(format) => {
+          const factor = state.service?.exportSizes.factor(format.kind) ?? 1;
+          return text('Save_SizeAbout').replace(
+            '{0}',
+            formatFileSize(guessedExportBytes(model, format) * factor),
+          );
+        }}
         onCopy={() => void state._copyOnTap()}
         onClose={() => state._saveMenuClose()}
       />

@@ -33,7 +33,14 @@ export function PanelRowView({ row, height }: { row: PanelRow; height: number })
                 aria-pressed={item.selected}
                 variant={item.selected ? 'contained' : 'outlined'}
                 onClick={item.onTap}
-                sx={{ minHeight: 44, minWidth: 0, px: 1.5, flexShrink: 0 }}
+                // Unselected, white on the dark sheet: the theme's blue outline text read at 3.5:1 there.
+                sx={{
+                  minHeight: 44,
+                  minWidth: 0,
+                  px: 1.5,
+                  flexShrink: 0,
+                  ...(item.selected ? {} : { color: '#FFFFFF', borderColor: 'rgba(255, 255, 255, 0.7)' }),
+                }}
               >
                 {item.label}
               </Button>

@@ -8,7 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useEffect, useState } from 'react';
 import type { TextKey } from '../../l10n/AppLocalizations';
 import type { Platform } from '../../platform/Platform';
-import type { ExportKind } from '../exportFormat';
+import type { ExportFormat, ExportKind } from '../exportFormat';
 
 /** What the menu offers here: WebP only where the browser writes it, Copy where the clipboard takes pictures. */
 function useOffers(platform: Platform | null): { webp: boolean; copy: boolean } {
@@ -31,8 +31,18 @@ function nextQuality(percent: number): number {
   return lower ?? JPEG_QUALITY_STEPS[0];
 }
 
+/** The expected file size at the right of an entry. */
+function SizeNote({ kind, text }: { kind: ExportKind; text: string }) {
+  return (
+    <span data-testid={`save-size-${kind}`} style={{ marginLeft: 16, color: '#BDBDBD', fontSize: 13 }}>
+      {text}
+    </span>
+  );
+}
+
 /**
- * The Save button's menu: PNG, JPEG with its quality, WebP, the cut-out and Copy. Choosing an entry
+ * The Save button's menu: PNG, JPEG with its quality, WebP, the cut-out and Copy, each format with the
+ * file size it should make. The format Save would choose is marked and has the focus. Choosing an entry
  * closes the menu and starts that export; the quality entry only steps the JPEG quality.
  */
 export function SaveFormatMenu({
@@ -44,6 +54,8 @@ export function SaveFormatMenu({
   onSave,
   onCopy,
   onClose,
+  defaultKind,
+  sizeOf,
 }: {
   anchor: HTMLElement | null;
   platform: Platform | null;
@@ -54,6 +66,10 @@ export function SaveFormatMenu({
   onSave: (kind: ExportKind) => void;
   onCopy: () => void;
   onClose: () => void;
+  /** The entry Save would choose. */
+  defaultKind: ExportKind;
+  /** The expected size of a file in this format, as shown. */
+  sizeOf: (format: ExportFormat) => string;
 }) {
   const offers = useOffers(platform);
   const [quality, setQuality] = useState(Math.round(jpegQuality * 100));
@@ -70,20 +86,42 @@ export function SaveFormatMenu({
       onClose={onClose}
       slotProps={{
         list: { 'aria-label': text('App_Save') },
-        paper: { sx: { background: '#222222', color: '#FFFFFF', border: '1px solid #444444' } },
+        paper: {
+          sx: {
+            background: '#222222',
+            color: '#FFFFFF',
+            border: '1px solid #444444',
+            // The entry Save would choose stands out.
+            '& .MuiMenuItem-root.Mui-selected': { background: 'rgba(33, 150, 243, 0.3)' },
+          },
+        },
       }}
     >
-      <MenuItem data-testid="save-png" onClick={() => choose('png')} sx={{ minHeight: 48 }}>
+      <MenuItem
+        data-testid="save-png"
+        selected={defaultKind === 'png'}
+        autoFocus={defaultKind === 'png'}
+        onClick={() => choose('png')}
+        sx={{ minHeight: 48 }}
+      >
         <ListItemIcon>
           <Image />
         </ListItemIcon>
         <ListItemText>{text('Save_Png')}</ListItemText>
+        <SizeNote kind="png" text={sizeOf({ kind: 'png' })} />
       </MenuItem>
-      <MenuItem data-testid="save-jpeg" onClick={() => choose('jpeg')} sx={{ minHeight: 48 }}>
+      <MenuItem
+        data-testid="save-jpeg"
+        selected={defaultKind === 'jpeg'}
+        autoFocus={defaultKind === 'jpeg'}
+        onClick={() => choose('jpeg')}
+        sx={{ minHeight: 48 }}
+      >
         <ListItemIcon>
           <Image />
         </ListItemIcon>
         <ListItemText>{text('Save_Jpeg')}</ListItemText>
+        <SizeNote kind="jpeg" text={sizeOf({ kind: 'jpeg', quality: quality / 100 })} />
       </MenuItem>
       {/* An entry that steps the quality and leaves the menu open: a slider is no menu entry. */}
       <MenuItem
@@ -100,18 +138,32 @@ export function SaveFormatMenu({
         </ListItemText>
       </MenuItem>
       {offers.webp && (
-        <MenuItem data-testid="save-webp" onClick={() => choose('webp')} sx={{ minHeight: 48 }}>
+        <MenuItem
+          data-testid="save-webp"
+          selected={defaultKind === 'webp'}
+          autoFocus={defaultKind === 'webp'}
+          onClick={() => choose('webp')}
+          sx={{ minHeight: 48 }}
+        >
           <ListItemIcon>
             <Image />
           </ListItemIcon>
           <ListItemText>{text('Save_Webp')}</ListItemText>
+          <SizeNote kind="webp" text={sizeOf({ kind: 'webp' })} />
         </MenuItem>
       )}
-      <MenuItem data-testid="save-cutout" onClick={() => choose('cutout')} sx={{ minHeight: 48 }}>
+      <MenuItem
+        data-testid="save-cutout"
+        selected={defaultKind === 'cutout'}
+        autoFocus={defaultKind === 'cutout'}
+        onClick={() => choose('cutout')}
+        sx={{ minHeight: 48 }}
+      >
         <ListItemIcon>
           <ContentCut />
         </ListItemIcon>
         <ListItemText>{text('Save_Cutout')}</ListItemText>
+        <SizeNote kind="cutout" text={sizeOf({ kind: 'cutout' })} />
       </MenuItem>
       {offers.copy && (
         <MenuItem

@@ -3,10 +3,11 @@ import Close from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
 import Slide from '@mui/material/Slide';
 import Slider from '@mui/material/Slider';
-import { useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { cssColor } from '../../frame/frameMetrics';
 import type { SliderPanelState } from '../SliderPanel';
 import { PanelRowView } from './PanelRowView';
+import { panelFocusTarget, returnFocus } from './panelFocus';
 
 const SHEET_COLOR = 0xee222222;
 const ROW_HEIGHT = 50;
@@ -34,6 +35,19 @@ export function SliderPanelSheet({
   const last = useRef<SliderPanelState | null>(null);
   if (panel) last.current = panel;
   const shown = panel ?? last.current;
+  const sheet = useRef<HTMLDivElement>(null);
+  // The control that had the focus before the panel came: it gets it back when the panel goes. The bars
+  // go inert as the panel opens, which takes the focus from it before the panel can ask.
+  const lastOutside = useRef<HTMLElement | null>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const onFocus = (event: FocusEvent) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && !sheet.current?.contains(target)) lastOutside.current = target;
+    };
+    document.addEventListener('focusin', onFocus);
+    return () => document.removeEventListener('focusin', onFocus);
+  }, []);
   return (
     <Slide
       in={panel !== null}
@@ -42,11 +56,21 @@ export function SliderPanelSheet({
       mountOnEnter
       unmountOnExit
       timeout={SLIDE_MS}
+      onEnter={() => {
+        opener.current = lastOutside.current;
+        // Into the panel at once: its first setting, or its close button.
+        if (sheet.current) panelFocusTarget(sheet.current)?.focus({ preventScroll: true });
+      }}
       onExited={() => {
         if (!panel) last.current = null;
+        returnFocus(opener.current);
+        opener.current = null;
       }}
     >
       <div
+        ref={sheet}
+        role="dialog"
+        aria-label={shown?.title}
         data-testid="slider-panel"
         style={{
           position: 'absolute',

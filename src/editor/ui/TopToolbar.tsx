@@ -14,6 +14,8 @@ export function TopToolbar({ shown, actions }: { shown: boolean; actions: readon
     <div
       data-testid="top-toolbar"
       data-shown={shown}
+      // Slid away, its buttons leave the tab order and the screen reader's view.
+      inert={!shown}
       style={{
         position: 'absolute',
         left: 0,

@@ -3,7 +3,7 @@ import type { EditorState } from '../EditorState';
 import { editorShortcut } from '../editorShortcuts';
 
 /**
- * Keyboard shortcuts while the editor is the top page: Ctrl/Cmd+S saves a PNG (instead of the
+ * Keyboard shortcuts while the editor is the top page: Ctrl/Cmd+S saves in Save's format (instead of the
  * browser's "save page"); Z and Shift+Z (or Y) undo and redo.
  */
 export function useEditorShortcuts(state: EditorState): void {
@@ -14,7 +14,7 @@ export function useEditorShortcuts(state: EditorState): void {
       const editing = !state.busy && !state.model.previewMode && !state.model.panelOpen;
       if (command === 'save') {
         event.preventDefault();
-        if (editing) void state._saveAsOnTap({ kind: 'png' });
+        if (editing) void state._saveDefaultOnTap();
         return;
       }
       if (!editing) return;
