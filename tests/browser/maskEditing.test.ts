@@ -149,9 +149,9 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
     await waitForPanel(page, true);
     expect(await page.getByTestId('brush-erase').getAttribute('aria-pressed')).toBe('true');
     // Snapping (on at first) follows the fur's colours; this stroke is to clear all it covers.
-    const snap = page.getByTestId('panel-switch').locator('input');
+    const snap = page.getByTestId('brush-snap').locator('input');
     expect(await snap.isChecked()).toBe(true);
-    await tap(page, 'panel-switch');
+    await tap(page, 'brush-snap');
     expect(await snap.isChecked()).toBe(false);
     const screen = await photoOnScreen(page, photo);
     const fingers = await Fingers.on(page);

@@ -364,7 +364,10 @@ describe('service worker', () => {
     await startsToHome(page);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     expect(await violations(page)).toEqual([]);
-    expect(modelLoads).toEqual([expect.stringMatching(LOADED_ISOLATED)]);
+    // A later start shows the home screen while the model loads behind it.
+    await expect
+      .poll(() => modelLoads, { timeout: 60_000 })
+      .toEqual([expect.stringMatching(LOADED_ISOLATED)]);
 
     // No network at all: the host is gone and the browser is offline. The stored model copy is
     // damaged too, so start-up must provision it again, from the service worker's cache.

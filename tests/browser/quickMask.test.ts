@@ -76,6 +76,7 @@ async function leave(): Promise<void> {
   await page.locator('[data-testid="editor-screen"][data-busy="false"]').waitFor({ timeout: 60_000 });
   await tap(page, 'toolbar-back');
   await page.getByTestId('discard-confirm').click();
+  await page.getByTestId('editor-screen').waitFor({ state: 'detached', timeout: 10_000 });
   await waitForHome(page);
 }
 

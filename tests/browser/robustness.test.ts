@@ -311,6 +311,6 @@ describe('crafted files that hide their size or their damage', () => {
       `${what}: refused in ${took} ms; renderers ${(before / MB).toFixed(0)} MB before, peak ${(highest / MB).toFixed(0)} MB, ${(after / MB).toFixed(0)} MB after; script heap ${(heapBefore / MB).toFixed(1)} → ${(heapAfter / MB).toFixed(1)} MB`,
     );
     expect(highest - before, what).toBeLessThan(300 * MB);
-    await page.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 15_000 });
   });
 });

@@ -52,9 +52,9 @@ async function editCycle(): Promise<void> {
   await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
   await waitForBarsSettled(page);
   await tap(page, 'toolbar-back');
-  // The edit would be lost: the editor asks first.
-  await tap(page, 'discard-confirm');
+  // What was saved is kept: the editor leaves without asking.
   await page.getByTestId('editor-screen').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('discard-confirm').count()).toBe(0);
   await page.getByTestId('choose-photo').waitFor();
   // The save banner leaves before the next pick, as a user would wait for it.
   await page.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 10_000 });
