@@ -38,6 +38,8 @@ const VARIANTS = [
 const VARIANTS_DIR = '.cache/models';
 /** The peer ratio's budget with all cores, and on a smaller phone's 8. */
 const PEER_RATIO_BUDGETS = { all: 0.25, pinned: 0.35 };
+/** A mask below this share of the photo is too small for a steady IoU. */
+const SUBJECT_AREA = 0.01;
 /** The editor's default working size: long side 512, sides in multiples of 32. */
 function workingSize(width, height) {
   const long = Math.max(width, height);
@@ -75,6 +77,11 @@ async function openVariant(url, file) {
 async function variantsBench(url) {
   const files = [];
   for (const variant of VARIANTS) {
+    // MATTE_INT8_FILE=path compares another int8 network with the float one.
+    if (variant.label === 'int8' && process.env.MATTE_INT8_FILE) {
+      files.push(process.env.MATTE_INT8_FILE);
+      continue;
+    }
     const model = path.join(VARIANTS_DIR, `${variant.setting}.onnx`);
     await prepareModel({
       setting: variant.setting,
@@ -125,7 +132,8 @@ async function variantsBench(url) {
       }
       toFloat.push(turn[1] / turn[0]);
     }
-    const budget = pinnedCores() ? PEER_RATIO_BUDGETS.pinned : PEER_RATIO_BUDGETS.all;
+    const budget =
+      (pinnedCores() ?? Number.POSITIVE_INFINITY) <= 8 ? PEER_RATIO_BUDGETS.pinned : PEER_RATIO_BUDGETS.all;
     report(
       `variants: peer configuration, 1024x1024, ${loaded.threads} threads`,
       median(peerTimes),
@@ -156,6 +164,8 @@ async function variantsBench(url) {
       return;
     }
     let lowest = { iou: 2, name: '' };
+    // IoU of a mask on a few hundred pixels swings with a handful of them: also the lowest of the rest.
+    let lowestSubject = { iou: 2, name: '' };
     let madSum = 0;
     let count = 0;
     for (const file of photos) {
@@ -179,6 +189,9 @@ async function variantsBench(url) {
         `subject or either mask on ${(agreement.area * 100).toFixed(1)} % of the photo`,
       );
       if (agreement.iou < lowest.iou) lowest = { iou: agreement.iou, name };
+      if (agreement.area >= SUBJECT_AREA && agreement.iou < lowestSubject.iou) {
+        lowestSubject = { iou: agreement.iou, name };
+      }
       madSum += agreement.mad;
       count++;
     }
@@ -187,6 +200,11 @@ async function variantsBench(url) {
       `lowest IoU ${lowest.iou.toFixed(4)} (${lowest.name}), mean abs difference ${(madSum / count).toFixed(4)}`,
       '',
       `ships only with lowest IoU ≥ 0.98`,
+    );
+    report(
+      `mask agreement int8 / float, photos whose mask covers ≥ ${SUBJECT_AREA * 100} %`,
+      `lowest IoU ${lowestSubject.iou.toFixed(4)} (${lowestSubject.name})`,
+      '',
     );
   } finally {
     for (const { context } of pages) await context.close();

@@ -48,7 +48,7 @@ function onlyRelu(index, conv) {
  * through a DequantizeLinear and whose result goes through a Relu (the narrow side-output convolutions,
  * cheap and closest to the matte, stay float), their activation inputs and their Relu results.
  */
-export function quantizationPlan(model) {
+export function quantizationPlan(model, options = {}) {
   const graph = model.graph;
   const index = indexGraph(graph);
   const convs = [];
@@ -63,7 +63,26 @@ export function quantizationPlan(model) {
     points.add(conv.input[0]);
     points.add(relu.output[0]);
   }
-  return { convs, points: [...points] };
+  /** Points whose step is another's: a max-pool or resize keeps its input's values in range. */
+  const sameAs = new Map();
+  if (options.between) {
+    // The pools, resizes, concatenations and sums between integer convolutions get 8-bit steps too,
+    // so that the runtime keeps them in 8 bits (and in its channels-last layout) instead of going back
+    // to float around each convolution.
+    for (const node of graph.node) {
+      const out = node.output[0];
+      if ((node.opType === 'MaxPool' || node.opType === 'Resize') && points.has(node.input[0])) {
+        points.add(out);
+        sameAs.set(out, sameAs.get(node.input[0]) ?? node.input[0]);
+      } else if (
+        (node.opType === 'Concat' || node.opType === 'Add') &&
+        node.input.every((i) => points.has(i))
+      ) {
+        points.add(out);
+      }
+    }
+  }
+  return { convs, points: [...points], sameAs };
 }
 
 /**
@@ -174,7 +193,7 @@ export function quantizeConvolutions(model, plan, ranges, options = {}) {
   const added = [];
   const initializers = [];
   for (const name of plan.points) {
-    const range = ranges.get(name);
+    const range = ranges.get(plan.sameAs?.get(name) ?? name);
     if (!range) throw new Error(`No calibrated range for ${name}`);
     const { scale, zero } = activationParameters(range[0], range[1], signed);
     step.set(name, scale);

@@ -97,7 +97,7 @@ const clone = (m: unknown) => decodeModel(encodeModel(m));
 const dir = mkdtempSync(path.join(tmpdir(), 'quantize-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function outputs(model: Uint8Array, names?: string[]) {
+async function outputs(model: Uint8Array, names: string[]) {
   const session = await ort.InferenceSession.create(model);
   const result = await session.run({ input: tensor() }, names);
   await session.release();
