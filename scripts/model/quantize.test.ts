@@ -159,6 +159,49 @@ describe('static int8 quantisation', () => {
     expect(fused.filter((op: string) => op === 'Conv')).toHaveLength(1);
   });
 
+  it('gives the pools, resizes, concatenations and sums between integer convolutions 8-bit steps', () => {
+    const conv = (name: string, input: string) => [
+      node('DequantizeLinear', ['w', 'ws', 'wz'], [`${name}_w`]),
+      node('Conv', [input, `${name}_w`, 'b'], [`${name}_y`]),
+      node('Relu', [`${name}_y`], [`${name}_r`]),
+    ];
+    const model = decodeModel(
+      encodeModel({
+        irVersion: 8,
+        opsetImport: [{ domain: '', version: 15 }],
+        graph: {
+          name: 'between',
+          input: [value('input', 1, 1, 4, 4), value('side', 1, 1, 4, 4)],
+          output: [value('out', 1, 1, 4, 4)],
+          initializer: [
+            bytes('w', [1, 1, 1, 1], [200]),
+            floats('ws', [], [0.01]),
+            bytes('wz', [], [128]),
+          ].concat([floats('b', [1], [0])]),
+          node: [
+            ...conv('a', 'input'),
+            node('MaxPool', ['a_r'], ['pooled'], [ints('kernel_shape', [2, 2])]),
+            node('Resize', ['pooled', '', 'scales'], ['up']),
+            node('Add', ['up', 'a_r'], ['sum']),
+            ...conv('b', 'sum'),
+            node('Concat', ['b_r', 'sum'], ['joined'], [{ name: 'axis', type: 2, i: 1 }]),
+            // A float tensor in it: this concatenation stays float.
+            node('Concat', ['joined', 'side'], ['out'], [{ name: 'axis', type: 2, i: 1 }]),
+          ],
+        },
+      }),
+    );
+    const convsOnly = quantizationPlan(model);
+    expect(convsOnly.points.sort()).toEqual(['a_r', 'b_r', 'input', 'sum']);
+    const between = quantizationPlan(model, { between: true });
+    expect(between.points.sort()).toEqual(['a_r', 'b_r', 'input', 'joined', 'pooled', 'sum', 'up']);
+    // A pool or resize keeps the step of the tensor it came from, so the runtime can run it in 8 bits.
+    expect([...between.sameAs]).toEqual([
+      ['pooled', 'a_r'],
+      ['up', 'a_r'],
+    ]);
+  });
+
   it.each([
     // low, high, signed → zero point; a Relu's range starts at the type's minimum, as fusion needs
     [0, 10, false, 0],

@@ -11,10 +11,12 @@ export const CALIBRATION_TAIL = 1e-4;
  * Returns the number of convolutions quantised and of photos used.
  */
 export async function quantizeStatically(model, options = {}) {
-  const plan = quantizationPlan(model);
+  const plan = quantizationPlan(model, { between: true });
   const clone = (m) => decodeModel(encodeModel(m));
-  const probe = encodeModel(withRangeOutputs(model, plan.points, clone, options.tail ?? CALIBRATION_TAIL));
-  const { ranges, count } = await collectRanges(probe, plan.points, options.onInput);
+  // A point that takes another's step needs no range of its own.
+  const measured = plan.points.filter((name) => !plan.sameAs.has(name));
+  const probe = encodeModel(withRangeOutputs(model, measured, clone, options.tail ?? CALIBRATION_TAIL));
+  const { ranges, count } = await collectRanges(probe, measured, options.onInput);
   const convolutions = quantizeConvolutions(model, plan, ranges);
   // The float weights and biases the integer convolutions replaced are no longer used.
   keepOnlyOutput(model, model.graph.output[0].name);
