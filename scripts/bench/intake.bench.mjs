@@ -127,7 +127,7 @@ async function backToHome(page) {
  * Picks the photo on the home screen (after `settleMs` there) and waits for the editor's mask; the marks'
  * spans in ms.
  */
-async function pickAndWait(page, photo, settleMs = 0) {
+async function pickAndWait(page, photo, settleMs = 0, waitFinal = false) {
   await page.getByTestId('choose-photo').waitFor({ timeout: 90_000 });
   await page.waitForFunction(
     () => (document.querySelector('[data-testid="choose-photo"]')?.getBoundingClientRect().width ?? 0) > 200,
@@ -149,8 +149,8 @@ async function pickAndWait(page, photo, settleMs = 0) {
   await tapTestId(page, 'choose-photo');
   await (await chooser).setFiles(photo);
   await page.waitForFunction(
-    () => window.__intakeMarks.ready !== null && window.__intakeMarks.finalMask !== null,
-    null,
+    (final) => window.__intakeMarks.ready !== null && (!final || window.__intakeMarks.finalMask !== null),
+    waitFinal,
     { timeout: 120_000 },
   );
   const marks = await page.evaluate(() => window.__intakeMarks);
@@ -212,7 +212,7 @@ async function firstLookOptions(url, photo) {
       for (const [i, option] of FIRST_LOOK_OPTIONS.entries()) {
         await page.evaluate((ms) => localStorage.setItem('PREF_MatteMs', String(ms)), option.rememberedMs);
         await page.reload();
-        times[i].push(await pickAndWait(page, photo, SETTLE_MS));
+        times[i].push(await pickAndWait(page, photo, SETTLE_MS, true));
       }
     }
   } finally {
@@ -237,7 +237,7 @@ export default async function () {
     ? { name: path.basename(PHOTO), mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) }
     : await generatedPhoto();
   const source = haveFixture ? 'dog photo 4032×3024, EXIF 6' : 'generated 4032×3024 JPEG';
-  // INTAKE_FIRST_LOOK_ONLY=1 times only the first-look options.
+  // INTAKE_FIRST_LOOK_ONLY=1 times the first-look options instead of the rest.
   if (process.env.INTAKE_FIRST_LOOK_ONLY) {
     await firstLookOptions(url, photo);
     return;
@@ -372,14 +372,7 @@ export default async function () {
     'ms',
     'includes the 250 ms page delay',
   );
-  report(
-    'intake UI: picked 12 MP photo to final mask, later photos (median)',
-    median(warm.map((t) => t.final)),
-    'ms',
-    'the full matte, whether or not a quick one showed first',
-  );
   if (!gpuCompositing()) await longestTasksComposited(url, photo);
-  await firstLookOptions(url, photo);
   await intakeMemory(url, photo);
 }
 

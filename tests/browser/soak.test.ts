@@ -14,11 +14,6 @@ import {
 } from './waits';
 
 const CYCLES = 30;
-/**
- * The longest one cycle may take before the soak counts it as stuck: many times its usual 10–30 s, so
- * a busy machine only makes the run longer. The run is bounded by its cycle count, not by a wall clock.
- */
-const CYCLE_LIMIT_MS = 240_000;
 const en = stringTable('enUS');
 
 let app: PhoneApp;
@@ -64,22 +59,6 @@ async function editCycle(): Promise<void> {
   await page.getByTestId('choose-photo').waitFor();
   // The save banner leaves before the next pick, as a user would wait for it.
   await page.getByTestId('message-banner').waitFor({ state: 'detached', timeout: 10_000 });
-}
-
-/** One cycle, failed with its number once it takes longer than CYCLE_LIMIT_MS. */
-async function boundedCycle(cycle: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`Edit cycle ${cycle} took over ${CYCLE_LIMIT_MS / 1000} s`)),
-      CYCLE_LIMIT_MS,
-    );
-  });
-  try {
-    await Promise.race([editCycle(), limit]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /**
@@ -185,7 +164,7 @@ describe('soak', () => {
     const { pageSession, hostSession } = await sessions();
     const after = new Map<number, Memory>();
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
-      await boundedCycle(cycle);
+      await editCycle();
       if (cycle % 10 !== 0) continue;
       const memory = await measureMemory(pageSession, hostSession);
       after.set(cycle, memory);
@@ -200,6 +179,7 @@ describe('soak', () => {
     for (const key of ['jsHeap', 'arrayBuffers', 'wasm'] as const) {
       expect(last[key], key).toBeLessThanOrEqual(first[key] * 1.1);
     }
-    // No limit on the whole run: each cycle has its own (boundedCycle).
+    // Bounded by its cycle count, not by a clock a busy machine runs past: each step of a cycle
+    // waits with its own limit, so a step that hangs still fails the run.
   }, 0);
 });
