@@ -8,11 +8,16 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectDir = path.resolve(here, '..');
 const assetsDir = path.join(projectDir, 'public', 'lib', 'assets');
-const modelFile = path.join(assetsDir, 'module.ptl');
-const manifestFile = path.join(assetsDir, 'module.manifest.json');
 
 // The preparation code is part of the identity: a change to it prepares the model again.
-const preparationFiles = ['prepare-model.mjs', 'model/onnxGraph.mjs', 'model/source.mjs', 'model/onnx.proto'];
+const preparationFiles = [
+  'prepare-model.mjs',
+  'model/onnxGraph.mjs',
+  'model/source.mjs',
+  'model/onnx.proto',
+  'model/quantize.mjs',
+  'model/calibrate.mjs',
+];
 
 function preparationHash(sourceIdentity) {
   const hash = createHash('sha256').update(sourceIdentity);
@@ -20,7 +25,7 @@ function preparationHash(sourceIdentity) {
   return hash.digest('hex');
 }
 
-function upToDate(stamp) {
+function upToDate(modelFile, manifestFile, stamp) {
   if (!existsSync(modelFile) || !existsSync(manifestFile)) return false;
   try {
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
@@ -37,23 +42,45 @@ function writeAtomically(file, bytes) {
   renameSync(temporary, file);
 }
 
-async function main() {
+/**
+ * Prepares the model MODEL names (or `setting`) into `modelFile` and its manifest into `manifestFile`,
+ * unless both are up to date. The benchmarks prepare other variants beside the app's asset this way.
+ */
+export async function prepareModel({
+  setting = process.env.MODEL,
+  model: modelFile,
+  manifest: manifestFile,
+} = {}) {
+  modelFile ??= path.join(assetsDir, 'module.ptl');
+  manifestFile ??= path.join(assetsDir, 'module.manifest.json');
   const { selectSource, readSource } = await import('./model/source.mjs');
-  const source = selectSource();
-  const stamp = preparationHash(source.identity);
-  if (upToDate(stamp)) {
+  const source = selectSource(setting);
+  let identity = source.identity;
+  if (source.quantize) {
+    const { calibrationIdentity } = await import('./model/calibrate.mjs');
+    identity += `/calibration:${calibrationIdentity()}`;
+  }
+  const stamp = preparationHash(identity);
+  if (upToDate(modelFile, manifestFile, stamp)) {
     console.log(`model: up to date (${source.label})`);
-    return;
+    return { modelFile, manifestFile };
   }
   const started = performance.now();
   const { decodeModel, encodeModel, prepareGraph } = await import('./model/onnxGraph.mjs');
   const original = readSource(source);
   const model = decodeModel(original);
   const { resizes, floatConvolutions, outputName } = prepareGraph(model, { dequantize: source.dequantize });
+  let note = `${floatConvolutions} convolutions made float`;
+  if (source.quantize) {
+    const { quantizeStatically } = await import('./model/quantizeModel.mjs');
+    const { convolutions, inputs } = await quantizeStatically(model);
+    note += `, ${convolutions} of them quantised (calibrated on ${inputs} photos)`;
+  }
   const prepared = encodeModel(model);
   const sha256 = createHash('sha256').update(prepared).digest('hex');
 
-  mkdirSync(assetsDir, { recursive: true });
+  mkdirSync(path.dirname(modelFile), { recursive: true });
+  mkdirSync(path.dirname(manifestFile), { recursive: true });
   writeAtomically(modelFile, prepared);
   const manifest = {
     size: prepared.length,
@@ -67,12 +94,15 @@ async function main() {
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   console.log(
     `model: prepared ${source.label}: ${resizes.length} resizes freed, ` +
-      `${floatConvolutions} convolutions made float, output "${outputName}", ` +
+      `${note}, output "${outputName}", ` +
       `${prepared.length} bytes, sha256 ${sha256.slice(0, 12)}… in ${seconds} s`,
   );
+  return { modelFile, manifestFile };
 }
 
-main().catch((error) => {
-  console.error(`model: preparation failed: ${error instanceof Error ? error.message : error}`);
-  process.exit(1);
-});
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  prepareModel().catch((error) => {
+    console.error(`model: preparation failed: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  });
+}

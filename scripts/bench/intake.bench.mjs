@@ -25,7 +25,7 @@ const SETTLE_MS = 4000;
 
 /** Marks, on the page's own clock, when a file was picked and when the editor showed its mask. */
 function installMarks() {
-  const marks = { picked: null, photoShown: null, maskShown: null, ready: null };
+  const marks = { picked: null, photoShown: null, maskShown: null, ready: null, finalMask: null };
   window.__intakeMarks = marks;
   // Every main-thread task over 50 ms, to find the longest one between the pick and the mask.
   window.__longTasks = [];
@@ -51,6 +51,7 @@ function installMarks() {
     // A quick first mask counts: the user sees it and can work with it.
     const masked = editor.dataset.mask === 'ready' || editor.dataset.mask === 'quick';
     if (marks.maskShown === null && masked) marks.maskShown = performance.now();
+    if (marks.finalMask === null && editor.dataset.mask === 'ready') marks.finalMask = performance.now();
     if (marks.ready === null && masked && editor.dataset.busy === 'false') {
       marks.ready = performance.now();
     }
@@ -126,7 +127,7 @@ async function backToHome(page) {
  * Picks the photo on the home screen (after `settleMs` there) and waits for the editor's mask; the marks'
  * spans in ms.
  */
-async function pickAndWait(page, photo, settleMs = 0) {
+async function pickAndWait(page, photo, settleMs = 0, waitFinal = false) {
   await page.getByTestId('choose-photo').waitFor({ timeout: 90_000 });
   await page.waitForFunction(
     () => (document.querySelector('[data-testid="choose-photo"]')?.getBoundingClientRect().width ?? 0) > 200,
@@ -136,12 +137,22 @@ async function pickAndWait(page, photo, settleMs = 0) {
   // A user who looks at the home screen a moment first: the model's warm-up run is over by then.
   if (settleMs > 0) await page.waitForTimeout(settleMs);
   await page.evaluate(() =>
-    Object.assign(window.__intakeMarks, { picked: null, photoShown: null, maskShown: null, ready: null }),
+    Object.assign(window.__intakeMarks, {
+      picked: null,
+      photoShown: null,
+      maskShown: null,
+      ready: null,
+      finalMask: null,
+    }),
   );
   const chooser = page.waitForEvent('filechooser');
   await tapTestId(page, 'choose-photo');
   await (await chooser).setFiles(photo);
-  await page.waitForFunction(() => window.__intakeMarks.ready !== null, null, { timeout: 120_000 });
+  await page.waitForFunction(
+    (final) => window.__intakeMarks.ready !== null && (!final || window.__intakeMarks.finalMask !== null),
+    waitFinal,
+    { timeout: 120_000 },
+  );
   const marks = await page.evaluate(() => window.__intakeMarks);
   // A task that starts before the mask shows counts, however long it runs on.
   const longestTask = await page.evaluate(
@@ -159,6 +170,7 @@ async function pickAndWait(page, photo, settleMs = 0) {
     photo: marks.photoShown - marks.picked,
     mask: marks.maskShown - marks.picked,
     ready: marks.ready - marks.picked,
+    final: marks.finalMask - marks.picked,
     longest,
     longestAt: longestTask.start,
   };
@@ -178,6 +190,45 @@ async function freshPhone(url, browser) {
   }
 }
 
+/** The remembered matte time a phone starts with, per first-look option (the editor's threshold is 1.5 s). */
+const FIRST_LOOK_OPTIONS = [
+  { name: 'no quick matte (remembered matte time 0.8 s)', rememberedMs: 800 },
+  { name: 'quick matte first (remembered matte time 5 s)', rememberedMs: 5000 },
+];
+const FIRST_LOOK_RUNS = 3;
+
+/**
+ * The first look on a phone whose remembered matte time is low or high: the app starts again with that
+ * time stored (model stored, warm-up over), and the photo's mask on screen (quick or full) and its
+ * final mask are timed. The options take turns on one phone.
+ */
+async function firstLookOptions(url, photo) {
+  const { context, page } = await freshPhone(url);
+  const times = FIRST_LOOK_OPTIONS.map(() => []);
+  try {
+    // The first start provisions the model; the measured starts find it stored.
+    await pickAndWait(page, photo, SETTLE_MS);
+    for (let run = 0; run < FIRST_LOOK_RUNS; run++) {
+      for (const [i, option] of FIRST_LOOK_OPTIONS.entries()) {
+        await page.evaluate((ms) => localStorage.setItem('PREF_MatteMs', String(ms)), option.rememberedMs);
+        await page.reload();
+        times[i].push(await pickAndWait(page, photo, SETTLE_MS, true));
+      }
+    }
+  } finally {
+    await context.close();
+  }
+  const cores = pinnedCores();
+  for (const [i, option] of FIRST_LOOK_OPTIONS.entries()) {
+    report(
+      `first look, ${option.name}: picked 12 MP photo to mask on screen / to final mask (median)`,
+      `${median(times[i].map((t) => t.mask)).toFixed(0)} / ${median(times[i].map((t) => t.final)).toFixed(0)}`,
+      'ms',
+      `median of ${FIRST_LOOK_RUNS}, taking turns; ${cores ? `${cores} cores (taskset)` : 'all cores'}`,
+    );
+  }
+}
+
 export default async function () {
   const url = await servedApp();
   const cores = pinnedCores();
@@ -186,6 +237,11 @@ export default async function () {
     ? { name: path.basename(PHOTO), mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) }
     : await generatedPhoto();
   const source = haveFixture ? 'dog photo 4032×3024, EXIF 6' : 'generated 4032×3024 JPEG';
+  // INTAKE_FIRST_LOOK_ONLY=1 times the first-look options instead of the rest.
+  if (process.env.INTAKE_FIRST_LOOK_ONLY) {
+    await firstLookOptions(url, photo);
+    return;
+  }
 
   const cold = [];
   const settled = [];

@@ -10,13 +10,15 @@ const require = createRequire(import.meta.url);
 export const WEIGHTS_PACKAGE = '@imgly/background-removal-data';
 /**
  * Models of the weights package. "small" holds int8 weights (half the download of "medium"); by default
- * its convolutions are computed in float from those weights ("small"), or with the package's dynamic
- * int8 activations ("small-int8"). "medium" is fp16, for WebGPU.
+ * its convolutions are computed in float from those weights ("small"), with the package's dynamic
+ * int8 activations ("small-int8"), or as integer convolutions between 8-bit activations whose ranges
+ * were calibrated here ("small-qdq"). "medium" is fp16, for WebGPU.
  */
 export const VARIANTS = {
-  small: { resource: 'small', dequantize: true },
-  'small-int8': { resource: 'small', dequantize: false },
-  medium: { resource: 'medium', dequantize: false },
+  small: { resource: 'small', dequantize: true, quantize: false },
+  'small-int8': { resource: 'small', dequantize: false, quantize: false },
+  'small-qdq': { resource: 'small', dequantize: true, quantize: true },
+  medium: { resource: 'medium', dequantize: false, quantize: false },
 };
 export const DEFAULT_VARIANT = 'small';
 
@@ -31,7 +33,7 @@ function packageDir() {
 export function selectSource(setting = process.env.MODEL) {
   const value = setting?.trim() || DEFAULT_VARIANT;
   if (Object.hasOwn(VARIANTS, value)) {
-    const { resource, dequantize } = VARIANTS[value];
+    const { resource, dequantize, quantize } = VARIANTS[value];
     const dir = packageDir();
     const pkg = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8'));
     const resources = JSON.parse(readFileSync(path.join(dir, 'dist', 'resources.json'), 'utf8'));
@@ -41,6 +43,7 @@ export function selectSource(setting = process.env.MODEL) {
       kind: 'package',
       variant: value,
       dequantize,
+      quantize,
       dir,
       entry,
       identity: `${WEIGHTS_PACKAGE}@${pkg.version}/${value}/${entry.chunks.map((c) => c.hash).join(',')}`,
@@ -53,6 +56,7 @@ export function selectSource(setting = process.env.MODEL) {
     kind: 'file',
     variant: 'custom',
     dequantize: false,
+    quantize: false,
     file,
     identity: `file:${file}:${stat.size}:${stat.mtimeMs}`,
     label: `ONNX file ${value}`,

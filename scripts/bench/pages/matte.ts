@@ -39,6 +39,19 @@ const bench = {
     const reply = await channels.json.invokeMethod(Methods.moduleLoad, args);
     return { ms: performance.now() - started, reply };
   },
+  /** The matte of given RGBA pixels (base64), as base64, with its time. */
+  async matteOf(base64: string, height: number, width: number) {
+    const pixels = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const started = performance.now();
+    const args = matteArgs(pixels, height, width);
+    const matte = (await channels.binary.invokeMethod(Methods.createMatte, args)) as Uint8Array;
+    const ms = performance.now() - started;
+    let text = '';
+    for (let i = 0; i < matte.length; i += 0x8000) {
+      text += String.fromCharCode(...matte.subarray(i, i + 0x8000));
+    }
+    return { ms, base64: btoa(text) };
+  },
   async matte(height: number, width: number, runs: number) {
     const times: number[] = [];
     let length = 0;

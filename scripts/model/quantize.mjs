@@ -1,0 +1,270 @@
+// Static int8 quantisation of a prepared network's convolutions, in QDQ form: each quantised Conv reads
+// its activation through QuantizeLinear → DequantizeLinear (int8, one scale per tensor, from calibrated
+// ranges), its weights through a per-channel DequantizeLinear (int8, symmetric) and its bias as int32;
+// its result (after its Relu) is cut to int8 the same way. ONNX Runtime fuses each such group into one
+// integer convolution, so the activations between convolutions stay 8-bit.
+import { indexGraph, tensorValues } from './onnxGraph.mjs';
+
+const FLOAT = 1;
+const UINT8 = 2;
+const INT8 = 3;
+const INT32 = 6;
+const INT64 = 7;
+const ATTR_INT = 2;
+
+function rawTensor(name, dataType, dims, array) {
+  return { name, dataType, dims, rawData: new Uint8Array(array.buffer, array.byteOffset, array.byteLength) };
+}
+
+function bytesOf(tensor) {
+  const raw = tensor.rawData;
+  if (raw?.length) return raw;
+  return Uint8Array.from(tensor.int32Data);
+}
+
+/** The weights of a `DequantizeLinear` from uint8 or int8 with one scale and zero point, as floats. */
+function dequantizedWeights(index, dequantize) {
+  const [dataName, scaleName, zeroName] = dequantize.input;
+  const data = index.initializers.get(dataName);
+  const scale = index.constant(scaleName);
+  if (!data || !scale || scale.length !== 1 || ![UINT8, INT8].includes(data.dataType)) return null;
+  const signed = (bytes) =>
+    data.dataType === INT8 ? new Int8Array(bytes.buffer, bytes.byteOffset, bytes.length) : bytes;
+  const values = signed(bytesOf(data));
+  const zeroPoint = zeroName ? signed(bytesOf(index.initializers.get(zeroName)))[0] : 0;
+  const floats = new Float32Array(values.length);
+  for (let i = 0; i < values.length; i++) floats[i] = (values[i] - zeroPoint) * scale[0];
+  return { floats, dims: data.dims.map(Number) };
+}
+
+/** The Relu a Conv's result goes through when that is its only user, else null. */
+function onlyRelu(index, conv) {
+  const users = index.consumers.get(conv.output[0]) ?? [];
+  return users.length === 1 && users[0].opType === 'Relu' ? users[0] : null;
+}
+
+/**
+ * Which convolutions to quantise and which tensors get an int8 step: every Conv whose weights come
+ * through a DequantizeLinear and whose result goes through a Relu (the narrow side-output convolutions,
+ * cheap and closest to the matte, stay float), their activation inputs and their Relu results.
+ */
+export function quantizationPlan(model, options = {}) {
+  const graph = model.graph;
+  const index = indexGraph(graph);
+  const convs = [];
+  const points = new Set();
+  for (const conv of graph.node) {
+    if (conv.opType !== 'Conv') continue;
+    const weights = index.producers.get(conv.input[1]);
+    const relu = onlyRelu(index, conv);
+    if (weights?.opType !== 'DequantizeLinear' || !relu) continue;
+    if (!index.initializers.has(conv.input[2] ?? '')) continue;
+    convs.push(conv.name);
+    points.add(conv.input[0]);
+    points.add(relu.output[0]);
+  }
+  /** Points whose step is another's: a max-pool or resize keeps its input's values in range. */
+  const sameAs = new Map();
+  if (options.between) {
+    // The pools, resizes, concatenations and sums between integer convolutions get 8-bit steps too,
+    // so that the runtime keeps them in 8 bits (and in its channels-last layout) instead of going back
+    // to float around each convolution.
+    for (const node of graph.node) {
+      const out = node.output[0];
+      if ((node.opType === 'MaxPool' || node.opType === 'Resize') && points.has(node.input[0])) {
+        points.add(out);
+        sameAs.set(out, sameAs.get(node.input[0]) ?? node.input[0]);
+      } else if (
+        (node.opType === 'Concat' || node.opType === 'Add') &&
+        node.input.every((i) => points.has(i))
+      ) {
+        points.add(out);
+      }
+    }
+  }
+  return { convs, points: [...points], sameAs };
+}
+
+/**
+ * A copy of the model that also outputs, for each named tensor, its value below which all but the
+ * `tail` fraction of its elements lie, and the same from below (as `<name>/high`, `<name>/low`): a range
+ * that ignores the rare extreme activations, which would otherwise take most of the 256 steps.
+ */
+export function withRangeOutputs(model, points, clone, tail = 1e-4) {
+  const copy = clone(model);
+  const graph = copy.graph;
+  const node = (opType, name, input, attribute = []) => {
+    graph.node.push({ opType, name, input, output: [name], attribute });
+    return name;
+  };
+  const int = (name, i) => ({ name, type: ATTR_INT, i });
+  graph.initializer.push(
+    rawTensor('range/tail', FLOAT, [], Float32Array.of(tail)),
+    rawTensor('range/one', INT64, [1], BigInt64Array.of(1n)),
+    rawTensor('range/flat', INT64, [1], BigInt64Array.of(-1n)),
+  );
+  for (const name of points) {
+    const flat = node('Reshape', `${name}/range/flat`, [name, 'range/flat']);
+    const size = node(
+      'Cast',
+      `${name}/range/size`,
+      [node('Size', `${name}/range/count`, [name])],
+      [int('to', FLOAT)],
+    );
+    const k = node('Max', `${name}/range/k`, [
+      node('Reshape', `${name}/range/k_1d`, [
+        node(
+          'Cast',
+          `${name}/range/k_int`,
+          [node('Mul', `${name}/range/k_float`, [size, 'range/tail'])],
+          [int('to', INT64)],
+        ),
+        'range/one',
+      ]),
+      'range/one',
+    ]);
+    const top = `${name}/range/top`;
+    graph.node.push({
+      opType: 'TopK',
+      name: top,
+      input: [flat, k],
+      output: [top, `${top}/indices`],
+      attribute: [int('axis', 0)],
+    });
+    const high = node('ReduceMin', `${name}/high`, [top], [int('keepdims', 0)]);
+    const negated = node('Neg', `${name}/range/negated`, [flat]);
+    const bottom = `${name}/range/bottom`;
+    graph.node.push({
+      opType: 'TopK',
+      name: bottom,
+      input: [negated, k],
+      output: [bottom, `${bottom}/indices`],
+      attribute: [int('axis', 0)],
+    });
+    const low = node('Neg', `${name}/low`, [
+      node('ReduceMin', `${name}/range/low_negated`, [bottom], [int('keepdims', 0)]),
+    ]);
+    for (const out of [low, high]) {
+      graph.output.push({ name: out, type: { tensorType: { elemType: FLOAT, shape: { dim: [] } } } });
+    }
+  }
+  return copy;
+}
+
+/**
+ * Scale and zero point of an 8-bit step over [low, high] (widened to hold 0, as the format needs):
+ * uint8 (0..255) or int8 (-128..127).
+ */
+export function activationParameters(low, high, signed) {
+  const lo = Math.min(0, low);
+  const hi = Math.max(0, high, lo + 1e-6);
+  const scale = (hi - lo) / 255;
+  const min = signed ? -128 : 0;
+  const zero = Math.max(min, Math.min(min + 255, Math.round(min - lo / scale))) + 0; // never -0
+  return { scale, zero };
+}
+
+/** Symmetric int8 weights with one scale per output channel (the first axis). */
+export function perChannelWeights(floats, channels) {
+  const per = floats.length / channels;
+  const quantized = new Int8Array(floats.length);
+  const scales = new Float32Array(channels);
+  for (let c = 0; c < channels; c++) {
+    let max = 0;
+    for (let i = c * per; i < (c + 1) * per; i++) max = Math.max(max, Math.abs(floats[i]));
+    const scale = max > 0 ? max / 127 : 1;
+    scales[c] = scale;
+    for (let i = c * per; i < (c + 1) * per; i++) {
+      quantized[i] = Math.max(-127, Math.min(127, Math.round(floats[i] / scale)));
+    }
+  }
+  return { quantized, scales };
+}
+
+/**
+ * Rewrites the planned convolutions to QDQ form with the given ranges (`name → [low, high]`).
+ * Returns the number of convolutions quantised.
+ */
+export function quantizeConvolutions(model, plan, ranges, options = {}) {
+  const signed = options.signedActivations ?? false;
+  const graph = model.graph;
+  const index = indexGraph(graph);
+  const step = new Map();
+  const added = [];
+  const initializers = [];
+  for (const name of plan.points) {
+    const range = ranges.get(plan.sameAs?.get(name) ?? name);
+    if (!range) throw new Error(`No calibrated range for ${name}`);
+    const { scale, zero } = activationParameters(range[0], range[1], signed);
+    step.set(name, scale);
+    const scaleName = `${name}/q_scale`;
+    const zeroName = `${name}/q_zero_point`;
+    initializers.push(
+      rawTensor(scaleName, FLOAT, [], Float32Array.of(scale)),
+      signed
+        ? rawTensor(zeroName, INT8, [], Int8Array.of(zero))
+        : rawTensor(zeroName, UINT8, [], Uint8Array.of(zero)),
+    );
+    const quantized = `${name}/q`;
+    const restored = `${name}/dq`;
+    for (const user of index.consumers.get(name) ?? []) {
+      user.input = user.input.map((i) => (i === name ? restored : i));
+    }
+    added.push(
+      { opType: 'QuantizeLinear', name: quantized, input: [name, scaleName, zeroName], output: [quantized] },
+      {
+        opType: 'DequantizeLinear',
+        name: restored,
+        input: [quantized, scaleName, zeroName],
+        output: [restored],
+      },
+    );
+  }
+  const byName = new Map(graph.node.map((n) => [n.name, n]));
+  let count = 0;
+  for (const convName of plan.convs) {
+    const conv = byName.get(convName);
+    const dequantize = index.producers.get(conv.input[1]);
+    const weights = dequantizedWeights(index, dequantize);
+    if (!weights) throw new Error(`${convName}: its weights are not int8 with one scale`);
+    const channels = weights.dims[0];
+    const { quantized, scales } = perChannelWeights(weights.floats, channels);
+    const inputName = conv.input[0].replace(/\/dq$/, '');
+    const inputScale = step.get(inputName);
+    if (inputScale === undefined) throw new Error(`${convName}: its input has no int8 step`);
+    const bias = Float32Array.from(tensorValues(index.initializers.get(conv.input[2])));
+    const biasScales = scales.map((s) => s * inputScale);
+    const biasQuantized = Int32Array.from(bias, (b, c) => Math.round(b / biasScales[c]));
+    const prefix = `${convName}/int8`;
+    initializers.push(
+      rawTensor(`${prefix}/weight`, INT8, weights.dims, quantized),
+      rawTensor(`${prefix}/weight_scale`, FLOAT, [channels], scales),
+      rawTensor(`${prefix}/weight_zero_point`, INT8, [channels], new Int8Array(channels)),
+      rawTensor(`${prefix}/bias`, INT32, [channels], biasQuantized),
+      rawTensor(`${prefix}/bias_scale`, FLOAT, [channels], biasScales),
+      rawTensor(`${prefix}/bias_zero_point`, INT32, [channels], new Int32Array(channels)),
+    );
+    const axis = [{ name: 'axis', type: ATTR_INT, i: 0 }];
+    added.push(
+      {
+        opType: 'DequantizeLinear',
+        name: `${prefix}/dequantize_weight`,
+        input: [`${prefix}/weight`, `${prefix}/weight_scale`, `${prefix}/weight_zero_point`],
+        output: [`${prefix}/weight_float`],
+        attribute: axis,
+      },
+      {
+        opType: 'DequantizeLinear',
+        name: `${prefix}/dequantize_bias`,
+        input: [`${prefix}/bias`, `${prefix}/bias_scale`, `${prefix}/bias_zero_point`],
+        output: [`${prefix}/bias_float`],
+        attribute: axis,
+      },
+    );
+    conv.input = [conv.input[0], `${prefix}/weight_float`, `${prefix}/bias_float`];
+    count++;
+  }
+  graph.node.push(...added);
+  graph.initializer.push(...initializers);
+  return count;
+}
