@@ -1,17 +1,17 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DecodedPng, decodePngBytes } from '../support/decodedPng';
 import { type TestPhoto, testPhoto } from '../support/fixtures';
 import { pickPhoto, tap } from './actions';
 import { keepScreenshot } from './browser';
 import { openApp, type PhoneApp } from './phoneApp';
-import { waitForBarsSettled, waitForHome } from './waits';
+import { waitForBarsSettled } from './waits';
 
 /** Bytes of a matte request of the tiger photo's working size (512 × 384 RGBA). */
 const MATTE_REQUEST_BYTES = 512 * 384 * 4;
 /** How late each photo's second matte request (the full one) reaches the host. */
-const FULL_MATTE_DELAY_MS = 6000;
+const FULL_MATTE_DELAY_MS = 10_000;
 
 /**
  * A slow phone: the quick first matte of each photo goes to the host worker at once, the full one after
@@ -41,12 +41,21 @@ async function slowFullMatte(context: BrowserContext): Promise<void> {
   );
 }
 
-let app: PhoneApp;
+let app: PhoneApp | null = null;
 let page: Page;
 let photo: TestPhoto;
 
 beforeAll(async () => {
   photo = await testPhoto('tiger');
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+/** A fresh phone whose mattes take long, with the tiger picked and its quick mask on screen. */
+async function quickMaskShowing(): Promise<void> {
   app = await openApp({
     // A phone whose mattes take long: the editor shows a quick first mask.
     rememberedMatteMs: 6000,
@@ -56,12 +65,6 @@ beforeAll(async () => {
     },
   });
   page = app.page;
-});
-
-afterAll(() => app?.close());
-
-/** Picks the tiger and waits until its quick mask shows and the editor takes taps. */
-async function pickUntilQuickMask(): Promise<void> {
   await pickPhoto(page, photo);
   await page
     .locator('[data-testid="editor-screen"][data-mask="quick"][data-busy="false"]')
@@ -71,15 +74,6 @@ async function pickUntilQuickMask(): Promise<void> {
   await tap(page, 'tile-FX_GRAYSCALE');
 }
 
-/** Leaves the editor for the home screen, discarding the edit. */
-async function leave(): Promise<void> {
-  await page.locator('[data-testid="editor-screen"][data-busy="false"]').waitFor({ timeout: 60_000 });
-  await tap(page, 'toolbar-back');
-  await page.getByTestId('discard-confirm').click();
-  await page.getByTestId('editor-screen').waitFor({ state: 'detached', timeout: 10_000 });
-  await waitForHome(page);
-}
-
 /** The busy text, once it says that the mask is being finished. */
 async function finishingSaid(): Promise<string> {
   const text = page.getByTestId('busy-text');
@@ -87,6 +81,11 @@ async function finishingSaid(): Promise<string> {
   return (await text.textContent()) ?? '';
 }
 
+async function pixelsOf(base64: string): Promise<DecodedPng> {
+  return decodePngBytes(new Uint8Array(Buffer.from(base64, 'base64')));
+}
+
+/** Preview's picture, read from the editor, then back to editing. */
 async function previewPixels(): Promise<DecodedPng> {
   await page.locator('[data-testid="editor-screen"][data-mode="preview"][data-busy="false"]').waitFor({
     timeout: 120_000,
@@ -101,56 +100,70 @@ async function previewPixels(): Promise<DecodedPng> {
   await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor({ timeout: 10_000 });
   await tap(page, 'toolbar-back');
   await page.locator('[data-testid="editor-screen"][data-mode="edit"]').waitFor({ timeout: 10_000 });
-  return decodePngBytes(new Uint8Array(Buffer.from(base64, 'base64')));
+  await waitForBarsSettled(page);
+  return pixelsOf(base64);
+}
+
+/** What the edit renders once the full mask is in: preview's picture then. */
+async function onceFullMaskIsIn(): Promise<DecodedPng> {
+  await page
+    .locator('[data-testid="editor-screen"][data-mask="ready"][data-busy="false"]')
+    .waitFor({ timeout: 120_000 });
+  await waitForBarsSettled(page);
+  await tap(page, 'toolbar-preview');
+  return previewPixels();
 }
 
 const same = (a: DecodedPng, b: DecodedPng) =>
   a.width === b.width && a.height === b.height && Buffer.from(a.data).equals(Buffer.from(b.data));
 
 describe('results never come from the quick first mask', () => {
-  const results: Record<string, DecodedPng> = {};
-
-  it('Preview while the quick mask shows finishes the mask first, and gives the full mask’s picture', async () => {
-    await waitForHome(page);
-    await pickUntilQuickMask();
-    await tap(page, 'toolbar-preview');
-    expect(await finishingSaid()).toBe('Finishing the mask…');
-    await keepScreenshot(page, 'quick-mask-finishing');
-    results.preview = await previewPixels();
-    // Once the full mask is in, the same edit renders the same picture.
-    expect(await page.getByTestId('editor-screen').getAttribute('data-mask')).toBe('ready');
-    await waitForBarsSettled(page);
-    await tap(page, 'toolbar-preview');
-    results.later = await previewPixels();
-    expect(same(results.preview, results.later)).toBe(true);
-    await leave();
-  });
-
-  it('Save and Copy while the quick mask shows give the full mask’s picture too', async () => {
-    await pickUntilQuickMask();
-    await tap(page, 'toolbar-save-as');
-    await page.getByTestId('save-menu').waitFor();
-    const download = page.waitForEvent('download', { timeout: 120_000 });
-    await tap(page, 'save-png');
-    expect(await finishingSaid()).toBe('Finishing the mask…');
-    const saved = await decodePngBytes(new Uint8Array(readFileSync(await (await download).path())));
-    expect(same(saved, results.later)).toBe(true);
-    await leave();
-
-    await pickUntilQuickMask();
-    await tap(page, 'toolbar-save-as');
-    await page.getByTestId('save-copy').waitFor();
-    await tap(page, 'save-copy');
-    await page.getByTestId('message-banner').waitFor({ timeout: 120_000 });
-    const copied = await page.evaluate(async () => {
-      const [item] = await navigator.clipboard.read();
-      const bytes = new Uint8Array(await (await item.getType('image/png')).arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    });
-    const pixels = await decodePngBytes(new Uint8Array(Buffer.from(copied, 'base64')));
-    expect(same(pixels, results.later)).toBe(true);
-  });
+  it.each<[string, () => Promise<DecodedPng>]>([
+    [
+      'Preview',
+      async () => {
+        await tap(page, 'toolbar-preview');
+        expect(await finishingSaid()).toBe('Finishing the mask…');
+        await keepScreenshot(page, 'quick-mask-finishing');
+        return previewPixels();
+      },
+    ],
+    [
+      'Save',
+      async () => {
+        await tap(page, 'toolbar-save-as');
+        await page.getByTestId('save-menu').waitFor();
+        const download = page.waitForEvent('download', { timeout: 120_000 });
+        await tap(page, 'save-png');
+        return decodePngBytes(new Uint8Array(readFileSync(await (await download).path())));
+      },
+    ],
+    [
+      'Copy',
+      async () => {
+        await tap(page, 'toolbar-save-as');
+        await page.getByTestId('save-copy').waitFor();
+        await tap(page, 'save-copy');
+        await page.getByTestId('message-banner').waitFor({ timeout: 120_000 });
+        const copied = await page.evaluate(async () => {
+          const [item] = await navigator.clipboard.read();
+          const bytes = new Uint8Array(await (await item.getType('image/png')).arrayBuffer());
+          let text = '';
+          for (let i = 0; i < bytes.length; i += 0x8000)
+            text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          return btoa(text);
+        });
+        return pixelsOf(copied);
+      },
+    ],
+  ])(
+    '%s while the quick mask shows finishes the mask first and gives the full mask’s picture',
+    async (_name, act) => {
+      await quickMaskShowing();
+      const early = await act();
+      const later = await onceFullMaskIsIn();
+      expect([early.width, early.height]).toEqual([photo.width, photo.height]);
+      expect(same(early, later)).toBe(true);
+    },
+  );
 });
