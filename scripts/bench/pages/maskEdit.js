@@ -211,7 +211,8 @@ async function brushDabs(steps, software, refined) {
   await frame();
   const times = [];
   for (let i = 0; i <= steps; i++) {
-    draft = extendStroke(draft, w * (0.3 + 0.004 * i), h * 0.5);
+    // Each step lies more than a quarter radius on: a point the stroke keeps.
+    draft = extendStroke(draft, w * (0.3 + 0.008 * i), h * 0.5);
     const start = performance.now();
     if (!surface.paint(painter(mask, earlier, view, null, edges, draft)))
       throw new Error('a dab did not repaint');

@@ -45,7 +45,7 @@ export class CutoutCache {
 
   constructor(private readonly _ck: CanvasKit) {}
 
-  /** The final mask's grey over `area`, made by `paint` where it is not kept yet; null where none can be kept. */
+  /** The final mask's alpha over `area`, made by `paint` where it is not kept yet; null where none can be kept. */
   alpha(canvas: Canvas, m: PlacedMask, area: Rect, paint: (target: Canvas) => void): Placement | null {
     return this._placement(canvas, ['alpha', ...maskKey(m)], area, paint);
   }

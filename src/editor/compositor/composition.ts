@@ -97,10 +97,9 @@ export function paintComposition(ck: CanvasKit, canvas: Canvas, plan: Compositio
     const keepsSide = masked && !plan.effectOnly;
     if (keepsSide) {
       paint.saveLayer(canvas, b);
-      const estimate = refined && ontoOtherPhoto;
-      const kept = keptSideCutout(ck, canvas, m, b, keptSide, estimate, cutouts);
-      if (kept) drawPixelCopy(ck, canvas, kept);
-      else paintSideCutout(ck, canvas, m, b, keptSide, estimate, cutouts);
+      // Cut out at each paint: a layer over the photo costs less than keeping the cut-out, which
+      // every change of the mask would make again; the mask's own parts are kept where that pays.
+      paintSideCutout(ck, canvas, m, b, keptSide, refined && ontoOtherPhoto, cutouts);
       paint.blendMode = ck.BlendMode.DstOver;
     }
     if (effect) {

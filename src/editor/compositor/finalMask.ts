@@ -1,4 +1,4 @@
-import type { BlendMode, Canvas, CanvasKit, Image } from 'canvaskit-wasm';
+import type { BlendMode, Canvas, CanvasKit, ColorFilter, Image } from 'canvaskit-wasm';
 import type { ColorMatrix } from '../filters';
 import type { MaskStroke } from '../strokes';
 import type { CutoutCache } from './CutoutCache';
@@ -61,21 +61,69 @@ export function paintMaskGrey(
   m: PlacedMask,
   bounds: Rect,
   cache: CutoutCache | null = null,
-  /** The committed grey as already made for this canvas. */
+  /** The committed alpha as already made for this canvas. */
   copy: Placement | null = null,
 ): void {
-  const kept = copy ?? cache?.alpha(canvas, m, bounds, (target) => paintCommittedGrey(ck, target, m, bounds));
-  if (kept) drawPixelCopy(ck, canvas, kept);
-  else paintCommittedGrey(ck, canvas, m, bounds);
+  const kept = committedAlpha(ck, canvas, m, bounds, cache, copy);
+  if (kept) {
+    // Opaque grey wherever the canvas shows; what it does not show needs no black.
+    const toGrey = ck.ColorFilter.MakeMatrix(ALPHA_TO_GREY as number[]);
+    drawPixelCopy(ck, canvas, kept, ck.BlendMode.SrcOver, toGrey);
+    toGrey.delete();
+  } else {
+    paintCommittedGrey(ck, canvas, m, bounds);
+  }
   if (m.draft) paintStrokes(ck, canvas, [m.draft], strokePlacement(m));
 }
 
-/** The matte, the refined edge, the picks and the finished strokes, as grey. */
-function paintCommittedGrey(ck: CanvasKit, canvas: Canvas, m: PlacedMask, bounds: Rect): void {
+/** The committed parts' alpha as a copy at the canvas's device pixels, where one is kept or given. */
+function committedAlpha(
+  ck: CanvasKit,
+  canvas: Canvas,
+  m: PlacedMask,
+  bounds: Rect,
+  cache: CutoutCache | null,
+  copy: Placement | null,
+): Placement | null {
+  if (copy) return copy;
+  if (!cache || !worthKeeping(m)) return null;
+  return cache.alpha(canvas, m, bounds, (target) => paintCommittedAlpha(ck, target, m, bounds));
+}
+
+/** The committed parts as alpha (premultiplied, every channel the mask's value). */
+function paintCommittedAlpha(ck: CanvasKit, canvas: Canvas, m: PlacedMask, bounds: Rect): void {
+  const layerPaint = new ck.Paint();
+  const toAlpha = ck.ColorFilter.MakeMatrix(GREY_TO_ALPHA);
+  try {
+    layerPaint.setColorFilter(toAlpha);
+    canvas.saveLayer(layerPaint, ck.LTRBRect(bounds.left, bounds.top, bounds.right, bounds.bottom));
+    paintCommittedGrey(ck, canvas, m, bounds);
+    canvas.restore();
+  } finally {
+    toAlpha.delete();
+    layerPaint.delete();
+  }
+}
+
+function fillBlack(ck: CanvasKit, canvas: Canvas, bounds: Rect): void {
   const black = new ck.Paint();
   black.setColor(ck.BLACK);
   canvas.drawRect(ck.LTRBRect(bounds.left, bounds.top, bounds.right, bounds.bottom), black);
   black.delete();
+}
+
+/**
+ * Whether the committed parts cost more to compose than a copy costs to make: the refined edge's shader,
+ * the picks, finished strokes. A plain mask that changes at every step (a threshold drag) is drawn
+ * straight away.
+ */
+function worthKeeping(m: PlacedMask): boolean {
+  return m.edges !== null || m.picks !== null || m.strokes.length > 0;
+}
+
+/** The matte, the refined edge, the picks and the finished strokes, as grey. */
+function paintCommittedGrey(ck: CanvasKit, canvas: Canvas, m: PlacedMask, bounds: Rect): void {
+  fillBlack(ck, canvas, bounds);
   if (m.mask) {
     const paint = new EffectPaint(ck, m.quality);
     try {
@@ -132,6 +180,21 @@ export function applyFinalMask(
   cache: CutoutCache | null = null,
   copy: Placement | null = null,
 ): void {
+  if (!m.draft) {
+    // Nothing over the mask image: its own alpha is the final one, drawn straight, with no layer.
+    if (m.mask && !m.edges && !m.picks && m.strokes.length === 0) {
+      const paint = new EffectPaint(ck, m.quality);
+      paint.blendMode = blendMode;
+      paint.drawImage(canvas, m.mask);
+      paint.delete();
+      return;
+    }
+    const kept = committedAlpha(ck, canvas, m, bounds, cache, copy);
+    if (kept) {
+      drawPixelCopy(ck, canvas, kept, blendMode);
+      return;
+    }
+  }
   const layerPaint = new ck.Paint();
   const toAlpha = ck.ColorFilter.MakeMatrix(GREY_TO_ALPHA);
   try {
@@ -198,7 +261,7 @@ export function keptSideCutout(
 ): Placement | null {
   if (!cache || m.draft) return null;
   // The alpha this canvas keeps lands on the cut-out's whole pixels too: one composing serves both.
-  const alpha = cache.alpha(canvas, m, bounds, (target) => paintCommittedGrey(ck, target, m, bounds));
+  const alpha = committedAlpha(ck, canvas, m, bounds, cache, null);
   return cache.cutout(canvas, m, bounds, side, estimate, (target) =>
     paintSideCutout(ck, target, m, bounds, side, estimate, null, alpha),
   );
@@ -210,10 +273,12 @@ export function drawPixelCopy(
   canvas: Canvas,
   copy: Placement,
   blendMode: BlendMode = ck.BlendMode.SrcOver,
+  colorFilter: ColorFilter | null = null,
 ): void {
   const paint = new ck.Paint();
   try {
     paint.setBlendMode(blendMode);
+    paint.setColorFilter(colorFilter);
     const { image, source: s, destination: d } = copy;
     canvas.drawImageRectOptions(
       image,
