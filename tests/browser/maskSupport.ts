@@ -53,6 +53,11 @@ export class Fingers {
 /** Renders the result at full size through Preview, reads its PNG and leaves preview mode again. */
 export async function renderedResult(page: Page): Promise<DecodedPng> {
   await tap(page, 'toolbar-preview');
+  return previewShown(page);
+}
+
+/** Once preview mode shows its result: the result's PNG, read from the editor; back to editing then. */
+export async function previewShown(page: Page): Promise<DecodedPng> {
   await page.locator('[data-testid="editor-screen"][data-mode="preview"]').waitFor({ timeout: 120_000 });
   await waitForNotBusy(page);
   const base64 = await page.evaluate(() => {

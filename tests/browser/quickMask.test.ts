@@ -5,6 +5,7 @@ import { type DecodedPng, decodePngBytes } from '../support/decodedPng';
 import { type TestPhoto, testPhoto } from '../support/fixtures';
 import { pickPhoto, tap } from './actions';
 import { keepScreenshot } from './browser';
+import { previewShown } from './maskSupport';
 import { openApp, type PhoneApp } from './phoneApp';
 import { waitForBarsSettled } from './waits';
 
@@ -85,25 +86,6 @@ async function pixelsOf(base64: string): Promise<DecodedPng> {
   return decodePngBytes(new Uint8Array(Buffer.from(base64, 'base64')));
 }
 
-/** Preview's picture, read from the editor, then back to editing. */
-async function previewPixels(): Promise<DecodedPng> {
-  await page.locator('[data-testid="editor-screen"][data-mode="preview"][data-busy="false"]').waitFor({
-    timeout: 120_000,
-  });
-  const base64 = await page.evaluate(() => {
-    const png = (window as unknown as { __velkuro: { editor: { resultPng: Uint8Array } } }).__velkuro.editor
-      .resultPng;
-    let text = '';
-    for (let i = 0; i < png.length; i += 0x8000) text += String.fromCharCode(...png.subarray(i, i + 0x8000));
-    return btoa(text);
-  });
-  await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor({ timeout: 10_000 });
-  await tap(page, 'toolbar-back');
-  await page.locator('[data-testid="editor-screen"][data-mode="edit"]').waitFor({ timeout: 10_000 });
-  await waitForBarsSettled(page);
-  return pixelsOf(base64);
-}
-
 /** What the edit renders once the full mask is in: preview's picture then. */
 async function onceFullMaskIsIn(): Promise<DecodedPng> {
   await page
@@ -111,7 +93,7 @@ async function onceFullMaskIsIn(): Promise<DecodedPng> {
     .waitFor({ timeout: 120_000 });
   await waitForBarsSettled(page);
   await tap(page, 'toolbar-preview');
-  return previewPixels();
+  return previewShown(page);
 }
 
 const same = (a: DecodedPng, b: DecodedPng) =>
@@ -125,7 +107,7 @@ describe('results never come from the quick first mask', () => {
         await tap(page, 'toolbar-preview');
         expect(await finishingSaid()).toBe('Finishing the mask…');
         await keepScreenshot(page, 'quick-mask-finishing');
-        return previewPixels();
+        return previewShown(page);
       },
     ],
     [

@@ -27,12 +27,12 @@ function maskKey(m: PlacedMask): unknown[] {
   ];
 }
 
-/** How many images a cache holds: the alpha, and both sides with and without the edge colour estimate. */
-const CAPACITY = 5;
+/** How many images a cache holds: the alpha, and the effect side's cut-out (of either side), each of the last two masks. */
+const CAPACITY = 4;
 
 /**
  * The final mask's products kept as images at a canvas's device pixels between paints: its alpha and
- * the sides it cuts out. While a slider is dragged or a stroke drawn only a filter or the stroke under
+ * the effect side's cut-out that a blur or sketch is made from. While a slider is dragged or a stroke drawn only a filter or the stroke under
  * the finger changes: the rest is drawn from these images instead of being composed again, which keeps
  * the refined edge as cheap as the plain mask. Only what the canvas shows is kept, so a deep zoom keeps
  * no more than a screenful. Canvases on the CPU may share one (the effect tiles cut out the same sides);

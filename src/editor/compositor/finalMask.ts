@@ -4,7 +4,7 @@ import type { MaskStroke } from '../strokes';
 import type { CutoutCache } from './CutoutCache';
 import { EffectPaint, type Placement, type SamplingQuality } from './EffectPaint';
 import { edgeShader } from './edgeShader';
-import { type Rect, rect, rectWidth } from './fit';
+import { type Rect, rectWidth } from './fit';
 import type { MaskEdges } from './MaskEdges';
 import { paintStrokes } from './maskStrokes';
 import { canvasScale } from './runtimeEffects';
@@ -291,30 +291,4 @@ export function drawPixelCopy(
   } finally {
     paint.delete();
   }
-}
-
-/** The photo's rectangle and the mask laid over it, for a canvas drawing the whole photo into `bounds`. */
-export function wholePhotoMask(
-  photo: Image,
-  parts: Pick<PlacedMask, 'edges' | 'picks' | 'strokes' | 'draft'> & { mask: Image | null },
-  quality: SamplingQuality,
-  coarse = false,
-): PlacedMask {
-  const bounds = rect(0, 0, photo.width(), photo.height());
-  return {
-    photo: { image: photo, source: bounds, destination: bounds },
-    mask: parts.mask
-      ? {
-          image: parts.mask,
-          source: rect(0, 0, parts.mask.width(), parts.mask.height()),
-          destination: bounds,
-        }
-      : null,
-    edges: parts.mask ? parts.edges : null,
-    picks: parts.mask ? parts.picks : null,
-    strokes: parts.strokes,
-    draft: parts.draft,
-    coarse,
-    quality,
-  };
 }
