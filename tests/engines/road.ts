@@ -369,7 +369,10 @@ export function describeRoad(engineName: EngineName): void {
          })();`,
         fileName,
       );
-      expect(stored.paths).toEqual(['/velkuro/module.ptl', `/velkuro/${fileName}`].sort());
+      // Beside the model and the result, the edit in progress is kept for a restore.
+      expect(stored.paths).toEqual(
+        ['/velkuro/autosave', '/velkuro/module.ptl', `/velkuro/${fileName}`].sort(),
+      );
       expect(Buffer.from(stored.base64, 'base64').equals(handed)).toBe(true);
 
       const png = await decodePngBytes(handed);
