@@ -20,7 +20,8 @@ function scene(x: number, y: number, width: number, height: number): Rgb {
   return check ? [159, 199, 154] : [190, 220, 170];
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
+/** The parts one after another. */
+export function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
   for (const part of parts) {
@@ -30,10 +31,11 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-const latin1 = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0));
-const u16be = (v: number) => [(v >> 8) & 0xff, v & 0xff];
-const u32be = (v: number) => [(v >>> 24) & 0xff, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
-const u16le = (v: number) => [v & 0xff, (v >> 8) & 0xff];
+/** Text as its 8-bit character codes, and numbers as big- and little-endian bytes. */
+export const latin1 = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0));
+export const u16be = (v: number) => [(v >> 8) & 0xff, v & 0xff];
+export const u32be = (v: number) => [(v >>> 24) & 0xff, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
+export const u16le = (v: number) => [v & 0xff, (v >> 8) & 0xff];
 const u32le = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, (v >>> 24) & 0xff];
 
 // ---- PNG

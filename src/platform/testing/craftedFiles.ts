@@ -2,22 +2,16 @@
  * Hostile image files, small on disk and huge when decoded: each hides its real picture size where a
  * careless header reader does not look. Their pixel data is a token: they must be refused unread.
  */
-import { cmykJpeg, png, pngChunk } from '../../editor/testing/imageFiles';
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
-const latin1 = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0));
-const u16be = (v: number) => [(v >> 8) & 0xff, v & 0xff];
-const u32be = (v: number) => [(v >>> 24) & 0xff, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
-const u16le = (v: number) => [v & 0xff, (v >> 8) & 0xff];
+import {
+  cmykJpeg,
+  concat,
+  latin1,
+  png,
+  pngChunk,
+  u16be,
+  u16le,
+  u32be,
+} from '../../editor/testing/imageFiles';
 
 /**
  * A JPEG of width × height whose frame header comes after `padding` bytes of APP15 segments (64 kB
