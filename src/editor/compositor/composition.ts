@@ -5,10 +5,10 @@ import type { CutoutCache } from './CutoutCache';
 import { EffectPaint, type Placement, type SamplingQuality } from './EffectPaint';
 import {
   drawPixelCopy,
+  drawSideCutout,
   keptSideCutout,
   type MaskSide,
   type PlacedMask,
-  paintSideCutout,
   separates,
 } from './finalMask';
 import type { Rect } from './fit';
@@ -97,9 +97,9 @@ export function paintComposition(ck: CanvasKit, canvas: Canvas, plan: Compositio
     const keepsSide = masked && !plan.effectOnly;
     if (keepsSide) {
       paint.saveLayer(canvas, b);
-      // Cut out at each paint: a layer over the photo costs less than keeping the cut-out, which
-      // every change of the mask would make again; the mask's own parts are kept where that pays.
-      paintSideCutout(ck, canvas, m, b, keptSide, refined && ontoOtherPhoto, cutouts);
+      // Cut out at each paint, in the layer just saved: that costs less than keeping the cut-out,
+      // which every change of the mask would make again; the mask's own parts are kept where that pays.
+      drawSideCutout(ck, canvas, m, b, keptSide, refined && ontoOtherPhoto, cutouts);
       paint.blendMode = ck.BlendMode.DstOver;
     }
     if (effect) {
@@ -148,7 +148,7 @@ function isolatedSide(
       return;
     }
     paint.saveLayer(target, bounds);
-    paintSideCutout(ck, target, m, bounds, side, false, target === canvas ? cutouts : null);
+    drawSideCutout(ck, target, m, bounds, side, false, target === canvas ? cutouts : null);
     target.restore();
   };
 }

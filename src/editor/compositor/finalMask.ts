@@ -213,11 +213,12 @@ export function applyFinalMask(
 export type MaskSide = 'subject' | 'background';
 
 /**
- * Draws one side of the photo cut out by the final mask (premultiplied) into the current layer: the
- * photo's own colours, or the edge colour estimate along a refined edge (`estimate`), for a side laid
- * onto another photo.
+ * Draws one side of the photo cut out by the final mask (premultiplied): the photo's own colours, or
+ * the edge colour estimate along a refined edge (`estimate`), for a side laid onto another photo. It
+ * draws straight into the current layer, which must be empty (a layer just saved, a surface just
+ * cleared): the mask cuts whatever the layer holds.
  */
-export function paintSideCutout(
+export function drawSideCutout(
   ck: CanvasKit,
   canvas: Canvas,
   m: PlacedMask,
@@ -229,7 +230,6 @@ export function paintSideCutout(
 ): void {
   const paint = new EffectPaint(ck, m.quality);
   try {
-    paint.saveLayer(canvas, bounds);
     if (estimate && m.edges && m.mask) {
       const spec = { photo: m.photo, mask: m.mask, edges: m.edges, product: side, quality: m.quality };
       const shader = edgeShader(ck, spec, canvasScale(canvas));
@@ -240,7 +240,6 @@ export function paintSideCutout(
     }
     const blend = side === 'subject' ? ck.BlendMode.DstIn : ck.BlendMode.DstOut;
     applyFinalMask(ck, canvas, m, bounds, blend, cache, copy);
-    canvas.restore();
   } finally {
     paint.delete();
   }
@@ -248,7 +247,7 @@ export function paintSideCutout(
 
 /**
  * One side's cut-out as an image kept at the canvas's device pixels, when the canvas keeps them and the
- * side does not change under the finger; null otherwise (draw it with `paintSideCutout`).
+ * side does not change under the finger; null otherwise (draw it with `drawSideCutout`).
  */
 export function keptSideCutout(
   ck: CanvasKit,
@@ -263,7 +262,7 @@ export function keptSideCutout(
   // The alpha this canvas keeps lands on the cut-out's whole pixels too: one composing serves both.
   const alpha = committedAlpha(ck, canvas, m, bounds, cache, null);
   return cache.cutout(canvas, m, bounds, side, estimate, (target) =>
-    paintSideCutout(ck, target, m, bounds, side, estimate, null, alpha),
+    drawSideCutout(ck, target, m, bounds, side, estimate, null, alpha),
   );
 }
 
