@@ -40,7 +40,15 @@ async function shownPhoto(): Promise<{ shot: DecodedPng; left: number; top: numb
     width: Math.floor(right.x) - Math.ceil(left.x),
     height: Math.floor(right.y) - Math.ceil(left.y),
   };
-  const shot = await decodePngBytes(new Uint8Array(await page.screenshot({ clip })));
+  // The canvas as it has settled: two screenshots in a row alike (a paint may still follow a change).
+  let bytes = await page.screenshot({ clip });
+  for (let i = 0; i < 5; i++) {
+    await page.waitForTimeout(200);
+    const again = await page.screenshot({ clip });
+    if (again.equals(bytes)) break;
+    bytes = again;
+  }
+  const shot = await decodePngBytes(new Uint8Array(bytes));
   const scale = shot.width / clip.width;
   // Photo pixels per device pixel, and where the clip starts in the photo.
   return {
