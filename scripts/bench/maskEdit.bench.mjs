@@ -69,10 +69,22 @@ export default async function maskEditBench() {
           `median of ${d.times.length}, ${d.pixelWidth}×${d.pixelHeight} px, ${d.renderer}, ${note}; budget 16 ms on a GPU`,
         );
         report(
-          `finished strokes composed into the final mask (once per stroke), 20 strokes, ${edge}, ${d.gpu ? 'WebGL' : 'CPU'}`,
+          `20 finished strokes composed at a new zoom, ${edge}, ${d.gpu ? 'WebGL' : 'CPU'}`,
           d.composeMs,
           'ms',
+          'the first paint at a zoom or pan the canvas has not kept',
+        );
+        report(
+          `a stroke let go over 20 kept ones, ${edge}, ${d.gpu ? 'WebGL' : 'CPU'}`,
+          d.letGoMs,
+          'ms',
           'the first paint after a stroke is let go',
+        );
+        report(
+          `threshold step with 21 strokes, zoom 2×, ${edge}, ${d.gpu ? 'WebGL' : 'CPU'}`,
+          d.stepWithStrokesMs,
+          'ms',
+          'the strokes stay composed; what lies under them is made again',
         );
       }
     }

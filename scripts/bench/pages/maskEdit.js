@@ -220,11 +220,29 @@ async function brushDabs(steps, software, refined) {
     if (i > 0) times.push(performance.now() - start);
     await frame();
   }
+  // The stroke let go: it joins the finished ones, which the canvas keeps composed.
+  const letGoStart = performance.now();
+  surface.paint(painter(mask, [...earlier, draft], view, null, edges, null));
+  gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+  const letGoMs = performance.now() - letGoStart;
+  await frame();
+  // A threshold step with the strokes there: only the parts under them are made again.
+  const other = maskImageAt(0.55, refined);
+  const otherEdges = refined ? maskEdgesAt(0.55) : null;
+  const stepStart = performance.now();
+  surface.paint(painter(other, [...earlier, draft], view, null, otherEdges, null));
+  gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+  const stepWithStrokesMs = performance.now() - stepStart;
+  await frame();
   surface.forget();
   mask.delete();
+  other.delete();
   deleteMaskEdges(edges);
+  deleteMaskEdges(otherEdges);
   return {
     composeMs,
+    letGoMs,
+    stepWithStrokesMs,
     times,
     gpu: surface.isGpu,
     pixelWidth: canvas.width,

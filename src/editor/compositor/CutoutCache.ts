@@ -1,5 +1,6 @@
 import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
 import { rgbaInfo } from '../../platform/canvasKitPixels';
+import type { MaskStroke } from '../strokes';
 import { type Placement, plainScaleOffset } from './EffectPaint';
 import type { MaskSide, PlacedMask } from './finalMask';
 import { type Rect, rect } from './fit';
@@ -11,24 +12,42 @@ const sameKey = (a: Key, b: Key) => a.length === b.length && a.every((v, i) => v
 
 const rectKey = (r: Rect) => [r.left, r.top, r.right, r.bottom];
 
-/** The committed parts of a placed mask (not the stroke under the finger) as a flat key. */
-function maskKey(m: PlacedMask): unknown[] {
+/** Where the photo lies on the canvas, and the strokes' pixels it is shown from. */
+function placementKey(m: PlacedMask): unknown[] {
   return [
     m.photo.image,
     ...rectKey(m.photo.source),
     ...rectKey(m.photo.destination),
+    ...(m.strokeSource ? rectKey(m.strokeSource) : []),
+  ];
+}
+
+/** The parts under the strokes: the matte, its ramp and refined edge, the picks. */
+function baseKey(m: PlacedMask): unknown[] {
+  return [
+    ...placementKey(m),
     m.mask?.image ?? null,
     ...(m.mask ? [...rectKey(m.mask.source), ...rectKey(m.mask.destination)] : []),
     m.edges,
     m.picks,
-    m.strokes,
     m.coarse,
     m.quality,
   ];
 }
 
-/** How many images a cache holds: the alpha, and the effect side's cut-out (of either side), each of the last two masks. */
-const CAPACITY = 4;
+/** The strokes one by one: a list made again by an undo still matches, and a longer one starts from it. */
+const strokesKey = (strokes: readonly MaskStroke[]) => [strokes.length, ...strokes];
+
+/** The committed parts of a placed mask (not the stroke under the finger) as a flat key. */
+function maskKey(m: PlacedMask): unknown[] {
+  return [...baseKey(m), ...strokesKey(m.strokes)];
+}
+
+/**
+ * How many images a cache holds: for each of the last two masks the alpha, the effect side's cut-out
+ * (of either side), the parts under the strokes and the strokes alone.
+ */
+const CAPACITY = 8;
 
 /**
  * The final mask's products kept as images at a canvas's device pixels between paints: its alpha and
@@ -46,8 +65,58 @@ export class CutoutCache {
   constructor(private readonly _ck: CanvasKit) {}
 
   /** The final mask's alpha over `area`, made by `paint` where it is not kept yet; null where none can be kept. */
-  alpha(canvas: Canvas, m: PlacedMask, area: Rect, paint: (target: Canvas) => void): Placement | null {
-    return this._placement(canvas, ['alpha', ...maskKey(m)], area, paint);
+  alpha(
+    canvas: Canvas,
+    m: PlacedMask,
+    area: Rect,
+    paint: (target: Canvas) => void,
+    /** Runs on a miss before the image is made: where the parts it is made of are fetched. */
+    prepare?: () => void,
+  ): Placement | null {
+    return this._placement(canvas, ['alpha', ...maskKey(m)], area, paint, prepare && (() => prepare()));
+  }
+
+  /** The parts under the strokes as alpha over `area`, made by `paint` where not kept yet. */
+  base(canvas: Canvas, m: PlacedMask, area: Rect, paint: (target: Canvas) => void): Placement | null {
+    return this._placement(canvas, ['base', ...baseKey(m)], area, paint);
+  }
+
+  /**
+   * The finished strokes alone over `area` (premultiplied grey on transparent: drawn over the parts
+   * under them, they give what painting each stroke there gives). Where the canvas keeps the layer of
+   * fewer strokes of the same list, `paint` gets it and paints only the rest: letting a stroke go costs
+   * one stroke, not all of them.
+   */
+  strokes(
+    canvas: Canvas,
+    m: PlacedMask,
+    area: Rect,
+    paint: (target: Canvas, earlier: { layer: Placement; count: number } | null) => void,
+  ): Placement | null {
+    const what = ['strokes', ...placementKey(m)];
+    let earlier: { layer: Placement; count: number } | null = null;
+    return this._placement(
+      canvas,
+      [...what, ...strokesKey(m.strokes)],
+      area,
+      (target) => paint(target, earlier),
+      (key, place) => {
+        // A kept layer of a shorter list that this one continues, at the same pixels.
+        const prefixOf = (e: Key) => {
+          const count = e[what.length] as number;
+          if (typeof count !== 'number' || count >= m.strokes.length) return -1;
+          const pixels = key.slice(what.length + 1 + m.strokes.length);
+          if (!sameKey(e.slice(0, what.length), what)) return -1;
+          if (!sameKey(e.slice(what.length + 1 + count), pixels)) return -1;
+          for (let i = 0; i < count; i++) if (e[what.length + 1 + i] !== m.strokes[i]) return -1;
+          return count;
+        };
+        for (const e of this._entries) {
+          const count = e.image.isDeleted() ? -1 : prefixOf(e.key);
+          if (count > (earlier?.count ?? 0)) earlier = { layer: place(e.image), count };
+        }
+      },
+    );
   }
 
   /** One side's cut-out over `area`, made by `paint` where it is not kept yet; null where none can be kept. */
@@ -78,6 +147,8 @@ export class CutoutCache {
     what: Key,
     area: Rect,
     paint: (target: Canvas) => void,
+    /** Called before a miss is made, with the key and how a kept image of the same pixels is placed. */
+    beforeMaking?: (key: Key, place: (image: Image) => Placement) => void,
   ): Placement | null {
     const m = plainScaleOffset(canvas);
     if (!m) return null;
@@ -105,6 +176,7 @@ export class CutoutCache {
       this._entries.push(entry);
       return { image: entry.image, source, destination };
     }
+    beforeMaking?.(key, (image) => ({ image, source, destination }));
     const image = this._make(canvas, paint, m, left, top, width, height);
     if (!image) return null;
     this._entries.push({ key, image });

@@ -87,17 +87,80 @@ function committedAlpha(
 ): Placement | null {
   if (copy) return copy;
   if (!cache || !worthKeeping(m)) return null;
-  return cache.alpha(canvas, m, bounds, (target) => paintCommittedAlpha(ck, target, m, bounds));
+  let parts: CommittedParts = { base: null, strokes: null };
+  return cache.alpha(
+    canvas,
+    m,
+    bounds,
+    (target) => paintCommittedAlpha(ck, target, m, bounds, parts),
+    () => {
+      parts = keptParts(ck, canvas, m, bounds, cache);
+    },
+  );
+}
+
+/** Copies of the parts the committed alpha is made of, where the canvas keeps them. */
+interface CommittedParts {
+  /** The matte with its refined edge and picks, as alpha. */
+  base: Placement | null;
+  /** The finished strokes, premultiplied grey. */
+  strokes: Placement | null;
+}
+
+/**
+ * The parts under the strokes and the strokes themselves, each kept on its own: a new stroke then
+ * costs that stroke, not the refined edge and every stroke again, and a threshold step leaves the
+ * strokes' copy as it is.
+ */
+function keptParts(
+  ck: CanvasKit,
+  canvas: Canvas,
+  m: PlacedMask,
+  bounds: Rect,
+  cache: CutoutCache,
+): CommittedParts {
+  const base =
+    m.edges || m.picks
+      ? cache.base(canvas, m, bounds, (target) =>
+          inAlphaLayer(ck, target, bounds, null, () => paintBaseGrey(ck, target, m, bounds)),
+        )
+      : null;
+  const strokes =
+    m.strokes.length > 0
+      ? cache.strokes(canvas, m, bounds, (target, earlier) => {
+          if (earlier) drawPixelCopy(ck, target, earlier.layer);
+          paintStrokes(ck, target, m.strokes.slice(earlier?.count ?? 0), strokePlacement(m));
+        })
+      : null;
+  return { base, strokes };
 }
 
 /** The committed parts as alpha (premultiplied, every channel the mask's value). */
-function paintCommittedAlpha(ck: CanvasKit, canvas: Canvas, m: PlacedMask, bounds: Rect): void {
+function paintCommittedAlpha(
+  ck: CanvasKit,
+  canvas: Canvas,
+  m: PlacedMask,
+  bounds: Rect,
+  parts: CommittedParts = { base: null, strokes: null },
+): void {
+  inAlphaLayer(ck, canvas, bounds, null, () => paintCommittedGrey(ck, canvas, m, bounds, parts));
+}
+
+/** Runs `paintGrey` in a layer that becomes alpha when it is laid down (with `blendMode`, or over). */
+function inAlphaLayer(
+  ck: CanvasKit,
+  canvas: Canvas,
+  bounds: Rect,
+  blendMode: BlendMode | null,
+  paintGrey: () => void,
+): void {
   const layerPaint = new ck.Paint();
   const toAlpha = ck.ColorFilter.MakeMatrix(GREY_TO_ALPHA);
   try {
+    if (blendMode) layerPaint.setBlendMode(blendMode);
     layerPaint.setColorFilter(toAlpha);
     canvas.saveLayer(layerPaint, ck.LTRBRect(bounds.left, bounds.top, bounds.right, bounds.bottom));
-    paintCommittedGrey(ck, canvas, m, bounds);
+    paintGrey();
     canvas.restore();
   } finally {
     toAlpha.delete();
@@ -121,43 +184,62 @@ function worthKeeping(m: PlacedMask): boolean {
   return m.edges !== null || m.picks !== null || m.strokes.length > 0;
 }
 
-/** The matte, the refined edge, the picks and the finished strokes, as grey. */
-function paintCommittedGrey(ck: CanvasKit, canvas: Canvas, m: PlacedMask, bounds: Rect): void {
-  fillBlack(ck, canvas, bounds);
-  if (m.mask) {
-    const paint = new EffectPaint(ck, m.quality);
-    try {
-      if (m.edges) {
-        const shader = edgeShader(
-          ck,
-          {
-            photo: m.photo,
-            mask: m.mask,
-            edges: m.edges,
-            product: 'alpha',
-            quality: m.quality,
-            coarse: m.coarse,
-          },
-          canvasScale(canvas),
-        );
-        paint.drawShader(canvas, shader, bounds);
-        shader.delete();
-      } else {
-        paint.colorMatrix = ALPHA_TO_GREY;
-        paint.drawImage(canvas, m.mask);
-        paint.colorMatrix = null;
-      }
-      if (m.picks) {
-        // Bilinear, not cubic: a picked piece has hard working-size steps that cubic would ring around.
-        const picks = new EffectPaint(ck, 'medium');
-        picks.drawImage(canvas, { image: m.picks, source: m.mask.source, destination: m.mask.destination });
-        picks.delete();
-      }
-    } finally {
-      paint.delete();
-    }
+/** The matte, the refined edge, the picks and the finished strokes, as grey: from kept copies where given. */
+function paintCommittedGrey(
+  ck: CanvasKit,
+  canvas: Canvas,
+  m: PlacedMask,
+  bounds: Rect,
+  parts: CommittedParts = { base: null, strokes: null },
+): void {
+  if (parts.base) {
+    fillBlack(ck, canvas, bounds);
+    const toGrey = ck.ColorFilter.MakeMatrix(ALPHA_TO_GREY as number[]);
+    drawPixelCopy(ck, canvas, parts.base, ck.BlendMode.SrcOver, toGrey);
+    toGrey.delete();
+  } else {
+    paintBaseGrey(ck, canvas, m, bounds);
   }
-  paintStrokes(ck, canvas, m.strokes, strokePlacement(m));
+  // Over is associative: the strokes' own layer drawn over the base paints what each stroke would.
+  if (parts.strokes) drawPixelCopy(ck, canvas, parts.strokes);
+  else paintStrokes(ck, canvas, m.strokes, strokePlacement(m));
+}
+
+/** The matte, the refined edge and the picks, as grey. */
+function paintBaseGrey(ck: CanvasKit, canvas: Canvas, m: PlacedMask, bounds: Rect): void {
+  fillBlack(ck, canvas, bounds);
+  if (!m.mask) return;
+  const paint = new EffectPaint(ck, m.quality);
+  try {
+    if (m.edges) {
+      const shader = edgeShader(
+        ck,
+        {
+          photo: m.photo,
+          mask: m.mask,
+          edges: m.edges,
+          product: 'alpha',
+          quality: m.quality,
+          coarse: m.coarse,
+        },
+        canvasScale(canvas),
+      );
+      paint.drawShader(canvas, shader, bounds);
+      shader.delete();
+    } else {
+      paint.colorMatrix = ALPHA_TO_GREY;
+      paint.drawImage(canvas, m.mask);
+      paint.colorMatrix = null;
+    }
+    if (m.picks) {
+      // Bilinear, not cubic: a picked piece has hard working-size steps that cubic would ring around.
+      const picks = new EffectPaint(ck, 'medium');
+      picks.drawImage(canvas, { image: m.picks, source: m.mask.source, destination: m.mask.destination });
+      picks.delete();
+    }
+  } finally {
+    paint.delete();
+  }
 }
 
 /** Where the strokes' pixels land, and the photo their snapping reads. */
@@ -195,18 +277,7 @@ export function applyFinalMask(
       return;
     }
   }
-  const layerPaint = new ck.Paint();
-  const toAlpha = ck.ColorFilter.MakeMatrix(GREY_TO_ALPHA);
-  try {
-    layerPaint.setBlendMode(blendMode);
-    layerPaint.setColorFilter(toAlpha);
-    canvas.saveLayer(layerPaint, ck.LTRBRect(bounds.left, bounds.top, bounds.right, bounds.bottom));
-    paintMaskGrey(ck, canvas, m, bounds, cache, copy);
-    canvas.restore();
-  } finally {
-    toAlpha.delete();
-    layerPaint.delete();
-  }
+  inAlphaLayer(ck, canvas, bounds, blendMode, () => paintMaskGrey(ck, canvas, m, bounds, cache, copy));
 }
 
 /** Which side of the mask a cut-out holds. */

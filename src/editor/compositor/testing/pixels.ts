@@ -1,6 +1,7 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { rgbaInfo } from '../../../platform/canvasKitPixels';
 import type { CompositePainter } from '../CompositePainter';
+import type { CutoutCache } from '../CutoutCache';
 
 export type Rgba = [number, number, number, number];
 
@@ -54,13 +55,20 @@ export function readImage(ck: CanvasKit, image: Image): Pixels {
 }
 
 /** Paints the painter on a CPU surface of this size at scale 1 and reads the pixels back. */
-export function paintPixels(ck: CanvasKit, painter: CompositePainter, width: number, height: number): Pixels {
+export function paintPixels(
+  ck: CanvasKit,
+  painter: CompositePainter,
+  width: number,
+  height: number,
+  /** Where a canvas that repaints keeps its products between paints. */
+  cutouts: CutoutCache | null = null,
+): Pixels {
   const surface = ck.MakeSurface(width, height);
   if (!surface) throw new Error('cannot make surface');
   try {
     const canvas = surface.getCanvas();
     canvas.clear(ck.TRANSPARENT);
-    painter.paintInto(canvas, { width, height });
+    painter.paintInto(canvas, { width, height }, null, cutouts);
     surface.flush();
     const data = canvas.readPixels(0, 0, rgbaInfo(ck, width, height));
     if (!(data instanceof Uint8Array)) throw new Error('cannot read surface');
