@@ -86,6 +86,12 @@ export default async function maskEditBench() {
           'ms',
           'the strokes stay composed; what lies under them is made again',
         );
+        report(
+          `pinch frame over 21 strokes, ${edge}, ${d.gpu ? 'WebGL' : 'CPU'}`,
+          median(d.pinchTimes),
+          'ms',
+          `median of ${d.pinchTimes.length} zooms from 2.05× to 2.5×: the strokes drawn from the kept layer until the canvas rests`,
+        );
       }
     }
   } finally {

@@ -234,6 +234,16 @@ async function brushDabs(steps, software, refined) {
   gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
   const stepWithStrokesMs = performance.now() - stepStart;
   await frame();
+  // Pinch frames over the strokes: each a zoom the strokes were not composed for.
+  const pinchTimes = [];
+  for (let i = 1; i <= 10; i++) {
+    const zoom = { scale: 2 + i * 0.05, x: -195 - i * 12, y: -300 - i * 18 };
+    const start = performance.now();
+    surface.paint(painter(other, [...earlier, draft], zoom, null, otherEdges, null));
+    gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+    pinchTimes.push(performance.now() - start);
+    await frame();
+  }
   surface.forget();
   mask.delete();
   other.delete();
@@ -243,6 +253,7 @@ async function brushDabs(steps, software, refined) {
     composeMs,
     letGoMs,
     stepWithStrokesMs,
+    pinchTimes,
     times,
     gpu: surface.isGpu,
     pixelWidth: canvas.width,

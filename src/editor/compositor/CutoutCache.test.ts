@@ -95,4 +95,40 @@ describe('the canvas keeps the parts of its mask apart', () => {
       cache.clear();
     },
   );
+
+  it('draws the strokes from another zoom’s layer while allowed, and composes them at the new zoom after', () => {
+    const counts = new Map<MaskStroke, number>();
+    const strokes = [countedStroke('erase', 10, counts), countedStroke('restore', 24, counts)];
+    const cache = new CutoutCache(ck);
+    cache.allowStandIns = true;
+    paintPixels(ck, painter({ strokes }), W, H, cache);
+    expect(cache.usedStandIn).toBe(false);
+    const zoomed = painter({ strokes, view: { scale: 2, x: -20, y: -10 } });
+    counts.clear();
+    const standIn = paintPixels(ck, zoomed, W, H, cache);
+    expect(cache.usedStandIn).toBe(true);
+    expect(counts.size).toBe(0);
+    // Settled: every stroke at the zoom's own pixels, as a canvas that keeps nothing paints them.
+    cache.allowStandIns = false;
+    cache.usedStandIn = false;
+    const settled = paintPixels(ck, zoomed, W, H, cache);
+    expect(cache.usedStandIn).toBe(false);
+    expect(counts.size).toBe(2);
+    const whole = paintPixels(ck, zoomed, W, H);
+    const diff = (a: Uint8Array, b: Uint8Array) => {
+      let worst = 0;
+      let sum = 0;
+      for (let i = 0; i < a.length; i++) {
+        const d = Math.abs(a[i] - b[i]);
+        worst = Math.max(worst, d);
+        sum += d;
+      }
+      return { worst, mean: sum / a.length };
+    };
+    expect(diff(settled.data, whole.data).worst).toBeLessThanOrEqual(2);
+    // The stand-in is the same strokes enlarged: softer along their edges (leaving them out differs
+    // by 2 on average here).
+    expect(diff(standIn.data, whole.data).mean).toBeLessThan(0.5);
+    cache.clear();
+  });
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { blurSpec } from '../filters';
 import { type CompositeInputs, CompositePainter } from './CompositePainter';
-import { PainterSurface, withDisplayCopy } from './PainterSurface';
+import { PainterSurface, SETTLE_MS, withDisplayCopy } from './PainterSurface';
 import { makeImage, type Rgba } from './testing/pixels';
 
 /** Stands in for an HTML canvas: keeps each frame that CanvasKit's CPU surface puts into it. */
@@ -188,6 +188,44 @@ describe('PainterSurface', () => {
     surface.dispose();
     expect(surface.paint(painter({ blur: blurSpec(1, 1) }))).toBe(false);
     expect(canvas.frames.length).toBe(1);
+  });
+
+  it('paints a zoom over strokes from the kept layer at once, and every stroke at its pixels once it rests', () => {
+    vi.useFakeTimers();
+    try {
+      const mask = makeImage(ck, 8, 4, (x) => (x < 4 ? [255, 255, 255, 255] : [0, 0, 0, 0]));
+      const strokes = [
+        { mode: 'erase' as const, radius: 2, softness: 0.3, snap: false, points: [4, 5, 36, 12] },
+      ];
+      const canvas = new RecordingCanvas();
+      const surface = surfaceOn(canvas);
+      const zoomed = painter({
+        blur: blurSpec(2, 2),
+        maskImage: mask,
+        strokes,
+        view: { scale: 2, x: -10, y: -5 },
+      });
+      surface.paint(painter({ blur: blurSpec(2, 2), maskImage: mask, strokes }));
+      surface.paint(zoomed);
+      expect(canvas.frames.length).toBe(2);
+      vi.advanceTimersByTime(SETTLE_MS);
+      expect(canvas.frames.length).toBe(3);
+      const fresh = new RecordingCanvas();
+      const direct = surfaceOn(fresh);
+      direct.paint(zoomed);
+      const last = canvas.frames[2].data;
+      expect(
+        fresh.frames[0].data.reduce((m, v, i) => Math.max(m, Math.abs(v - last[i])), 0),
+      ).toBeLessThanOrEqual(2);
+      // At rest, nothing more to paint.
+      vi.advanceTimersByTime(SETTLE_MS * 4);
+      expect(canvas.frames.length).toBe(3);
+      direct.dispose();
+      surface.dispose();
+      mask.delete();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('draws the display copy in the photo’s place only while it holds all the canvas shows', () => {

@@ -17,6 +17,12 @@ export interface PainterSurfaceOptions {
   sharedCutouts?: CutoutCache | null;
 }
 
+/**
+ * How long the canvas rests after a paint that drew the strokes from another zoom's layer before it
+ * paints them at its own pixels: past the frames of a pinch or pan.
+ */
+export const SETTLE_MS = 150;
+
 /** Share of the full pixel resolution painted while a slider is dragged. */
 export const LIVE_RESOLUTION = 0.5;
 
@@ -116,6 +122,7 @@ export class PainterSurface {
   private _lastDrawn: CompositePainter | null = null;
   private readonly _cutouts: CutoutCache;
   private readonly _ownsCutouts: boolean;
+  private _settleTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Hears of a paint that failed; the surface stays usable. */
   onPaintFailed: ((error: unknown) => void) | null = null;
@@ -209,6 +216,7 @@ export class PainterSurface {
    */
   forget(): void {
     if (this._disposed) return;
+    this._cancelSettle();
     this._releaseMade();
     if (this._ownsCutouts) this._cutouts.clear();
     this._painted = null;
@@ -224,6 +232,7 @@ export class PainterSurface {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._cancelSettle();
     this._releaseMade();
     this._releaseSurface();
     this._releaseContext();
@@ -236,7 +245,8 @@ export class PainterSurface {
     this._last = null;
   }
 
-  private _paintNow(painter: CompositePainter): boolean {
+  private _paintNow(painter: CompositePainter, settled = false): boolean {
+    this._cancelSettle();
     const surface = this._surface;
     // A painter whose images the editor has already released would fail; the next painter comes soon.
     if (!surface || this._contextLost || imagesOf(painter).some((image) => image.isDeleted())) return false;
@@ -250,6 +260,10 @@ export class PainterSurface {
       const effectLayer = sized ? this._effectLayerFor(surface, drawn) : null;
       canvas.clear(this._ck.TRANSPARENT);
       canvas.save();
+      // A zoom or pan the strokes are not composed for yet draws them from another zoom's layer
+      // until the canvas rests: a pinch over many strokes keeps its frame rate.
+      this._cutouts.allowStandIns = !settled;
+      this._cutouts.usedStandIn = false;
       if (sized) {
         canvas.scale(this._pixelWidth / this._size.width, this._pixelHeight / this._size.height);
         drawn.paintInto(canvas, this._size, effectLayer, this._cutouts);
@@ -257,6 +271,7 @@ export class PainterSurface {
       }
       canvas.restore();
       surface.flush();
+      if (this._cutouts.usedStandIn) this._settleLater(painter);
     } catch (error) {
       // A paint that fails (a surface the GPU refuses, an engine error) leaves the canvas as it was
       // and the page working: the same painter is tried again at the next change.
@@ -346,6 +361,20 @@ export class PainterSurface {
     } finally {
       layer.dispose();
     }
+  }
+
+  /** Paints `painter` again once no other paint came for a while, with every stroke at these pixels. */
+  private _settleLater(painter: CompositePainter): void {
+    this._settleTimer = setTimeout(() => {
+      this._settleTimer = null;
+      if (!this._disposed && this._painted === painter) this._paintNow(painter, true);
+    }, SETTLE_MS);
+  }
+
+  private _cancelSettle(): void {
+    if (this._settleTimer === null) return;
+    clearTimeout(this._settleTimer);
+    this._settleTimer = null;
   }
 
   /** Releases what paints made from the photos: the reduced copies and the kept effect side. */

@@ -1,7 +1,7 @@
 import type { BlendMode, Canvas, CanvasKit, ColorFilter, Image } from 'canvaskit-wasm';
 import type { ColorMatrix } from '../filters';
 import type { MaskStroke } from '../strokes';
-import type { CutoutCache } from './CutoutCache';
+import type { CutoutCache, StrokesLayer } from './CutoutCache';
 import { EffectPaint, type Placement, type SamplingQuality } from './EffectPaint';
 import { edgeShader } from './edgeShader';
 import { type Rect, rectWidth } from './fit';
@@ -64,39 +64,44 @@ export function paintMaskGrey(
   /** The committed alpha as already made for this canvas. */
   copy: Placement | null = null,
 ): void {
-  const kept = committedAlpha(ck, canvas, m, bounds, cache, copy);
-  if (kept) {
+  paintGreyOf(ck, canvas, m, bounds, committed(ck, canvas, m, bounds, cache, copy));
+}
+
+function paintGreyOf(ck: CanvasKit, canvas: Canvas, m: PlacedMask, bounds: Rect, c: Committed): void {
+  if (c.copy) {
     // Opaque grey wherever the canvas shows; what it does not show needs no black.
     const toGrey = ck.ColorFilter.MakeMatrix(ALPHA_TO_GREY as number[]);
-    drawPixelCopy(ck, canvas, kept, ck.BlendMode.SrcOver, toGrey);
+    drawPixelCopy(ck, canvas, c.copy, ck.BlendMode.SrcOver, toGrey);
     toGrey.delete();
   } else {
-    paintCommittedGrey(ck, canvas, m, bounds);
+    paintCommittedGrey(ck, canvas, m, bounds, c.parts);
   }
   if (m.draft) paintStrokes(ck, canvas, [m.draft], strokePlacement(m));
 }
 
-/** The committed parts' alpha as a copy at the canvas's device pixels, where one is kept or given. */
-function committedAlpha(
+/** The committed parts, as one copy of their alpha at the canvas's device pixels or as kept parts to draw. */
+type Committed = { copy: Placement; parts?: undefined } | { copy?: undefined; parts: CommittedParts };
+
+const NO_PARTS: CommittedParts = { base: null, strokes: null };
+
+/** The committed parts as a copy where one is kept, given or can be made; else the parts to draw them from. */
+function committed(
   ck: CanvasKit,
   canvas: Canvas,
   m: PlacedMask,
   bounds: Rect,
   cache: CutoutCache | null,
   copy: Placement | null,
-): Placement | null {
-  if (copy) return copy;
-  if (!cache || !worthKeeping(m)) return null;
-  let parts: CommittedParts = { base: null, strokes: null };
-  return cache.alpha(
-    canvas,
-    m,
-    bounds,
-    (target) => paintCommittedAlpha(ck, target, m, bounds, parts),
-    () => {
-      parts = keptParts(ck, canvas, m, bounds, cache);
-    },
-  );
+): Committed {
+  if (copy) return { copy };
+  if (!cache || !worthKeeping(m)) return { parts: NO_PARTS };
+  const kept = cache.alpha(canvas, m, bounds, null);
+  if (kept) return { copy: kept };
+  const parts = keptParts(ck, canvas, m, bounds, cache);
+  // Strokes drawn from another zoom's layer are a stand-in: nothing made from them is kept.
+  if (parts.strokes?.standIn) return { parts };
+  const made = cache.alpha(canvas, m, bounds, (target) => paintCommittedAlpha(ck, target, m, bounds, parts));
+  return made ? { copy: made } : { parts };
 }
 
 /** Copies of the parts the committed alpha is made of, where the canvas keeps them. */
@@ -104,7 +109,7 @@ interface CommittedParts {
   /** The matte with its refined edge and picks, as alpha. */
   base: Placement | null;
   /** The finished strokes, premultiplied grey. */
-  strokes: Placement | null;
+  strokes: StrokesLayer | null;
 }
 
 /**
@@ -141,7 +146,7 @@ function paintCommittedAlpha(
   canvas: Canvas,
   m: PlacedMask,
   bounds: Rect,
-  parts: CommittedParts = { base: null, strokes: null },
+  parts: CommittedParts,
 ): void {
   inAlphaLayer(ck, canvas, bounds, null, () => paintCommittedGrey(ck, canvas, m, bounds, parts));
 }
@@ -190,7 +195,7 @@ function paintCommittedGrey(
   canvas: Canvas,
   m: PlacedMask,
   bounds: Rect,
-  parts: CommittedParts = { base: null, strokes: null },
+  parts: CommittedParts,
 ): void {
   if (parts.base) {
     fillBlack(ck, canvas, bounds);
@@ -201,7 +206,8 @@ function paintCommittedGrey(
     paintBaseGrey(ck, canvas, m, bounds);
   }
   // Over is associative: the strokes' own layer drawn over the base paints what each stroke would.
-  if (parts.strokes) drawPixelCopy(ck, canvas, parts.strokes);
+  if (parts.strokes?.standIn) drawScaledCopy(ck, canvas, parts.strokes);
+  else if (parts.strokes) drawPixelCopy(ck, canvas, parts.strokes);
   else paintStrokes(ck, canvas, m.strokes, strokePlacement(m));
 }
 
@@ -271,13 +277,13 @@ export function applyFinalMask(
       paint.delete();
       return;
     }
-    const kept = committedAlpha(ck, canvas, m, bounds, cache, copy);
-    if (kept) {
-      drawPixelCopy(ck, canvas, kept, blendMode);
-      return;
-    }
   }
-  inAlphaLayer(ck, canvas, bounds, blendMode, () => paintMaskGrey(ck, canvas, m, bounds, cache, copy));
+  const c = committed(ck, canvas, m, bounds, cache, copy);
+  if (c.copy && !m.draft) {
+    drawPixelCopy(ck, canvas, c.copy, blendMode);
+    return;
+  }
+  inAlphaLayer(ck, canvas, bounds, blendMode, () => paintGreyOf(ck, canvas, m, bounds, c));
 }
 
 /** Which side of the mask a cut-out holds. */
@@ -331,10 +337,30 @@ export function keptSideCutout(
 ): Placement | null {
   if (!cache || m.draft) return null;
   // The alpha this canvas keeps lands on the cut-out's whole pixels too: one composing serves both.
-  const alpha = committedAlpha(ck, canvas, m, bounds, cache, null);
+  const alpha = committed(ck, canvas, m, bounds, cache, null);
+  // A mask that is not kept whole (strokes standing in from another zoom) is drawn each time.
+  if (alpha.parts && worthKeeping(m)) return null;
   return cache.cutout(canvas, m, bounds, side, estimate, (target) =>
-    drawSideCutout(ck, target, m, bounds, side, estimate, null, alpha),
+    drawSideCutout(ck, target, m, bounds, side, estimate, null, alpha.copy ?? null),
   );
+}
+
+/** A copy made at another zoom, drawn scaled to where it belongs: bilinear. */
+function drawScaledCopy(ck: CanvasKit, canvas: Canvas, copy: Placement): void {
+  const paint = new ck.Paint();
+  try {
+    const { image, source: s, destination: d } = copy;
+    canvas.drawImageRectOptions(
+      image,
+      ck.LTRBRect(s.left, s.top, s.right, s.bottom),
+      ck.LTRBRect(d.left, d.top, d.right, d.bottom),
+      ck.FilterMode.Linear,
+      ck.MipmapMode.None,
+      paint,
+    );
+  } finally {
+    paint.delete();
+  }
 }
 
 /** A device-pixel copy drawn back pixel for pixel: nearest, no filter. */
