@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { PickedFile } from '../support/fixtures';
+import { editorFields } from './stateReads';
+import { until, waitForNotBusy } from './waits';
 
 /** Taps a control the way a finger does. */
 export async function tap(page: Page, testId: string): Promise<void> {
@@ -16,6 +18,18 @@ export async function pickPhoto(page: Page, photo: PickedFile): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await tap(page, 'choose-photo');
   await (await chooser).setFiles({ name: photo.name, mimeType: photo.mimeType, buffer: photo.buffer });
+}
+
+/**
+ * Picks a backdrop photo through the open background panel's button and the file chooser, then waits
+ * until the background is on and the work it started is done.
+ */
+export async function pickBackdropPhoto(page: Page, photo: PickedFile): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page, 'panel-button');
+  await (await chooser).setFiles({ name: photo.name, mimeType: photo.mimeType, buffer: photo.buffer });
+  await until(async () => (await editorFields(page, ['backgroundOn'])).backgroundOn === true, 60_000);
+  await waitForNotBusy(page);
 }
 
 /** A finger drag through the browser's touch events, in small steps. */
