@@ -8,14 +8,7 @@ import { keepScreenshot } from './browser';
 import { type EditorApp, openEditor } from './phoneApp';
 import { compareResult } from './resultOracle';
 import { bannerShown, editorFields } from './stateReads';
-import {
-  until,
-  waitForBarsSettled,
-  waitForNotBusy,
-  waitForPanel,
-  waitForPreviewReady,
-  waitForSettled,
-} from './waits';
+import { waitForBarsSettled, waitForPanel, waitForPreviewReady, waitForSettled } from './waits';
 
 const zh = stringTable('zhTW');
 let app: EditorApp;
