@@ -4,6 +4,9 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { generateIcons, ICONS, LOGO_SVG } from './scripts/generate-icons.mjs';
+import { PICK_SHORTCUT_URL } from './src/app/launchAction';
+import { PHOTO_FILE_TYPES } from './src/platform/shared/photoFileTypes';
+import { SHARE_TARGET_PATH, SHARED_PHOTO_FIELD } from './src/platform/shared/shareTarget';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -99,6 +102,11 @@ function installIcons(): Plugin {
 
 const iconUrl = (file: string) => `lib/icons/${file}`;
 
+/** Every photo type the app opens, with its endings, as the manifest's accept lists want them. */
+const photoTypes = Object.fromEntries(
+  Object.entries(PHOTO_FILE_TYPES).map(([type, endings]) => [type, [...endings]]),
+);
+
 export default defineConfig(({ command }) => ({
   base: './',
   plugins: [
@@ -129,6 +137,34 @@ export default defineConfig(({ command }) => ({
           type: 'image/png',
           purpose: icon.purpose,
         })),
+        // In the system's share sheet for images (Android, installed): the service worker takes the POST.
+        share_target: {
+          action: `./${SHARE_TARGET_PATH}`,
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            files: [
+              {
+                name: SHARED_PHOTO_FIELD,
+                accept: ['image/*', ...Object.keys(photoTypes), ...Object.values(photoTypes).flat()],
+              },
+            ],
+          },
+        },
+        // An app image files can be opened with (desktop Chromium, installed): handed over through the
+        // launch queue.
+        file_handlers: [{ action: './', accept: photoTypes }],
+        shortcuts: [
+          {
+            name: englishStrings.Home_ChoosePhoto,
+            url: PICK_SHORTCUT_URL,
+            icons: ICONS.filter((icon) => icon.purpose === 'any' && icon.sizePx === 192).map((icon) => ({
+              src: iconUrl(icon.file),
+              sizes: '192x192',
+              type: 'image/png',
+            })),
+          },
+        ],
       },
       injectManifest: {
         // The shell, the string tables, the assets and the WebAssembly files the build emits. The model

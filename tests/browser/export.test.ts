@@ -187,7 +187,9 @@ describe('save from the editor, in every format', () => {
     await tap(page, 'toolbar-save-as');
     // The quality entry steps down by ten and leaves the menu open: 90, 80, 70, 60.
     for (let i = 0; i < 3; i++) await tap(page, 'save-jpeg-quality');
-    expect(await page.getByTestId('save-jpeg-quality').textContent()).toBe(en.Save_Quality.replace('{0}', '60'));
+    expect(await page.getByTestId('save-jpeg-quality').textContent()).toBe(
+      en.Save_Quality.replace('{0}', '60'),
+    );
     await page.keyboard.press('Escape');
     await page.getByTestId('save-menu').waitFor({ state: 'detached' });
     expect(await editorFields(page, ['jpegQuality'])).toEqual({ jpegQuality: 0.6 });

@@ -5,8 +5,8 @@ import {
   SHARED_PHOTO_CACHE,
   SHARED_PHOTO_FIELD,
   type ShareOutcome,
-  shareOutcomeUrl,
   sharedPhotoKey,
+  shareOutcomeUrl,
 } from './shareTarget';
 
 /**
