@@ -372,7 +372,7 @@ describe('HomeScreenState', () => {
     const editor = recordingEditor();
     const inbox = new PhotoInbox();
     inbox.hand({ file: new File([new Uint8Array([0xff, 0xd8])], 'shared/../IMG 1.jpg') });
-    const { state, openPage, pickImage } = home({ loadEditor: editor.load, inbox });
+    const { openPage, pickImage } = home({ loadEditor: editor.load, inbox });
     await vi.advanceTimersByTimeAsync(500);
     expect(editor.load).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(600 + 250);

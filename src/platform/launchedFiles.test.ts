@@ -4,7 +4,11 @@ import { type LaunchParamsLike, type LaunchQueueLike, watchLaunchedFiles } from 
 /** A launch queue that hands over the launches given to `launch`, as the browser's does. */
 function queue() {
   let consumer: ((params: LaunchParamsLike) => unknown) | null = null;
-  const launchQueue: LaunchQueueLike = { setConsumer: (c) => void (consumer = c) };
+  const launchQueue: LaunchQueueLike = {
+    setConsumer: (c) => {
+      consumer = c;
+    },
+  };
   return { launchQueue, launch: (params: LaunchParamsLike) => consumer?.(params) };
 }
 

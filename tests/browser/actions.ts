@@ -1,7 +1,11 @@
 import type { Page } from 'playwright-core';
 import type { PickedFile } from '../support/fixtures';
-import { editorFields } from './stateReads';
-import { until, waitForNotBusy } from './waits';
+import { waitForNotBusy } from './waits';
+
+/** The editor state the test build exposes, as far as these actions read it. */
+interface EditorHandle {
+  __velkuro?: { editor?: { backgroundOn?: boolean } };
+}
 
 /** Taps a control the way a finger does. */
 export async function tap(page: Page, testId: string): Promise<void> {
@@ -28,7 +32,11 @@ export async function pickBackdropPhoto(page: Page, photo: PickedFile): Promise<
   const chooser = page.waitForEvent('filechooser');
   await tap(page, 'panel-button');
   await (await chooser).setFiles({ name: photo.name, mimeType: photo.mimeType, buffer: photo.buffer });
-  await until(async () => (await editorFields(page, ['backgroundOn'])).backgroundOn === true, 60_000);
+  await page.waitForFunction(
+    () => (globalThis as EditorHandle).__velkuro?.editor?.backgroundOn === true,
+    null,
+    { timeout: 60_000, polling: 50 },
+  );
   await waitForNotBusy(page);
 }
 
