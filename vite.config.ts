@@ -4,9 +4,6 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { generateIcons, ICONS, LOGO_SVG } from './scripts/generate-icons.mjs';
-import { PICK_SHORTCUT_URL } from './src/app/launchAction';
-import { PHOTO_FILE_TYPES } from './src/platform/shared/photoFileTypes';
-import { SHARE_TARGET_PATH, SHARED_PHOTO_FIELD } from './src/platform/shared/shareTarget';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -102,10 +99,20 @@ function installIcons(): Plugin {
 
 const iconUrl = (file: string) => `lib/icons/${file}`;
 
-/** Every photo type the app opens, with its endings, as the manifest's accept lists want them. */
-const photoTypes = Object.fromEntries(
-  Object.entries(PHOTO_FILE_TYPES).map(([type, endings]) => [type, [...endings]]),
-);
+/**
+ * The manifest's entries for the system (share target, file types, shortcut), from the table the
+ * service worker and the page read too: read as JSON, since a config importing app modules is not
+ * plain ESM.
+ */
+const systemEntries = JSON.parse(
+  readFileSync(new URL('./src/platform/shared/systemEntries.json', import.meta.url), 'utf8'),
+) as {
+  shareTargetPath: string;
+  sharedPhotoField: string;
+  pickShortcutUrl: string;
+  photoFileTypes: Record<string, string[]>;
+};
+const photoTypes = systemEntries.photoFileTypes;
 
 export default defineConfig(({ command }) => ({
   base: './',
@@ -139,13 +146,13 @@ export default defineConfig(({ command }) => ({
         })),
         // In the system's share sheet for images (Android, installed): the service worker takes the POST.
         share_target: {
-          action: `./${SHARE_TARGET_PATH}`,
+          action: `./${systemEntries.shareTargetPath}`,
           method: 'POST',
           enctype: 'multipart/form-data',
           params: {
             files: [
               {
-                name: SHARED_PHOTO_FIELD,
+                name: systemEntries.sharedPhotoField,
                 accept: ['image/*', ...Object.keys(photoTypes), ...Object.values(photoTypes).flat()],
               },
             ],
@@ -157,7 +164,7 @@ export default defineConfig(({ command }) => ({
         shortcuts: [
           {
             name: englishStrings.Home_ChoosePhoto,
-            url: PICK_SHORTCUT_URL,
+            url: systemEntries.pickShortcutUrl,
             icons: ICONS.filter((icon) => icon.purpose === 'any' && icon.sizePx === 192).map((icon) => ({
               src: iconUrl(icon.file),
               sizes: '192x192',

@@ -1,5 +1,7 @@
+import systemEntries from '../platform/shared/systemEntries.json';
+
 /** The start address of the manifest's "Choose photo" shortcut. */
-export const PICK_SHORTCUT_URL = './?action=pick';
+export const PICK_SHORTCUT_URL = systemEntries.pickShortcutUrl;
 const ACTION_PARAM = 'action';
 
 /** Whether an address asks to start at the photo picker; the rest of the address is left alone. */

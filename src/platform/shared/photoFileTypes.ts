@@ -1,18 +1,11 @@
+import systemEntries from './systemEntries.json';
+
 /**
  * The image files the app opens, by type with their name endings: what its header reader knows (JPEG,
- * PNG, GIF, WebP, BMP, and HEIC, HEIF and AVIF in their ISO box files). The manifest offers the app for
- * these, and a shared file whose type is missing is judged by its ending.
+ * PNG, GIF, WebP, BMP, and HEIC, HEIF and AVIF in their ISO box files). The manifest (built from the
+ * same table) offers the app for these, and a shared file whose type is missing is judged by its ending.
  */
-export const PHOTO_FILE_TYPES: Readonly<Record<string, readonly string[]>> = {
-  'image/jpeg': ['.jpg', '.jpeg'],
-  'image/png': ['.png'],
-  'image/gif': ['.gif'],
-  'image/webp': ['.webp'],
-  'image/bmp': ['.bmp'],
-  'image/heic': ['.heic'],
-  'image/heif': ['.heif'],
-  'image/avif': ['.avif'],
-};
+export const PHOTO_FILE_TYPES: Readonly<Record<string, readonly string[]>> = systemEntries.photoFileTypes;
 
 const ENDINGS = Object.values(PHOTO_FILE_TYPES).flat();
 

@@ -1,14 +1,15 @@
 import { MAX_PHOTO_FILE_BYTES } from './photoFileLimit';
 import { isImageFile } from './photoFileTypes';
+import systemEntries from './systemEntries.json';
 
 /**
  * The share target: the system's share sheet POSTs a shared photo to this address (relative to the
  * app's base, the manifest's `share_target.action`); the service worker keeps the photo and sends the
  * app's page on with a mark that tells the page where to take it.
  */
-export const SHARE_TARGET_PATH = 'share-target';
+export const SHARE_TARGET_PATH = systemEntries.shareTargetPath;
 /** The form field the shared files come in. */
-export const SHARED_PHOTO_FIELD = 'photo';
+export const SHARED_PHOTO_FIELD = systemEntries.sharedPhotoField;
 /** Where the service worker keeps a shared photo until the page takes it. */
 export const SHARED_PHOTO_CACHE = 'velkuro-shared';
 /** The header of the kept photo that carries the file's own name (encoded), for the editor's title. */
