@@ -99,6 +99,21 @@ function installIcons(): Plugin {
 
 const iconUrl = (file: string) => `lib/icons/${file}`;
 
+/**
+ * The manifest's entries for the system (share target, file types, shortcut), from the table the
+ * service worker and the page read too: read as JSON, since a config importing app modules is not
+ * plain ESM.
+ */
+const systemEntries = JSON.parse(
+  readFileSync(new URL('./src/platform/shared/systemEntries.json', import.meta.url), 'utf8'),
+) as {
+  shareTargetPath: string;
+  sharedPhotoField: string;
+  pickShortcutUrl: string;
+  photoFileTypes: Record<string, string[]>;
+};
+const photoTypes = systemEntries.photoFileTypes;
+
 export default defineConfig(({ command }) => ({
   base: './',
   plugins: [
@@ -129,6 +144,34 @@ export default defineConfig(({ command }) => ({
           type: 'image/png',
           purpose: icon.purpose,
         })),
+        // In the system's share sheet for images (Android, installed): the service worker takes the POST.
+        share_target: {
+          action: `./${systemEntries.shareTargetPath}`,
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            files: [
+              {
+                name: systemEntries.sharedPhotoField,
+                accept: ['image/*', ...Object.keys(photoTypes), ...Object.values(photoTypes).flat()],
+              },
+            ],
+          },
+        },
+        // An app image files can be opened with (desktop Chromium, installed): handed over through the
+        // launch queue.
+        file_handlers: [{ action: './', accept: photoTypes }],
+        shortcuts: [
+          {
+            name: englishStrings.Home_ChoosePhoto,
+            url: systemEntries.pickShortcutUrl,
+            icons: ICONS.filter((icon) => icon.purpose === 'any' && icon.sizePx === 192).map((icon) => ({
+              src: iconUrl(icon.file),
+              sizes: '192x192',
+              type: 'image/png',
+            })),
+          },
+        ],
       },
       injectManifest: {
         // The shell, the string tables, the assets and the WebAssembly files the build emits. The model

@@ -11,6 +11,8 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkOnly } from 'workbox-strategies';
 import { LARGE_RUNTIME_FILE, TAKE_OVER_IF_ALONE, WEBGPU_ONLY_FILE } from './app/serviceWorkerShared';
 import { MODEL_CACHE_NAME, modelCacheKey } from './platform/shared/modelCache';
+import { SHARE_TARGET_PATH } from './platform/shared/shareTarget';
+import { receiveSharedPhoto } from './platform/shared/shareTargetReceiver';
 import { MODEL_ASSET, MODEL_MANIFEST_ASSET, parseModelManifest } from './service/modelManifest';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -113,6 +115,14 @@ registerRoute(
 registerRoute(
   ({ url }) => webGpuOnlyUrls.has(url.href),
   new CacheFirst({ cacheName: WEBGPU_CACHE, plugins: [isolationPlugin] }),
+);
+// A photo shared from the system's share sheet: kept for the page, which the answer then opens.
+const APP_URL = new URL('./', self.location.href).href;
+const SHARE_TARGET_URL = new URL(SHARE_TARGET_PATH, APP_URL);
+registerRoute(
+  ({ url }) => url.origin === SHARE_TARGET_URL.origin && url.pathname === SHARE_TARGET_URL.pathname,
+  ({ request }) => receiveSharedPhoto(request, self.caches, APP_URL, () => crypto.randomUUID()),
+  'POST',
 );
 // Every in-scope navigation is the one-page app.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));

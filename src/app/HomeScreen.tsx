@@ -58,12 +58,32 @@ function TextureLayer({ state }: { state: HomeScreenState }) {
   );
 }
 
+/** The ring that marks the button when a start asks for the picker, breathing so the eye finds it. */
+const PICK_RING = {
+  outline: '3px solid #FFFFFF',
+  outlineOffset: '4px',
+  animation: 'velkuro-pick-ring 1.6s ease-in-out infinite',
+  '@keyframes velkuro-pick-ring': {
+    '0%, 100%': { outlineOffset: '4px', outlineColor: 'rgba(255, 255, 255, 1)' },
+    '50%': { outlineOffset: '8px', outlineColor: 'rgba(255, 255, 255, 0.4)' },
+  },
+  '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+} as const;
+
 function ChooseButton({ state }: { state: HomeScreenState }) {
   const label = state.strings?.lookup('Home_ChoosePhoto') ?? '';
+  const highlighted = state.pickHighlighted && !state.busy;
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  // Ready for Enter or a tap: focus sits on the button the shortcut asked for.
+  useEffect(() => {
+    if (highlighted) buttonRef.current?.focus();
+  }, [highlighted]);
   return (
     <ButtonBase
+      ref={buttonRef}
       data-testid="choose-photo"
       data-choose-button
+      data-highlighted={highlighted || undefined}
       aria-busy={state.busy}
       onClick={() => void state._choosePhotoOnTap()}
       sx={{
@@ -75,6 +95,7 @@ function ChooseButton({ state }: { state: HomeScreenState }) {
         background: `linear-gradient(to bottom right, ${cssColor(0xffffa090)}, ${cssColor(0xffff9800)})`,
         boxShadow: `0 3px 6px 1px ${cssColor(0x80000000)}`,
         transition: 'width 250ms ease',
+        ...(highlighted ? PICK_RING : {}),
       }}
     >
       {state.busy ? (

@@ -15,6 +15,7 @@ import { AppLocalizations } from '../l10n/AppLocalizations';
 import type { AccelerometerEvent } from '../platform/accelerometer';
 import { captureDebugLog } from '../platform/debugLog';
 import { type PhotoFileRefusal, reduceHere } from '../platform/photoDecoder';
+import { PhotoInbox } from '../platform/photoInbox';
 import type { PlatformKind } from '../platform/platformKind';
 import { fakeChannels, fakePlatform } from '../platform/testing/fakePlatform';
 import { AppService } from '../service/AppService';
@@ -72,6 +73,10 @@ function home(
     strings?: AppLocalizations;
     /** How the photo decoder answers every picked file: opened (the default) or refused. */
     refusal?: PhotoFileRefusal;
+    /** Photos the system hands over. */
+    inbox?: PhotoInbox;
+    /** The start came through the pick shortcut. */
+    pickRequested?: boolean;
   } = {},
 ) {
   let motion: ((event: AccelerometerEvent) => void) | null = null;
@@ -93,6 +98,7 @@ function home(
     accelerometer,
     galleryPicker: { pickImage },
     channels,
+    photoInbox: options.inbox,
     photoDecoder: {
       reduce: reduceHere,
       open: async () =>
@@ -114,7 +120,7 @@ function home(
   platform.memoryFiles.openFile = async (path) =>
     picked(path) ? new Blob([new Uint8Array([0xff, 0xd8])]) : openFile.call(platform.memoryFiles, path);
   const service = options.service?.(platform) ?? new AppService(platform);
-  const state = new HomeScreenState(options.loadEditor);
+  const state = new HomeScreenState(options.loadEditor, () => options.pickRequested ?? false);
   state.initState();
   state._setAttached(true);
   const openPage = vi.spyOn(state, 'openPage').mockResolvedValue(undefined);
@@ -360,6 +366,47 @@ describe('HomeScreenState', () => {
     expect(state.buttonWidth).toBe(300);
     await vi.advanceTimersByTimeAsync(1000);
     expect(openPage).not.toHaveBeenCalled();
+  });
+
+  it('opens a photo the system handed over before the screen was up, once its content shows, as a picked one', async () => {
+    const editor = recordingEditor();
+    const inbox = new PhotoInbox();
+    inbox.hand({ file: new File([new Uint8Array([0xff, 0xd8])], 'shared/../IMG 1.jpg') });
+    const { openPage, pickImage } = home({ loadEditor: editor.load, inbox });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(editor.load).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(600 + 250);
+    await vi.waitFor(() => expect(openPage).toHaveBeenCalledOnce());
+    // Registered like a pick: the file's name never becomes a folder.
+    expect(editor.openings[0].photoPath).toMatch(/^\/picked\/\d+\/shared_\.\._IMG 1\.jpg$/);
+    expect(pickImage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a share that brought no photo', { refused: 'unreadable' as const }, 'Error_ImageLoad'],
+    ['a share of a photo over the file size limit', { refused: 'tooLarge' as const }, 'Error_ImageTooLarge'],
+  ])("tells %s with the picker's message (%s) and opens nothing", async (_, refusal, key) => {
+    const editor = recordingEditor();
+    const inbox = new PhotoInbox();
+    const { state, openPage } = home({ loadEditor: editor.load, inbox });
+    state.strings = new AppLocalizations(new Map([[key, `text of ${key}`]]));
+    await vi.advanceTimersByTimeAsync(1100);
+    inbox.hand(refusal);
+    expect(state.banner?.text).toBe(`text of ${key}`);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(openPage).not.toHaveBeenCalled();
+    expect(state.busy).toBe(false);
+  });
+
+  it('marks the button ready when the start asks for the picker, until it is tapped', async () => {
+    const { state, pickImage } = home({ pickRequested: true });
+    expect(state.pickHighlighted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1100);
+    // The picker itself waits for the tap: a browser opens it only from one.
+    expect(state.pickHighlighted).toBe(true);
+    expect(pickImage).not.toHaveBeenCalled();
+    await state._choosePhotoOnTap();
+    expect(state.pickHighlighted).toBe(false);
   });
 
   it('asks for motion permission once, on the first tap that does not open the picker', async () => {

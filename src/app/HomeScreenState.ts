@@ -7,10 +7,14 @@ import { delay } from '../frame/ticker';
 import { debugLog, failureText } from '../platform/debugLog';
 import type { FileSystem } from '../platform/fileSystem';
 import type { PhotoDecoder } from '../platform/photoDecoder';
+import type { HandedPhoto } from '../platform/photoInbox';
+import { registerPickedFile } from '../platform/pickedFiles';
 import type { PlatformKind } from '../platform/platformKind';
 import type { AppService } from '../service/AppService';
+import { takePickRequest } from './launchAction';
 import { modelDownloadText } from './modelDownloadText';
 import { pickGalleryPhoto } from './pickGalleryPhoto';
+import { SHARE_REFUSAL_KEYS } from './shareRefusalText';
 
 const FADE_MS = 1000;
 /** Between the pick and the editor sliding in. */
@@ -71,11 +75,20 @@ export class HomeScreenState extends ScreenState {
   /** The edit an earlier run left open (a reload, a crash, the tab ended): offered to continue. */
   savedEdit: SavedEdit | null = null;
   private _savedEditSubscription: (() => void) | null = null;
+  /**
+   * The start came through the "Choose photo" shortcut: the button is shown ready (focused, marked)
+   * until it is used. A browser opens its file chooser only from a tap, so the start cannot open it.
+   */
+  pickHighlighted = false;
+  private _handedSubscription: (() => void) | null = null;
 
   private readonly _tiltListeners = new Set<() => void>();
   private _motionPermissionAsked = false;
 
-  constructor(private readonly _loadEditor: () => Promise<EditorModule> = loadEditorModule) {
+  constructor(
+    private readonly _loadEditor: () => Promise<EditorModule> = loadEditorModule,
+    private readonly _pickRequested: () => boolean = takePickRequest,
+  ) {
     super();
   }
 
@@ -102,7 +115,9 @@ export class HomeScreenState extends ScreenState {
     this.logoShown = true;
     void this.contentFade?.forward(0);
     this.buttonWidth = screenWidth() - BUTTON_INSET;
+    this.pickHighlighted = this._pickRequested();
     this.refresh();
+    this._takeHandedPhotos(service);
     void this._prepareEditor(service);
     if (this.tiltSubscription === null) {
       this.tiltSubscription = service.platform.accelerometer.subscribe((event) => {
@@ -201,6 +216,7 @@ export class HomeScreenState extends ScreenState {
   async _choosePhotoOnTap(): Promise<void> {
     const service = this.service;
     if (this.busy || service === null) return;
+    this.pickHighlighted = false;
     this.buttonWidth = BUTTON_HEIGHT;
     this.setBusy(true);
     try {
@@ -220,6 +236,22 @@ export class HomeScreenState extends ScreenState {
     const service = this.service;
     if (this.busy || service === null || !this.attached) return;
     void this._openEditor(service, photoPath);
+  }
+
+  /**
+   * A photo the system hands over (shared to the app, or a file opened with it) opens as a picked one,
+   * through the same checks; a share that brought none gets the picker's message for it.
+   */
+  private _takeHandedPhotos(service: AppService): void {
+    const inbox = service.platform.photoInbox;
+    if (!inbox || this._handedSubscription) return;
+    this._handedSubscription = inbox.onPhoto((photo: HandedPhoto) => {
+      if ('refused' in photo) {
+        showMessage(this, this.strings?.lookup(SHARE_REFUSAL_KEYS[photo.refused]) ?? null);
+        return;
+      }
+      this.openDroppedPhoto(registerPickedFile(photo.file));
+    });
   }
 
   /**
@@ -270,6 +302,8 @@ export class HomeScreenState extends ScreenState {
     this._modelDownloadSubscription = null;
     this._savedEditSubscription?.();
     this._savedEditSubscription = null;
+    this._handedSubscription?.();
+    this._handedSubscription = null;
     this.savedEdit = null;
     this.versionText = null;
     super.dispose();

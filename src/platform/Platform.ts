@@ -9,6 +9,7 @@ import type { ImageDecoder } from './imageDecoder';
 import type { ImageEncoder } from './imageEncoder';
 import type { OfflineModelCache } from './offlineModelCache';
 import type { PhotoDecoder } from './photoDecoder';
+import type { PhotoInbox } from './photoInbox';
 import type { PlatformKind } from './platformKind';
 import type { PngEncoder } from './pngEncoder';
 import type { PreferencesProvider } from './preferences';
@@ -41,6 +42,8 @@ export interface Platform {
   deviceLocaleName(): string;
   /** Wall clock in milliseconds since the epoch. */
   now(): number;
+  /** Photos the system hands to the app (a share, a file opened with it); none where it cannot. */
+  photoInbox?: PhotoInbox;
   /**
    * Whether storage has room for a file of `bytes` in `directory` now, without writing one; null (or no
    * such service) when the platform cannot tell.

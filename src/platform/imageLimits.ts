@@ -101,8 +101,8 @@ export async function imageLimitsFor(width: number, height: number): Promise<Ima
 export const MIN_PHOTO_SIDE = 64;
 /** A larger picture is refused before it is decoded: 30000 × 30000 px fits in a 1 MB PNG. */
 export const MAX_PHOTO_PIXELS = 100_000_000;
-/** A larger file is refused before it is read. */
-export const MAX_PHOTO_FILE_BYTES = 200 * 1024 * 1024;
+// Also checked by the service worker, which cannot load this module (it reaches for the DOM).
+export { MAX_PHOTO_FILE_BYTES } from './shared/photoFileLimit';
 
 /** Why a photo is not taken in. */
 export type PhotoRefusal = 'tooSmall' | 'tooLarge' | 'tooLong';

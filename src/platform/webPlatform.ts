@@ -14,6 +14,7 @@ import { webStorageDirectory } from './storageDirectory';
 import { webSystemChrome } from './systemChrome';
 import { webGalleryPicker } from './webGalleryPicker';
 import { webGallerySaver } from './webGallerySaver';
+import { webHandedPhotos } from './webHandedPhotos';
 import { webImageClipboard } from './webImageClipboard';
 import { webImageDecoder } from './webImageDecoder';
 import { webImageEncoder } from './webImageEncoder';
@@ -48,5 +49,6 @@ export function createWebPlatform(channels: NativeChannels): Platform {
     deviceLocaleName: webDeviceLocaleName,
     now: () => Date.now(),
     storageHasRoom: hasOpfs() ? opfsHasRoom : undefined,
+    photoInbox: webHandedPhotos(),
   };
 }

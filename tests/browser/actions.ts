@@ -1,5 +1,11 @@
 import type { Page } from 'playwright-core';
 import type { PickedFile } from '../support/fixtures';
+import { waitForNotBusy } from './waits';
+
+/** The editor state the test build exposes, as far as these actions read it. */
+interface EditorHandle {
+  __velkuro?: { editor?: { backgroundOn?: boolean } };
+}
 
 /** Taps a control the way a finger does. */
 export async function tap(page: Page, testId: string): Promise<void> {
@@ -16,6 +22,22 @@ export async function pickPhoto(page: Page, photo: PickedFile): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await tap(page, 'choose-photo');
   await (await chooser).setFiles({ name: photo.name, mimeType: photo.mimeType, buffer: photo.buffer });
+}
+
+/**
+ * Picks a backdrop photo through the open background panel's button and the file chooser, then waits
+ * until the background is on and the work it started is done.
+ */
+export async function pickBackdropPhoto(page: Page, photo: PickedFile): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page, 'panel-button');
+  await (await chooser).setFiles({ name: photo.name, mimeType: photo.mimeType, buffer: photo.buffer });
+  await page.waitForFunction(
+    () => (globalThis as EditorHandle).__velkuro?.editor?.backgroundOn === true,
+    null,
+    { timeout: 60_000, polling: 50 },
+  );
+  await waitForNotBusy(page);
 }
 
 /** A finger drag through the browser's touch events, in small steps. */

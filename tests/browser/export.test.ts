@@ -130,7 +130,7 @@ describe('save from the editor, in every format', () => {
     expect(entries).toEqual([
       ['save-png', en.Save_Png],
       ['save-jpeg', en.Save_Jpeg],
-      ['save-jpeg-quality', `${en.Save_Quality}: 90 %`],
+      ['save-jpeg-quality', en.Save_Quality.replace('{0}', '90')],
       ['save-webp', en.Save_Webp],
       ['save-cutout', en.Save_Cutout],
       ['save-copy', en.Save_Copy],
@@ -187,7 +187,9 @@ describe('save from the editor, in every format', () => {
     await tap(page, 'toolbar-save-as');
     // The quality entry steps down by ten and leaves the menu open: 90, 80, 70, 60.
     for (let i = 0; i < 3; i++) await tap(page, 'save-jpeg-quality');
-    expect(await page.getByTestId('save-jpeg-quality').textContent()).toBe(`${en.Save_Quality}: 60 %`);
+    expect(await page.getByTestId('save-jpeg-quality').textContent()).toBe(
+      en.Save_Quality.replace('{0}', '60'),
+    );
     await page.keyboard.press('Escape');
     await page.getByTestId('save-menu').waitFor({ state: 'detached' });
     expect(await editorFields(page, ['jpegQuality'])).toEqual({ jpegQuality: 0.6 });

@@ -6,7 +6,7 @@ import { canvasKitInNode } from '../support/canvasKitInNode';
 import { type DecodedPng, decodePngBytes } from '../support/decodedPng';
 import { type TestPhoto, testPhoto } from '../support/fixtures';
 import { screenshotFile } from '../support/screenshots';
-import { tap } from './actions';
+import { pickBackdropPhoto, tap } from './actions';
 import { keepScreenshot } from './browser';
 import { chroma, Fingers, photoOnScreen } from './maskSupport';
 import { type EditorApp, openEditor } from './phoneApp';
@@ -329,15 +329,7 @@ describe('one mask in every view: the canvas shows what is saved', () => {
   it('sets the scene: a backdrop photo kept, the sticker on white', async () => {
     const landscape = await testPhoto('landscape');
     await withPanel(openTilePanel('FX_BACKGROUND'), async () => {
-      const chooser = page.waitForEvent('filechooser');
-      await tap(page, 'panel-button');
-      await (await chooser).setFiles({
-        name: landscape.name,
-        mimeType: landscape.mimeType,
-        buffer: landscape.buffer,
-      });
-      await until(async () => (await editorFields(page, ['backgroundOn'])).backgroundOn === true, 60_000);
-      await waitForNotBusy(page);
+      await pickBackdropPhoto(page, landscape);
       // Off again: the backdrop is its own row below.
       await page.getByTestId('panel-switch').click();
     });

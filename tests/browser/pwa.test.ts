@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WEBGPU_ONLY_FILE } from '../../src/app/serviceWorkerShared';
 import { baseUrl } from '../support/servedApp';
 import { keepScreenshot, launchBrowser, newPhone } from './browser';
+import { waitForServiceWorkerControl } from './waits';
 
 const BUILD_DIR = path.resolve('dist-test');
 const englishName = (JSON.parse(readFileSync('public/lib/langs/enUS.txt', 'utf8')) as Record<string, string>)
@@ -149,14 +150,6 @@ class StaticHost {
   remove(): void {
     rmSync(this.dir, { recursive: true, force: true });
   }
-}
-
-/** Waits until the page is controlled by an activated service worker. */
-async function waitForControl(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
-    polling: 250,
-    timeout: 120_000,
-  });
 }
 
 /** The paths (relative to the app's base) held in any cache of the origin. */
@@ -347,7 +340,7 @@ describe('service worker', () => {
     await expect
       .poll(() => modelLoads, { timeout: 60_000 })
       .toEqual([expect.stringMatching(LOADED_ONE_THREAD)]);
-    await waitForControl(page);
+    await waitForServiceWorkerControl(page);
     // Everything but the WebGPU build, which this browser (no GPU) never loads and so never downloads.
     const files = buildFiles(host.dir);
     const webGpuOnly = files.filter((file) => WEBGPU_ONLY_FILE.test(file));

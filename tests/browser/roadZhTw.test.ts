@@ -3,19 +3,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestPhoto, testPhoto } from '../support/fixtures';
 import { stringTable } from '../support/stringTables';
-import { tap } from './actions';
+import { pickBackdropPhoto, tap } from './actions';
 import { keepScreenshot } from './browser';
 import { type EditorApp, openEditor } from './phoneApp';
 import { compareResult } from './resultOracle';
 import { bannerShown, editorFields } from './stateReads';
-import {
-  until,
-  waitForBarsSettled,
-  waitForNotBusy,
-  waitForPanel,
-  waitForPreviewReady,
-  waitForSettled,
-} from './waits';
+import { waitForBarsSettled, waitForPanel, waitForPreviewReady, waitForSettled } from './waits';
 
 const zh = stringTable('zhTW');
 let app: EditorApp;
@@ -89,15 +82,7 @@ describe('the road in Traditional Chinese with a colour sketch on the subject', 
     // Header and one extra row make less than the least height of the sheet.
     expect((await page.getByTestId('slider-panel-content').boundingBox())?.height).toBe(150);
     await keepScreenshot(page, 'road-zh-panel-background');
-    const chooser = page.waitForEvent('filechooser');
-    await tap(page, 'panel-button');
-    await (await chooser).setFiles({
-      name: landscape.name,
-      mimeType: landscape.mimeType,
-      buffer: landscape.buffer,
-    });
-    await until(async () => (await editorFields(page, ['backgroundOn'])).backgroundOn === true, 60_000);
-    await waitForNotBusy(page);
+    await pickBackdropPhoto(page, landscape);
     expect(await switchOn()).toBe(true);
     await keepScreenshot(page, 'road-zh-panel-background-picked');
     await leavePanel('panel-close');

@@ -23,6 +23,7 @@ interface PageGlobals {
     callback: () => void,
   ) => { observe(target: PageElement, options: object): void; disconnect(): void };
   __busySeen?: boolean;
+  navigator: { serviceWorker: { controller: { state: string } | null } };
 }
 
 /** Polls a condition every 50 ms; usable in hooks as well as in tests. */
@@ -161,4 +162,13 @@ export async function waitForBusyRun(page: Page, action: () => Promise<unknown>,
     timeout,
   });
   await waitForNotBusy(page, timeout);
+}
+
+/** Waits until the page is controlled by an activated service worker. */
+export async function waitForServiceWorkerControl(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (globalThis as unknown as PageGlobals).navigator.serviceWorker.controller?.state === 'activated',
+    null,
+    { polling: 250, timeout: 120_000 },
+  );
 }

@@ -77,6 +77,7 @@ export function SaveFormatMenu({
     onClose();
     onSave(kind);
   };
+  // Each table writes the label, its colon and the percent its own way.
   const qualityLabel = text('Save_Quality');
   return (
     <Menu
@@ -134,7 +135,7 @@ export function SaveFormatMenu({
         sx={{ minHeight: 48, pl: '72px' }}
       >
         <ListItemText slotProps={{ primary: { sx: { color: '#BDBDBD', fontSize: 14 } } }}>
-          {`${qualityLabel}: ${quality} %`}
+          {qualityLabel.replace('{0}', String(quality))}
         </ListItemText>
       </MenuItem>
       {offers.webp && (
