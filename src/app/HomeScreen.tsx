@@ -5,7 +5,7 @@ import { cssColor, screenWidth } from '../frame/frameMetrics';
 import { PageFrame } from '../frame/PageFrame';
 import type { Screen } from '../frame/Screen';
 import { useScreenState } from '../frame/useScreenState';
-import { BUTTON_BOTTOM_GAP, BUTTON_HEIGHT, HomeScreenState } from './HomeScreenState';
+import { BUTTON_BOTTOM_GAP, BUTTON_HEIGHT, CONTINUE_GAP, HomeScreenState } from './HomeScreenState';
 import { cssMatrix3d, tiltTransform } from './tiltTransform';
 import { usePhotoDrop } from './usePhotoDrop';
 
@@ -145,7 +145,7 @@ function ContinueButton({ state }: { state: HomeScreenState }) {
         flexShrink: 0,
         width: state.buttonWidth,
         height: BUTTON_HEIGHT,
-        marginBottom: '16px',
+        marginBottom: `${CONTINUE_GAP}px`,
         padding: '0 16px',
         gap: '12px',
         justifyContent: 'flex-start',

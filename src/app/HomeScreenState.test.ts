@@ -20,7 +20,13 @@ import type { PlatformKind } from '../platform/platformKind';
 import { fakeChannels, fakePlatform } from '../platform/testing/fakePlatform';
 import { AppService } from '../service/AppService';
 import { MODEL_ASSET, MODEL_MANIFEST_ASSET, sha256Hex } from '../service/modelManifest';
-import { type EditorModule, HomeScreenState } from './HomeScreenState';
+import {
+  BUTTON_BOTTOM_GAP,
+  BUTTON_HEIGHT,
+  CONTINUE_GAP,
+  type EditorModule,
+  HomeScreenState,
+} from './HomeScreenState';
 
 let log: ReturnType<typeof captureDebugLog>;
 
@@ -327,6 +333,8 @@ describe('HomeScreenState', () => {
     expect(state.savedEdit).toBeNull();
     await vi.advanceTimersByTimeAsync(1100);
     await vi.waitFor(() => expect(state.savedEdit).toBe(kept));
+    // A message rests above both buttons.
+    expect(state.bannerClearance).toBe(BUTTON_BOTTOM_GAP + 2 * BUTTON_HEIGHT + CONTINUE_GAP + 12);
     const tap = state._continueOnTap();
     expect(state.busy).toBe(true);
     await vi.advanceTimersByTimeAsync(250);

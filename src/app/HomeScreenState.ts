@@ -27,6 +27,8 @@ export const BUTTON_HEIGHT = 55;
 export const BUTTON_BOTTOM_GAP = 50;
 /** Kept between a message banner and the button under it. */
 const BANNER_GAP = 12;
+/** Between "Continue editing" and the choose-photo button under it. */
+export const CONTINUE_GAP = 16;
 /** Screen width minus the button's full width. */
 const BUTTON_INSET = 100;
 
@@ -208,9 +210,10 @@ export class HomeScreenState extends ScreenState {
     void this.service.platform.accelerometer.requestPermission();
   }
 
-  /** A message rests above the choose-photo button and its gap to the bottom, never over it. */
+  /** A message rests above the choose-photo button (and "Continue editing" over it), never over them. */
   override get bannerClearance(): number {
-    return BUTTON_BOTTOM_GAP + BUTTON_HEIGHT + BANNER_GAP;
+    const continueRow = this.savedEdit ? BUTTON_HEIGHT + CONTINUE_GAP : 0;
+    return BUTTON_BOTTOM_GAP + BUTTON_HEIGHT + continueRow + BANNER_GAP;
   }
 
   async _choosePhotoOnTap(): Promise<void> {
