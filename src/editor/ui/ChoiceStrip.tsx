@@ -26,8 +26,10 @@ export function ChoiceStrip({ item }: { item: ChoicesItem }) {
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: 8,
+          gap: 4,
           overflowX: 'auto',
+          // The far end fades: a row longer than the sheet shows that it goes on.
+          maskImage: 'linear-gradient(to right, #000 calc(100% - 20px), transparent)',
           flex: 1,
           minWidth: 0,
           height: 48,
