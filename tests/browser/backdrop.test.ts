@@ -10,7 +10,14 @@ import { compareShown, shownPhotoOn } from './canvasVsSaved';
 import { Fingers, photoOnScreen, screenColors } from './maskSupport';
 import { type EditorApp, openEditor } from './phoneApp';
 import { editorFields } from './stateReads';
-import { until, waitForBarsSettled, waitForNotBusy, waitForPanel, waitForSettled } from './waits';
+import {
+  until,
+  waitForBarsSettled,
+  waitForNotBusy,
+  waitForPanel,
+  waitForPreviewReady,
+  waitForSettled,
+} from './waits';
 
 const BLUE: [number, number, number] = [0x1e, 0x88, 0xe5];
 
@@ -201,7 +208,29 @@ describe('the backdrop sheet in Traditional Chinese', () => {
     expect(await editorFields(page, ['stickerOutlineColor'])).toEqual({ stickerOutlineColor: 0xffffd600 });
     await waitForSettled(page);
     await keepScreenshot(page, 'sticker-selectors-zh-tw');
-    await tap(page, 'panel-close');
+    await tap(page, 'panel-confirm');
     await waitForPanel(page, false);
+    await waitForBarsSettled(page);
+  });
+
+  it('shows the checkerboard under the transparent parts of the preview', async () => {
+    // The sticker on transparency: its box's top right corner is see-through (the tiger looks right).
+    await tap(page, 'toolbar-preview');
+    await waitForPreviewReady(page);
+    const box = await page.getByTestId('preview-image').boundingBox();
+    if (!box) throw new Error('no preview on screen');
+    const shot = await decodePngBytes(new Uint8Array(await page.screenshot({ clip: box })));
+    const greys = new Set<number>();
+    for (let y = 0; y < 40; y += 2) {
+      for (let x = shot.width - 40; x < shot.width; x += 2) {
+        const [r, g, b] = shot.at(x, y);
+        if (r === g && g === b) greys.add(r);
+      }
+    }
+    // Both squares of the editing canvas's checkerboard, not black.
+    expect([...greys].sort((a, b) => a - b)).toEqual([0x48, 0xb0]);
+    await keepScreenshot(page, 'preview-checkerboard-zh-tw');
+    await tap(page, 'toolbar-back');
+    await page.locator('[data-testid="editor-screen"][data-mode="edit"]').waitFor();
   });
 });

@@ -266,6 +266,65 @@ describe('one mask in every view: the canvas shows what is saved', () => {
     });
   });
 
+  /** Moves, scales and turns the subject with the backdrop sheet open: a drag, then two fingers. */
+  async function moveSubject(): Promise<void> {
+    const screen = await photoOnScreen(page, photo);
+    const c = screen.at(0.5, 0.5);
+    const fingers = await Fingers.on(page);
+    await fingers.start(c);
+    for (let i = 1; i <= 8; i++) await fingers.move({ x: c.x - 5 * i, y: c.y + 2 * i });
+    await fingers.end();
+    // Spread to 1.5 times and turned by a quarter of a right angle, about the point between them.
+    const d = { x: c.x - 40, y: c.y + 16 };
+    await fingers.start({ x: d.x - 30, y: d.y }, { x: d.x + 30, y: d.y });
+    for (let i = 1; i <= 8; i++) {
+      const turn = ((Math.PI / 8) * i) / 8;
+      const r = 30 * (1 + (0.5 * i) / 8);
+      await fingers.move(
+        { x: d.x - r * Math.cos(turn), y: d.y - r * Math.sin(turn) },
+        { x: d.x + r * Math.cos(turn), y: d.y + r * Math.sin(turn) },
+      );
+    }
+    await fingers.end();
+    await fingers.detach();
+  }
+
+  // Each backdrop kind, and the subject moved on a colour and on the user's photo: on the whole tiger,
+  // before any stroke; each row leaves the backdrop as the table below expects it.
+  it.each<[string, string, boolean]>([
+    ['a colour', 'backdrop-color-color-ff1e88e5', false],
+    ['a gradient', 'backdrop-gradient-gradient-ffff9a8b-ffffe29f', false],
+    ['the blurred photo', 'backdrop-kind-blurred', false],
+    ['the darkened photo', 'backdrop-kind-darkened', false],
+    ['a colour, the subject moved', 'backdrop-color-color-ffffffff', true],
+    ['the backdrop photo, the subject moved', 'backdrop-kind-photo', true],
+  ])('the backdrop: %s', async (name, choice, moved) => {
+    const paints = (await paintCounts(page)).main;
+    await withPanel(openBackdropSheet, async () => {
+      await tap(page, 'backdrop-reset');
+      await tap(page, choice);
+      if (moved) await moveSubject();
+    });
+    await settled(paints);
+    const { backdrop } = await editorFields(page, ['backdrop']);
+    const placement = (backdrop as { placement: { scale: number; angle: number } }).placement;
+    expect({ name, moved: placement.scale !== 1 && placement.angle !== 0 }).toEqual({ name, moved });
+    const shown = await shownPhoto();
+    const saved = await savedNow();
+    await keepPair(`one-mask-backdrop-${name.replaceAll(/[ ,]+/g, '-')}`, shown, saved);
+    rows.push({
+      mask: 'backdrop',
+      effect: name,
+      swapped: false,
+      ...compareShown(shown, saved),
+      ...(choice === 'backdrop-kind-blurred' ? outside(saved) : { outside: 0, firstOutside: '' }),
+    });
+    await withPanel(openBackdropSheet, async () => {
+      await tap(page, 'backdrop-reset');
+      await tap(page, 'backdrop-kind-none');
+    });
+  });
+
   /** Refine edges on or off, through the mask panel's switch. */
   async function refineEdges(on: boolean): Promise<void> {
     if ((await editorFields(page, ['refineEdges'])).refineEdges === on) return;
@@ -305,60 +364,6 @@ describe('one mask in every view: the canvas shows what is saved', () => {
       });
     }
     await keepScreenshot(page, `one-mask-${change.replaceAll(' ', '-')}`);
-  });
-
-  /** Moves, scales and turns the subject with the backdrop sheet open: a drag, then two fingers. */
-  async function moveSubject(): Promise<void> {
-    const screen = await photoOnScreen(page, photo);
-    const c = screen.at(0.5, 0.5);
-    const fingers = await Fingers.on(page);
-    await fingers.start(c);
-    for (let i = 1; i <= 8; i++) await fingers.move({ x: c.x - 5 * i, y: c.y + 2 * i });
-    await fingers.end();
-    // Spread to 1.5 times and turned by a quarter of a right angle, about the point between them.
-    const d = { x: c.x - 40, y: c.y + 16 };
-    await fingers.start({ x: d.x - 30, y: d.y }, { x: d.x + 30, y: d.y });
-    for (let i = 1; i <= 8; i++) {
-      const turn = ((Math.PI / 8) * i) / 8;
-      const r = 30 * (1 + (0.5 * i) / 8);
-      await fingers.move(
-        { x: d.x - r * Math.cos(turn), y: d.y - r * Math.sin(turn) },
-        { x: d.x + r * Math.cos(turn), y: d.y + r * Math.sin(turn) },
-      );
-    }
-    await fingers.end();
-    await fingers.detach();
-  }
-
-  // Each backdrop kind, and the subject moved on a colour and on the user's photo.
-  it.each<[string, string, boolean]>([
-    ['a colour', 'backdrop-color-color-ff1e88e5', false],
-    ['a gradient', 'backdrop-gradient-gradient-ffff9a8b-ffffe29f', false],
-    ['the blurred photo', 'backdrop-kind-blurred', false],
-    ['the darkened photo', 'backdrop-kind-darkened', false],
-    ['a colour, the subject moved', 'backdrop-color-color-ffffffff', true],
-    ['the backdrop photo, the subject moved', 'backdrop-kind-photo', true],
-  ])('the backdrop: %s', async (name, choice, moved) => {
-    const paints = (await paintCounts(page)).main;
-    await withPanel(openBackdropSheet, async () => {
-      await tap(page, 'backdrop-reset');
-      await tap(page, choice);
-      if (moved) await moveSubject();
-    });
-    await settled(paints);
-    const { backdrop } = await editorFields(page, ['backdrop']);
-    const placement = (backdrop as { placement: { scale: number; angle: number } }).placement;
-    expect({ name, moved: placement.scale !== 1 && placement.angle !== 0 }).toEqual({ name, moved });
-    const shown = await shownPhoto();
-    const saved = await savedNow();
-    await keepPair(`one-mask-backdrop-${name.replaceAll(/[ ,]+/g, '-')}`, shown, saved);
-    rows.push({
-      mask: 'backdrop',
-      effect: name,
-      swapped: false,
-      ...compareShown(shown, saved),
-      ...(choice === 'backdrop-kind-blurred' ? outside(saved) : { outside: 0, firstOutside: '' }),
-    });
   });
 
   it('zooms to the limit and takes taps there: the editor stays drawn, no page error', async () => {
