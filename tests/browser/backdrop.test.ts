@@ -166,6 +166,26 @@ describe('the backdrop sheet on a phone, in English', () => {
     // Closed, not applied: the subject is where it was before the sheet opened.
     expect((await placementNow(page)).scale).toBeCloseTo(1.5, 2);
   });
+
+  it('shows the checkerboard through the cut-out view', async () => {
+    await tap(page, 'tile-FX_MASK');
+    await waitForPanel(page, true);
+    await page.getByTestId('panel-switch').click();
+    await waitForSettled(page);
+    const screen = await photoOnScreen(page, photo);
+    const corner = screen.at(0.9, 0.04);
+    const points = Array.from({ length: 64 }, (_, i) => ({
+      x: corner.x + (i % 8) * 3,
+      y: corner.y + Math.floor(i / 8) * 3,
+    }));
+    const greys = new Set(
+      (await screenColors(page, points)).filter(([r, g, b]) => r === g && g === b).map(([r]) => r),
+    );
+    expect([...greys].sort((a, b) => a - b)).toEqual([0x48, 0xb0]);
+    await keepScreenshot(page, 'backdrop-cutout-view-en');
+    await tap(page, 'panel-close');
+    await waitForPanel(page, false);
+  });
 });
 
 describe('the backdrop sheet in Traditional Chinese', () => {

@@ -42,7 +42,7 @@ interface Kept {
 
 /** The few fill images last asked for: the canvas, the tiles and the full-size render share them. */
 const kept: Kept[] = [];
-const KEPT_IMAGES = 4;
+const KEPT_IMAGES = 8;
 
 /**
  * The fill as an image of the photo's aspect, drawn where the user's photo would be; null for a kind
