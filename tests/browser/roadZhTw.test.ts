@@ -50,7 +50,10 @@ async function leavePanel(button: 'panel-close' | 'panel-confirm'): Promise<void
 const panelTitle = () => page.getByTestId('panel-title').textContent();
 const switchOn = () => page.getByTestId('panel-switch').locator('input').isChecked();
 const backdropChosen = (key: string) =>
-  page.getByTestId(`backdrop-kind-${key}`).getAttribute('aria-checked').then((v) => v === 'true');
+  page
+    .getByTestId(`backdrop-kind-${key}`)
+    .getAttribute('aria-checked')
+    .then((v) => v === 'true');
 
 describe('the road in Traditional Chinese with a colour sketch on the subject', () => {
   it('labels the bars and the tiles from the zh-TW table', async () => {
