@@ -126,6 +126,8 @@ describe('PictureGestures', () => {
   it('drags and turns the subject over a backdrop as it pans a zoomed picture, and still takes a tap', () => {
     const moving = setup({ movesSubject: true });
     moving.gestures.down(1, 100, 100);
+    // Resting before the drag shows no original.
+    moving.elapse();
     moving.gestures.move(1, 120, 100);
     moving.gestures.move(1, 125, 90);
     moving.gestures.up(1, 125, 90, 1000);

@@ -101,6 +101,8 @@ export class PictureGestures {
       return;
     }
     this._phase = 'pending';
+    // A finger that rests on the subject before dragging it still drags it: no compare meanwhile.
+    if (this._handlers.movesSubject) return;
     this._cancelHold = this._startTimer(() => {
       this._cancelHold = null;
       if (this._phase !== 'pending') return;
