@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePngBytes } from '../support/decodedPng';
-import type { TestPhoto } from '../support/fixtures';
+import { type TestPhoto, testPhoto } from '../support/fixtures';
+import { baseUrl } from '../support/servedApp';
 import { stringTable } from '../support/stringTables';
 import { tap } from './actions';
-import { keepScreenshot } from './browser';
+import { keepScreenshot, launchBrowser } from './browser';
 import { compareShown, shownPhotoOn } from './canvasVsSaved';
 import { Fingers, photoOnScreen, screenColors } from './maskSupport';
 import { type EditorApp, openEditor } from './phoneApp';
@@ -13,6 +14,7 @@ import { editorFields } from './stateReads';
 import {
   until,
   waitForBarsSettled,
+  waitForEditorReady,
   waitForNotBusy,
   waitForPanel,
   waitForPreviewReady,
@@ -252,5 +254,42 @@ describe('the backdrop sheet in Traditional Chinese', () => {
     await keepScreenshot(page, 'preview-checkerboard-zh-tw');
     await tap(page, 'toolbar-back');
     await page.locator('[data-testid="editor-screen"][data-mode="edit"]').waitFor();
+  });
+});
+
+describe('the backdrop sheet in a desktop window', () => {
+  let browser: Browser;
+  let page: Page;
+  let photo: TestPhoto;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    photo = await testPhoto('tiger');
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    page = await context.newPage();
+    await page.goto(baseUrl());
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('choose-photo').click({ timeout: 90_000 });
+    await (await chooser).setFiles({ name: photo.name, mimeType: photo.mimeType, buffer: photo.buffer });
+    await waitForEditorReady(page);
+  });
+  afterAll(() => browser?.close());
+
+  it('opens in the side column beside the whole picture, and the mouse drags the subject', async () => {
+    await page.getByTestId('tile-FX_BACKGROUND').click();
+    await waitForPanel(page, true);
+    const sheet = await page.getByTestId('slider-panel').boundingBox();
+    const picture = await page.getByTestId('editor-picture').boundingBox();
+    expect(sheet && picture && sheet.x >= picture.x + picture.width - 1).toBe(true);
+    await page.getByTestId('backdrop-gradient-gradient-ff0f2027-ff2c5364').click();
+    const c = (await photoOnScreen(page, photo)).at(0.5, 0.5);
+    await page.mouse.move(c.x, c.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(c.x + 10 * i, c.y - 4 * i);
+    await page.mouse.up();
+    const placed = await placementNow(page);
+    expect([Math.sign(placed.dx), Math.sign(placed.dy), placed.scale]).toEqual([1, -1, 1]);
+    await waitForSettled(page);
+    await keepScreenshot(page, 'backdrop-sheet-desktop');
   });
 });
