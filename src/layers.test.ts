@@ -30,6 +30,8 @@ function importedFolders(file: string): string[] {
 const COMPOSITOR_INPUTS = [
   'editor/compositor',
   'editor/model',
+  'editor/backdrop/Backdrop',
+  'editor/backdrop/SubjectPlacement',
   'editor/effectSpecs',
   'editor/EffectId',
   'editor/filters',

@@ -1,3 +1,4 @@
+import { backdropsEqual } from './backdrop/Backdrop';
 import { EditHistory } from './EditHistory';
 import type { Refresh } from './EditorContext';
 import type { EditorModel } from './EditorModel';
@@ -33,6 +34,7 @@ export interface EditSnapshot {
   readonly stickerOutlineColor: number;
   readonly stickerBackdrop: EditorModel['stickerBackdrop'];
   readonly backgroundOn: boolean;
+  readonly backdrop: EditorModel['backdrop'];
   readonly swapSides: boolean;
   readonly maskSize: number;
   readonly maskThreshold: number;
@@ -63,6 +65,7 @@ export function snapshotOf(model: EditorModel): EditSnapshot {
     stickerOutlineColor: model.stickerOutlineColor,
     stickerBackdrop: model.stickerBackdrop,
     backgroundOn: model.backgroundOn,
+    backdrop: model.backdrop,
     swapSides: model.swapSides,
     maskSize: model.maskSize,
     maskThreshold: model.maskThreshold,
@@ -73,7 +76,9 @@ export function snapshotOf(model: EditorModel): EditSnapshot {
 }
 
 export function snapshotsEqual(a: EditSnapshot, b: EditSnapshot): boolean {
-  return (Object.keys(a) as (keyof EditSnapshot)[]).every((key) => a[key] === b[key]);
+  return (Object.keys(a) as (keyof EditSnapshot)[]).every((key) =>
+    key === 'backdrop' ? backdropsEqual(a.backdrop, b.backdrop) : a[key] === b[key],
+  );
 }
 
 /** Starts the history from what the editor shows now (the photo taken in, its first mask). */

@@ -1,5 +1,7 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import type { EditAutosave } from './autosave/EditAutosave';
+import { type Backdrop, DEFAULT_BACKDROP } from './backdrop/Backdrop';
+import { releaseFillImages } from './compositor/backdropFill';
 import type { CompositeRenderer } from './compositor/CompositeRenderer';
 import type { CompositeSource } from './compositor/CompositeSource';
 import type { GuideCoefficients } from './compositor/guidedUpsample';
@@ -9,7 +11,7 @@ import type { RenderContext } from './compositor/RenderContext';
 import { releaseWorkingMask } from './compositor/WorkingMask';
 import type { EditHistory } from './EditHistory';
 import type { EditSnapshot } from './EditSnapshot';
-import type { EffectId } from './EffectId';
+import { EffectId } from './EffectId';
 import {
   type LensBlurSpec,
   STICKER_OUTLINE_COLORS,
@@ -125,6 +127,8 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   backgroundPhoto: Image | null = null;
   /** The effect goes to the subject instead of the background. */
   swapSides = false;
+  /** The backdrop entry's fill (where the user's photo is not on) and where the subject sits on it. */
+  backdrop: Backdrop = DEFAULT_BACKDROP;
   /** Lens blur settings, 0..1: farthest blur, distance of full blur, highlight bloom (0 off). */
   lensStrength = 0.5;
   lensFalloff = 0.5;
@@ -210,6 +214,11 @@ export class EditorModel implements CompositeSource, CommittedFilters {
     return this.resultPng !== null;
   }
 
+  /** The backdrop while its entry is the chosen one: what the canvas and the full-size render draw. */
+  get backdropShown(): Backdrop | null {
+    return this.currentEffect === EffectId.FX_BACKGROUND ? this.backdrop : null;
+  }
+
   /** Some step has been taken that leaving would lose. */
   get edited(): boolean {
     return this.history?.edited ?? false;
@@ -249,6 +258,7 @@ export class EditorModel implements CompositeSource, CommittedFilters {
     this.renderContext?.release();
     this.renderContext = null;
     this.backgroundPhoto?.delete();
+    releaseFillImages();
     this.photo?.delete();
     this.photoDisplay?.delete();
     this.maskImage?.delete();

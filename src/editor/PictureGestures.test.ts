@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type GestureHandlers, HOLD_MS, PictureGestures } from './PictureGestures';
 
 /** Records what the gestures report, with a hand-driven hold timer. */
-function setup(options: { brushOn?: boolean; zoomed?: boolean } = {}) {
+function setup(options: { brushOn?: boolean; zoomed?: boolean; movesSubject?: boolean } = {}) {
   const log: string[] = [];
   let timer: (() => void) | null = null;
   const handlers: GestureHandlers = {
@@ -15,10 +15,17 @@ function setup(options: { brushOn?: boolean; zoomed?: boolean } = {}) {
     strokeEnd: () => log.push('strokeEnd'),
     strokeCancel: () => log.push('strokeCancel'),
     brushTap: (x, y) => log.push(`brushTap ${x},${y}`),
-    pinch: (from, to) => log.push(`pinch ${to.distance / from.distance} @${to.cx},${to.cy}`),
+    pinch: (from, to) => {
+      // Over a backdrop the turn counts too.
+      const turn = Math.round(((to.angle - from.angle) * 180) / Math.PI);
+      log.push(
+        `pinch ${to.distance / from.distance} @${to.cx},${to.cy}${options.movesSubject ? ` turn ${turn}` : ''}`,
+      );
+    },
     pan: (dx, dy) => log.push(`pan ${dx},${dy}`),
     brushOn: options.brushOn ?? false,
     zoomed: options.zoomed ?? false,
+    movesSubject: options.movesSubject ?? false,
   };
   const gestures = new PictureGestures(handlers, (callback, ms) => {
     expect(ms).toBe(HOLD_MS);
@@ -114,5 +121,34 @@ describe('PictureGestures', () => {
     s.gestures.up(1, 50, 100, 800);
     s.gestures.up(2, 200, 100, 900);
     expect(s.log).toEqual(['holdStart', 'holdEnd', 'pinch 1.5 @125,100']);
+  });
+
+  it('drags and turns the subject over a backdrop as it pans a zoomed picture, and still takes a tap', () => {
+    const moving = setup({ movesSubject: true });
+    moving.gestures.down(1, 100, 100);
+    // Resting before the drag shows no original.
+    moving.elapse();
+    moving.gestures.move(1, 120, 100);
+    moving.gestures.move(1, 125, 90);
+    moving.gestures.up(1, 125, 90, 1000);
+    // Two fingers a quarter turn round and twice as far apart.
+    moving.gestures.down(1, 100, 100);
+    moving.gestures.down(2, 200, 100);
+    moving.gestures.move(2, 150, 300);
+    moving.gestures.up(1, 150, 300, 2000);
+    moving.gestures.up(2, 150, 300, 2000);
+    moving.gestures.down(1, 50, 50);
+    moving.gestures.up(1, 51, 50, 3000);
+    expect(moving.log).toEqual([
+      'pan 20,0',
+      'pan 5,-10',
+      'pinch 2.0615528128088303 @125,200 turn 76',
+      'tap 51,50',
+    ]);
+    // Not over a backdrop nor zoomed: a drag is nothing.
+    s.gestures.down(1, 100, 100);
+    s.gestures.move(1, 140, 100);
+    s.gestures.up(1, 140, 100, 1000);
+    expect(s.log).toEqual([]);
   });
 });

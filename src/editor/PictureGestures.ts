@@ -23,13 +23,16 @@ export interface GestureHandlers {
   readonly brushOn: boolean;
   /** Whether the picture is zoomed, so one finger pans. */
   readonly zoomed: boolean;
+  /** Whether one finger moves the subject (over a backdrop), through `pan`, as a zoomed picture pans. */
+  readonly movesSubject?: boolean;
 }
 
-/** Centre and spread of two fingers. */
+/** Centre and spread of two fingers, and the direction from the first to the second (radians). */
 export interface FingerPair {
   cx: number;
   cy: number;
   distance: number;
+  angle: number;
 }
 
 /** Timer of the hold; injectable so that tests run without waiting. */
@@ -50,7 +53,12 @@ interface Finger {
 type Phase = 'idle' | 'pending' | 'holding' | 'stroke' | 'pan' | 'pinch' | 'done';
 
 function pairOf(a: Finger, b: Finger): FingerPair {
-  return { cx: (a.x + b.x) / 2, cy: (a.y + b.y) / 2, distance: Math.hypot(a.x - b.x, a.y - b.y) };
+  return {
+    cx: (a.x + b.x) / 2,
+    cy: (a.y + b.y) / 2,
+    distance: Math.hypot(a.x - b.x, a.y - b.y),
+    angle: Math.atan2(b.y - a.y, b.x - a.x),
+  };
 }
 
 /**
@@ -93,6 +101,8 @@ export class PictureGestures {
       return;
     }
     this._phase = 'pending';
+    // A finger that rests on the subject before dragging it still drags it: no compare meanwhile.
+    if (this._handlers.movesSubject) return;
     this._cancelHold = this._startTimer(() => {
       this._cancelHold = null;
       if (this._phase !== 'pending') return;
@@ -124,7 +134,7 @@ export class PictureGestures {
       case 'pending':
         if (Math.hypot(x - finger.startX, y - finger.startY) < TAP_SLOP) return;
         this._stopHold();
-        this._phase = this._handlers.zoomed ? 'pan' : 'done';
+        this._phase = this._handlers.zoomed || this._handlers.movesSubject ? 'pan' : 'done';
         if (this._phase === 'pan') this._handlers.pan(x - finger.startX, y - finger.startY);
         return;
       default:

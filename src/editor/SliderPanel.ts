@@ -15,7 +15,23 @@ export type PanelItem =
       /** Tells it apart from the panel's other switches. */
       id?: string;
     }
-  | { kind: 'label'; text: string; align: 'right' };
+  | { kind: 'label'; text: string; align: 'left' | 'right' }
+  | {
+      kind: 'choices';
+      /** The group's name, shown small before it and read out with it. */
+      label: string;
+      id: string;
+      options: readonly PanelChoice[];
+    };
+
+/** One option of a `choices` row: a chip with its name, or a swatch (CSS background) named for readers. */
+export interface PanelChoice {
+  readonly key: string;
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+  readonly swatch?: string;
+}
 
 export type PanelRow = PanelItem[];
 

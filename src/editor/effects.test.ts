@@ -238,12 +238,29 @@ describe('effect panels', () => {
         'Editor_StickerShadowBlur',
         'Editor_StickerShadowOpacity',
       ]);
-      const [color, , backdrop] = panel.rows()[0];
-      expect(backdrop).toMatchObject({ kind: 'button', label: 'Editor_StickerBackdrop_none' });
-      if (color.kind === 'button') color.onTap();
-      if (backdrop.kind === 'button') backdrop.onTap();
+      // Each selector shows the value in force, by the option's name in the screen's language.
+      const shown = () =>
+        panel.rows().map(([row]) => {
+          if (row.kind !== 'choices') throw new Error(`a ${row.kind} where a selector belongs`);
+          return [row.label, row.options.filter((o) => o.selected).map((o) => o.label)];
+        });
+      expect(shown()).toEqual([
+        ['Editor_StickerColor', ['Editor_Swatch_White']],
+        ['Editor_StickerOn', ['Editor_StickerOnNone']],
+      ]);
+      const option = (row: number, label: string) => {
+        const choices = panel.rows()[row][0];
+        const found = choices.kind === 'choices' ? choices.options.find((o) => o.label === label) : null;
+        if (!found) throw new Error(`no ${label}`);
+        return found;
+      };
+      option(0, 'Editor_Swatch_Black').onTap();
+      option(1, 'Editor_StickerOnBlur').onTap();
       expect(m.effectSticker).toMatchObject({ outlineColor: 0xff000000, backdrop: 'blur' });
-      expect(panel.rows()[0][2]).toMatchObject({ label: 'Editor_StickerBackdrop_blur' });
+      expect(shown()).toEqual([
+        ['Editor_StickerColor', ['Editor_Swatch_Black']],
+        ['Editor_StickerOn', ['Editor_StickerOnBlur']],
+      ]);
       if (confirm) panel.confirm();
       else panel.close();
       await done;
@@ -275,11 +292,26 @@ describe('effect panels', () => {
 });
 
 describe('background photo', () => {
+  /** The tile opens the backdrop sheet at once: photo, kinds, colours, gradients, a hint. */
   async function backgroundPanel(t: EditorHarness) {
-    const opened = await openPanelOf(t, EffectId.FX_BACKGROUND);
-    expect(opened.panel.rows()[0].map((i) => i.kind)).toEqual(['button', 'space', 'switch']);
-    expect(opened.panel.height).toBe(150);
-    return opened;
+    await t.editor.onEffectTap(EffectId.FX_BACKGROUND);
+    const panel = t.model.panel;
+    if (!panel) throw new Error('no backdrop sheet');
+    expect(panel.rows().map((row) => row.map((i) => i.kind))).toEqual([
+      ['button', 'space', 'button'],
+      ['choices'],
+      ['choices'],
+      ['choices'],
+      ['label'],
+    ]);
+    // Closing puts the backdrop back once the sheet's promise has been answered.
+    return { panel, done: panel.result.then(() => advance(0)) };
+  }
+
+  /** The backdrop kind the sheet shows as chosen. */
+  function chosenKind(panel: SliderPanelState): string[] {
+    const kinds = panel.rows()[1][0];
+    return kinds.kind === 'choices' ? kinds.options.filter((o) => o.selected).map((o) => o.key) : [];
   }
 
   function choose(panel: SliderPanelState) {
@@ -298,7 +330,7 @@ describe('background photo', () => {
     await until(() => t.model.backgroundOn);
     expect(t.editor.busy).toBe(false);
     expect([t.model.backgroundPhoto?.width(), t.model.backgroundPhoto?.height()]).toEqual([700, 500]);
-    expect(item(panel, 'switch')).toMatchObject({ value: true });
+    expect(chosenKind(panel)).toEqual(['photo']);
     panel.close();
     await done;
     expect(t.model.backgroundOn).toBe(false);

@@ -1,11 +1,19 @@
 import { delay } from '../frame/ticker';
 import type { TextKey } from '../l10n/AppLocalizations';
 import { debugLog, failureMessage } from '../platform/debugLog';
+import { cssArgb } from './backdrop/backdropCss';
+import { openBackdropSheet } from './backdrop/backdropSheet';
 import type { Banner, BusyRunner, PhotoPicker, Refresh, ServiceAccess, StringTable } from './EditorContext';
 import type { EditorModel } from './EditorModel';
 import { recordEdit } from './EditSnapshot';
 import { EffectId } from './EffectId';
-import { STICKER_BACKDROPS, STICKER_OUTLINE_COLORS, sliderLensBlur, stickerSpec } from './effectSpecs';
+import {
+  STICKER_BACKDROPS,
+  STICKER_OUTLINE_COLORS,
+  type StickerBackdrop,
+  sliderLensBlur,
+  stickerSpec,
+} from './effectSpecs';
 import { colorScaleMatrix, committedFiltersOf, sliderBlur, sliderSketchBlur } from './filters';
 import { openMaskPanel } from './mask';
 import { openRefinePanel } from './refine';
@@ -35,6 +43,8 @@ export async function chooseEffect(model: EditorModel, screen: EffectScreen, id:
     model.effectLensBlur = live.lensBlur;
     model.effectSticker = live.sticker;
     recordEdit(model);
+    // The backdrop's choices live in its sheet: the tile opens it at once.
+    if (id === EffectId.FX_BACKGROUND) void openAdjustPanel(model, screen);
   }
   screen.refresh();
 }
@@ -42,7 +52,7 @@ export async function chooseEffect(model: EditorModel, screen: EffectScreen, id:
 /** The Adjust button: opens the current entry's panel; closing it puts the canvas back as it was. */
 export async function openAdjustPanel(model: EditorModel, screen: EffectScreen): Promise<void> {
   const { backgroundOn, sketchInColor, effectColorMatrix, effectBlur, effectSketchBlur } = model;
-  const { effectLensBlur, effectSticker, stickerOutlineColor, stickerBackdrop } = model;
+  const { effectLensBlur, effectSticker, stickerOutlineColor, stickerBackdrop, backdrop } = model;
   const panel = openEffectPanel(model, screen, model.currentEffect);
   if (panel) {
     const confirmed = await panel;
@@ -56,6 +66,7 @@ export async function openAdjustPanel(model: EditorModel, screen: EffectScreen):
       model.effectSticker = effectSticker;
       model.stickerOutlineColor = stickerOutlineColor;
       model.stickerBackdrop = stickerBackdrop;
+      model.backdrop = backdrop;
     } else {
       // The panel commits its values a moment after the confirm; the step records them.
       void delay(CONFIRM_DELAY_MS).then(() => recordEdit(model));
@@ -72,7 +83,11 @@ function openEffectPanel(
 ): Promise<boolean> | null {
   switch (id) {
     case EffectId.FX_BACKGROUND:
-      return openBackgroundPanel(model, screen);
+      return openBackdropSheet(
+        model,
+        screen,
+        (redraw, result) => void pickBackgroundPhoto(model, screen, redraw, result),
+      );
     case EffectId.FX_BLUR:
       return openBlurPanel(model, screen);
     case EffectId.FX_COLOR:
@@ -105,24 +120,6 @@ function switchItem(
       screen.refresh();
     },
   };
-}
-
-function openBackgroundPanel(model: EditorModel, screen: EffectScreen): Promise<boolean> {
-  return SliderPanel(model, screen, {
-    title: text(screen, 'Editor_Background'),
-    values: [],
-    extraRows: (redraw, _working, result): PanelRow[] => [
-      [
-        {
-          kind: 'button',
-          label: text(screen, 'Home_ChoosePhoto'),
-          onTap: () => void pickBackgroundPhoto(model, screen, redraw, result),
-        },
-        { kind: 'space' },
-        switchItem(model, screen, redraw, 'backgroundOn', text(screen, 'Editor_BackgroundOn')),
-      ],
-    ],
-  });
 }
 
 function openBlurPanel(model: EditorModel, screen: EffectScreen): Promise<boolean> {
@@ -208,11 +205,6 @@ function openLensBlurPanel(model: EditorModel, screen: EffectScreen): Promise<bo
   });
 }
 
-/** The next entry of a list after the given one, round again after the last. */
-function nextOf<T>(list: readonly T[], current: T): T {
-  return list[(list.indexOf(current) + 1) % list.length];
-}
-
 /**
  * The sticker's panel: outline width, shadow offset, blur and opacity; the colour and backdrop buttons
  * change the canvas at once, as switches do, and are put back when the panel is closed.
@@ -235,7 +227,6 @@ function openStickerPanel(model: EditorModel, screen: EffectScreen): Promise<boo
       stickerBackdrop: model.stickerBackdrop,
     });
   };
-  const backdropKey = (): TextKey => `Editor_StickerBackdrop_${model.stickerBackdrop}`;
   return SliderPanel(model, screen, {
     title: text(screen, 'Editor_Sticker'),
     values: working.slice(),
@@ -256,36 +247,69 @@ function openStickerPanel(model: EditorModel, screen: EffectScreen): Promise<boo
       model.stickerShadowOpacity = opacity;
       model.thumbSticker = model.effectSticker;
     },
-    extraRows: (redraw): PanelRow[] => [
-      [
-        {
-          kind: 'button',
-          label: text(screen, 'Editor_StickerColor'),
-          onTap: () => {
-            model.stickerOutlineColor = nextOf(STICKER_OUTLINE_COLORS, model.stickerOutlineColor);
-            live();
-            redraw();
-            screen.refresh();
+    extraRows: (redraw): PanelRow[] => {
+      const set = (apply: () => void) => () => {
+        apply();
+        live();
+        redraw();
+        screen.refresh();
+      };
+      return [
+        [
+          {
+            kind: 'choices',
+            id: 'sticker-outline-color',
+            label: text(screen, 'Editor_StickerColor'),
+            options: STICKER_OUTLINE_COLORS.map((color, i) => ({
+              key: color.toString(16),
+              label: text(screen, STICKER_OUTLINE_COLOR_NAMES[i]),
+              selected: model.stickerOutlineColor === color,
+              swatch: cssArgb(color),
+              onTap: set(() => {
+                model.stickerOutlineColor = color;
+              }),
+            })),
           },
-        },
-        { kind: 'space' },
-        {
-          kind: 'button',
-          label: text(screen, backdropKey()),
-          onTap: () => {
-            model.stickerBackdrop = nextOf(STICKER_BACKDROPS, model.stickerBackdrop);
-            live();
-            redraw();
-            screen.refresh();
+        ],
+        [
+          {
+            kind: 'choices',
+            id: 'sticker-backdrop',
+            label: text(screen, 'Editor_StickerOn'),
+            options: STICKER_BACKDROPS.map((backdrop) => ({
+              key: backdrop,
+              label: text(screen, STICKER_BACKDROP_NAMES[backdrop]),
+              selected: model.stickerBackdrop === backdrop,
+              onTap: set(() => {
+                model.stickerBackdrop = backdrop;
+              }),
+            })),
           },
-        },
-      ],
-    ],
+        ],
+      ];
+    },
   });
 }
 
+/** Names of the sticker's outline colours, in `STICKER_OUTLINE_COLORS`' order. */
+const STICKER_OUTLINE_COLOR_NAMES: readonly TextKey[] = [
+  'Editor_Swatch_White',
+  'Editor_Swatch_Black',
+  'Editor_Swatch_Yellow',
+  'Editor_Swatch_Pink',
+  'Editor_Swatch_SkyBlue',
+];
+
+const STICKER_BACKDROP_NAMES: Readonly<Record<StickerBackdrop, TextKey>> = {
+  none: 'Editor_StickerOnNone',
+  blur: 'Editor_StickerOnBlur',
+  white: 'Editor_Swatch_White',
+  black: 'Editor_Swatch_Black',
+  photo: 'Editor_BackdropYourPhoto',
+};
+
 /**
- * "Choose photo" in the background panel: picks a photo, then loads it inside the busy state. The
+ * "Choose photo" in the backdrop sheet: picks a photo, then loads it inside the busy state. The
  * previous background photo is released only once the new one has been decoded.
  */
 async function pickBackgroundPhoto(

@@ -1,3 +1,4 @@
+import { subjectMoves } from './backdrop/subjectMoves';
 import { photoColorAt } from './compositor/maskStrokes';
 import type { BusyRunner, Refresh, ServiceAccess } from './EditorContext';
 import type { EditorModel } from './EditorModel';
@@ -37,6 +38,8 @@ export function pictureHandlers(
     live.view = view;
     live.changed();
   };
+  // While the backdrop sheet is open, fingers move, scale and turn the subject instead of the view.
+  const subject = subjectMoves(model, screen, photoPoint);
 
   return {
     get brushOn() {
@@ -44,6 +47,9 @@ export function pictureHandlers(
     },
     get zoomed() {
       return live.view.scale > 1;
+    },
+    get movesSubject() {
+      return subject.active();
     },
     tap: () => toggleBars(model, screen),
     doubleTap: (x, y) => {
@@ -102,6 +108,10 @@ export function pictureHandlers(
       void pickRegion(model, screen, { mode: model.brush.mode, x: p.x, y: p.y });
     },
     pinch: (from, to) => {
+      if (subject.active()) {
+        subject.pinch(from, to);
+        return;
+      }
       if (from !== pinchFrom) {
         pinchFrom = from;
         pinchBase = live.view;
@@ -110,6 +120,10 @@ export function pictureHandlers(
       setView(pinchView(pinchBase, from, to, width, height));
     },
     pan: (dx, dy) => {
+      if (subject.active()) {
+        subject.drag(dx, dy);
+        return;
+      }
       const { width, height } = size();
       const view = live.view;
       setView(clampView({ scale: view.scale, x: view.x + dx, y: view.y + dy }, width, height));

@@ -45,6 +45,7 @@ export function showSnapshot(model: EditorModel, screen: UndoScreen, step: EditS
   model.stickerBackdrop = step.stickerBackdrop;
   // The switch needs the photo it switches on.
   model.backgroundOn = step.backgroundOn && model.backgroundPhoto !== null;
+  model.backdrop = step.backdrop;
   model.swapSides = step.swapSides;
   model.maskSize = step.maskSize;
   model.maskThreshold = step.maskThreshold;

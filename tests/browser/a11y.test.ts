@@ -139,7 +139,8 @@ describe.each([
 
   it.each(PANELS)('the %s panel', async (id) => {
     await tap(page, `tile-${id}`);
-    if (id !== 'FX_MASK') await tap(page, `tile-${id}`);
+    // The mask's and the backdrop's tiles open their panels at once.
+    if (id !== 'FX_MASK' && id !== 'FX_BACKGROUND') await tap(page, `tile-${id}`);
     await waitForPanel(page, true);
     await waitForSettled(page);
     expect(await seriousViolations(page)).toEqual([]);

@@ -8,6 +8,7 @@ import { type TestPhoto, testPhoto } from '../support/fixtures';
 import { screenshotFile } from '../support/screenshots';
 import { pickBackdropPhoto, tap } from './actions';
 import { keepScreenshot } from './browser';
+import { compareShown, fullSizeRender, type ShownPhoto, shownPhotoOn } from './canvasVsSaved';
 import { chroma, Fingers, photoOnScreen } from './maskSupport';
 import { type EditorApp, openEditor } from './phoneApp';
 import { editorFields, paintCounts } from './stateReads';
@@ -28,97 +29,11 @@ beforeAll(async () => {
 
 afterAll(() => app?.close());
 
-/** The editing canvas's photo rectangle as the screen shows it, in device pixels. */
-async function shownPhoto(): Promise<{ shot: DecodedPng; left: number; top: number; fit: number }> {
-  const screen = await photoOnScreen(page, photo);
-  const left = screen.at(0, 0);
-  const right = screen.at(1, 1);
-  // Whole logical pixels inside the photo's rectangle.
-  const clip = {
-    x: Math.ceil(left.x),
-    y: Math.ceil(left.y),
-    width: Math.floor(right.x) - Math.ceil(left.x),
-    height: Math.floor(right.y) - Math.ceil(left.y),
-  };
-  // The canvas as it has settled: two screenshots in a row alike (a paint may still follow a change).
-  let bytes = await page.screenshot({ clip });
-  for (let i = 0; i < 5; i++) {
-    await page.waitForTimeout(200);
-    const again = await page.screenshot({ clip });
-    if (again.equals(bytes)) break;
-    bytes = again;
-  }
-  const shot = await decodePngBytes(new Uint8Array(bytes));
-  const scale = shot.width / clip.width;
-  // Photo pixels per device pixel, and where the clip starts in the photo.
-  return {
-    shot,
-    fit: 1 / (screen.fit * scale),
-    left: (clip.x - left.x) / screen.fit,
-    top: (clip.y - left.y) / screen.fit,
-  };
-}
-
-/** The full-size render as preview mode would show it now. */
-async function savedNow(): Promise<DecodedPng> {
-  const base64 = await page.evaluate(async () => {
-    // biome-ignore lint/suspicious/noExplicitAny: the test handle's editor
-    const png: Uint8Array = await (window as any).__velkuro.editor.renderFullSize();
-    let text = '';
-    for (let i = 0; i < png.length; i += 0x8000) text += String.fromCharCode(...png.subarray(i, i + 0x8000));
-    return btoa(text);
-  });
-  return decodePngBytes(new Uint8Array(Buffer.from(base64, 'base64')));
-}
-
-/**
- * The saved picture against what the canvas shows, in 12 × 12 blocks of device pixels: each block's
- * mean colour on the screen against the mean of the saved pixels it covers, over blocks the saved
- * picture is opaque in. Block means leave out what the two samplings make of fine texture (a
- * sketch's hatching), and keep what matters: a stroke, a side or an effect that one of them lacks.
- */
-function compareShown(shown: Awaited<ReturnType<typeof shownPhoto>>, saved: DecodedPng) {
-  const { shot, fit, left, top } = shown;
-  const BLOCK = 12;
-  let total = 0;
-  let count = 0;
-  let worst = 0;
-  for (let by = 0; by + BLOCK <= shot.height; by += BLOCK) {
-    for (let bx = 0; bx + BLOCK <= shot.width; bx += BLOCK) {
-      const onScreen = [0, 0, 0];
-      for (let y = by; y < by + BLOCK; y++) {
-        for (let x = bx; x < bx + BLOCK; x++) {
-          const p = shot.at(x, y);
-          for (let k = 0; k < 3; k++) onScreen[k] += p[k] / BLOCK ** 2;
-        }
-      }
-      const x0 = Math.floor(left + bx * fit);
-      const y0 = Math.floor(top + by * fit);
-      const x1 = Math.min(saved.width, Math.floor(left + (bx + BLOCK) * fit));
-      const y1 = Math.min(saved.height, Math.floor(top + (by + BLOCK) * fit));
-      const inSaved = [0, 0, 0];
-      let n = 0;
-      let opaque = true;
-      for (let v = y0; v < y1; v++) {
-        for (let u = x0; u < x1; u++) {
-          const p = saved.at(u, v);
-          if (p[3] < 255) opaque = false;
-          for (let k = 0; k < 3; k++) inSaved[k] += p[k];
-          n++;
-        }
-      }
-      if (!opaque || n === 0) continue;
-      const d = [0, 1, 2].reduce((sum, k) => sum + Math.abs(inSaved[k] / n - onScreen[k]), 0) / 3;
-      total += d;
-      count++;
-      worst = Math.max(worst, d);
-    }
-  }
-  return { mean: total / Math.max(1, count), worst };
-}
+const shownPhoto = () => shownPhotoOn(page, photo);
+const savedNow = () => fullSizeRender(page);
 
 /** Keeps what the canvas showed beside the saved picture reduced to it, for people to look at. */
-async function keepPair(name: string, shown: Awaited<ReturnType<typeof shownPhoto>>, saved: DecodedPng) {
+async function keepPair(name: string, shown: ShownPhoto, saved: DecodedPng) {
   const ck = await canvasKitInNode();
   const { shot, fit, left, top } = shown;
   const width = shot.width * 2;
@@ -182,11 +97,7 @@ function outsidePhotoColours(saved: DecodedPng, reach: number): { count: number;
 }
 
 /** The colour spread at a point (fractions of the photo) on the canvas and in the saved picture. */
-function probed(
-  shown: Awaited<ReturnType<typeof shownPhoto>>,
-  saved: DecodedPng,
-  [fx, fy]: [number, number],
-): [number, number] {
+function probed(shown: ShownPhoto, saved: DecodedPng, [fx, fy]: [number, number]): [number, number] {
   const { shot, fit, left, top } = shown;
   const x = Math.round((fx * saved.width - left) / fit);
   const y = Math.round((fy * saved.height - top) / fit);
@@ -218,6 +129,9 @@ const openTilePanel = (id: string) => async () => {
   await tap(page, `tile-${id}`);
   await tap(page, `tile-${id}`);
 };
+
+/** The backdrop tile opens its sheet at once. */
+const openBackdropSheet = () => tap(page, 'tile-FX_BACKGROUND');
 
 async function inRefine(inside: () => Promise<void>): Promise<void> {
   await tap(page, 'tile-FX_MASK');
@@ -291,7 +205,7 @@ async function compareEveryEffect(mask: string, probe: [number, number]): Promis
     const swapped = i % 2 === 1;
     let paints = (await paintCounts(page)).main;
     if (effect === 'FX_BACKGROUND') {
-      await withPanel(openTilePanel(effect), () => page.getByTestId('panel-switch').click());
+      await withPanel(openBackdropSheet, () => tap(page, 'backdrop-kind-photo'));
     } else {
       await tap(page, `tile-${effect}`);
     }
@@ -320,7 +234,7 @@ async function compareEveryEffect(mask: string, probe: [number, number]): Promis
       await settled(paints);
     }
     if (effect === 'FX_BACKGROUND') {
-      await withPanel(openTilePanel(effect), () => page.getByTestId('panel-switch').click());
+      await withPanel(openBackdropSheet, () => tap(page, 'backdrop-kind-none'));
     }
   }
 }
@@ -328,20 +242,78 @@ async function compareEveryEffect(mask: string, probe: [number, number]): Promis
 describe('one mask in every view: the canvas shows what is saved', () => {
   it('sets the scene: a backdrop photo kept, the sticker on white', async () => {
     const landscape = await testPhoto('landscape');
-    await withPanel(openTilePanel('FX_BACKGROUND'), async () => {
+    await withPanel(openBackdropSheet, async () => {
       await pickBackdropPhoto(page, landscape);
       // Off again: the backdrop is its own row below.
-      await page.getByTestId('panel-switch').click();
+      await tap(page, 'backdrop-kind-none');
     });
     // The sticker on white: on transparency it is saved cropped to itself.
     await withPanel(openTilePanel('FX_STICKER'), async () => {
-      const backdrop = page.getByTestId('panel-button').nth(1);
-      for (let i = 0; i < 2; i++) await backdrop.click();
+      await tap(page, 'sticker-backdrop-white');
     });
     expect(await editorFields(page, ['stickerBackdrop', 'backgroundOn', 'refineEdges'])).toEqual({
       stickerBackdrop: 'white',
       backgroundOn: false,
       refineEdges: true,
+    });
+  });
+
+  /** Moves, scales and turns the subject with the backdrop sheet open: a drag, then two fingers. */
+  async function moveSubject(): Promise<void> {
+    const screen = await photoOnScreen(page, photo);
+    const c = screen.at(0.5, 0.5);
+    const fingers = await Fingers.on(page);
+    await fingers.start(c);
+    for (let i = 1; i <= 8; i++) await fingers.move({ x: c.x - 5 * i, y: c.y + 2 * i });
+    await fingers.end();
+    // Spread to 1.5 times and turned by a quarter of a right angle, about the point between them.
+    const d = { x: c.x - 40, y: c.y + 16 };
+    await fingers.start({ x: d.x - 30, y: d.y }, { x: d.x + 30, y: d.y });
+    for (let i = 1; i <= 8; i++) {
+      const turn = ((Math.PI / 8) * i) / 8;
+      const r = 30 * (1 + (0.5 * i) / 8);
+      await fingers.move(
+        { x: d.x - r * Math.cos(turn), y: d.y - r * Math.sin(turn) },
+        { x: d.x + r * Math.cos(turn), y: d.y + r * Math.sin(turn) },
+      );
+    }
+    await fingers.end();
+    await fingers.detach();
+  }
+
+  // Each backdrop kind, and the subject moved on a colour and on the user's photo: on the whole tiger,
+  // before any stroke; each row leaves the backdrop as the table below expects it.
+  it.each<[string, string, boolean]>([
+    ['a colour', 'backdrop-color-color-ff1e88e5', false],
+    ['a gradient', 'backdrop-gradient-gradient-ffff9a8b-ffffe29f', false],
+    ['the blurred photo', 'backdrop-kind-blurred', false],
+    ['the darkened photo', 'backdrop-kind-darkened', false],
+    ['a colour, the subject moved', 'backdrop-color-color-ffffffff', true],
+    ['the backdrop photo, the subject moved', 'backdrop-kind-photo', true],
+  ])('the backdrop: %s', async (name, choice, moved) => {
+    const paints = (await paintCounts(page)).main;
+    await withPanel(openBackdropSheet, async () => {
+      await tap(page, 'backdrop-reset');
+      await tap(page, choice);
+      if (moved) await moveSubject();
+    });
+    await settled(paints);
+    const { backdrop } = await editorFields(page, ['backdrop']);
+    const placement = (backdrop as { placement: { scale: number; angle: number } }).placement;
+    expect({ name, moved: placement.scale !== 1 && placement.angle !== 0 }).toEqual({ name, moved });
+    const shown = await shownPhoto();
+    const saved = await savedNow();
+    await keepPair(`one-mask-backdrop-${name.replaceAll(/[ ,]+/g, '-')}`, shown, saved);
+    rows.push({
+      mask: 'backdrop',
+      effect: name,
+      swapped: false,
+      ...compareShown(shown, saved),
+      ...(choice === 'backdrop-kind-blurred' ? outside(saved) : { outside: 0, firstOutside: '' }),
+    });
+    await withPanel(openBackdropSheet, async () => {
+      await tap(page, 'backdrop-reset');
+      await tap(page, 'backdrop-kind-none');
     });
   });
 

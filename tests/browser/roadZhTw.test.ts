@@ -27,10 +27,10 @@ afterAll(() => app?.close());
 const texts = (testIds: string) =>
   page.locator(`[data-testid^="${testIds}"]`).evaluateAll((els) => els.map((el) => el.textContent));
 
-/** Selects an entry, then opens its panel with the second tap. */
+/** Selects an entry, then opens its panel with the second tap; the mask and the backdrop open at once. */
 async function openPanelOf(id: string): Promise<void> {
   await tap(page, `tile-${id}`);
-  if (id !== 'FX_MASK') await tap(page, `tile-${id}`);
+  if (id !== 'FX_MASK' && id !== 'FX_BACKGROUND') await tap(page, `tile-${id}`);
   await waitForPanel(page, true);
 }
 
@@ -42,6 +42,11 @@ async function leavePanel(button: 'panel-close' | 'panel-confirm'): Promise<void
 
 const panelTitle = () => page.getByTestId('panel-title').textContent();
 const switchOn = () => page.getByTestId('panel-switch').locator('input').isChecked();
+const backdropChosen = (key: string) =>
+  page
+    .getByTestId(`backdrop-kind-${key}`)
+    .getAttribute('aria-checked')
+    .then((v) => v === 'true');
 
 describe('the road in Traditional Chinese with a colour sketch on the subject', () => {
   it('labels the bars and the tiles from the zh-TW table', async () => {
@@ -78,12 +83,13 @@ describe('the road in Traditional Chinese with a colour sketch on the subject', 
     await openPanelOf('FX_BACKGROUND');
     expect(await panelTitle()).toBe(zh.Editor_Background);
     expect(await page.getByTestId('panel-button').textContent()).toBe(zh.Home_ChoosePhoto);
-    expect(await switchOn()).toBe(false);
-    // Header and one extra row make less than the least height of the sheet.
-    expect((await page.getByTestId('slider-panel-content').boundingBox())?.height).toBe(150);
+    expect(await backdropChosen('none')).toBe(true);
+    // The sheet leaves most of the screen to the picture it changes.
+    const sheet = (await page.getByTestId('slider-panel-content').boundingBox())?.height ?? Infinity;
+    expect(sheet).toBeLessThan((page.viewportSize()?.height ?? 0) / 2);
     await keepScreenshot(page, 'road-zh-panel-background');
     await pickBackdropPhoto(page, landscape);
-    expect(await switchOn()).toBe(true);
+    expect(await backdropChosen('photo')).toBe(true);
     await keepScreenshot(page, 'road-zh-panel-background-picked');
     await leavePanel('panel-close');
     const kept = await page.evaluate(() => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_BACKDROP } from '../backdrop/Backdrop';
 import { EditHistory } from '../EditHistory';
 import { EditorModel } from '../EditorModel';
 import { type EditSnapshot, snapshotOf, snapshotsEqual } from '../EditSnapshot';
@@ -74,6 +75,26 @@ describe('the record of an edit', () => {
     expect(snapshotsEqual(edit.current, edit.steps[edit.at])).toBe(true);
   });
 
+  it('keeps the backdrop and where the subject sits, and reads records written before it had them', () => {
+    const history = new EditHistory(base, 100);
+    const backdrop = {
+      fill: { kind: 'gradient' as const, top: 0xff8ec5fc, bottom: 0xffe0c3fc },
+      placement: { dx: 0.2, dy: -0.1, scale: 0.8, angle: 0.5 },
+    };
+    history.push({ ...base, currentEffect: EffectId.FX_BACKGROUND, backdrop });
+    const edit = decoded(JSON.stringify(record(history)));
+    expect(edit.current.backdrop).toEqual(backdrop);
+    expect(edit.steps.map((step) => step.backdrop)).toEqual([DEFAULT_BACKDROP, backdrop]);
+    // A record of the same version from before: no backdrop in its steps.
+    const older = JSON.parse(JSON.stringify(record(history))) as Record<string, Record<string, unknown>[]>;
+    for (const step of [...older.steps, older.current as unknown as Record<string, unknown>]) {
+      delete step.backdrop;
+    }
+    const read = decoded(JSON.stringify(older));
+    expect(read.steps.map((step) => step.backdrop)).toEqual([DEFAULT_BACKDROP, DEFAULT_BACKDROP]);
+    expect(read.steps[1].currentEffect).toBe(EffectId.FX_BACKGROUND);
+  });
+
   const valid = JSON.stringify(record(strokeHistory(3, 1)));
   const changed = (change: (value: Record<string, unknown>) => void) => {
     const value = JSON.parse(valid) as Record<string, unknown>;
@@ -106,6 +127,10 @@ describe('the record of an edit', () => {
     ['showing a step not there', changed((v) => (v.at = 10))],
     ['with no steps', changed((v) => (v.steps = []))],
     ['of no photo', changed((v) => (v.photoBytes = 0))],
+    [
+      'with a backdrop out of shape',
+      changed((v) => ((v.steps as Record<string, unknown>[])[0].backdrop = { fill: { kind: 'plaid' } })),
+    ],
   ])('is refused %s', (_name, text) => {
     expect(decodeEdit(text)).toHaveProperty('refused');
   });

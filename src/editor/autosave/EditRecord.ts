@@ -1,3 +1,4 @@
+import { DEFAULT_BACKDROP, readBackdrop } from '../backdrop/Backdrop';
 import type { EditHistory } from '../EditHistory';
 import type { EditSnapshot } from '../EditSnapshot';
 import { EffectId } from '../EffectId';
@@ -32,11 +33,12 @@ const SETTING_KINDS = {
   stickerOutlineColor: 'number',
   stickerBackdrop: 'backdrop',
   backgroundOn: 'boolean',
+  backdrop: 'subjectBackdrop',
   swapSides: 'boolean',
   maskSize: 'number',
   maskThreshold: 'number',
   refineEdges: 'boolean',
-} as const satisfies Record<keyof Settings, 'number' | 'boolean' | 'effect' | 'backdrop'>;
+} as const satisfies Record<keyof Settings, 'number' | 'boolean' | 'effect' | 'backdrop' | 'subjectBackdrop'>;
 
 const SETTING_KEYS = Object.keys(SETTING_KINDS) as (keyof Settings)[];
 const EFFECTS = new Set<string>(Object.values(EffectId));
@@ -220,7 +222,7 @@ function decodeSnapshot(
   check(isRecord(value), 'step');
   const settings = {} as Record<string, unknown>;
   for (const key of SETTING_KEYS) {
-    const setting = value[key];
+    let setting = value[key];
     switch (SETTING_KINDS[key]) {
       case 'number':
         check(isNumber(setting), key);
@@ -233,6 +235,11 @@ function decodeSnapshot(
         break;
       case 'backdrop':
         check(typeof setting === 'string' && BACKDROPS.has(setting), key);
+        break;
+      case 'subjectBackdrop':
+        // Records written before the backdrop entry had settings have none: the default.
+        setting = setting === undefined ? DEFAULT_BACKDROP : readBackdrop(setting);
+        check(setting !== null, key);
         break;
     }
     settings[key] = setting;

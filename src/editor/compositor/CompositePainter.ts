@@ -1,4 +1,5 @@
 import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
+import { type Backdrop, backdropsEqual, fillsEqual, NO_FILL } from '../backdrop/Backdrop';
 import { type LensBlurSpec, lensBlursEqual, type StickerSpec, stickersEqual } from '../effectSpecs';
 import {
   type BlurSpec,
@@ -10,6 +11,7 @@ import {
 } from '../filters';
 import type { MaskStroke } from '../strokes';
 import { FIT_VIEW, type ViewTransform, viewsEqual } from '../viewTransform';
+import { backdropEffect } from './backdropEffect';
 import type { CutoutCache } from './CutoutCache';
 import { paintCheckerboard } from './checkerboard';
 import { type CompositionPlan, paintComposition } from './composition';
@@ -80,6 +82,8 @@ export interface CompositeInputs {
   strengthScreenWidth?: number;
   /** Zoom and pan of the whole picture; the fit when absent. */
   view?: ViewTransform;
+  /** The backdrop entry's fill and where the subject sits on it; absent, neither. */
+  backdrop?: Backdrop | null;
 }
 
 const NO_STROKES: readonly MaskStroke[] = [];
@@ -199,7 +203,7 @@ export class CompositePainter {
     const placed = fitInto(fit, photo.width(), photo.height(), bounds);
     const d = placed.destination;
     const unit = this._strengthUnit(d);
-    const blur = scaledBlur(this.inputs.blur, unit);
+    let blur = scaledBlur(this.inputs.blur, unit);
     const sketchBlur = scaledBlur(this.inputs.sketchBlur, unit);
 
     const photoPlacement = { image: photo, source: placed.source, destination: d };
@@ -226,6 +230,20 @@ export class CompositePainter {
             }
           : photoPlacement;
     }
+    // The backdrop's fill takes the effect side's place, as the user's photo does.
+    const backdrop = backdropEffect(this._ck, this.inputs.backdrop ?? null, {
+      onPhoto: effect !== null && effect !== photoPlacement,
+      swapSides: this.inputs.swapSides,
+      unit,
+      photo: photoPlacement,
+      photoWidth: this.inputs.photoSize?.width ?? photo.width(),
+      photoHeight: this.inputs.photoSize?.height ?? photo.height(),
+    });
+    if (backdrop && effect) {
+      effect = backdrop.effect ?? effect;
+      blur = backdrop.blur ?? blur;
+    }
+    const colorMatrix = (effect && backdrop?.colorMatrix) || this.inputs.colorMatrix;
     const spreads = blur !== null || sketchBlur !== null;
     return {
       bounds: d,
@@ -246,7 +264,7 @@ export class CompositePainter {
               destination: bounds,
             }
           : null,
-      colorMatrix: this.inputs.colorMatrix,
+      colorMatrix,
       blur,
       sketch: sketchBlur
         ? { blur: sketchBlur, matrix: this.inputs.sketchInColor ? null : GRAYSCALE_MATRIX }
@@ -258,6 +276,7 @@ export class CompositePainter {
         ? [rect(0, 0, rectWidth(d), d.top), rect(0, d.bottom, rectWidth(d), size.height)]
         : [],
       cutouts,
+      subjectPlacement: backdrop?.placement ?? null,
     };
   }
 
@@ -287,7 +306,8 @@ export class CompositePainter {
       (a.maskEdges ?? null) === (b.maskEdges ?? null) &&
       colorMatricesEqual(a.colorMatrix, b.colorMatrix) &&
       blursEqual(a.blur, b.blur) &&
-      blursEqual(a.sketchBlur, b.sketchBlur)
+      blursEqual(a.sketchBlur, b.sketchBlur) &&
+      fillsEqual(a.backdrop?.fill ?? NO_FILL, b.backdrop?.fill ?? NO_FILL)
     );
   }
 
@@ -313,7 +333,8 @@ export class CompositePainter {
       (a.strokes ?? NO_STROKES) === (b.strokes ?? NO_STROKES) &&
       (a.draftStroke ?? null) === (b.draftStroke ?? null) &&
       (a.maskPicks ?? null) === (b.maskPicks ?? null) &&
-      viewsEqual(a.view ?? FIT_VIEW, b.view ?? FIT_VIEW)
+      viewsEqual(a.view ?? FIT_VIEW, b.view ?? FIT_VIEW) &&
+      backdropsEqual(a.backdrop ?? null, b.backdrop ?? null)
     );
   }
 }

@@ -1,4 +1,5 @@
 import type { Image } from 'canvaskit-wasm';
+import type { Backdrop } from '../backdrop/Backdrop';
 import type { LensBlurSpec, StickerSettings, StickerSpec } from '../effectSpecs';
 import type { BlurSpec, ColorMatrix } from '../filters';
 import type { MaskStroke } from '../strokes';
@@ -37,4 +38,6 @@ export interface CompositeSource extends Partial<SpecialEffectSource> {
   sketchVertical: number;
   sketchInColor: boolean;
   grayscaleMatrix: ColorMatrix | null;
+  /** The backdrop entry's settings while it is the chosen entry; absent or null, none. */
+  readonly backdropShown?: Backdrop | null;
 }

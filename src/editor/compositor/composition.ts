@@ -1,4 +1,5 @@
 import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
+import { placementMatrix, type SubjectPlacement } from '../backdrop/SubjectPlacement';
 import type { BlurSpec, ColorMatrix } from '../filters';
 import type { MaskStroke } from '../strokes';
 import type { CutoutCache } from './CutoutCache';
@@ -55,6 +56,8 @@ export interface CompositionPlan {
   readonly blackRects: readonly Rect[];
   /** Where a canvas keeps its cut-outs between paints; none cuts them out at every paint. */
   readonly cutouts?: CutoutCache | null;
+  /** The kept subject moved, scaled and turned over a backdrop; absent, it stays where it is. */
+  readonly subjectPlacement?: SubjectPlacement | null;
 }
 
 /** The plan's mask as every painter lays it: the one final mask of this composition. */
@@ -99,7 +102,16 @@ export function paintComposition(ck: CanvasKit, canvas: Canvas, plan: Compositio
       paint.saveLayer(canvas, b);
       // Cut out at each paint, in the layer just saved: that costs less than keeping the cut-out,
       // which every change of the mask would make again; the mask's own parts are kept where that pays.
-      drawSideCutout(ck, canvas, m, b, keptSide, refined && ontoOtherPhoto, cutouts);
+      const placement = keptSide === 'subject' ? (plan.subjectPlacement ?? null) : null;
+      if (placement) {
+        // A moved subject is cut out afresh: the kept copies sit on the canvas's unmoved pixels.
+        canvas.save();
+        canvas.concat(placementMatrix(placement, b));
+        drawSideCutout(ck, canvas, m, b, keptSide, refined && ontoOtherPhoto, null);
+        canvas.restore();
+      } else {
+        drawSideCutout(ck, canvas, m, b, keptSide, refined && ontoOtherPhoto, cutouts);
+      }
       paint.blendMode = ck.BlendMode.DstOver;
     }
     if (effect) {

@@ -3,6 +3,7 @@ import { readRgba } from '../../platform/canvasKitPixels';
 import type { PngEncoder } from '../../platform/pngEncoder';
 import { sliderLensBlur, stickerSpec } from '../effectSpecs';
 import { BLUR_SIGMA_SCALE, blurSpec, SKETCH_SIGMA_SCALE } from '../filters';
+import { backdropEffect } from './backdropEffect';
 import type { CompositeSource } from './CompositeSource';
 import { paintComposition } from './composition';
 import { coverRegion, type Rect, rect } from './fit';
@@ -66,6 +67,27 @@ export async function renderComposite(
   const mask = source.maskImage;
   const onPhoto = source.effectSticker?.backdrop === 'photo';
   const background = mask && (source.backgroundOn || onPhoto) ? source.backgroundPhoto : null;
+  const effect = subjectOnly
+    ? null
+    : background
+      ? {
+          image: background,
+          source: coverRegion(background.width(), background.height(), width, height),
+          destination: bounds,
+        }
+      : whole;
+  // The backdrop entry's fill and the subject's place, as the canvas draws them.
+  const backdrop =
+    effect && !special
+      ? backdropEffect(ck, source.backdropShown ?? null, {
+          onPhoto: background !== null,
+          swapSides: source.swapSides,
+          unit: source.photoWidth / screenWidth,
+          photo: whole,
+          photoWidth: source.photoWidth,
+          photoHeight: source.photoHeight,
+        })
+      : null;
   const plan = {
     bounds,
     photo: whole,
@@ -73,19 +95,13 @@ export async function renderComposite(
     picks,
     mask: mask ? { image: mask, source: rect(0, 0, mask.width(), mask.height()), destination: bounds } : null,
     edges: mask ? (source.maskEdges ?? null) : null,
-    effect: subjectOnly
-      ? null
-      : background
-        ? {
-            image: background,
-            source: coverRegion(background.width(), background.height(), width, height),
-            destination: bounds,
-          }
-        : whole,
-    colorMatrix: source.effectColorMatrix,
-    blur: source.effectBlur
-      ? blurSpec(source.blurHorizontal * blurScale, source.blurVertical * blurScale)
-      : null,
+    effect: backdrop?.effect ?? effect,
+    colorMatrix: backdrop?.colorMatrix ?? source.effectColorMatrix,
+    blur:
+      backdrop?.blur ??
+      (source.effectBlur
+        ? blurSpec(source.blurHorizontal * blurScale, source.blurVertical * blurScale)
+        : null),
     sketch: source.effectSketchBlur
       ? {
           blur: blurSpec(source.sketchHorizontal * sketchScale, source.sketchVertical * sketchScale),
@@ -95,6 +111,7 @@ export async function renderComposite(
     swapSides: subjectOnly ? false : source.swapSides,
     quality: 'high' as const,
     blackRects: [],
+    subjectPlacement: backdrop?.placement ?? null,
   };
 
   // The lens blur's and the sticker's lengths are built from their stored sliders, as the blur's.

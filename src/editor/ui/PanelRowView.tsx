@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
 import type { PanelRow } from '../SliderPanel';
+import { ChoiceStrip } from './ChoiceStrip';
 
 /** One extra row of the settings panel: buttons, spaces, switches and labels from left to right. */
 export function PanelRowView({ row, height }: { row: PanelRow; height: number }) {
@@ -85,6 +86,9 @@ export function PanelRowView({ row, height }: { row: PanelRow; height: number })
                 {item.text}
               </div>
             );
+          case 'choices':
+            // biome-ignore lint/suspicious/noArrayIndexKey: as above
+            return <ChoiceStrip key={index} item={item} />;
           default:
             return null;
         }

@@ -1,4 +1,13 @@
 import { useEffect, useMemo } from 'react';
+import { cssArgb } from '../backdrop/backdropCss';
+import { CHECKER_DARK, CHECKER_LIGHT } from '../compositor/checkerboard';
+
+/** The editing canvas's checkerboard under the result's transparent parts. */
+const CHECKERBOARD = {
+  backgroundColor: cssArgb(CHECKER_LIGHT),
+  backgroundImage: `conic-gradient(${cssArgb(CHECKER_DARK)} 25%, transparent 0 50%, ${cssArgb(CHECKER_DARK)} 0 75%, transparent 0)`,
+  backgroundSize: '20px 20px',
+};
 
 /** The rendered result, centred and contained in the picture area, never larger than the area. */
 export function PreviewImage({ png }: { png: Uint8Array }) {
@@ -23,7 +32,13 @@ export function PreviewImage({ png }: { png: Uint8Array }) {
         alt=""
         draggable={false}
         decoding="async"
-        style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+        style={{
+          maxWidth: '100%',
+          maxHeight: '100%',
+          objectFit: 'contain',
+          display: 'block',
+          ...CHECKERBOARD,
+        }}
       />
     </div>
   );

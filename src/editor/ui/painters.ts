@@ -1,5 +1,6 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { screenWidth } from '../../frame/frameMetrics';
+import { IDENTITY_PLACEMENT } from '../backdrop/SubjectPlacement';
 import { CompositePainter } from '../compositor/CompositePainter';
 import type { EditorModel } from '../EditorModel';
 import { EffectId } from '../EffectId';
@@ -31,7 +32,7 @@ export type PictureSource = Pick<
   | 'thumbLensBlur'
   | 'thumbSticker'
 > &
-  Partial<Pick<EditorModel, 'maskPicks' | 'strokes'>>;
+  Partial<Pick<EditorModel, 'maskPicks' | 'strokes' | 'backdrop' | 'backdropShown'>>;
 
 const NO_STROKES: readonly MaskStroke[] = [];
 
@@ -75,6 +76,7 @@ export function mainPainter(
     sketchBlur: source.effectSketchBlur,
     lensBlur: source.effectLensBlur,
     sticker: source.effectSticker,
+    backdrop: source.backdropShown ?? null,
     fit: 'contain',
     maskOnly: false,
     // The full-size render reads the live strengths for this width.
@@ -94,6 +96,11 @@ export function tilePainter(
     photo: images.photo,
     ...common(source, images, id === EffectId.FX_STICKER ? source.thumbSticker : null),
     ...committedFiltersOf(source, id),
+    // The backdrop's tile shows its fill; the subject's place is the main canvas's.
+    backdrop:
+      id === EffectId.FX_BACKGROUND && source.backdrop
+        ? { fill: source.backdrop.fill, placement: IDENTITY_PLACEMENT }
+        : null,
     fit: 'cover',
     // A tile's pixel spans more than a working pixel: the guided fit would show nothing there.
     coarseEdges: true,
@@ -140,6 +147,7 @@ export function editingPainter(ck: CanvasKit, source: EditingSource): CompositeP
       sketchBlur: null,
       lensBlur: null,
       sticker: null,
+      backdrop: null,
     });
   }
   if (source.maskView) {
@@ -152,6 +160,7 @@ export function editingPainter(ck: CanvasKit, source: EditingSource): CompositeP
       sketchBlur: null,
       lensBlur: null,
       sticker: null,
+      backdrop: null,
       swapSides: false,
       maskOnly: cutout,
     });
