@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { EditHistory } from '../EditHistory';
-import { EditorModel } from '../EditorModel';
-import { type EditSnapshot, snapshotOf, snapshotsEqual } from '../EditSnapshot';
-import { EffectId } from '../EffectId';
-import type { MaskStroke } from '../strokes';
+import { EditHistory } from '../model/EditHistory';
+import { EditorModel } from '../model/EditorModel';
+import { type EditSnapshot, snapshotOf, snapshotsEqual } from '../model/EditSnapshot';
+import { EffectId } from '../model/EffectId';
+import type { MaskStroke } from '../model/strokes';
 import { decodeEdit, type EditRecord, encodeEdit } from './EditRecord';
 
 const base = snapshotOf(new EditorModel('', 768));

@@ -1,9 +1,9 @@
-import type { EditHistory } from '../EditHistory';
-import type { EditSnapshot } from '../EditSnapshot';
-import { EffectId } from '../EffectId';
-import { STICKER_BACKDROPS } from '../effectSpecs';
-import type { RegionPick } from '../regionPick';
-import type { MaskStroke } from '../strokes';
+import type { EditHistory } from '../model/EditHistory';
+import type { EditSnapshot } from '../model/EditSnapshot';
+import { EffectId } from '../model/EffectId';
+import { STICKER_BACKDROPS } from '../model/effectSpecs';
+import type { RegionPick } from '../model/regionPick';
+import type { MaskStroke } from '../model/strokes';
 
 /** Bumped when the record's shape changes; a record of another version is not restored. */
 export const EDIT_RECORD_VERSION = 1;

@@ -1,5 +1,5 @@
 import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
-import { type LensBlurSpec, lensBlursEqual, type StickerSpec, stickersEqual } from '../effectSpecs';
+import { type LensBlurSpec, lensBlursEqual, type StickerSpec, stickersEqual } from '../model/effectSpecs';
 import {
   type BlurSpec,
   blurSpec,
@@ -7,9 +7,9 @@ import {
   type ColorMatrix,
   colorMatricesEqual,
   GRAYSCALE_MATRIX,
-} from '../filters';
-import type { MaskStroke } from '../strokes';
-import { FIT_VIEW, type ViewTransform, viewsEqual } from '../viewTransform';
+} from '../model/filters';
+import type { MaskStroke } from '../model/strokes';
+import { FIT_VIEW, type ViewTransform, viewsEqual } from '../model/viewTransform';
 import type { CutoutCache } from './CutoutCache';
 import { paintCheckerboard } from './checkerboard';
 import { type CompositionPlan, paintComposition } from './composition';

@@ -1,7 +1,7 @@
 import type { Image } from 'canvaskit-wasm';
-import type { LensBlurSpec, StickerSettings, StickerSpec } from '../effectSpecs';
-import type { BlurSpec, ColorMatrix } from '../filters';
-import type { MaskStroke } from '../strokes';
+import type { LensBlurSpec, StickerSettings, StickerSpec } from '../model/effectSpecs';
+import type { BlurSpec, ColorMatrix } from '../model/filters';
+import type { MaskStroke } from '../model/strokes';
 import type { MaskEdges } from './MaskEdges';
 
 /** What the full-size rendering reads of the lens blur and the sticker; absent means neither is on. */

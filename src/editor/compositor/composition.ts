@@ -1,6 +1,6 @@
 import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
-import type { BlurSpec, ColorMatrix } from '../filters';
-import type { MaskStroke } from '../strokes';
+import type { BlurSpec, ColorMatrix } from '../model/filters';
+import type { MaskStroke } from '../model/strokes';
 import type { CutoutCache } from './CutoutCache';
 import { EffectPaint, type Placement, type SamplingQuality } from './EffectPaint';
 import {

@@ -1,9 +1,9 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { describe, expect, it } from 'vitest';
 import type { MaskEdges } from '../compositor/MaskEdges';
-import { EFFECT_STRIP, EffectId } from '../EffectId';
-import { sliderLensBlur, stickerSpec } from '../effectSpecs';
-import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../filters';
+import { EFFECT_STRIP, EffectId } from '../model/EffectId';
+import { sliderLensBlur, stickerSpec } from '../model/effectSpecs';
+import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../model/filters';
 import { mainPainter, type PictureSource, tilePainter } from './painters';
 
 // Building a painter only stores its inputs; painting is covered by the compositor's own tests.

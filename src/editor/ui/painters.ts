@@ -1,12 +1,12 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { screenWidth } from '../../frame/frameMetrics';
 import { CompositePainter } from '../compositor/CompositePainter';
-import type { EditorModel } from '../EditorModel';
-import { EffectId } from '../EffectId';
-import type { StickerSpec } from '../effectSpecs';
-import { type ColorMatrix, committedFiltersOf } from '../filters';
-import type { PictureLive } from '../PictureLive';
-import type { MaskStroke } from '../strokes';
+import type { EditorModel } from '../model/EditorModel';
+import { EffectId } from '../model/EffectId';
+import type { StickerSpec } from '../model/effectSpecs';
+import { type ColorMatrix, committedFiltersOf } from '../model/filters';
+import type { PictureLive } from '../model/PictureLive';
+import type { MaskStroke } from '../model/strokes';
 
 /** The editor fields the painters are made from. */
 export type PictureSource = Pick<

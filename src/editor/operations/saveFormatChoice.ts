@@ -1,6 +1,6 @@
-import type { Preferences } from '../platform/preferences';
-import { EffectId } from './EffectId';
-import { DEFAULT_JPEG_QUALITY, type ExportFormat, type ExportKind } from './exportFormat';
+import type { Preferences } from '../../platform/preferences';
+import { EffectId } from '../model/EffectId';
+import { DEFAULT_JPEG_QUALITY, type ExportFormat, type ExportKind } from '../model/exportFormat';
 
 /** The last format chosen in the Save menu, as JSON: `{ kind, quality }`. */
 export const PREF_SAVE_FORMAT = 'PREF_SaveFormat';

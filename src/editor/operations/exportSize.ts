@@ -1,5 +1,5 @@
-import type { ExportFormat } from './exportFormat';
-import { exportQuality } from './exportFormat';
+import type { ExportFormat } from '../model/exportFormat';
+import { exportQuality } from '../model/exportFormat';
 
 /**
  * Bytes per pixel of a photo-like picture at each JPEG quality (percent), measured on camera photos;

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { SUCCESS_GREEN } from '../frame/ScreenState';
-import { canvasKitPngEncoder } from '../platform/canvasKitPngEncoder';
-import type { ImageEncoder } from '../platform/imageEncoder';
-import type { ImageFileType } from '../platform/imageFileType';
+import { SUCCESS_GREEN } from '../../frame/ScreenState';
+import { canvasKitPngEncoder } from '../../platform/canvasKitPngEncoder';
+import type { ImageEncoder } from '../../platform/imageEncoder';
+import type { ImageFileType } from '../../platform/imageFileType';
 // Loaded up front, so the editor's own lazy import of it resolves without waiting on the disk.
-import './compositor/renderComposite';
-import { decodePng } from './compositor/testing/pixels';
-import { EffectId } from './EffectId';
-import type { ExportFormat } from './exportFormat';
-import { datedResultName } from './resultFileName';
+import '../compositor/renderComposite';
+import { decodePng } from '../compositor/testing/pixels';
+import { EffectId } from '../model/EffectId';
+import type { ExportFormat } from '../model/exportFormat';
+import { datedResultName } from '../model/resultFileName';
 import {
   advance,
   discCentre,
@@ -19,7 +19,7 @@ import {
   STORAGE_DIR,
   setUpEditorTests,
   until,
-} from './testing/editorHarness';
+} from '../testing/editorHarness';
 
 const log = setUpEditorTests();
 const NOW = 1_700_000_000_123;
@@ -259,7 +259,7 @@ describe('every export talks while it runs', () => {
       await new Promise<void>((resolve) => {
         release = resolve;
       });
-      const render = real ?? (await import('./compositor/renderComposite')).renderComposite;
+      const render = real ?? (await import('../compositor/renderComposite')).renderComposite;
       return render(...args);
     };
     return () => release();

@@ -1,4 +1,4 @@
-import { delay } from '../frame/ticker';
+import { delay } from '../../frame/ticker';
 import type { Refresh } from './EditorContext';
 
 /** One control of an extra row of the panel; the sheet view renders these descriptors. */

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../testing/editorHarness';
 import type { Refresh } from './EditorContext';
 import {
   type PanelHolder,
@@ -7,7 +8,6 @@ import {
   type SliderPanelArgs,
   type SliderPanelState,
 } from './SliderPanel';
-import { fakeTimersPerTest } from './testing/editorHarness';
 
 /** The editor as the panel sees it: where the panel is kept, and the screen it refreshes. */
 function owner(): PanelHolder & Refresh & { refreshes: number } {

@@ -1,4 +1,4 @@
-import { thresholdCut } from './threshold';
+import { thresholdCut } from '../model/threshold';
 
 /**
  * The outline of the thresholded matte: 255 where a pixel is subject and a neighbour is not, 0

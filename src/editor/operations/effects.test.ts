@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ERROR_RED } from '../frame/ScreenState';
-import type { EditorModel } from './EditorModel';
-import { EFFECT_STRIP, EffectId, isAdjustable } from './EffectId';
-import { colorScaleMatrix } from './filters';
-import type { PanelItem, SliderPanelState } from './SliderPanel';
+import { ERROR_RED } from '../../frame/ScreenState';
+import type { EditorModel } from '../model/EditorModel';
+import { EFFECT_STRIP, EffectId, isAdjustable } from '../model/EffectId';
+import { colorScaleMatrix } from '../model/filters';
+import type { PanelItem, SliderPanelState } from '../model/SliderPanel';
 import {
   advance,
   type EditorHarness,
@@ -12,7 +12,7 @@ import {
   panelOpenedBy,
   setUpEditorTests,
   until,
-} from './testing/editorHarness';
+} from '../testing/editorHarness';
 
 const log = setUpEditorTests();
 

@@ -1,15 +1,15 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { describe, expect, it } from 'vitest';
-import { ERROR_RED, SUCCESS_GREEN } from '../frame/ScreenState';
-import { canvasKitPngEncoder } from '../platform/canvasKitPngEncoder';
-import { ShareUnavailableError } from '../platform/shareSheet';
-import type { CompositeRenderer } from './compositor/CompositeRenderer';
-import type { CompositeSource } from './compositor/CompositeSource';
+import { ERROR_RED, SUCCESS_GREEN } from '../../frame/ScreenState';
+import { canvasKitPngEncoder } from '../../platform/canvasKitPngEncoder';
+import { ShareUnavailableError } from '../../platform/shareSheet';
+import type { CompositeRenderer } from '../compositor/CompositeRenderer';
+import type { CompositeSource } from '../compositor/CompositeSource';
 // Loaded up front, so the editor's own lazy import of it resolves without waiting on the disk.
-import './compositor/renderComposite';
-import { decodePng } from './compositor/testing/pixels';
-import { EffectId } from './EffectId';
-import { datedResultName } from './resultFileName';
+import '../compositor/renderComposite';
+import { decodePng } from '../compositor/testing/pixels';
+import { EffectId } from '../model/EffectId';
+import { datedResultName } from '../model/resultFileName';
 import {
   advance,
   type EditorHarness,
@@ -18,7 +18,7 @@ import {
   STORAGE_DIR,
   setUpEditorTests,
   until,
-} from './testing/editorHarness';
+} from '../testing/editorHarness';
 
 const log = setUpEditorTests();
 

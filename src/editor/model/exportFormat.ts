@@ -1,4 +1,4 @@
-import { type ImageFileType, imageFileExtension } from '../platform/imageFileType';
+import { type ImageFileType, imageFileExtension } from '../../platform/imageFileType';
 
 /** The choices of the Save menu. */
 export type ExportKind = 'png' | 'jpeg' | 'webp' | 'cutout';

@@ -1,12 +1,12 @@
 import type { Image } from 'canvaskit-wasm';
-import type { TextKey } from '../l10n/AppLocalizations';
-import { loadCanvasKit } from '../platform/canvasKit';
-import { debugLog, failureMessage } from '../platform/debugLog';
-import type { PhotoFileRefusal } from '../platform/photoDecoder';
-import type { AppService } from '../service/AppService';
-import { screenCopySize } from './compositor/screenCopySize';
+import type { TextKey } from '../../l10n/AppLocalizations';
+import { loadCanvasKit } from '../../platform/canvasKit';
+import { debugLog, failureMessage } from '../../platform/debugLog';
+import type { PhotoFileRefusal } from '../../platform/photoDecoder';
+import type { AppService } from '../../service/AppService';
+import { screenCopySize } from '../compositor/screenCopySize';
+import { type PixelSize, workingSize } from '../model/workingSize';
 import { resamplePixels } from './mask';
-import { type PixelSize, workingSize } from './workingSize';
 
 /** How taking in a photo ends, when not with the photo. */
 export type IntakeFailure =

@@ -1,13 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FileSystemError } from '../platform/fileSystem';
-import { MemoryFileSystem } from '../platform/memoryFileSystem';
-import { MemoryPreferences } from '../platform/preferences';
-import { WorkerStopped } from '../platform/shared/workerCall';
-import { gifWithFrame, withBadIdatCrc, withBytesInScan } from '../platform/testing/craftedFiles';
-import type { fakeChannels } from '../platform/testing/fakePlatform';
-import { PREF_MATTE_MS } from '../service/AppService';
-import { GRAYSCALE_MATRIX, SEPIA_MATRIX } from './filters';
-import { updateMatte } from './mask';
+import { FileSystemError } from '../../platform/fileSystem';
+import { MemoryFileSystem } from '../../platform/memoryFileSystem';
+import { MemoryPreferences } from '../../platform/preferences';
+import { WorkerStopped } from '../../platform/shared/workerCall';
+import { gifWithFrame, withBadIdatCrc, withBytesInScan } from '../../platform/testing/craftedFiles';
+import type { fakeChannels } from '../../platform/testing/fakePlatform';
+import { PREF_MATTE_MS } from '../../service/AppService';
+import { GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../model/filters';
 import {
   advance,
   type EditorHarness,
@@ -17,8 +16,9 @@ import {
   openReadyEditor,
   setUpEditorTests,
   until,
-} from './testing/editorHarness';
-import { blackPng, cutBeforeScan, solidFramesGif, withExifOrientation } from './testing/imageFiles';
+} from '../testing/editorHarness';
+import { blackPng, cutBeforeScan, solidFramesGif, withExifOrientation } from '../testing/imageFiles';
+import { updateMatte } from './mask';
 
 const log = setUpEditorTests();
 

@@ -1,9 +1,9 @@
-import { SUCCESS_GREEN } from '../frame/ScreenState';
-import { debugLog, failureMessage } from '../platform/debugLog';
-import { FileSystemError, joinPath } from '../platform/fileSystem';
-import { ShareUnavailableError } from '../platform/shareSheet';
-import type { Banner, ServiceAccess, StringTable } from './EditorContext';
-import type { EditorModel } from './EditorModel';
+import { SUCCESS_GREEN } from '../../frame/ScreenState';
+import { debugLog, failureMessage } from '../../platform/debugLog';
+import { FileSystemError, joinPath } from '../../platform/fileSystem';
+import { ShareUnavailableError } from '../../platform/shareSheet';
+import type { Banner, ServiceAccess, StringTable } from '../model/EditorContext';
+import type { EditorModel } from '../model/EditorModel';
 import { RESULT_FILE_SUFFIX } from './preview';
 
 /** What saving and sharing need of the screen. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../platform/preferences';
-import { EffectId } from './EffectId';
+import { MemoryPreferences } from '../../platform/preferences';
+import { EffectId } from '../model/EffectId';
 import {
   defaultSaveFormat,
   loadSaveFormat,

@@ -1,17 +1,24 @@
-import { afterFrames } from '../frame/ticker';
-import { loadCanvasKit } from '../platform/canvasKit';
-import { debugLog, failureMessage } from '../platform/debugLog';
-import type { Banner, BusyRunner, PageCloser, Refresh, ServiceAccess, StringTable } from './EditorContext';
-import type { EditorModel } from './EditorModel';
-import { startHistory } from './EditSnapshot';
+import { afterFrames } from '../../frame/ticker';
+import { loadCanvasKit } from '../../platform/canvasKit';
+import { debugLog, failureMessage } from '../../platform/debugLog';
+import type {
+  Banner,
+  BusyRunner,
+  PageCloser,
+  Refresh,
+  ServiceAccess,
+  StringTable,
+} from '../model/EditorContext';
+import type { EditorModel } from '../model/EditorModel';
+import { startHistory } from '../model/EditSnapshot';
+import { shareAtOrAbove, thresholdCut } from '../model/threshold';
 import { applyThreshold, queueMaskWork } from './mask';
 import { firstMaskSize, INTAKE_FAILURE_KEYS, type IntakeFailure, PhotoIntake } from './PhotoIntake';
-import { shareAtOrAbove, thresholdCut } from './threshold';
 
 /** Below this share of the working size at or above the threshold, the first matte found no subject. */
 export const NO_SUBJECT_SHARE = 0.005;
 
-export { MIN_PHOTO_SIDE } from '../platform/imageLimits';
+export { MIN_PHOTO_SIDE } from '../../platform/imageLimits';
 
 type Outcome = 'success' | IntakeFailure;
 

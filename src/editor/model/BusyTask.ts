@@ -1,4 +1,4 @@
-import type { TextKey } from '../l10n/AppLocalizations';
+import type { TextKey } from '../../l10n/AppLocalizations';
 /** What one busy run is doing, as the busy state tells the user. */
 export interface BusyTaskSpec {
   /** String-table key of the text under the pulse ("Finding the subject…"); none for a task never shown. */

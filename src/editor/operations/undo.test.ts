@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { UNDO_STEPS } from './EditSnapshot';
-import { EffectId } from './EffectId';
-import { GRAYSCALE_MATRIX, SEPIA_MATRIX } from './filters';
+import { UNDO_STEPS } from '../model/EditSnapshot';
+import { EffectId } from '../model/EffectId';
+import { GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../model/filters';
+import { makePhoto, openReadyEditor, setUpEditorTests, until } from '../testing/editorHarness';
 import { commitStroke, pickRegion } from './picture';
-import { makePhoto, openReadyEditor, setUpEditorTests, until } from './testing/editorHarness';
 
 setUpEditorTests();
 

@@ -1,15 +1,22 @@
-import { delay } from '../frame/ticker';
-import type { TextKey } from '../l10n/AppLocalizations';
-import { debugLog, failureMessage } from '../platform/debugLog';
-import type { Banner, BusyRunner, PhotoPicker, Refresh, ServiceAccess, StringTable } from './EditorContext';
-import type { EditorModel } from './EditorModel';
-import { recordEdit } from './EditSnapshot';
-import { EffectId } from './EffectId';
-import { STICKER_BACKDROPS, STICKER_OUTLINE_COLORS, sliderLensBlur, stickerSpec } from './effectSpecs';
-import { colorScaleMatrix, committedFiltersOf, sliderBlur, sliderSketchBlur } from './filters';
+import { delay } from '../../frame/ticker';
+import type { TextKey } from '../../l10n/AppLocalizations';
+import { debugLog, failureMessage } from '../../platform/debugLog';
+import type {
+  Banner,
+  BusyRunner,
+  PhotoPicker,
+  Refresh,
+  ServiceAccess,
+  StringTable,
+} from '../model/EditorContext';
+import type { EditorModel } from '../model/EditorModel';
+import { recordEdit } from '../model/EditSnapshot';
+import { EffectId } from '../model/EffectId';
+import { STICKER_BACKDROPS, STICKER_OUTLINE_COLORS, sliderLensBlur, stickerSpec } from '../model/effectSpecs';
+import { colorScaleMatrix, committedFiltersOf, sliderBlur, sliderSketchBlur } from '../model/filters';
+import { CONFIRM_DELAY_MS, type PanelRow, SliderPanel } from '../model/SliderPanel';
 import { openMaskPanel } from './mask';
 import { openRefinePanel } from './refine';
-import { CONFIRM_DELAY_MS, type PanelRow, SliderPanel } from './SliderPanel';
 
 /** What the effect entries and their panels need of the screen. */
 export type EffectScreen = StringTable & Refresh & BusyRunner & ServiceAccess & PhotoPicker & Banner;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EffectId } from './EffectId';
-import { applyThreshold } from './mask';
-import type { SliderPanelState } from './SliderPanel';
+import { EffectId } from '../model/EffectId';
+import type { SliderPanelState } from '../model/SliderPanel';
 import {
   advance,
   discCentre,
@@ -12,7 +11,8 @@ import {
   panelOpenedBy,
   setUpEditorTests,
   until,
-} from './testing/editorHarness';
+} from '../testing/editorHarness';
+import { applyThreshold } from './mask';
 
 setUpEditorTests();
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeMaskEdgeWorker } from './compositor/testing/fakeMaskEdgeWorker';
+import { FakeMaskEdgeWorker } from '../compositor/testing/fakeMaskEdgeWorker';
+import { thresholdCut } from '../model/threshold';
+import { type EditorHarness, makePhoto, openReadyEditor, setUpEditorTests } from '../testing/editorHarness';
 import { applyThreshold } from './mask';
-import { type EditorHarness, makePhoto, openReadyEditor, setUpEditorTests } from './testing/editorHarness';
-import { thresholdCut } from './threshold';
 
 // The refined edge is made in a worker here, as in a browser: its answer comes after the call returned.
 const workers: FakeMaskEdgeWorker[] = [];

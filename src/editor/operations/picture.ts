@@ -1,13 +1,13 @@
-import { photoColorAt } from './compositor/maskStrokes';
-import type { BusyRunner, Refresh, ServiceAccess } from './EditorContext';
-import type { EditorModel } from './EditorModel';
-import { recordEdit } from './EditSnapshot';
+import { photoColorAt } from '../compositor/maskStrokes';
+import type { BusyRunner, Refresh, ServiceAccess } from '../model/EditorContext';
+import type { EditorModel } from '../model/EditorModel';
+import { recordEdit } from '../model/EditSnapshot';
+import type { RegionPick } from '../model/regionPick';
+import { brushScreenRadius, extendStroke, type MaskStroke } from '../model/strokes';
+import { clampView, photoPointAt, pinchView, toggleZoom, type ViewTransform } from '../model/viewTransform';
 import { applyThreshold, queueMaskWork } from './mask';
 import type { FingerPair, GestureHandlers } from './PictureGestures';
 import { toggleBars } from './preview';
-import type { RegionPick } from './regionPick';
-import { brushScreenRadius, extendStroke, type MaskStroke } from './strokes';
-import { clampView, photoPointAt, pinchView, toggleZoom, type ViewTransform } from './viewTransform';
 
 /** What the picture's gestures need of the screen. */
 export type PictureScreen = Refresh & BusyRunner & ServiceAccess;

@@ -1,19 +1,19 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
-import type { TextKey } from '../l10n/AppLocalizations';
-import { readImageRgba } from '../platform/canvasKitPixels';
-import type { PixelReducer } from '../platform/photoDecoder';
-import type { BusyTaskSpec } from './BusyTask';
-import { rampMaskPixels } from './compositor/edgeRamp';
-import { maskEdgeComputer } from './compositor/MaskEdgeComputer';
-import { deleteMaskEdges, maskEdgesFromArrays } from './compositor/MaskEdges';
-import type { BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
-import type { EditorModel } from './EditorModel';
-import { recordEdit } from './EditSnapshot';
+import type { TextKey } from '../../l10n/AppLocalizations';
+import { readImageRgba } from '../../platform/canvasKitPixels';
+import type { PixelReducer } from '../../platform/photoDecoder';
+import { rampMaskPixels } from '../compositor/edgeRamp';
+import { maskEdgeComputer } from '../compositor/MaskEdgeComputer';
+import { deleteMaskEdges, maskEdgesFromArrays } from '../compositor/MaskEdges';
+import type { BusyTaskSpec } from '../model/BusyTask';
+import type { BusyRunner, Refresh, ServiceAccess, StringTable } from '../model/EditorContext';
+import type { EditorModel } from '../model/EditorModel';
+import { recordEdit } from '../model/EditSnapshot';
+import { picksOverlay } from '../model/regionPick';
+import { type PanelRow, SliderPanel } from '../model/SliderPanel';
+import { maskPixels, thresholdCut } from '../model/threshold';
+import { workingSize } from '../model/workingSize';
 import { withEitherSignal } from './eitherSignal';
-import { picksOverlay } from './regionPick';
-import { type PanelRow, SliderPanel } from './SliderPanel';
-import { maskPixels, thresholdCut } from './threshold';
-import { workingSize } from './workingSize';
 
 /**
  * Runs mask work after the work already queued, so matte, working size and mask never come from two

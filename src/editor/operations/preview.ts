@@ -1,11 +1,11 @@
-import { screenWidth } from '../frame/frameMetrics';
-import { delay } from '../frame/ticker';
-import type { CompositeRenderer } from './compositor/CompositeRenderer';
-import type { Banner, BusyRunner, Refresh, ServiceAccess, StringTable } from './EditorContext';
-import type { EditorModel } from './EditorModel';
-import { recordEdit } from './EditSnapshot';
+import { screenWidth } from '../../frame/frameMetrics';
+import { delay } from '../../frame/ticker';
+import type { CompositeRenderer } from '../compositor/CompositeRenderer';
+import type { Banner, BusyRunner, Refresh, ServiceAccess, StringTable } from '../model/EditorContext';
+import type { EditorModel } from '../model/EditorModel';
+import { recordEdit } from '../model/EditSnapshot';
+import { isDatedResultFile } from '../model/resultFileName';
 import { finishMask, maskSettled } from './mask';
-import { isDatedResultFile } from './resultFileName';
 
 /** Leaving preview mode takes at least this long (ms). */
 export const PREVIEW_CLOSE_MIN_MS = 500;
@@ -37,7 +37,7 @@ export function swapEffectSide(model: EditorModel, screen: Refresh): void {
 }
 
 async function defaultRenderer(): Promise<CompositeRenderer> {
-  const { renderComposite } = await import('./compositor/renderComposite');
+  const { renderComposite } = await import('../compositor/renderComposite');
   return renderComposite;
 }
 

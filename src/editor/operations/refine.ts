@@ -1,10 +1,10 @@
-import type { TextKey } from '../l10n/AppLocalizations';
-import type { Refresh, StringTable } from './EditorContext';
-import type { EditorModel } from './EditorModel';
-import { recordEdit } from './EditSnapshot';
+import type { TextKey } from '../../l10n/AppLocalizations';
+import type { Refresh, StringTable } from '../model/EditorContext';
+import type { EditorModel } from '../model/EditorModel';
+import { recordEdit } from '../model/EditSnapshot';
+import { type PanelRow, SliderPanel } from '../model/SliderPanel';
+import type { BrushMode } from '../model/strokes';
 import { applyThreshold, queueMaskWork } from './mask';
-import { type PanelRow, SliderPanel } from './SliderPanel';
-import type { BrushMode } from './strokes';
 
 /** What the refine panel needs of the screen. */
 export type RefineScreen = StringTable & Refresh;

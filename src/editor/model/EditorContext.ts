@@ -1,5 +1,5 @@
-import type { AppLocalizations } from '../l10n/AppLocalizations';
-import type { AppService } from '../service/AppService';
+import type { AppLocalizations } from '../../l10n/AppLocalizations';
+import type { AppService } from '../../service/AppService';
 import type { BusyTaskSpec } from './BusyTask';
 
 /** The screen's string table: null until the dependency step has given one, and after the page. */

@@ -1,9 +1,9 @@
-import type { BusyRunner, Refresh, ServiceAccess } from './EditorContext';
-import type { EditorModel } from './EditorModel';
-import type { EditSnapshot } from './EditSnapshot';
-import { committedFiltersOf } from './filters';
+import type { BusyRunner, Refresh, ServiceAccess } from '../model/EditorContext';
+import type { EditorModel } from '../model/EditorModel';
+import type { EditSnapshot } from '../model/EditSnapshot';
+import { committedFiltersOf } from '../model/filters';
+import { workingSize } from '../model/workingSize';
 import { applyThreshold, queueMaskWork, updateMatte } from './mask';
-import { workingSize } from './workingSize';
 
 /** What undo needs of the screen: a new matte when the mask size of the step differs. */
 export type UndoScreen = Refresh & BusyRunner & ServiceAccess;

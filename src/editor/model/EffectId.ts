@@ -1,4 +1,4 @@
-import type { TextKey } from '../l10n/AppLocalizations';
+import type { TextKey } from '../../l10n/AppLocalizations';
 /** The effect entries, in strip order. */
 export enum EffectId {
   FX_MASK = 'FX_MASK',

@@ -1,17 +1,17 @@
-import { screenWidth } from '../frame/frameMetrics';
-import { SUCCESS_GREEN } from '../frame/ScreenState';
-import type { TextKey } from '../l10n/AppLocalizations';
-import { debugLog, failureMessage } from '../platform/debugLog';
-import { joinPath } from '../platform/fileSystem';
-import type { ImageEncoder } from '../platform/imageEncoder';
-import type { PngEncoder } from '../platform/pngEncoder';
-import type { WorkKind } from '../service/WorkTimes';
-import type { BusyTaskSpec } from './BusyTask';
-import type { CompositeRenderer } from './compositor/CompositeRenderer';
+import { screenWidth } from '../../frame/frameMetrics';
+import { SUCCESS_GREEN } from '../../frame/ScreenState';
+import type { TextKey } from '../../l10n/AppLocalizations';
+import { debugLog, failureMessage } from '../../platform/debugLog';
+import { joinPath } from '../../platform/fileSystem';
+import type { ImageEncoder } from '../../platform/imageEncoder';
+import type { PngEncoder } from '../../platform/pngEncoder';
+import type { WorkKind } from '../../service/WorkTimes';
+import type { CompositeRenderer } from '../compositor/CompositeRenderer';
+import type { BusyTaskSpec } from '../model/BusyTask';
+import type { Banner, BusyRunner, ServiceAccess, StringTable } from '../model/EditorContext';
+import type { EditorModel } from '../model/EditorModel';
+import { type ExportFormat, exportFileExtension, exportFileType, exportQuality } from '../model/exportFormat';
 import { cropRgba, opaqueBounds, withCutoutMargin } from './cutout';
-import type { Banner, BusyRunner, ServiceAccess, StringTable } from './EditorContext';
-import type { EditorModel } from './EditorModel';
-import { type ExportFormat, exportFileExtension, exportFileType, exportQuality } from './exportFormat';
 import { guessedExportBytes } from './exportSize';
 import { finishMask, maskSettled } from './mask';
 
@@ -26,7 +26,7 @@ export class NoSubjectError extends Error {
 }
 
 async function defaultRenderer(): Promise<CompositeRenderer> {
-  const { renderComposite } = await import('./compositor/renderComposite');
+  const { renderComposite } = await import('../compositor/renderComposite');
   return renderComposite;
 }
 
