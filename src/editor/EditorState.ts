@@ -11,14 +11,14 @@ import type { EditorContext } from './model/EditorContext';
 import { EditorModel } from './model/EditorModel';
 import type { EffectId } from './model/EffectId';
 import type { ExportFormat } from './model/exportFormat';
-import { chooseEffect, openAdjustPanel } from './operations/effects';
+import { chooseEffect, openAdjustPanel, swapEffectSide } from './operations/effects';
 import { copyExport, saveExport, shareExport } from './operations/exportResult';
 import { applyThreshold, updateMatte } from './operations/mask';
 import { OneAtATime } from './operations/OneAtATime';
 import type { PhotoIntake } from './operations/PhotoIntake';
 import { PictureGestures } from './operations/PictureGestures';
-import { type PictureSize, pictureHandlers } from './operations/picture';
-import { closePreview, renderPreview, swapEffectSide, toggleBars } from './operations/preview';
+import { type PictureSize, pictureHandlers, toggleBars } from './operations/picture';
+import { closePreview, renderPreview } from './operations/preview';
 import { openRefinePanel } from './operations/refine';
 import { saveResult, shareResult, writeResultFile } from './operations/save';
 import {

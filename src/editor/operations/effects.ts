@@ -25,6 +25,13 @@ function text(screen: StringTable, key: TextKey): string {
   return screen.strings?.lookup(key) ?? '';
 }
 
+/** The effect moves to the other side of the mask. */
+export function swapEffectSide(model: EditorModel, screen: Refresh): void {
+  model.swapSides = !model.swapSides;
+  recordEdit(model);
+  screen.refresh();
+}
+
 /** A tap on an effect tile: chooses the entry, or opens its panel when it is already chosen. */
 export async function chooseEffect(model: EditorModel, screen: EffectScreen, id: EffectId): Promise<void> {
   if (id === EffectId.FX_MASK) {

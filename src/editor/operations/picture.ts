@@ -7,13 +7,19 @@ import { brushScreenRadius, extendStroke, type MaskStroke } from '../model/strok
 import { clampView, photoPointAt, pinchView, toggleZoom, type ViewTransform } from '../model/viewTransform';
 import { applyThreshold, queueMaskWork } from './mask';
 import type { FingerPair, GestureHandlers } from './PictureGestures';
-import { toggleBars } from './preview';
 
 /** What the picture's gestures need of the screen. */
 export type PictureScreen = Refresh & BusyRunner & ServiceAccess;
 
 /** Logical size of the picture area now. */
 export type PictureSize = () => { width: number; height: number };
+
+/** A tap on the picture: the bars slide in or out, unless a panel is open. */
+export function toggleBars(model: EditorModel, screen: Refresh): void {
+  if (model.panelOpen) return;
+  model.toolbarShown = !model.toolbarShown;
+  screen.refresh();
+}
 
 /**
  * The picture's answers to the gestures: tap toggles the bars, double-tap zooms, hold compares with

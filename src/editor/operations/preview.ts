@@ -3,7 +3,6 @@ import { delay } from '../../frame/ticker';
 import type { CompositeRenderer } from '../compositor/CompositeRenderer';
 import type { Banner, BusyRunner, Refresh, ServiceAccess, StringTable } from '../model/EditorContext';
 import type { EditorModel } from '../model/EditorModel';
-import { recordEdit } from '../model/EditSnapshot';
 import { isDatedResultFile } from '../model/resultFileName';
 import { finishMask, maskSettled } from './mask';
 
@@ -20,20 +19,6 @@ export type PreviewScreen = Refresh & BusyRunner & ServiceAccess & Banner & Stri
 /** A result file of this app: a PNG with the prefix, or a dated picture of any type it writes. */
 export function isResultFile(path: string): boolean {
   return (path.includes(RESULT_FILE_PREFIX) && path.endsWith(RESULT_FILE_SUFFIX)) || isDatedResultFile(path);
-}
-
-/** A tap on the picture: the bars slide in or out, unless a panel is open. */
-export function toggleBars(model: EditorModel, screen: Refresh): void {
-  if (model.panelOpen) return;
-  model.toolbarShown = !model.toolbarShown;
-  screen.refresh();
-}
-
-/** The effect moves to the other side of the mask. */
-export function swapEffectSide(model: EditorModel, screen: Refresh): void {
-  model.swapSides = !model.swapSides;
-  recordEdit(model);
-  screen.refresh();
 }
 
 async function defaultRenderer(): Promise<CompositeRenderer> {
