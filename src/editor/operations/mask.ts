@@ -14,6 +14,7 @@ import { type PanelRow, SliderPanel } from '../model/SliderPanel';
 import { maskPixels, thresholdCut } from '../model/threshold';
 import { workingSize } from '../model/workingSize';
 import { withEitherSignal } from './eitherSignal';
+import { MaskPanelState } from './MaskPanelState';
 
 /**
  * Runs mask work after the work already queued, so matte, working size and mask never come from two
@@ -225,53 +226,43 @@ export async function openMaskPanel(
   screen: MaskPanelScreen,
   openRefine?: () => void,
 ): Promise<void> {
-  let appliedSize = model.maskSize;
-  let appliedThreshold = model.maskThreshold;
+  const state = new MaskPanelState(model.maskSize, model.maskThreshold);
   const lookup = (key: TextKey) => screen.strings?.lookup(key) ?? '';
   // The threshold's steps reach the canvas through the picture's own repaint, not a screen rebuild.
   const repaint = { refresh: () => model.picture.changed() };
   model.maskView = model.maskViewChoice;
-  let refineChosen = false;
-  // A drag's live steps leave the refined edge out; the release puts it back.
-  let edgesLeftOut = false;
+  const remakeMask = () =>
+    void screen.runBusy(
+      true,
+      () => queueMaskWork(model, () => applyThreshold(model, screen, state.appliedThreshold)),
+      MASK_TASK,
+    );
   const result = SliderPanel(model, screen, {
     title: lookup('Editor_Mask'),
     values: [model.maskSize, model.maskThreshold],
     labels: [lookup('Editor_MaskSize'), lookup('Editor_MaskThreshold')],
     onChange: ([s, t]) => {
-      // A size not yet applied needs its matte first: the threshold follows on release.
-      if (s !== appliedSize || t === appliedThreshold) return;
-      appliedThreshold = t;
-      edgesLeftOut = model.refineEdges;
-      return queueMaskWork(model, () => applyThreshold(model, repaint, t, true));
+      const threshold = state.dragStep(s, t, model.refineEdges);
+      if (threshold === null) return;
+      return queueMaskWork(model, () => applyThreshold(model, repaint, threshold, true));
     },
     onChangeEnd: ([s, t]) => {
-      const sizeChanged = s !== appliedSize;
-      const thresholdChanged = t !== appliedThreshold;
-      const sizeBefore = appliedSize;
-      appliedSize = s;
-      appliedThreshold = t;
-      const remakeEdges = edgesLeftOut;
-      edgesLeftOut = false;
-      if (!sizeChanged && !thresholdChanged && !remakeEdges) return;
-      if (!sizeChanged) {
-        void screen.runBusy(
-          true,
-          () => queueMaskWork(model, () => applyThreshold(model, screen, appliedThreshold)),
-          MASK_TASK,
-        );
+      const release = state.release(s, t);
+      if (release.remake === 'nothing') return;
+      if (release.remake === 'mask') {
+        remakeMask();
         return;
       }
       // Cancel keeps the mask on screen, and the size slider goes back to the size it was made with.
       const cancel = () => {
-        if (appliedSize !== s) return;
-        appliedSize = sizeBefore;
-        panel?.setValue(0, sizeBefore);
+        if (state.cancelMatte(release)) panel?.setValue(0, release.sizeBefore);
       };
       void screen.runBusy(
         true,
         (signal) =>
-          queueMaskWork(model, () => updateMatte(model, screen, appliedSize, appliedThreshold, signal)),
+          queueMaskWork(model, () =>
+            updateMatte(model, screen, state.appliedSize, state.appliedThreshold, signal),
+          ),
         matteTask(screen, cancel),
       );
     },
@@ -279,7 +270,7 @@ export async function openMaskPanel(
       model.maskSize = s;
       model.maskThreshold = t;
       recordEdit(model, screen);
-      if (refineChosen) openRefine?.();
+      if (state.refineChosen) openRefine?.();
     },
     extraRows: (redraw): PanelRow[] => [
       [
@@ -290,7 +281,7 @@ export async function openMaskPanel(
                 id: 'mask-refine',
                 label: lookup('Editor_Refine'),
                 onTap: () => {
-                  refineChosen = true;
+                  state.chooseRefine();
                   model.panel?.confirm();
                 },
               },
@@ -321,11 +312,7 @@ export async function openMaskPanel(
             recordEdit(model, screen);
             redraw();
             // The mask on screen is remade at once, from the threshold it was made with.
-            void screen.runBusy(
-              true,
-              () => queueMaskWork(model, () => applyThreshold(model, screen, appliedThreshold)),
-              MASK_TASK,
-            );
+            remakeMask();
           },
         },
       ],
@@ -335,19 +322,18 @@ export async function openMaskPanel(
   const confirmed = await result;
   model.maskView = null;
   if (confirmed !== true) {
-    const sizeDiffers = appliedSize !== model.maskSize;
-    const thresholdDiffers = appliedThreshold !== model.maskThreshold;
-    if (sizeDiffers || thresholdDiffers) {
+    const differs = state.differsFrom(model.maskSize, model.maskThreshold);
+    if (differs.size || differs.threshold) {
       void screen.runBusy(
         true,
         () =>
           queueMaskWork(model, async () => {
-            if (sizeDiffers && (await updateMatte(model, screen, model.maskSize, model.maskThreshold)))
+            if (differs.size && (await updateMatte(model, screen, model.maskSize, model.maskThreshold)))
               return true;
             // A size whose working size did not change remade nothing; the threshold may still differ.
-            return (!sizeDiffers || thresholdDiffers) && applyThreshold(model, screen, model.maskThreshold);
+            return (!differs.size || differs.threshold) && applyThreshold(model, screen, model.maskThreshold);
           }),
-        sizeDiffers ? matteTask(screen) : MASK_TASK,
+        differs.size ? matteTask(screen) : MASK_TASK,
       );
     }
   }
