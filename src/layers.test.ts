@@ -42,12 +42,20 @@ describe('imports between the layers', () => {
     ['service', ['channel', 'platform', 'l10n', 'service'], []],
     // The frame is the screens' base: no screen (app, editor) is below it.
     ['frame', ['channel', 'platform', 'service', 'l10n', 'frame'], []],
-    ['editor', [...BELOW_EDITOR, 'editor'], ['editor/compositor', 'editor/model']],
+    ['editor', [...BELOW_EDITOR, 'editor'], ['editor/compositor', 'editor/model', 'editor/effects']],
+    // An effect is data over the model's value types: what it paints is the compositor's part.
+    ['editor/effects', [...BELOW_EDITOR, 'editor/effects', 'editor/model'], []],
     // The model holds the edit's state and values: no operation, no UI, not the screen that runs them.
     // It still holds the compositor's engine handles and releases them, and the autosave it tells.
     [
       'editor/model',
-      [...BELOW_EDITOR, 'editor/model', 'editor/compositor', 'editor/autosave/EditAutosave'],
+      [
+        ...BELOW_EDITOR,
+        'editor/model',
+        'editor/effects',
+        'editor/compositor',
+        'editor/autosave/EditAutosave',
+      ],
       [],
     ],
     // The compositor paints from the model's value types, never from the operations (intake, mask,

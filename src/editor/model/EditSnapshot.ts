@@ -1,3 +1,4 @@
+import { type EffectSettings, effectSettingsEqual } from '../effects/effectSettings';
 import { EditHistory } from './EditHistory';
 import type { Refresh } from './EditorContext';
 import type { EditorModel } from './EditorModel';
@@ -14,25 +15,8 @@ export const UNDO_STEPS = 500;
 /** Everything an undo step brings back: settings and strokes, never an image. */
 export interface EditSnapshot {
   readonly currentEffect: EffectId | null;
-  readonly blurHorizontal: number;
-  readonly blurVertical: number;
-  readonly colorRed: number;
-  readonly colorGreen: number;
-  readonly colorBlue: number;
-  readonly colorOpacity: number;
-  readonly sketchHorizontal: number;
-  readonly sketchVertical: number;
-  readonly sketchInColor: boolean;
-  readonly lensStrength: number;
-  readonly lensFalloff: number;
-  readonly lensBokeh: number;
-  readonly stickerOutline: number;
-  readonly stickerShadowOffset: number;
-  readonly stickerShadowBlur: number;
-  readonly stickerShadowOpacity: number;
-  readonly stickerOutlineColor: number;
-  readonly stickerBackdrop: EditorModel['stickerBackdrop'];
-  readonly backgroundOn: boolean;
+  /** Every entry's settings record, shared with the model and the other steps until one changes. */
+  readonly effects: EffectSettings;
   readonly swapSides: boolean;
   readonly maskSize: number;
   readonly maskThreshold: number;
@@ -41,28 +25,24 @@ export interface EditSnapshot {
   readonly regionPicks: readonly RegionPick[];
 }
 
+/** How two snapshots' values compare: the settings records by value, the rest by identity. */
+const SNAPSHOT_EQUALITY = {
+  currentEffect: 'same',
+  effects: 'values',
+  swapSides: 'same',
+  maskSize: 'same',
+  maskThreshold: 'same',
+  refineEdges: 'same',
+  strokes: 'same',
+  regionPicks: 'same',
+} as const satisfies Record<keyof EditSnapshot, 'same' | 'values'>;
+
+const SNAPSHOT_KEYS = Object.keys(SNAPSHOT_EQUALITY) as (keyof EditSnapshot)[];
+
 export function snapshotOf(model: EditorModel): EditSnapshot {
   return {
     currentEffect: model.currentEffect,
-    blurHorizontal: model.blurHorizontal,
-    blurVertical: model.blurVertical,
-    colorRed: model.colorRed,
-    colorGreen: model.colorGreen,
-    colorBlue: model.colorBlue,
-    colorOpacity: model.colorOpacity,
-    sketchHorizontal: model.sketchHorizontal,
-    sketchVertical: model.sketchVertical,
-    sketchInColor: model.sketchInColor,
-    lensStrength: model.lensStrength,
-    lensFalloff: model.lensFalloff,
-    lensBokeh: model.lensBokeh,
-    stickerOutline: model.stickerOutline,
-    stickerShadowOffset: model.stickerShadowOffset,
-    stickerShadowBlur: model.stickerShadowBlur,
-    stickerShadowOpacity: model.stickerShadowOpacity,
-    stickerOutlineColor: model.stickerOutlineColor,
-    stickerBackdrop: model.stickerBackdrop,
-    backgroundOn: model.backgroundOn,
+    effects: model.settings,
     swapSides: model.swapSides,
     maskSize: model.maskSize,
     maskThreshold: model.maskThreshold,
@@ -73,7 +53,9 @@ export function snapshotOf(model: EditorModel): EditSnapshot {
 }
 
 export function snapshotsEqual(a: EditSnapshot, b: EditSnapshot): boolean {
-  return (Object.keys(a) as (keyof EditSnapshot)[]).every((key) => a[key] === b[key]);
+  return SNAPSHOT_KEYS.every((key) =>
+    SNAPSHOT_EQUALITY[key] === 'values' ? effectSettingsEqual(a.effects, b.effects) : a[key] === b[key],
+  );
 }
 
 /** Starts the history from what the editor shows now (the photo taken in, its first mask). */

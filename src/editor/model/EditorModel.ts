@@ -7,28 +7,25 @@ import { deleteMaskEdges, type MaskEdges } from '../compositor/MaskEdges';
 import { releaseMaskField } from '../compositor/maskField';
 import type { RenderContext } from '../compositor/RenderContext';
 import { releaseWorkingMask } from '../compositor/WorkingMask';
+import {
+  type CommittedFilters,
+  type CommittedFilterTable,
+  committedFiltersOf,
+  committedFilterTable,
+} from '../effects/effectFilters';
+import {
+  defaultEffectSettings,
+  type EffectSettings,
+  type FlatEffectSettings,
+  SETTING_OWNERS,
+  withSettings,
+} from '../effects/effectSettings';
 import type { EditHistory } from './EditHistory';
 import type { EditSnapshot } from './EditSnapshot';
 import type { EffectId } from './EffectId';
-import {
-  type LensBlurSpec,
-  STICKER_OUTLINE_COLORS,
-  type StickerBackdrop,
-  type StickerSpec,
-  sliderLensBlur,
-  stickerSpec,
-} from './effectSpecs';
+import type { LensBlurSpec, StickerSpec } from './effectSpecs';
 import { DEFAULT_JPEG_QUALITY, type ExportFormat } from './exportFormat';
-import {
-  type BlurSpec,
-  type ColorMatrix,
-  type CommittedFilters,
-  colorScaleMatrix,
-  GRAYSCALE_MATRIX,
-  SEPIA_MATRIX,
-  sliderBlur,
-  sliderSketchBlur,
-} from './filters';
+import type { BlurSpec, ColorMatrix } from './filters';
 import { type MaskViewMode, PictureLive } from './PictureLive';
 import type { RegionPick } from './regionPick';
 import { ResultNames } from './resultFileName';
@@ -41,6 +38,7 @@ import { type BrushSettings, DEFAULT_BRUSH, type MaskStroke } from './strokes';
  * owns its images and releases them in `dispose`. The operations (intake, mask, effects, preview,
  * save) change it; the view reads it.
  */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the settings' own names, defined below.
 export class EditorModel implements CompositeSource, CommittedFilters {
   // ---- photo and mask ----
 
@@ -106,50 +104,17 @@ export class EditorModel implements CompositeSource, CommittedFilters {
 
   /** The chosen effect tile; never the mask entry. */
   currentEffect: EffectId | null = null;
-  /** Blur settings, 0..1 (sigma = value × 20 on the screen). */
-  blurHorizontal = 0.25;
-  blurVertical = 0.25;
-  /** Colour settings, 0..1: channel scales and alpha scale. */
-  colorRed = 0.7;
-  colorGreen = 0.5;
-  colorBlue = 0.3;
-  colorOpacity = 1.0;
-  /** Blur of the sketch's negative, 0..1 (sigma = value × 10 on the screen). */
-  sketchHorizontal = 0.1;
-  sketchVertical = 0.1;
-  /** The sketch keeps the photo's colours. */
-  sketchInColor = false;
-  /** The background photo is the source of the effect side. */
-  backgroundOn = false;
+  /** One settings record per entry (see `effects/`), replaced whole on every change. */
+  settings: EffectSettings = defaultEffectSettings();
   /** The second photo, at its decoded size. */
   backgroundPhoto: Image | null = null;
   /** The effect goes to the subject instead of the background. */
   swapSides = false;
-  /** Lens blur settings, 0..1: farthest blur, distance of full blur, highlight bloom (0 off). */
-  lensStrength = 0.5;
-  lensFalloff = 0.5;
-  lensBokeh = 0.3;
-  /** Sticker settings, 0..1: outline width, shadow offset, shadow blur, shadow opacity. */
-  stickerOutline = 0.4;
-  stickerShadowOffset = 0.3;
-  stickerShadowBlur = 0.3;
-  stickerShadowOpacity = 0.5;
-  /** 0xAARRGGBB of the sticker's outline. */
-  stickerOutlineColor: number = STICKER_OUTLINE_COLORS[0];
-  /** What the sticker is laid on. */
-  stickerBackdrop: StickerBackdrop = 'none';
 
   // ---- committed and live filters ----
 
-  /** Committed filters: what the tiles show and what an entry applies when chosen. */
-  thumbBlur: BlurSpec | null = null;
-  thumbColorMatrix: ColorMatrix | null = null;
-  thumbSketchBlur: BlurSpec | null = null;
-  thumbLensBlur: LensBlurSpec | null = null;
-  thumbSticker: StickerSpec | null = null;
-  /** Fixed matrices, built when the photo has been taken in. */
-  grayscaleMatrix: ColorMatrix | null = null;
-  sepiaMatrix: ColorMatrix | null = null;
+  /** Committed filters of every entry: what the tiles show and what an entry applies when chosen. */
+  committed: CommittedFilterTable | null = null;
   /** Live filters of the main canvas. */
   effectColorMatrix: ColorMatrix | null = null;
   effectBlur: BlurSpec | null = null;
@@ -227,18 +192,30 @@ export class EditorModel implements CompositeSource, CommittedFilters {
 
   /** Builds the committed filters from the current settings. */
   buildCommittedFilters(): void {
-    this.thumbBlur = sliderBlur(this.blurHorizontal, this.blurVertical);
-    this.thumbColorMatrix = colorScaleMatrix(
-      this.colorRed,
-      this.colorGreen,
-      this.colorBlue,
-      this.colorOpacity,
-    );
-    this.grayscaleMatrix = GRAYSCALE_MATRIX;
-    this.sepiaMatrix = SEPIA_MATRIX;
-    this.thumbSketchBlur = sliderSketchBlur(this.sketchHorizontal, this.sketchVertical);
-    this.thumbLensBlur = sliderLensBlur(this.lensStrength, this.lensFalloff, this.lensBokeh);
-    this.thumbSticker = stickerSpec(this);
+    this.committed = committedFilterTable(this.settings);
+  }
+
+  /** The tiles' filters by their former names, for the readers of one entry's filter. */
+  get thumbBlur(): BlurSpec | null {
+    return committedFiltersOf(this, 'FX_BLUR').blur;
+  }
+  get thumbColorMatrix(): ColorMatrix | null {
+    return committedFiltersOf(this, 'FX_COLOR').colorMatrix;
+  }
+  get thumbSketchBlur(): BlurSpec | null {
+    return committedFiltersOf(this, 'FX_SKETCH').sketchBlur;
+  }
+  get thumbLensBlur(): LensBlurSpec | null {
+    return committedFiltersOf(this, 'FX_LENS_BLUR').lensBlur;
+  }
+  get thumbSticker(): StickerSpec | null {
+    return committedFiltersOf(this, 'FX_STICKER').sticker;
+  }
+  get grayscaleMatrix(): ColorMatrix | null {
+    return committedFiltersOf(this, 'FX_GRAYSCALE').colorMatrix;
+  }
+  get sepiaMatrix(): ColorMatrix | null {
+    return committedFiltersOf(this, 'FX_SEPIA').colorMatrix;
   }
 
   /** Closes the panel and releases every image; the model is empty afterwards. */
@@ -275,13 +252,25 @@ export class EditorModel implements CompositeSource, CommittedFilters {
     this.effectSketchBlur = null;
     this.effectLensBlur = null;
     this.effectSticker = null;
-    this.thumbLensBlur = null;
-    this.thumbSticker = null;
     releaseMaskField();
-    this.thumbBlur = null;
-    this.thumbColorMatrix = null;
-    this.thumbSketchBlur = null;
-    this.grayscaleMatrix = null;
-    this.sepiaMatrix = null;
+    this.committed = null;
   }
+}
+
+/** Every entry's settings by their own names (`model.blurHorizontal`), defined from the registry. */
+export interface EditorModel extends FlatEffectSettings {}
+
+// Each setting's own name on the model reads its entry's record and replaces the record on a write,
+// so undo steps and the autosave can share records.
+for (const [key, id] of SETTING_OWNERS) {
+  Object.defineProperty(EditorModel.prototype, key, {
+    get(this: EditorModel) {
+      return (this.settings[id] as Readonly<Record<string, unknown>>)[key];
+    },
+    set(this: EditorModel, value: unknown) {
+      this.settings = withSettings(this.settings, id, { [key]: value });
+    },
+    enumerable: false,
+    configurable: false,
+  });
 }

@@ -1,4 +1,3 @@
-import { EffectId } from './EffectId';
 import type { LensBlurSpec, StickerSpec } from './effectSpecs';
 
 /** 20 reals, four rows of five: output red, green, blue, alpha from input r, g, b, a plus an offset. */
@@ -64,17 +63,6 @@ export interface EffectFilters {
   readonly sticker: StickerSpec | null;
 }
 
-/** The committed filters: what the tiles show and what an entry applies when it is chosen. */
-export interface CommittedFilters {
-  readonly thumbBlur: BlurSpec | null;
-  readonly thumbColorMatrix: ColorMatrix | null;
-  readonly grayscaleMatrix: ColorMatrix | null;
-  readonly sepiaMatrix: ColorMatrix | null;
-  readonly thumbSketchBlur: BlurSpec | null;
-  readonly thumbLensBlur: LensBlurSpec | null;
-  readonly thumbSticker: StickerSpec | null;
-}
-
 export const NO_FILTERS: EffectFilters = {
   colorMatrix: null,
   blur: null,
@@ -82,25 +70,3 @@ export const NO_FILTERS: EffectFilters = {
   lensBlur: null,
   sticker: null,
 };
-
-/** The committed filters of an entry; the mask and the background photo have none. */
-export function committedFiltersOf(committed: CommittedFilters, id: EffectId | null): EffectFilters {
-  switch (id) {
-    case EffectId.FX_BLUR:
-      return { ...NO_FILTERS, blur: committed.thumbBlur };
-    case EffectId.FX_COLOR:
-      return { ...NO_FILTERS, colorMatrix: committed.thumbColorMatrix };
-    case EffectId.FX_GRAYSCALE:
-      return { ...NO_FILTERS, colorMatrix: committed.grayscaleMatrix };
-    case EffectId.FX_SEPIA:
-      return { ...NO_FILTERS, colorMatrix: committed.sepiaMatrix };
-    case EffectId.FX_SKETCH:
-      return { ...NO_FILTERS, sketchBlur: committed.thumbSketchBlur };
-    case EffectId.FX_LENS_BLUR:
-      return { ...NO_FILTERS, lensBlur: committed.thumbLensBlur };
-    case EffectId.FX_STICKER:
-      return { ...NO_FILTERS, sticker: committed.thumbSticker };
-    default:
-      return NO_FILTERS;
-  }
-}

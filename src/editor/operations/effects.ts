@@ -1,6 +1,9 @@
 import { delay } from '../../frame/ticker';
 import type { TextKey } from '../../l10n/AppLocalizations';
 import { debugLog, failureMessage } from '../../platform/debugLog';
+import type { EffectPanelRows, EffectSlider } from '../effects/EffectDefinition';
+import { committedFiltersOf, filtersOf, liveFiltersOf, setLiveFilters } from '../effects/effectFilters';
+import { effectDefinition, withSettings } from '../effects/effectSettings';
 import type {
   Banner,
   BusyRunner,
@@ -12,8 +15,6 @@ import type {
 import type { EditorModel } from '../model/EditorModel';
 import { recordEdit } from '../model/EditSnapshot';
 import { EffectId } from '../model/EffectId';
-import { STICKER_BACKDROPS, STICKER_OUTLINE_COLORS, sliderLensBlur, stickerSpec } from '../model/effectSpecs';
-import { colorScaleMatrix, committedFiltersOf, sliderBlur, sliderSketchBlur } from '../model/filters';
 import { CONFIRM_DELAY_MS, type PanelRow, SliderPanel } from '../model/SliderPanel';
 import { openMaskPanel } from './mask';
 import { openRefinePanel } from './refine';
@@ -42,12 +43,7 @@ export async function chooseEffect(model: EditorModel, screen: EffectScreen, id:
     void openAdjustPanel(model, screen);
   } else {
     model.currentEffect = id;
-    const live = committedFiltersOf(model, id);
-    model.effectColorMatrix = live.colorMatrix;
-    model.effectBlur = live.blur;
-    model.effectSketchBlur = live.sketchBlur;
-    model.effectLensBlur = live.lensBlur;
-    model.effectSticker = live.sticker;
+    setLiveFilters(model, committedFiltersOf(model, id));
     recordEdit(model);
   }
   screen.refresh();
@@ -55,21 +51,16 @@ export async function chooseEffect(model: EditorModel, screen: EffectScreen, id:
 
 /** The Adjust button: opens the current entry's panel; closing it puts the canvas back as it was. */
 export async function openAdjustPanel(model: EditorModel, screen: EffectScreen): Promise<void> {
-  const { backgroundOn, sketchInColor, effectColorMatrix, effectBlur, effectSketchBlur } = model;
-  const { effectLensBlur, effectSticker, stickerOutlineColor, stickerBackdrop } = model;
+  // Switches and buttons change settings at once; the records and the live filters as they were
+  // are all that closing needs.
+  const settings = model.settings;
+  const live = liveFiltersOf(model);
   const panel = openEffectPanel(model, screen, model.currentEffect);
   if (panel) {
     const confirmed = await panel;
     if (confirmed !== true) {
-      model.backgroundOn = backgroundOn;
-      model.sketchInColor = sketchInColor;
-      model.effectColorMatrix = effectColorMatrix;
-      model.effectBlur = effectBlur;
-      model.effectSketchBlur = effectSketchBlur;
-      model.effectLensBlur = effectLensBlur;
-      model.effectSticker = effectSticker;
-      model.stickerOutlineColor = stickerOutlineColor;
-      model.stickerBackdrop = stickerBackdrop;
+      model.settings = settings;
+      setLiveFilters(model, live);
     } else {
       // The panel commits its values a moment after the confirm; the step records them.
       void delay(CONFIRM_DELAY_MS).then(() => recordEdit(model));
@@ -79,222 +70,61 @@ export async function openAdjustPanel(model: EditorModel, screen: EffectScreen):
   screen.refresh();
 }
 
+/** A slider's travel (0..1) as its setting, and back. */
+type AnySlider = Omit<EffectSlider<object>, 'key'> & { readonly key: string };
+const settingOf = (slider: AnySlider, travel: number) =>
+  slider.range[0] + travel * (slider.range[1] - slider.range[0]);
+const travelOf = (slider: AnySlider, value: number) =>
+  (value - slider.range[0]) / (slider.range[1] - slider.range[0]);
+
+/**
+ * The entry's panel, made from its definition: its sliders show the live filters at every step and
+ * are kept with OK; its own rows change settings at once.
+ */
 function openEffectPanel(
   model: EditorModel,
   screen: EffectScreen,
   id: EffectId | null,
 ): Promise<boolean> | null {
-  switch (id) {
-    case EffectId.FX_BACKGROUND:
-      return openBackgroundPanel(model, screen);
-    case EffectId.FX_BLUR:
-      return openBlurPanel(model, screen);
-    case EffectId.FX_COLOR:
-      return openColorPanel(model, screen);
-    case EffectId.FX_SKETCH:
-      return openSketchPanel(model, screen);
-    case EffectId.FX_LENS_BLUR:
-      return openLensBlurPanel(model, screen);
-    case EffectId.FX_STICKER:
-      return openStickerPanel(model, screen);
-    default:
-      return null;
-  }
-}
-
-function switchItem(
-  model: EditorModel,
-  screen: Refresh,
-  redraw: () => void,
-  field: 'backgroundOn' | 'sketchInColor',
-  label: string,
-) {
-  return {
-    kind: 'switch' as const,
-    label,
-    value: model[field],
-    onChange: (on: boolean) => {
-      model[field] = on;
-      redraw();
-      screen.refresh();
-    },
-  };
-}
-
-function openBackgroundPanel(model: EditorModel, screen: EffectScreen): Promise<boolean> {
-  return SliderPanel(model, screen, {
-    title: text(screen, 'Editor_Background'),
-    values: [],
-    extraRows: (redraw, _working, result): PanelRow[] => [
-      [
-        {
-          kind: 'button',
-          label: text(screen, 'Home_ChoosePhoto'),
-          onTap: () => void pickBackgroundPhoto(model, screen, redraw, result),
-        },
-        { kind: 'space' },
-        switchItem(model, screen, redraw, 'backgroundOn', text(screen, 'Editor_BackgroundOn')),
-      ],
-    ],
+  const effect = effectDefinition(id);
+  if (!id || !effect?.adjustable) return null;
+  const record = () => model.settings[id] as Readonly<Record<string, unknown>>;
+  const sliders = effect.sliders as readonly AnySlider[];
+  let working = sliders.map((slider) => travelOf(slider, record()[slider.key] as number));
+  const withSliders = (values: readonly number[]) => ({
+    ...record(),
+    ...Object.fromEntries(sliders.map((slider, i) => [slider.key, settingOf(slider, values[i])])),
   });
-}
-
-function openBlurPanel(model: EditorModel, screen: EffectScreen): Promise<boolean> {
+  const showLive = () => setLiveFilters(model, filtersOf(id, withSliders(working)));
+  const rows = effect.panelRows as ((panel: EffectPanelRows<object>) => PanelRow[]) | undefined;
   return SliderPanel(model, screen, {
-    title: text(screen, 'Editor_Blur'),
-    values: [model.blurHorizontal, model.blurVertical],
-    labels: [text(screen, 'Editor_BlurHorizontal'), text(screen, 'Editor_BlurVertical')],
-    onChange: ([h, v]) => {
-      model.effectBlur = sliderBlur(h, v);
-    },
-    onConfirm: ([h, v]) => {
-      model.blurHorizontal = h;
-      model.blurVertical = v;
-      model.thumbBlur = model.effectBlur;
-    },
-  });
-}
-
-function openColorPanel(model: EditorModel, screen: EffectScreen): Promise<boolean> {
-  // Blue, green, red, opacity: each channel's name over its slider, whose colour it also wears.
-  return SliderPanel(model, screen, {
-    title: text(screen, 'Editor_Color'),
-    values: [model.colorBlue, model.colorGreen, model.colorRed, model.colorOpacity],
-    labels: [
-      text(screen, 'Editor_ColorBlue'),
-      text(screen, 'Editor_ColorGreen'),
-      text(screen, 'Editor_ColorRed'),
-      text(screen, 'Editor_ColorOpacity'),
-    ],
-    onChange: ([blue, green, red, opacity]) => {
-      model.effectColorMatrix = colorScaleMatrix(red, green, blue, opacity);
-    },
-    onConfirm: ([blue, green, red, opacity]) => {
-      model.colorOpacity = opacity;
-      model.colorRed = red;
-      model.colorGreen = green;
-      model.colorBlue = blue;
-      model.thumbColorMatrix = model.effectColorMatrix;
-    },
-  });
-}
-
-function openSketchPanel(model: EditorModel, screen: EffectScreen): Promise<boolean> {
-  return SliderPanel(model, screen, {
-    title: text(screen, 'Editor_Sketch'),
-    values: [model.sketchHorizontal, model.sketchVertical],
-    labels: [text(screen, 'Editor_BlurHorizontal'), text(screen, 'Editor_BlurVertical')],
-    onChange: ([h, v]) => {
-      model.effectSketchBlur = sliderSketchBlur(h, v);
-    },
-    onConfirm: ([h, v]) => {
-      model.sketchHorizontal = h;
-      model.sketchVertical = v;
-      model.thumbSketchBlur = model.effectSketchBlur;
-    },
-    extraRows: (redraw): PanelRow[] => [
-      [
-        { kind: 'label', text: text(screen, 'Editor_SketchColor'), align: 'right' },
-        switchItem(model, screen, redraw, 'sketchInColor', text(screen, 'Editor_SketchColor')),
-      ],
-    ],
-  });
-}
-
-function openLensBlurPanel(model: EditorModel, screen: EffectScreen): Promise<boolean> {
-  return SliderPanel(model, screen, {
-    title: text(screen, 'Editor_LensBlur'),
-    values: [model.lensStrength, model.lensFalloff, model.lensBokeh],
-    labels: [
-      text(screen, 'Editor_LensStrength'),
-      text(screen, 'Editor_LensFalloff'),
-      text(screen, 'Editor_LensBokeh'),
-    ],
-    onChange: ([strength, falloff, bokeh]) => {
-      model.effectLensBlur = sliderLensBlur(strength, falloff, bokeh);
-    },
-    onConfirm: ([strength, falloff, bokeh]) => {
-      model.lensStrength = strength;
-      model.lensFalloff = falloff;
-      model.lensBokeh = bokeh;
-      model.thumbLensBlur = model.effectLensBlur;
-    },
-  });
-}
-
-/** The next entry of a list after the given one, round again after the last. */
-function nextOf<T>(list: readonly T[], current: T): T {
-  return list[(list.indexOf(current) + 1) % list.length];
-}
-
-/**
- * The sticker's panel: outline width, shadow offset, blur and opacity; the colour and backdrop buttons
- * change the canvas at once, as switches do, and are put back when the panel is closed.
- */
-function openStickerPanel(model: EditorModel, screen: EffectScreen): Promise<boolean> {
-  let working = [
-    model.stickerOutline,
-    model.stickerShadowOffset,
-    model.stickerShadowBlur,
-    model.stickerShadowOpacity,
-  ];
-  const live = () => {
-    const [outline, offset, blur, opacity] = working;
-    model.effectSticker = stickerSpec({
-      stickerOutline: outline,
-      stickerShadowOffset: offset,
-      stickerShadowBlur: blur,
-      stickerShadowOpacity: opacity,
-      stickerOutlineColor: model.stickerOutlineColor,
-      stickerBackdrop: model.stickerBackdrop,
-    });
-  };
-  const backdropKey = (): TextKey => `Editor_StickerBackdrop_${model.stickerBackdrop}`;
-  return SliderPanel(model, screen, {
-    title: text(screen, 'Editor_Sticker'),
+    title: text(screen, effect.label),
     values: working.slice(),
-    labels: [
-      text(screen, 'Editor_StickerOutline'),
-      text(screen, 'Editor_StickerShadow'),
-      text(screen, 'Editor_StickerShadowBlur'),
-      text(screen, 'Editor_StickerShadowOpacity'),
-    ],
+    labels: sliders.map((slider) => text(screen, slider.label)),
     onChange: (values) => {
       working = values.slice();
-      live();
+      showLive();
     },
-    onConfirm: ([outline, offset, blur, opacity]) => {
-      model.stickerOutline = outline;
-      model.stickerShadowOffset = offset;
-      model.stickerShadowBlur = blur;
-      model.stickerShadowOpacity = opacity;
-      model.thumbSticker = model.effectSticker;
+    onConfirm: (values) => {
+      model.settings = withSettings(model.settings, id, withSliders(values));
+      model.committed = model.committed && { ...model.committed, [id]: liveFiltersOf(model) };
     },
-    extraRows: (redraw): PanelRow[] => [
-      [
-        {
-          kind: 'button',
-          label: text(screen, 'Editor_StickerColor'),
-          onTap: () => {
-            model.stickerOutlineColor = nextOf(STICKER_OUTLINE_COLORS, model.stickerOutlineColor);
-            live();
-            redraw();
-            screen.refresh();
-          },
-        },
-        { kind: 'space' },
-        {
-          kind: 'button',
-          label: text(screen, backdropKey()),
-          onTap: () => {
-            model.stickerBackdrop = nextOf(STICKER_BACKDROPS, model.stickerBackdrop);
-            live();
-            redraw();
-            screen.refresh();
-          },
-        },
-      ],
-    ],
+    extraRows: rows
+      ? (redraw, _working, result): PanelRow[] =>
+          rows({
+            get working() {
+              return withSliders(working);
+            },
+            change: (change) => {
+              model.settings = withSettings(model.settings, id, change);
+              showLive();
+              redraw();
+              screen.refresh();
+            },
+            text: (key) => text(screen, key),
+            actions: { pickBackgroundPhoto: () => void pickBackgroundPhoto(model, screen, redraw, result) },
+          })
+      : undefined,
   });
 }
 

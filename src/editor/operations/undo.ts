@@ -1,7 +1,7 @@
+import { committedFiltersOf, setLiveFilters } from '../effects/effectFilters';
 import type { BusyRunner, Refresh, ServiceAccess } from '../model/EditorContext';
 import type { EditorModel } from '../model/EditorModel';
 import type { EditSnapshot } from '../model/EditSnapshot';
-import { committedFiltersOf } from '../model/filters';
 import { workingSize } from '../model/workingSize';
 import { applyThreshold, queueMaskWork, updateMatte } from './mask';
 
@@ -25,26 +25,9 @@ export function showSnapshot(model: EditorModel, screen: UndoScreen, step: EditS
   const thresholdBefore = model.maskThreshold;
   const edgesChanged = model.refineEdges !== step.refineEdges;
   model.currentEffect = step.currentEffect;
-  model.blurHorizontal = step.blurHorizontal;
-  model.blurVertical = step.blurVertical;
-  model.colorRed = step.colorRed;
-  model.colorGreen = step.colorGreen;
-  model.colorBlue = step.colorBlue;
-  model.colorOpacity = step.colorOpacity;
-  model.sketchHorizontal = step.sketchHorizontal;
-  model.sketchVertical = step.sketchVertical;
-  model.sketchInColor = step.sketchInColor;
-  model.lensStrength = step.lensStrength;
-  model.lensFalloff = step.lensFalloff;
-  model.lensBokeh = step.lensBokeh;
-  model.stickerOutline = step.stickerOutline;
-  model.stickerShadowOffset = step.stickerShadowOffset;
-  model.stickerShadowBlur = step.stickerShadowBlur;
-  model.stickerShadowOpacity = step.stickerShadowOpacity;
-  model.stickerOutlineColor = step.stickerOutlineColor;
-  model.stickerBackdrop = step.stickerBackdrop;
+  model.settings = step.effects;
   // The switch needs the photo it switches on.
-  model.backgroundOn = step.backgroundOn && model.backgroundPhoto !== null;
+  if (!model.backgroundPhoto && model.backgroundOn) model.backgroundOn = false;
   model.swapSides = step.swapSides;
   model.maskSize = step.maskSize;
   model.maskThreshold = step.maskThreshold;
@@ -53,12 +36,7 @@ export function showSnapshot(model: EditorModel, screen: UndoScreen, step: EditS
   const picksChanged = model.regionPicks !== step.regionPicks;
   model.regionPicks = step.regionPicks;
   model.buildCommittedFilters();
-  const live = committedFiltersOf(model, model.currentEffect);
-  model.effectColorMatrix = live.colorMatrix;
-  model.effectBlur = live.blur;
-  model.effectSketchBlur = live.sketchBlur;
-  model.effectLensBlur = live.lensBlur;
-  model.effectSticker = live.sticker;
+  setLiveFilters(model, committedFiltersOf(model, model.currentEffect));
   const after = workingSize(step.maskSize, model.maskSizeRange, model.photoWidth, model.photoHeight);
   if (after.width !== model.matteWidth || after.height !== model.matteHeight) {
     void screen.runBusy(true, () =>

@@ -1,10 +1,11 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { screenWidth } from '../../frame/frameMetrics';
 import { CompositePainter } from '../compositor/CompositePainter';
+import { committedFiltersOf } from '../effects/effectFilters';
 import type { EditorModel } from '../model/EditorModel';
 import { EffectId } from '../model/EffectId';
 import type { StickerSpec } from '../model/effectSpecs';
-import { type ColorMatrix, committedFiltersOf } from '../model/filters';
+import type { ColorMatrix } from '../model/filters';
 import type { PictureLive } from '../model/PictureLive';
 import type { MaskStroke } from '../model/strokes';
 
@@ -21,15 +22,9 @@ export type PictureSource = Pick<
   | 'effectColorMatrix'
   | 'effectBlur'
   | 'effectSketchBlur'
-  | 'thumbBlur'
-  | 'thumbColorMatrix'
-  | 'grayscaleMatrix'
-  | 'sepiaMatrix'
-  | 'thumbSketchBlur'
   | 'effectLensBlur'
   | 'effectSticker'
-  | 'thumbLensBlur'
-  | 'thumbSticker'
+  | 'committed'
 > &
   Partial<Pick<EditorModel, 'maskPicks' | 'strokes'>>;
 
@@ -90,10 +85,11 @@ export function tilePainter(
   images: PaintedImages = source,
 ): CompositePainter | null {
   if (!source.photo || !images.photo) return null;
+  const filters = committedFiltersOf(source, id);
   return new CompositePainter(ck, {
     photo: images.photo,
-    ...common(source, images, id === EffectId.FX_STICKER ? source.thumbSticker : null),
-    ...committedFiltersOf(source, id),
+    ...common(source, images, filters.sticker),
+    ...filters,
     fit: 'cover',
     // A tile's pixel spans more than a working pixel: the guided fit would show nothing there.
     coarseEdges: true,
