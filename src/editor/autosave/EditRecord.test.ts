@@ -149,7 +149,8 @@ describe('a record written before the settings were kept per entry', () => {
       history,
       photoBytes: 4321,
     });
-    expect(JSON.parse(JSON.stringify(again))).toEqual(JSON.parse(text));
+    // Every field as it was; an entry newer than the record only adds its own settings.
+    expect(JSON.parse(JSON.stringify(again))).toMatchObject(JSON.parse(text));
   });
 
   it('gives an entry none of whose settings it holds (one newer than the record) its defaults', () => {
