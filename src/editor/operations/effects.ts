@@ -106,8 +106,9 @@ function openEffectPanel(
       showLive();
     },
     onConfirm: (values) => {
-      model.settings = withSettings(model.settings, id, withSliders(values));
-      model.committed = model.committed && { ...model.committed, [id]: liveFiltersOf(model) };
+      const kept = withSliders(values);
+      model.settings = withSettings(model.settings, id, kept);
+      model.committed = model.committed && { ...model.committed, [id]: filtersOf(id, kept) };
     },
     extraRows: rows
       ? (redraw, _working, result): PanelRow[] =>
