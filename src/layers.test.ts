@@ -26,18 +26,8 @@ function importedFolders(file: string): string[] {
   return specifiers.map((specifier) => path.relative(SRC, path.resolve(SRC, path.dirname(file), specifier)));
 }
 
-/** What the compositor may import of the editor: itself, the model and the value types beside it. */
-const COMPOSITOR_INPUTS = [
-  'editor/compositor',
-  'editor/model',
-  'editor/backdrop/Backdrop',
-  'editor/backdrop/SubjectPlacement',
-  'editor/effectSpecs',
-  'editor/EffectId',
-  'editor/filters',
-  'editor/strokes',
-  'editor/viewTransform',
-];
+/** The layers below the editor, which each of its rooms may import. */
+const BELOW_EDITOR = ['channel', 'platform', 'service', 'l10n', 'frame'];
 
 const within = (target: string, folder: string) => target === folder || target.startsWith(`${folder}/`);
 
@@ -52,10 +42,25 @@ describe('imports between the layers', () => {
     ['service', ['channel', 'platform', 'l10n', 'service'], []],
     // The frame is the screens' base: no screen (app, editor) is below it.
     ['frame', ['channel', 'platform', 'service', 'l10n', 'frame'], []],
-    ['editor', ['channel', 'platform', 'service', 'l10n', 'frame', 'editor'], ['editor/compositor']],
+    ['editor', [...BELOW_EDITOR, 'editor'], ['editor/compositor', 'editor/model', 'editor/effects']],
+    // An effect is data over the model's value types: what it paints is the compositor's part.
+    ['editor/effects', [...BELOW_EDITOR, 'editor/effects', 'editor/model'], []],
+    // The model holds the edit's state and values: no operation, no UI, not the screen that runs them.
+    // It still holds the compositor's engine handles and releases them, and the autosave it tells.
+    [
+      'editor/model',
+      [
+        ...BELOW_EDITOR,
+        'editor/model',
+        'editor/effects',
+        'editor/compositor',
+        'editor/autosave/EditAutosave',
+      ],
+      [],
+    ],
     // The compositor paints from the model's value types, never from the operations (intake, mask,
     // effects, preview, save, refine, undo) nor the UI.
-    ['editor/compositor', ['channel', 'platform', 'service', 'l10n', 'frame', ...COMPOSITOR_INPUTS], []],
+    ['editor/compositor', [...BELOW_EDITOR, 'editor/compositor', 'editor/model'], []],
   ])('src/%s imports only from %j', (folder, allowed, own) => {
     const files = sourceFiles(folder).filter((file) => !own.some((sub) => within(file, sub)));
     expect(files.length).toBeGreaterThan(0);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EditorModel } from '../editor/EditorModel';
 import {
   type EditorOpening,
   EditorScreen,
@@ -7,7 +6,8 @@ import {
   PhotoIntake,
   type SavedEdit,
 } from '../editor/EditorScreen';
-import { snapshotOf } from '../editor/EditSnapshot';
+import { EditorModel } from '../editor/model/EditorModel';
+import { snapshotOf } from '../editor/model/EditSnapshot';
 import type { Screen } from '../frame/Screen';
 import { ScreenState } from '../frame/ScreenState';
 import { delay } from '../frame/ticker';

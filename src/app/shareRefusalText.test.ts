@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INTAKE_FAILURE_KEYS } from '../editor/PhotoIntake';
+import { INTAKE_FAILURE_KEYS } from '../editor/operations/PhotoIntake';
 import { SHARE_REFUSAL_KEYS } from './shareRefusalText';
 
 describe("a refused share's message", () => {

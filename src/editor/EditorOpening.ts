@@ -1,6 +1,6 @@
 import type { PlatformKind } from '../platform/platformKind';
 import type { SavedEdit } from './autosave/autosaveStorage';
-import type { PhotoIntake } from './PhotoIntake';
+import type { PhotoIntake } from './operations/PhotoIntake';
 
 /** What the editor is opened with: the photo, the platform's mask range and a way to pick another photo. */
 export interface EditorOpening {

@@ -7,7 +7,7 @@ export { findSavedEdit, onSavedEditChange, type SavedEdit } from './autosave/aut
 export { dropSavedEdit } from './autosave/keepEdit';
 export type { EditorOpening } from './EditorOpening';
 export { maskSizeRangeFor } from './EditorOpening';
-export { PhotoIntake } from './PhotoIntake';
+export { PhotoIntake } from './operations/PhotoIntake';
 export { prepareEditor } from './prepareEditor';
 export { EditorState };
 

@@ -5,30 +5,30 @@ import type { TextKey } from '../l10n/AppLocalizations';
 import type { SavedEdit } from './autosave/autosaveStorage';
 import { dropSavedEdit, flushWhenHidden, startAutosave } from './autosave/keepEdit';
 import { applySavedMask, finishRestore } from './autosave/restoreEdit';
-import { BusyTask, type BusyTaskSpec } from './BusyTask';
-import type { EditorContext } from './EditorContext';
-import { EditorModel } from './EditorModel';
 import type { EditorOpening } from './EditorOpening';
-import type { EffectId } from './EffectId';
-import { chooseEffect, openAdjustPanel } from './effects';
-import type { ExportFormat } from './exportFormat';
-import { copyExport, saveExport, shareExport } from './exportResult';
-import { takeInPhoto } from './intake';
-import { applyThreshold, updateMatte } from './mask';
-import { OneAtATime } from './OneAtATime';
-import type { PhotoIntake } from './PhotoIntake';
-import { PictureGestures } from './PictureGestures';
-import { type PictureSize, pictureHandlers } from './picture';
-import { closePreview, renderPreview, swapEffectSide, toggleBars } from './preview';
-import { openRefinePanel } from './refine';
-import { saveResult, shareResult, writeResultFile } from './save';
+import { BusyTask, type BusyTaskSpec } from './model/BusyTask';
+import type { EditorContext } from './model/EditorContext';
+import { EditorModel } from './model/EditorModel';
+import type { EffectId } from './model/EffectId';
+import type { ExportFormat } from './model/exportFormat';
+import { chooseEffect, openAdjustPanel, swapEffectSide } from './operations/effects';
+import { copyExport, saveExport, shareExport } from './operations/exportResult';
+import { applyThreshold, updateMatte } from './operations/mask';
+import { OneAtATime } from './operations/OneAtATime';
+import type { PhotoIntake } from './operations/PhotoIntake';
+import { PictureGestures } from './operations/PictureGestures';
+import { type PictureSize, pictureHandlers, toggleBars } from './operations/picture';
+import { closePreview, renderPreview } from './operations/preview';
+import { openRefinePanel } from './operations/refine';
+import { saveResult, shareResult, writeResultFile } from './operations/save';
 import {
   defaultSaveFormat,
   loadSaveFormat,
   pictureHasTransparency,
   rememberSaveFormat,
-} from './saveFormatChoice';
-import { redoEdit, undoEdit } from './undo';
+} from './operations/saveFormatChoice';
+import { takeInPhoto } from './operations/takeInPhoto';
+import { redoEdit, undoEdit } from './operations/undo';
 
 /** Pause between switching busy on and starting the work, so the overlay shows first (ms). */
 export const BUSY_PAUSE_MS = 500;

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_ZOOM } from '../../src/editor/viewTransform';
+import { MAX_ZOOM } from '../../src/editor/model/viewTransform';
 import { canvasKitInNode } from '../support/canvasKitInNode';
 import { type DecodedPng, decodePngBytes } from '../support/decodedPng';
 import { type TestPhoto, testPhoto } from '../support/fixtures';

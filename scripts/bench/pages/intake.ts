@@ -3,8 +3,8 @@
 import { pickGalleryPhoto } from '../../../src/app/pickGalleryPhoto';
 import { maskSizeRangeFor } from '../../../src/editor/EditorOpening';
 import { EditorState } from '../../../src/editor/EditorState';
-import { resamplePixels } from '../../../src/editor/mask';
-import { workingSize } from '../../../src/editor/workingSize';
+import { workingSize } from '../../../src/editor/model/workingSize';
+import { resamplePixels } from '../../../src/editor/operations/mask';
 import { createWebNativeChannels } from '../../../src/host/webHost';
 import { AppLocalizations } from '../../../src/l10n/AppLocalizations';
 import { loadCanvasKit } from '../../../src/platform/canvasKit';

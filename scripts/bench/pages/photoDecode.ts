@@ -2,8 +2,8 @@
 
 import { screenCopySize } from '../../../src/editor/compositor/screenCopySize';
 import { maskSizeRangeFor } from '../../../src/editor/EditorOpening';
-import { firstMaskSize } from '../../../src/editor/PhotoIntake';
-import { workingSize } from '../../../src/editor/workingSize';
+import { workingSize } from '../../../src/editor/model/workingSize';
+import { firstMaskSize } from '../../../src/editor/operations/PhotoIntake';
 import type { PhotoJob, PhotoJobPart, PhotoJobReply } from '../../../src/platform/shared/photoJobs';
 import { SupervisedWorker, type WorkerLike } from '../../../src/platform/shared/workerCall';
 

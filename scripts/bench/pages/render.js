@@ -9,9 +9,9 @@ import { guideCoefficients } from '../../../src/editor/compositor/guidedUpsample
 import { makeMaskEdges } from '../../../src/editor/compositor/MaskEdges';
 import { PainterSurface } from '../../../src/editor/compositor/PainterSurface';
 import { renderComposite } from '../../../src/editor/compositor/renderComposite';
-import { sliderLensBlur, stickerSpec } from '../../../src/editor/effectSpecs';
-import { blurSpec, GRAYSCALE_MATRIX } from '../../../src/editor/filters';
-import { resamplePixels } from '../../../src/editor/mask';
+import { sliderLensBlur, stickerSpec } from '../../../src/editor/model/effectSpecs';
+import { blurSpec, GRAYSCALE_MATRIX } from '../../../src/editor/model/filters';
+import { resamplePixels } from '../../../src/editor/operations/mask';
 import { plainCompositeSource } from '../../../src/editor/testing/compositeSources';
 import { loadCanvasKit } from '../../../src/platform/canvasKit';
 import { webImageDecoder } from '../../../src/platform/webImageDecoder';

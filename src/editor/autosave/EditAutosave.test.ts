@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { TRANSITION_MS } from '../../frame/Navigator';
 import { readImageRgba } from '../../platform/canvasKitPixels';
 import type { MemoryFileSystem } from '../../platform/memoryFileSystem';
-import { recordEdit, snapshotOf } from '../EditSnapshot';
-import { EffectId } from '../EffectId';
-import { commitStroke, pickRegion } from '../picture';
+import { recordEdit, snapshotOf } from '../model/EditSnapshot';
+import { EffectId } from '../model/EffectId';
+import { commitStroke, pickRegion } from '../operations/picture';
 import {
   advance,
   type EditorHarness,

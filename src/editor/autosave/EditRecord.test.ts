@@ -1,10 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_BACKDROP } from '../backdrop/Backdrop';
-import { EditHistory } from '../EditHistory';
-import { EditorModel } from '../EditorModel';
-import { type EditSnapshot, snapshotOf, snapshotsEqual } from '../EditSnapshot';
-import { EffectId } from '../EffectId';
-import type { MaskStroke } from '../strokes';
+import { DEFAULT_BACKDROP } from '../model/Backdrop';
+import { EditHistory } from '../model/EditHistory';
+import { EditorModel } from '../model/EditorModel';
+import { type EditSnapshot, snapshotOf, snapshotsEqual } from '../model/EditSnapshot';
+import { EffectId } from '../model/EffectId';
+import type { MaskStroke } from '../model/strokes';
 import { decodeEdit, type EditRecord, encodeEdit } from './EditRecord';
 
 const base = snapshotOf(new EditorModel('', 768));
@@ -133,5 +134,70 @@ describe('the record of an edit', () => {
     ],
   ])('is refused %s', (_name, text) => {
     expect(decodeEdit(text)).toHaveProperty('refused');
+  });
+});
+
+describe('a record written before the settings were kept per entry', () => {
+  // Written by the build before: every entry's settings flat in each step, under their own names.
+  const text = readFileSync(new URL('./testing/recordOfFlatSettings.json', import.meta.url), 'utf8');
+
+  it('reads back into each entry’s record, and is written again as it was', () => {
+    const edit = decoded(text);
+    expect([edit.at, edit.steps.length, edit.refineEdges, edit.photoBytes]).toEqual([1, 3, true, 4321]);
+    expect(edit.steps[1].effects.FX_STICKER).toEqual({
+      stickerOutline: 0.6,
+      stickerShadowOffset: 0.3,
+      stickerShadowBlur: 0.3,
+      stickerShadowOpacity: 0.5,
+      stickerOutlineColor: 0xffffffff,
+      stickerBackdrop: 'white',
+    });
+    const last = edit.steps[2];
+    expect([
+      last.effects.FX_BLUR,
+      last.effects.FX_COLOR.colorRed,
+      last.effects.FX_LENS_BLUR.lensBokeh,
+    ]).toEqual([{ blurHorizontal: 0.5, blurVertical: 0.25 }, 0.9, 0]);
+    expect([
+      last.effects.FX_SKETCH.sketchInColor,
+      last.effects.FX_BACKGROUND.backgroundOn,
+      last.swapSides,
+    ]).toEqual([true, true, true]);
+    expect([last.strokes.length, last.regionPicks]).toEqual([1, [{ mode: 'restore', x: 5, y: 6 }]]);
+    expect([edit.current.currentEffect, edit.current.maskThreshold]).toEqual([EffectId.FX_STICKER, 0.4]);
+    const history = new EditHistory(edit.steps[0], 10);
+    for (const step of edit.steps.slice(1)) history.push(step);
+    for (let i = edit.steps.length - 1; i > edit.at; i--) history.undo();
+    const again = encodeEdit({
+      current: edit.current,
+      refineEdges: edit.refineEdges,
+      history,
+      photoBytes: 4321,
+    });
+    // Every field as it was; an entry newer than the record only adds its own settings.
+    expect(JSON.parse(JSON.stringify(again))).toMatchObject(JSON.parse(text));
+  });
+
+  it('gives an entry none of whose settings it holds (one newer than the record) its defaults', () => {
+    const value = JSON.parse(text) as { steps: Record<string, unknown>[]; current: Record<string, unknown> };
+    for (const step of [...value.steps, value.current]) {
+      delete step.lensStrength;
+      delete step.lensFalloff;
+      delete step.lensBokeh;
+    }
+    const edit = decoded(JSON.stringify(value));
+    expect(edit.steps.map((step) => step.effects.FX_LENS_BLUR)).toEqual(
+      edit.steps.map(() => base.effects.FX_LENS_BLUR),
+    );
+    expect(edit.steps[2].effects.FX_BLUR.blurHorizontal).toBe(0.5);
+  });
+
+  it.each([
+    ['a backdrop it does not know', (step: Record<string, unknown>) => (step.stickerBackdrop = 'lava')],
+    ['a switch that is a number', (step: Record<string, unknown>) => (step.sketchInColor = 1)],
+  ])('refuses a step with %s', (_, change) => {
+    const value = JSON.parse(text) as { steps: Record<string, unknown>[] };
+    change(value.steps[1]);
+    expect(decodeEdit(JSON.stringify(value))).toHaveProperty('refused');
   });
 });

@@ -1,48 +1,40 @@
-import { DEFAULT_BACKDROP, readBackdrop } from '../backdrop/Backdrop';
-import type { EditHistory } from '../EditHistory';
-import type { EditSnapshot } from '../EditSnapshot';
-import { EffectId } from '../EffectId';
-import { STICKER_BACKDROPS } from '../effectSpecs';
-import type { RegionPick } from '../regionPick';
-import type { MaskStroke } from '../strokes';
+import type { EffectDefinition } from '../effects/EffectDefinition';
+import type { EffectSettings } from '../effects/effectSettings';
+import { EFFECTS } from '../effects/registry';
+import { DEFAULT_BACKDROP, readBackdrop } from '../model/Backdrop';
+import type { EditHistory } from '../model/EditHistory';
+import type { EditSnapshot } from '../model/EditSnapshot';
+import type { RegionPick } from '../model/regionPick';
+import type { MaskStroke } from '../model/strokes';
 
 /** Bumped when the record's shape changes; a record of another version is not restored. */
 export const EDIT_RECORD_VERSION = 1;
 
-type Settings = Omit<EditSnapshot, 'strokes' | 'regionPicks'>;
+/** The snapshot's settings outside the entries' records. */
+type Settings = Omit<EditSnapshot, 'strokes' | 'regionPicks' | 'effects'>;
 
-/** How each setting of a snapshot is checked when read back; a new setting must be added here. */
+/** How each of those is checked when read back; a new one must be added here. */
 const SETTING_KINDS = {
   currentEffect: 'effect',
-  blurHorizontal: 'number',
-  blurVertical: 'number',
-  colorRed: 'number',
-  colorGreen: 'number',
-  colorBlue: 'number',
-  colorOpacity: 'number',
-  sketchHorizontal: 'number',
-  sketchVertical: 'number',
-  sketchInColor: 'boolean',
-  lensStrength: 'number',
-  lensFalloff: 'number',
-  lensBokeh: 'number',
-  stickerOutline: 'number',
-  stickerShadowOffset: 'number',
-  stickerShadowBlur: 'number',
-  stickerShadowOpacity: 'number',
-  stickerOutlineColor: 'number',
-  stickerBackdrop: 'backdrop',
-  backgroundOn: 'boolean',
   backdrop: 'subjectBackdrop',
   swapSides: 'boolean',
   maskSize: 'number',
   maskThreshold: 'number',
   refineEdges: 'boolean',
-} as const satisfies Record<keyof Settings, 'number' | 'boolean' | 'effect' | 'backdrop' | 'subjectBackdrop'>;
+} as const satisfies Record<keyof Settings, 'number' | 'boolean' | 'effect' | 'subjectBackdrop'>;
 
 const SETTING_KEYS = Object.keys(SETTING_KINDS) as (keyof Settings)[];
-const EFFECTS = new Set<string>(Object.values(EffectId));
-const BACKDROPS = new Set<string>(STICKER_BACKDROPS);
+const EFFECT_IDS = new Set<string>(EFFECTS.map((effect) => effect.id));
+
+/**
+ * The entries' settings are written flat, each under its own name (unique across entries), as the
+ * first records were: records of every build read alike.
+ */
+type FlatSettings = Readonly<Record<string, number | boolean | string>>;
+
+function flatSettings(effects: EffectSettings): FlatSettings {
+  return Object.assign({}, ...EFFECTS.map((effect) => effects[effect.id]));
+}
 
 /** A list of strokes or picks: the earlier list it extends (-1 none) and the items it adds. */
 interface EncodedList {
@@ -51,7 +43,9 @@ interface EncodedList {
 }
 
 /** A snapshot with its stroke and pick lists given by their index in the record's list tables. */
-type EncodedSnapshot = Settings & { readonly strokes: number; readonly regionPicks: number };
+type EncodedSnapshot = Settings & { readonly strokes: number; readonly regionPicks: number } & Readonly<
+    Record<string, unknown>
+  >;
 
 /**
  * The autosaved edit as written: the settings shown, the refine-edges switch and the whole history.
@@ -146,6 +140,7 @@ export function encodeEdit(edit: EditToRecord): EditRecord {
     const settings = {} as Record<string, unknown>;
     for (const key of SETTING_KEYS) settings[key] = snapshot[key];
     return {
+      ...flatSettings(snapshot.effects),
       ...(settings as Settings),
       strokes: strokes.add(snapshot.strokes),
       regionPicks: picks.add(snapshot.regionPicks),
@@ -214,6 +209,30 @@ function decodeLists<T>(lists: unknown, items: readonly T[]): (readonly T[])[] {
   return built;
 }
 
+/** Whether a value read back fits the setting whose default is given (and its choices, if any). */
+function fits(value: unknown, byDefault: unknown, choices: readonly unknown[] | undefined): boolean {
+  if (choices) return choices.includes(value);
+  return typeof byDefault === 'number' ? isNumber(value) : typeof value === typeof byDefault;
+}
+
+/**
+ * Every entry's record from a step's flat settings. An entry none of whose settings are there (one
+ * newer than the record) starts at its defaults; one with only some of them is out of shape.
+ */
+function decodeEffectSettings(value: Record<string, unknown>): EffectSettings {
+  const records = EFFECTS.map((effect) => {
+    const defaults = effect.defaults as Readonly<Record<string, unknown>>;
+    const keys = Object.keys(defaults);
+    if (!keys.some((key) => key in value)) return [effect.id, effect.defaults];
+    const choices = (effect as EffectDefinition).choices as
+      | Readonly<Record<string, readonly unknown[]>>
+      | undefined;
+    for (const key of keys) check(fits(value[key], defaults[key], choices?.[key]), key);
+    return [effect.id, Object.fromEntries(keys.map((key) => [key, value[key]]))];
+  });
+  return Object.fromEntries(records) as EffectSettings;
+}
+
 function decodeSnapshot(
   value: unknown,
   strokeLists: readonly (readonly MaskStroke[])[],
@@ -231,10 +250,7 @@ function decodeSnapshot(
         check(typeof setting === 'boolean', key);
         break;
       case 'effect':
-        check(setting === null || (typeof setting === 'string' && EFFECTS.has(setting)), key);
-        break;
-      case 'backdrop':
-        check(typeof setting === 'string' && BACKDROPS.has(setting), key);
+        check(setting === null || (typeof setting === 'string' && EFFECT_IDS.has(setting)), key);
         break;
       case 'subjectBackdrop':
         // Records written before the backdrop entry had settings have none: the default.
@@ -257,6 +273,7 @@ function decodeSnapshot(
   );
   return {
     ...(settings as Settings),
+    effects: decodeEffectSettings(value),
     strokes: strokeLists[strokes as number],
     regionPicks: pickLists[regionPicks as number],
   };

@@ -1,8 +1,8 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { rgbaInfo, scaleImage } from '../../platform/canvasKitPixels';
 import type { AppService } from '../../service/AppService';
-import type { EditorModel } from '../EditorModel';
-import { snapshotOf } from '../EditSnapshot';
+import type { EditorModel } from '../model/EditorModel';
+import { snapshotOf } from '../model/EditSnapshot';
 import { autosavePaths, forgetSavedEdit, logAutosaveFailure, type SavedEdit } from './autosaveStorage';
 import { EditAutosave } from './EditAutosave';
 

@@ -1,7 +1,7 @@
-import { EditHistory } from '../EditHistory';
-import type { EditorModel } from '../EditorModel';
-import { type EditSnapshot, UNDO_STEPS } from '../EditSnapshot';
-import { showSnapshot, type UndoScreen } from '../undo';
+import { EditHistory } from '../model/EditHistory';
+import type { EditorModel } from '../model/EditorModel';
+import { type EditSnapshot, UNDO_STEPS } from '../model/EditSnapshot';
+import { showSnapshot, type UndoScreen } from '../operations/undo';
 import type { SavedEditState } from './EditRecord';
 
 /**

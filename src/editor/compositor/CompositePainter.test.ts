@@ -1,7 +1,7 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
-import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../filters';
+import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../model/filters';
 import { type CompositeInputs, CompositePainter } from './CompositePainter';
 import { CHECKER_DARK, CHECKER_LIGHT } from './checkerboard';
 import { guideCoefficients } from './guidedUpsample';

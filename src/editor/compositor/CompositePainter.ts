@@ -1,6 +1,6 @@
 import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
-import { type Backdrop, backdropsEqual, fillsEqual, NO_FILL } from '../backdrop/Backdrop';
-import { type LensBlurSpec, lensBlursEqual, type StickerSpec, stickersEqual } from '../effectSpecs';
+import { type Backdrop, backdropsEqual, fillsEqual, NO_FILL } from '../model/Backdrop';
+import { type LensBlurSpec, lensBlursEqual, type StickerSpec, stickersEqual } from '../model/effectSpecs';
 import {
   type BlurSpec,
   blurSpec,
@@ -8,9 +8,9 @@ import {
   type ColorMatrix,
   colorMatricesEqual,
   GRAYSCALE_MATRIX,
-} from '../filters';
-import type { MaskStroke } from '../strokes';
-import { FIT_VIEW, type ViewTransform, viewsEqual } from '../viewTransform';
+} from '../model/filters';
+import type { MaskStroke } from '../model/strokes';
+import { FIT_VIEW, type ViewTransform, viewsEqual } from '../model/viewTransform';
 import { backdropEffect } from './backdropEffect';
 import type { CutoutCache } from './CutoutCache';
 import { paintCheckerboard } from './checkerboard';
@@ -280,62 +280,127 @@ export class CompositePainter {
     };
   }
 
-  /** True when both paint the same effect side: same source, filters, fit and mask presence. */
+  /**
+   * True when both paint the same effect side (see `INPUT_RULES`): a kept effect layer of one serves
+   * the other.
+   */
   sameEffect(other: CompositePainter): boolean {
     const a = this.inputs;
     const b = other.inputs;
-    // The lens blur and the sticker read the mask for their effect side: nothing to keep. The kept
-    // layer covers the unzoomed canvas, so a zoomed picture paints its effect afresh.
-    const plain = (i: Readonly<CompositeInputs>) =>
-      !i.maskOnly && !i.lensBlur && !i.sticker && viewsEqual(i.view ?? FIT_VIEW, FIT_VIEW);
-    return (
-      plain(a) &&
-      plain(b) &&
-      a.photo === b.photo &&
-      a.fit === b.fit &&
-      a.sketchInColor === b.sketchInColor &&
-      a.backgroundPhoto === b.backgroundPhoto &&
-      (a.maskImage === null) === (b.maskImage === null) &&
-      // Along a refined edge the effect side is cut out of the photo by the final mask.
-      ((a.maskEdges ?? null) === null ||
-        ((a.maskEdges ?? null) === (b.maskEdges ?? null) &&
-          a.maskImage === b.maskImage &&
-          (a.maskPicks ?? null) === (b.maskPicks ?? null) &&
-          (a.strokes ?? NO_STROKES) === (b.strokes ?? NO_STROKES) &&
-          (a.draftStroke ?? null) === (b.draftStroke ?? null))) &&
-      (a.maskEdges ?? null) === (b.maskEdges ?? null) &&
-      colorMatricesEqual(a.colorMatrix, b.colorMatrix) &&
-      blursEqual(a.blur, b.blur) &&
-      blursEqual(a.sketchBlur, b.sketchBlur) &&
-      fillsEqual(a.backdrop?.fill ?? NO_FILL, b.backdrop?.fill ?? NO_FILL)
-    );
+    const edges = (a.maskEdges ?? null) !== null;
+    return INPUT_KEYS.every((key) => {
+      const rule = INPUT_RULES[key];
+      const equal = () => ((rule.effectEqual ?? rule.equal) as Equality<unknown>)(a[key], b[key]);
+      switch (rule.effect) {
+        case 'plain':
+          return isPlain(key, a) && isPlain(key, b);
+        case 'same':
+          return equal();
+        case 'presence':
+          return (a[key] == null) === (b[key] == null) && (!edges || equal());
+        case 'edges':
+          return !edges || equal();
+        default:
+          return true;
+      }
+    });
   }
 
   /**
-   * False only when sides, sketch colour, background photo, mask and its edges (same objects) and filters
-   * (same values) agree.
+   * False only when every input but the frame's (photo, fit, mask-only: see `sameFrame`) agrees, as
+   * `INPUT_RULES` compares them: the same objects, or equal values.
    */
   needsRepaint(previous: CompositePainter | null): boolean {
     if (!previous) return true;
     const a = this.inputs;
     const b = previous.inputs;
-    return !(
-      a.swapSides === b.swapSides &&
-      a.sketchInColor === b.sketchInColor &&
-      a.backgroundPhoto === b.backgroundPhoto &&
-      colorMatricesEqual(a.colorMatrix, b.colorMatrix) &&
-      blursEqual(a.blur, b.blur) &&
-      a.maskImage === b.maskImage &&
-      (a.maskEdges ?? null) === (b.maskEdges ?? null) &&
-      blursEqual(a.sketchBlur, b.sketchBlur) &&
-      lensBlursEqual(a.lensBlur ?? null, b.lensBlur ?? null) &&
-      stickersEqual(a.sticker ?? null, b.sticker ?? null) &&
-      (a.strokes ?? NO_STROKES) === (b.strokes ?? NO_STROKES) &&
-      (a.draftStroke ?? null) === (b.draftStroke ?? null) &&
-      (a.maskPicks ?? null) === (b.maskPicks ?? null) &&
-      viewsEqual(a.view ?? FIT_VIEW, b.view ?? FIT_VIEW) &&
-      backdropsEqual(a.backdrop ?? null, b.backdrop ?? null)
+    return !INPUT_KEYS.every(
+      (key) => INPUT_RULES[key].frame || (INPUT_RULES[key].equal as Equality<unknown>)(a[key], b[key]),
     );
+  }
+
+  /** The frame's inputs (photo, fit, mask-only) agree: a canvas keeps what it made for the frame. */
+  sameFrame(other: CompositePainter): boolean {
+    return INPUT_KEYS.every(
+      (key) =>
+        !INPUT_RULES[key].frame ||
+        (INPUT_RULES[key].equal as Equality<unknown>)(this.inputs[key], other.inputs[key]),
+    );
+  }
+}
+
+type Equality<T> = (a: T, b: T) => boolean;
+
+/**
+ * How each input of a painter is compared. `equal`: when two values paint alike (`needsRepaint`
+ * repaints when any input differs). `effect`: what it means for the effect side kept between frames
+ * (`sameEffect`): `same` must agree, `presence` only its presence must agree (all of it along a
+ * refined edge, where the effect side is cut out by the final mask), `edges` must agree along a
+ * refined edge, `kept` does not change it, `plain` must be off in both (its effect side reads the
+ * mask: nothing to keep). `frame`: part of the frame a canvas keeps its copies for.
+ */
+interface InputRule<T> {
+  readonly equal: Equality<T>;
+  readonly effect: 'same' | 'presence' | 'edges' | 'kept' | 'plain';
+  /** Where the effect side depends on less of it than the picture does: that part's equality. */
+  readonly effectEqual?: Equality<T>;
+  /** Part of the frame a canvas keeps its copies for: `sameFrame` compares it, `needsRepaint` not. */
+  readonly frame?: true;
+}
+
+type InputRules = { readonly [K in keyof CompositeInputs]-?: InputRule<CompositeInputs[K]> };
+
+const same = <T>(a: T, b: T) => a === b;
+const sameOrNone = <T>(a: T | null | undefined, b: T | null | undefined) => (a ?? null) === (b ?? null);
+const sameSize = (a?: { width: number; height: number }, b?: { width: number; height: number }) =>
+  a === b || (!!a && !!b && a.width === b.width && a.height === b.height);
+
+// Every input must have its rule: `InputRules` maps every key, so an input added without one fails to
+// compile.
+const INPUT_RULES: InputRules = {
+  photo: { equal: same, effect: 'same', frame: true },
+  photoSize: { equal: sameSize, effect: 'edges' },
+  photoDisplay: { equal: sameOrNone, effect: 'same' },
+  backgroundPhoto: { equal: same, effect: 'same' },
+  colorMatrix: { equal: colorMatricesEqual, effect: 'same' },
+  blur: { equal: blursEqual, effect: 'same' },
+  sketchBlur: { equal: blursEqual, effect: 'same' },
+  maskImage: { equal: same, effect: 'presence' },
+  maskEdges: { equal: sameOrNone, effect: 'same' },
+  coarseEdges: { equal: (a, b) => (a === true) === (b === true), effect: 'same' },
+  fit: { equal: same, effect: 'same', frame: true },
+  swapSides: { equal: same, effect: 'kept' },
+  maskOnly: { equal: same, effect: 'plain', frame: true },
+  sketchInColor: { equal: same, effect: 'same' },
+  lensBlur: { equal: (a, b) => lensBlursEqual(a ?? null, b ?? null), effect: 'plain' },
+  sticker: { equal: (a, b) => stickersEqual(a ?? null, b ?? null), effect: 'plain' },
+  strokes: { equal: (a, b) => (a ?? NO_STROKES) === (b ?? NO_STROKES), effect: 'edges' },
+  draftStroke: { equal: sameOrNone, effect: 'edges' },
+  maskPicks: { equal: sameOrNone, effect: 'edges' },
+  strengthScreenWidth: { equal: same, effect: 'same' },
+  view: { equal: (a, b) => viewsEqual(a ?? FIT_VIEW, b ?? FIT_VIEW), effect: 'plain' },
+  // Where the subject sits changes the picture, not the backdrop's fill behind it.
+  backdrop: {
+    equal: (a, b) => backdropsEqual(a ?? null, b ?? null),
+    effect: 'same',
+    effectEqual: (a, b) => fillsEqual(a?.fill ?? NO_FILL, b?.fill ?? NO_FILL),
+  },
+};
+
+const INPUT_KEYS = Object.keys(INPUT_RULES) as (keyof CompositeInputs)[];
+
+/**
+ * An input whose effect side cannot be kept is off: not mask-only, no lens blur nor sticker, and the
+ * unzoomed view (the kept layer covers the unzoomed canvas).
+ */
+function isPlain(key: keyof CompositeInputs, inputs: Readonly<CompositeInputs>): boolean {
+  switch (key) {
+    case 'maskOnly':
+      return !inputs.maskOnly;
+    case 'view':
+      return viewsEqual(inputs.view ?? FIT_VIEW, FIT_VIEW);
+    default:
+      return !inputs[key];
   }
 }
 

@@ -1,8 +1,8 @@
 import type { Image } from 'canvaskit-wasm';
-import type { Backdrop } from '../backdrop/Backdrop';
-import type { LensBlurSpec, StickerSettings, StickerSpec } from '../effectSpecs';
-import type { BlurSpec, ColorMatrix } from '../filters';
-import type { MaskStroke } from '../strokes';
+import type { Backdrop } from '../model/Backdrop';
+import type { LensBlurSpec, StickerSettings, StickerSpec } from '../model/effectSpecs';
+import type { BlurSpec, ColorMatrix } from '../model/filters';
+import type { MaskStroke } from '../model/strokes';
 import type { MaskEdges } from './MaskEdges';
 
 /** What the full-size rendering reads of the lens blur and the sticker; absent means neither is on. */

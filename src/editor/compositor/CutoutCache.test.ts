@@ -1,8 +1,8 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
-import { blurSpec } from '../filters';
-import type { MaskStroke } from '../strokes';
+import { blurSpec } from '../model/filters';
+import type { MaskStroke } from '../model/strokes';
 import { type CompositeInputs, CompositePainter } from './CompositePainter';
 import { CutoutCache } from './CutoutCache';
 import { makeImage, makeMask, paintPixels } from './testing/pixels';

@@ -1,6 +1,6 @@
 import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
 import { rgbaInfo } from '../../platform/canvasKitPixels';
-import type { MaskStroke } from '../strokes';
+import type { MaskStroke } from '../model/strokes';
 import { type Placement, plainScaleOffset } from './EffectPaint';
 import type { MaskSide, PlacedMask } from './finalMask';
 import { type Rect, rect } from './fit';

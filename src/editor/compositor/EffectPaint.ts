@@ -1,5 +1,5 @@
 import type { BlendMode, Canvas, CanvasKit, Image, Paint, Shader } from 'canvaskit-wasm';
-import type { BlurSpec, ColorMatrix } from '../filters';
+import type { BlurSpec, ColorMatrix } from '../model/filters';
 import { type Rect, rectHeight, rectWidth } from './fit';
 
 /** Medium: bilinear with mipmaps (screen); high: cubic (full size). */

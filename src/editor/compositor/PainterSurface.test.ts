@@ -1,7 +1,7 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
-import { blurSpec } from '../filters';
+import { blurSpec } from '../model/filters';
 import { type CompositeInputs, CompositePainter } from './CompositePainter';
 import { PainterSurface, SETTLE_MS, withDisplayCopy } from './PainterSurface';
 import { makeImage, type Rgba } from './testing/pixels';

@@ -171,7 +171,7 @@ export class PainterSurface {
   paint(painter: CompositePainter): boolean {
     const previous = this._painted;
     this._last = painter;
-    if (previous && !painter.needsRepaint(previous) && sameFrame(previous, painter)) return false;
+    if (previous && !painter.needsRepaint(previous) && previous.sameFrame(painter)) return false;
     return this._paintNow(painter);
   }
 
@@ -442,15 +442,6 @@ export class PainterSurface {
     this._painted = null;
     if (this._last) this._paintNow(this._last);
   };
-}
-
-/** Inputs that `needsRepaint` leaves out because a canvas keeps them, checked here all the same. */
-function sameFrame(a: CompositePainter, b: CompositePainter): boolean {
-  return (
-    a.inputs.photo === b.inputs.photo &&
-    a.inputs.fit === b.inputs.fit &&
-    a.inputs.maskOnly === b.inputs.maskOnly
-  );
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
-import type { MaskStroke } from '../strokes';
+import type { MaskStroke } from '../model/strokes';
 import { makeMask, readImage } from './testing/pixels';
 import { releasedAfterAll } from './testing/pixelTests';
 import { WorkingMask } from './WorkingMask';

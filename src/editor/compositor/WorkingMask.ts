@@ -1,6 +1,6 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { readRgba, rgbaInfo } from '../../platform/canvasKitPixels';
-import type { MaskStroke } from '../strokes';
+import type { MaskStroke } from '../model/strokes';
 import { paintMaskGrey } from './finalMask';
 import { rect } from './fit';
 

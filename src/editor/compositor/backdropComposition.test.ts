@@ -1,8 +1,8 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
-import { type Backdrop, type BackdropFill, BLURRED_FILL, DARKENED_FILL, NO_FILL } from '../backdrop/Backdrop';
-import { IDENTITY_PLACEMENT, placedPoint, type SubjectPlacement } from '../backdrop/SubjectPlacement';
+import { type Backdrop, type BackdropFill, BLURRED_FILL, DARKENED_FILL, NO_FILL } from '../model/Backdrop';
+import { IDENTITY_PLACEMENT, placedPoint, type SubjectPlacement } from '../model/SubjectPlacement';
 import { plainCompositeSource } from '../testing/compositeSources';
 import { CompositePainter } from './CompositePainter';
 import type { CompositeSource } from './CompositeSource';

@@ -1,7 +1,7 @@
 import type { CanvasKit } from 'canvaskit-wasm';
-import { BACKDROP_BLUR_SIGMA, type Backdrop, backdropPlan, DARKEN_MATRIX } from '../backdrop/Backdrop';
-import type { SubjectPlacement } from '../backdrop/SubjectPlacement';
-import { type BlurSpec, blurSpec, type ColorMatrix } from '../filters';
+import { BACKDROP_BLUR_SIGMA, type Backdrop, backdropPlan, DARKEN_MATRIX } from '../model/Backdrop';
+import { type BlurSpec, blurSpec, type ColorMatrix } from '../model/filters';
+import type { SubjectPlacement } from '../model/SubjectPlacement';
 import { fillImage } from './backdropFill';
 import type { Placement } from './EffectPaint';
 import { rect } from './fit';

@@ -1,5 +1,5 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
-import { type BackdropFill, fillKey } from '../backdrop/Backdrop';
+import { type BackdropFill, fillKey } from '../model/Backdrop';
 
 /** Long side of a gradient's image: smooth when drawn up to any photo, small to make. */
 const GRADIENT_SIDE = 256;

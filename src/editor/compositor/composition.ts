@@ -1,7 +1,7 @@
 import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
-import { placementMatrix, type SubjectPlacement } from '../backdrop/SubjectPlacement';
-import type { BlurSpec, ColorMatrix } from '../filters';
-import type { MaskStroke } from '../strokes';
+import type { BlurSpec, ColorMatrix } from '../model/filters';
+import { placementMatrix, type SubjectPlacement } from '../model/SubjectPlacement';
+import type { MaskStroke } from '../model/strokes';
 import type { CutoutCache } from './CutoutCache';
 import { EffectPaint, type Placement, type SamplingQuality } from './EffectPaint';
 import {

@@ -2,7 +2,7 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { rgbaInfo } from '../../platform/canvasKitPixels';
-import { sliderLensBlur, stickerSpec } from '../effectSpecs';
+import { sliderLensBlur, stickerSpec } from '../model/effectSpecs';
 import {
   BLUR_SIGMA_SCALE,
   blurSpec,
@@ -10,9 +10,9 @@ import {
   GRAYSCALE_MATRIX,
   SEPIA_MATRIX,
   SKETCH_SIGMA_SCALE,
-} from '../filters';
-import { picksOverlay } from '../regionPick';
-import type { MaskStroke } from '../strokes';
+} from '../model/filters';
+import { picksOverlay } from '../model/regionPick';
+import type { MaskStroke } from '../model/strokes';
 import { plainCompositeSource } from '../testing/compositeSources';
 import { CompositePainter } from './CompositePainter';
 import type { CompositeSource } from './CompositeSource';

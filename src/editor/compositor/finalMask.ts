@@ -1,6 +1,6 @@
 import type { BlendMode, Canvas, CanvasKit, ColorFilter, Image } from 'canvaskit-wasm';
-import type { ColorMatrix } from '../filters';
-import type { MaskStroke } from '../strokes';
+import type { ColorMatrix } from '../model/filters';
+import type { MaskStroke } from '../model/strokes';
 import type { CutoutCache, StrokesLayer } from './CutoutCache';
 import { EffectPaint, type Placement, type SamplingQuality } from './EffectPaint';
 import { edgeShader } from './edgeShader';

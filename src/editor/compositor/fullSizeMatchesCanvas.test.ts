@@ -1,7 +1,7 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
-import { type StickerSettings, sliderLensBlur, stickerSpec } from '../effectSpecs';
+import { type StickerSettings, sliderLensBlur, stickerSpec } from '../model/effectSpecs';
 import { plainCompositeSource } from '../testing/compositeSources';
 import { CompositePainter } from './CompositePainter';
 import type { CompositeSource } from './CompositeSource';

@@ -1,7 +1,7 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
-import type { LensBlurSpec } from '../effectSpecs';
+import type { LensBlurSpec } from '../model/effectSpecs';
 import { type CompositeInputs, CompositePainter } from './CompositePainter';
 import { makeImage, makeMask, type Pixels, paintPixels, type Rgba } from './testing/pixels';
 import { BACKGROUND, expectColor, releasedAfterAll, SUBJECT } from './testing/pixelTests';

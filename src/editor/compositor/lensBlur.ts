@@ -1,5 +1,5 @@
 import type { Canvas, CanvasKit, Image, Shader } from 'canvaskit-wasm';
-import type { LensBlurSpec } from '../effectSpecs';
+import type { LensBlurSpec } from '../model/effectSpecs';
 import { EffectPaint, type Placement, type SamplingQuality } from './EffectPaint';
 import { type Rect, rect, rectHeight, rectWidth } from './fit';
 import { DECODE_FIELD_SKSL, type MaskField } from './maskField';

@@ -1,5 +1,5 @@
 import type { Canvas, CanvasKit, Image, Paint, RuntimeEffect } from 'canvaskit-wasm';
-import type { MaskStroke } from '../strokes';
+import type { MaskStroke } from '../model/strokes';
 import { type Rect, rectHeight, rectWidth } from './fit';
 
 /**

@@ -2,7 +2,7 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { readRgba, rgbaInfo } from '../../platform/canvasKitPixels';
-import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX } from '../filters';
+import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX } from '../model/filters';
 import { plainCompositeSource } from '../testing/compositeSources';
 import { type CompositeInputs, CompositePainter } from './CompositePainter';
 import type { CompositeSource } from './CompositeSource';

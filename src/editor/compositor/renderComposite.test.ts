@@ -4,7 +4,7 @@ import { loadCanvasKit } from '../../platform/canvasKit';
 import { rgbaInfo } from '../../platform/canvasKitPixels';
 import { canvasKitPngEncoder } from '../../platform/canvasKitPngEncoder';
 import type { PngEncoder } from '../../platform/pngEncoder';
-import { type BlurSpec, blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../filters';
+import { type BlurSpec, blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../model/filters';
 import { plainCompositeSource } from '../testing/compositeSources';
 import type { CompositeSource } from './CompositeSource';
 import { paintComposition } from './composition';

@@ -1,8 +1,8 @@
 import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
 import { readRgba } from '../../platform/canvasKitPixels';
 import type { PngEncoder } from '../../platform/pngEncoder';
-import { sliderLensBlur, stickerSpec } from '../effectSpecs';
-import { BLUR_SIGMA_SCALE, blurSpec, SKETCH_SIGMA_SCALE } from '../filters';
+import { sliderLensBlur, stickerSpec } from '../model/effectSpecs';
+import { BLUR_SIGMA_SCALE, blurSpec, SKETCH_SIGMA_SCALE } from '../model/filters';
 import { backdropEffect } from './backdropEffect';
 import type { CompositeSource } from './CompositeSource';
 import { paintComposition } from './composition';

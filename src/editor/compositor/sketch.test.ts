@@ -2,7 +2,7 @@ import type { CanvasKit } from 'canvaskit-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { rgbaInfo } from '../../platform/canvasKitPixels';
-import { blurSpec, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../filters';
+import { blurSpec, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../model/filters';
 import { EffectPaint, type SamplingQuality } from './EffectPaint';
 import { rect } from './fit';
 import { drawSketch, drawSketchLayered, type SketchSpec } from './sketch';

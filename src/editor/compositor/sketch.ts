@@ -1,5 +1,5 @@
 import type { Canvas, CanvasKit, RuntimeEffect, Shader } from 'canvaskit-wasm';
-import type { BlurSpec, ColorMatrix } from '../filters';
+import type { BlurSpec, ColorMatrix } from '../model/filters';
 import {
   CUBIC_B,
   CUBIC_C,

@@ -1,7 +1,7 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
-import { type StickerBackdrop, type StickerSettings, stickerSpec } from '../effectSpecs';
+import { type StickerBackdrop, type StickerSettings, stickerSpec } from '../model/effectSpecs';
 import { plainCompositeSource } from '../testing/compositeSources';
 import type { CompositeSource } from './CompositeSource';
 import { renderComposite, stickerCrop } from './renderComposite';

@@ -1,5 +1,5 @@
 import type { Canvas, CanvasKit, Shader } from 'canvaskit-wasm';
-import type { StickerSpec } from '../effectSpecs';
+import type { StickerSpec } from '../model/effectSpecs';
 import { EffectPaint, type Placement, type SamplingQuality } from './EffectPaint';
 import { type Rect, rect, rectWidth } from './fit';
 import { DECODE_FIELD_SKSL, type MaskField } from './maskField';

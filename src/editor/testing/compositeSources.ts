@@ -1,6 +1,6 @@
 import type { Image } from 'canvaskit-wasm';
 import type { CompositeSource } from '../compositor/CompositeSource';
-import { GRAYSCALE_MATRIX } from '../filters';
+import { GRAYSCALE_MATRIX } from '../model/filters';
 
 /**
  * A full-size render's source with no effect chosen and the sliders at their first values, for the

@@ -19,10 +19,10 @@ import { fakeChannels, fakePlatform } from '../../platform/testing/fakePlatform'
 import { AppService } from '../../service/AppService';
 import type { SavedEdit } from '../autosave/autosaveStorage';
 import { workingMaskOf } from '../compositor/WorkingMask';
-import type { EditorModel } from '../EditorModel';
 import { type EditorOpening, maskSizeRangeFor } from '../EditorOpening';
 import { EditorState } from '../EditorState';
-import type { SliderPanelState } from '../SliderPanel';
+import type { EditorModel } from '../model/EditorModel';
+import type { SliderPanelState } from '../model/SliderPanel';
 
 let fullBuild: Promise<CanvasKit> | null = null;
 

@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import { useLayoutEffect, useRef } from 'react';
 import type { AnimationValue } from '../../frame/AnimationValue';
 import type { TextKey } from '../../l10n/AppLocalizations';
-import type { BusyTask } from '../BusyTask';
+import type { BusyTask } from '../model/BusyTask';
 
 /** Below the centre of the pulse, in logical pixels. */
 const OFFSET_BELOW_CENTRE = 56;

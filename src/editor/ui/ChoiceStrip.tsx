@@ -1,5 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import type { PanelItem } from '../SliderPanel';
+import type { PanelItem } from '../model/SliderPanel';
 
 type ChoicesItem = Extract<PanelItem, { kind: 'choices' }>;
 

@@ -1,5 +1,5 @@
 import type { ReactNode, WheelEvent } from 'react';
-import { EFFECT_STRIP, type EffectId, isAdjustable } from '../EffectId';
+import { EFFECT_STRIP, type EffectId, isAdjustable } from '../model/EffectId';
 import { EffectTile, TILE_HEIGHT, TILE_WIDTH } from './EffectTile';
 
 /** The strip's padding at each end (px). */

@@ -1,7 +1,7 @@
 import Tune from '@mui/icons-material/Tune';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
-import type { EffectId } from '../EffectId';
+import type { EffectId } from '../model/EffectId';
 
 /** 80 px tiles put four and a half on a 390 px phone: the cut-off fifth tells that the strip scrolls. */
 export const TILE_PICTURE_SIZE = 80;

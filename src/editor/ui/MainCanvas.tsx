@@ -1,7 +1,7 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { CompositePainter } from '../compositor/CompositePainter';
-import type { PictureLive } from '../PictureLive';
+import type { PictureLive } from '../model/PictureLive';
 import { Loupe, type LoupeHandle } from './Loupe';
 import { usePainterSurface } from './usePainterSurface';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import type { EditorModel } from '../EditorModel';
-import { maskOutline } from '../maskOutline';
+import type { EditorModel } from '../model/EditorModel';
+import { maskOutline } from './maskOutline';
 
 /** How long the first mask's outline glows. */
 const REVEAL_MS = 1100;

@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
-import type { PanelRow } from '../SliderPanel';
+import type { PanelRow } from '../model/SliderPanel';
 import { ChoiceStrip } from './ChoiceStrip';
 
 /** One extra row of the settings panel: buttons, spaces, switches and labels from left to right. */

@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
-import { cssArgb } from '../backdrop/backdropCss';
 import { CHECKER_DARK, CHECKER_LIGHT } from '../compositor/checkerboard';
+import { cssArgb } from '../model/backdropCss';
 
 /** The editing canvas's checkerboard under the result's transparent parts. */
 const CHECKERBOARD = {

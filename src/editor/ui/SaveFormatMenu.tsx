@@ -8,7 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useEffect, useState } from 'react';
 import type { TextKey } from '../../l10n/AppLocalizations';
 import type { Platform } from '../../platform/Platform';
-import type { ExportFormat, ExportKind } from '../exportFormat';
+import type { ExportFormat, ExportKind } from '../model/exportFormat';
 
 /** What the menu offers here: WebP only where the browser writes it, Copy where the clipboard takes pictures. */
 function useOffers(platform: Platform | null): { webp: boolean; copy: boolean } {

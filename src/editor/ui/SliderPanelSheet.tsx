@@ -5,7 +5,7 @@ import Slide from '@mui/material/Slide';
 import Slider from '@mui/material/Slider';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { cssColor } from '../../frame/frameMetrics';
-import type { SliderPanelState } from '../SliderPanel';
+import type { SliderPanelState } from '../model/SliderPanel';
 import { PanelRowView } from './PanelRowView';
 import { panelFocusTarget, returnFocus } from './panelFocus';
 

@@ -1,5 +1,5 @@
 import type { EditorState } from '../EditorState';
-import { renderFullSize } from '../preview';
+import { renderFullSize } from '../operations/preview';
 
 /**
  * The editor as browser tests read it through the test handle: one flat object with the model's

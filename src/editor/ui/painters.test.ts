@@ -1,14 +1,38 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { describe, expect, it } from 'vitest';
 import type { MaskEdges } from '../compositor/MaskEdges';
-import { EFFECT_STRIP, EffectId } from '../EffectId';
-import { sliderLensBlur, stickerSpec } from '../effectSpecs';
-import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../filters';
+import type { CommittedFilterTable } from '../effects/effectFilters';
+import { EFFECT_STRIP, EffectId } from '../model/EffectId';
+import { sliderLensBlur, stickerSpec } from '../model/effectSpecs';
+import {
+  blurSpec,
+  colorScaleMatrix,
+  type EffectFilters,
+  GRAYSCALE_MATRIX,
+  NO_FILTERS,
+  SEPIA_MATRIX,
+} from '../model/filters';
 import { mainPainter, type PictureSource, tilePainter } from './painters';
 
 // Building a painter only stores its inputs; painting is covered by the compositor's own tests.
 const ck = {} as CanvasKit;
 const image = (name: string) => ({ name }) as unknown as Image;
+
+/** The tiles' committed filters. */
+const THUMB: EffectFilters = {
+  blur: blurSpec(5, 5),
+  colorMatrix: colorScaleMatrix(0.7, 0.5, 0.3, 1),
+  sketchBlur: blurSpec(1, 1),
+  lensBlur: sliderLensBlur(0.5, 0.5, 0.3),
+  sticker: stickerSpec({
+    stickerOutline: 0.4,
+    stickerShadowOffset: 0.3,
+    stickerShadowBlur: 0.3,
+    stickerShadowOpacity: 0.5,
+    stickerOutlineColor: 0xffffffff,
+    stickerBackdrop: 'none',
+  }),
+};
 
 function source(overrides: Partial<PictureSource> = {}): PictureSource {
   return {
@@ -22,22 +46,18 @@ function source(overrides: Partial<PictureSource> = {}): PictureSource {
     effectColorMatrix: null,
     effectBlur: null,
     effectSketchBlur: null,
-    thumbBlur: blurSpec(5, 5),
-    thumbColorMatrix: colorScaleMatrix(0.7, 0.5, 0.3, 1),
-    grayscaleMatrix: GRAYSCALE_MATRIX,
-    sepiaMatrix: SEPIA_MATRIX,
-    thumbSketchBlur: blurSpec(1, 1),
     effectLensBlur: null,
     effectSticker: null,
-    thumbLensBlur: sliderLensBlur(0.5, 0.5, 0.3),
-    thumbSticker: stickerSpec({
-      stickerOutline: 0.4,
-      stickerShadowOffset: 0.3,
-      stickerShadowBlur: 0.3,
-      stickerShadowOpacity: 0.5,
-      stickerOutlineColor: 0xffffffff,
-      stickerBackdrop: 'none',
-    }),
+    committed: {
+      ...Object.fromEntries(EFFECT_STRIP.map((id) => [id, NO_FILTERS])),
+      [EffectId.FX_BLUR]: { ...NO_FILTERS, blur: THUMB.blur },
+      [EffectId.FX_COLOR]: { ...NO_FILTERS, colorMatrix: THUMB.colorMatrix },
+      [EffectId.FX_GRAYSCALE]: { ...NO_FILTERS, colorMatrix: GRAYSCALE_MATRIX },
+      [EffectId.FX_SEPIA]: { ...NO_FILTERS, colorMatrix: SEPIA_MATRIX },
+      [EffectId.FX_SKETCH]: { ...NO_FILTERS, sketchBlur: THUMB.sketchBlur },
+      [EffectId.FX_LENS_BLUR]: { ...NO_FILTERS, lensBlur: THUMB.lensBlur },
+      [EffectId.FX_STICKER]: { ...NO_FILTERS, sticker: THUMB.sticker },
+    } as CommittedFilterTable,
     ...overrides,
   };
 }
@@ -47,13 +67,13 @@ describe('painters of the editor screen', () => {
   it.each([
     [EffectId.FX_MASK, null, null, null, true],
     [EffectId.FX_BACKGROUND, null, null, null, false],
-    [EffectId.FX_BLUR, null, s.thumbBlur, null, false],
-    [EffectId.FX_COLOR, s.thumbColorMatrix, null, null, false],
+    [EffectId.FX_BLUR, null, THUMB.blur, null, false],
+    [EffectId.FX_COLOR, THUMB.colorMatrix, null, null, false],
     [EffectId.FX_GRAYSCALE, GRAYSCALE_MATRIX, null, null, false],
     [EffectId.FX_SEPIA, SEPIA_MATRIX, null, null, false],
-    [EffectId.FX_SKETCH, null, null, s.thumbSketchBlur, false],
-    [EffectId.FX_LENS_BLUR, null, null, null, false, s.thumbLensBlur],
-    [EffectId.FX_STICKER, null, null, null, false, null, s.thumbSticker],
+    [EffectId.FX_SKETCH, null, null, THUMB.sketchBlur, false],
+    [EffectId.FX_LENS_BLUR, null, null, null, false, THUMB.lensBlur],
+    [EffectId.FX_STICKER, null, null, null, false, null, THUMB.sticker],
   ])(
     'tile %s covers its box with its committed filter',
     (id, colorMatrix, blur, sketchBlur, maskOnly, lensBlur = null, sticker = null) => {

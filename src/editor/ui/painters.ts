@@ -1,13 +1,14 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { screenWidth } from '../../frame/frameMetrics';
-import { IDENTITY_PLACEMENT } from '../backdrop/SubjectPlacement';
 import { CompositePainter } from '../compositor/CompositePainter';
-import type { EditorModel } from '../EditorModel';
-import { EffectId } from '../EffectId';
-import type { StickerSpec } from '../effectSpecs';
-import { type ColorMatrix, committedFiltersOf } from '../filters';
-import type { PictureLive } from '../PictureLive';
-import type { MaskStroke } from '../strokes';
+import { committedFiltersOf } from '../effects/effectFilters';
+import type { EditorModel } from '../model/EditorModel';
+import { EffectId } from '../model/EffectId';
+import type { StickerSpec } from '../model/effectSpecs';
+import type { ColorMatrix } from '../model/filters';
+import type { PictureLive } from '../model/PictureLive';
+import { IDENTITY_PLACEMENT } from '../model/SubjectPlacement';
+import type { MaskStroke } from '../model/strokes';
 
 /** The editor fields the painters are made from. */
 export type PictureSource = Pick<
@@ -22,15 +23,9 @@ export type PictureSource = Pick<
   | 'effectColorMatrix'
   | 'effectBlur'
   | 'effectSketchBlur'
-  | 'thumbBlur'
-  | 'thumbColorMatrix'
-  | 'grayscaleMatrix'
-  | 'sepiaMatrix'
-  | 'thumbSketchBlur'
   | 'effectLensBlur'
   | 'effectSticker'
-  | 'thumbLensBlur'
-  | 'thumbSticker'
+  | 'committed'
 > &
   Partial<Pick<EditorModel, 'maskPicks' | 'strokes' | 'backdrop' | 'backdropShown'>>;
 
@@ -92,10 +87,11 @@ export function tilePainter(
   images: PaintedImages = source,
 ): CompositePainter | null {
   if (!source.photo || !images.photo) return null;
+  const filters = committedFiltersOf(source, id);
   return new CompositePainter(ck, {
     photo: images.photo,
-    ...common(source, images, id === EffectId.FX_STICKER ? source.thumbSticker : null),
-    ...committedFiltersOf(source, id),
+    ...common(source, images, filters.sticker),
+    ...filters,
     // The backdrop's tile shows its fill; the subject's place is the main canvas's.
     backdrop:
       id === EffectId.FX_BACKGROUND && source.backdrop

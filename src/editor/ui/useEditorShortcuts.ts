@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { EditorState } from '../EditorState';
-import { editorShortcut } from '../editorShortcuts';
+import { editorShortcut } from './editorShortcuts';
 
 /**
  * Keyboard shortcuts while the editor is the top page: Ctrl/Cmd+S saves in Save's format (instead of the

@@ -64,15 +64,9 @@ export function warmPainting(ck: CanvasKit): void {
       effectColorMatrix: null,
       effectBlur: null,
       effectSketchBlur: null,
-      thumbBlur: null,
-      thumbColorMatrix: null,
-      grayscaleMatrix: null,
-      sepiaMatrix: null,
-      thumbSketchBlur: null,
       effectLensBlur: null,
       effectSticker: null,
-      thumbLensBlur: null,
-      thumbSticker: null,
+      committed: null,
     });
     if (!base) return;
     const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
