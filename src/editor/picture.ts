@@ -6,6 +6,7 @@ import { applyThreshold, queueMaskWork } from './mask';
 import type { FingerPair, GestureHandlers } from './PictureGestures';
 import { toggleBars } from './preview';
 import type { RegionPick } from './regionPick';
+import { smartTap } from './selection/smartTap';
 import { brushScreenRadius, extendStroke, type MaskStroke } from './strokes';
 import { clampView, photoPointAt, pinchView, toggleZoom, type ViewTransform } from './viewTransform';
 
@@ -99,7 +100,11 @@ export function pictureHandlers(
     },
     brushTap: (x, y) => {
       const p = photoPoint(x, y);
-      void pickRegion(model, screen, { mode: model.brush.mode, x: p.x, y: p.y });
+      const pick = { mode: model.brush.mode, x: p.x, y: p.y };
+      // The object under the tap; where none is found, the connected piece of the mask.
+      void smartTap(model, screen, pick.mode, pick.x, pick.y).then((done) => {
+        if (!done) return pickRegion(model, screen, pick);
+      });
     },
     pinch: (from, to) => {
       if (from !== pinchFrom) {

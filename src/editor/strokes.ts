@@ -1,3 +1,5 @@
+import type { ObjectMask } from './selection/ObjectMask';
+
 /** Erase makes background, restore makes subject. */
 export type BrushMode = 'erase' | 'restore';
 
@@ -17,6 +19,8 @@ export interface MaskStroke {
   readonly color?: readonly [number, number, number];
   /** x0, y0, x1, y1, … in photo pixels. */
   readonly points: readonly number[];
+  /** A tap's found object, laid over the mask instead of a brush line (`points` is the tap). */
+  readonly object?: ObjectMask;
 }
 
 /** The brush's settings, as the refine panel holds them. */

@@ -1,4 +1,5 @@
 import type { Canvas, CanvasKit, Image, Paint, RuntimeEffect } from 'canvaskit-wasm';
+import { paintObjectMask } from '../selection/paintObjectMask';
 import type { MaskStroke } from '../strokes';
 import { type Rect, rectHeight, rectWidth } from './fit';
 
@@ -40,6 +41,10 @@ export function paintStrokes(
     made.push(toBlack);
     for (const stroke of strokes) {
       const erase = stroke.mode === 'erase';
+      if (stroke.object) {
+        paintObjectMask(ck, canvas, stroke.object, erase);
+        continue;
+      }
       const snap =
         stroke.snap && stroke.color && photo.image
           ? snapShader(ck, photo.image, photo.imageScale ?? 1, stroke.color)

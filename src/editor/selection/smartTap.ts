@@ -1,0 +1,86 @@
+import type { EditorModel } from '../EditorModel';
+import { recordEdit } from '../EditSnapshot';
+import type { PictureScreen } from '../picture';
+import type { BrushMode, MaskStroke } from '../strokes';
+import { CropPlanner, type CropRect } from './CropPlanner';
+import { type CropMatte, ObjectFinder } from './ObjectFinder';
+import { objectAlphaAt, objectStroke } from './ObjectMask';
+
+/** The model's long side for a crop: the object fills the crop, so a quick matte sees it whole. */
+const CROP_MODEL_SIDE = 512;
+/** A second tap on the object just found looks at it again in a crop this much larger. */
+const REFINE_GROWTH = 1.6;
+
+/** Editors with a tap's object search running: a tap meanwhile is ignored. */
+const searching = new WeakSet<EditorModel>();
+
+/**
+ * A quick tap with the brush: finds the object under it by matting a crop around it and adds it
+ * (restore) or takes it away (erase) as one stroke-like step. A second tap on the object just found
+ * replaces it by a look at a larger crop. False when no object was found (the caller falls back).
+ * A tap while one still searches is dropped (true).
+ */
+export async function smartTap(
+  model: EditorModel,
+  screen: PictureScreen,
+  mode: BrushMode,
+  x: number,
+  y: number,
+): Promise<boolean> {
+  const { ck, photo } = model;
+  const service = screen.service;
+  // A tap while the last one still searches is taken as said.
+  if (searching.has(model)) return true;
+  if (!ck || !photo || !service) return false;
+  if (x < 0 || y < 0 || x >= model.photoWidth || y >= model.photoHeight) return false;
+  const planner = new CropPlanner(model.photoWidth, model.photoHeight);
+  const matteOf: CropMatte = async (crop, columns, rows) => {
+    const pixels = readCrop(model, crop);
+    if (!pixels) return null;
+    const size = { width: crop.width, height: crop.height };
+    const reduced =
+      columns === crop.width && rows === crop.height
+        ? pixels
+        : await service.platform.photoDecoder.reduce(pixels, size, { width: columns, height: rows });
+    if (!reduced || model.disposed) return null;
+    return service.imageMask(reduced, rows, columns, model.pageGone, CROP_MODEL_SIDE);
+  };
+  const finder = new ObjectFinder(planner, matteOf);
+  const strokes = model.strokes;
+  const last = strokes[strokes.length - 1] as MaskStroke | undefined;
+  const again = last?.object && last.mode === mode && objectAlphaAt(last.object, x, y) >= 128 ? last : null;
+  const start = again?.object ? planner.larger(again.object.crop, REFINE_GROWTH) : undefined;
+  searching.add(model);
+  screen.setBusy(true, { label: 'Editor_BusyFindObject' });
+  let found: Awaited<ReturnType<ObjectFinder['find']>> = null;
+  try {
+    found = await finder.find(x, y, start, model.pageGone);
+  } catch {
+    found = null;
+  } finally {
+    searching.delete(model);
+    screen.setBusy(false);
+  }
+  // The strokes changed meanwhile (an undo): the object no longer belongs where it was asked.
+  if (!found || model.disposed || model.strokes !== strokes) return false;
+  const stroke = objectStroke(mode, x, y, found);
+  model.strokes = again ? [...strokes.slice(0, -1), stroke] : [...strokes, stroke];
+  recordEdit(model, screen);
+  model.picture.changed();
+  screen.refresh();
+  return true;
+}
+
+/** The photo's pixels inside the crop, straight RGBA, or null when they cannot be read. */
+function readCrop(model: EditorModel, crop: CropRect): Uint8Array | null {
+  const { ck, photo } = model;
+  if (!ck || !photo) return null;
+  const pixels = photo.readPixels(crop.left, crop.top, {
+    width: crop.width,
+    height: crop.height,
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Unpremul,
+    colorSpace: ck.ColorSpace.SRGB,
+  });
+  return pixels instanceof Uint8Array ? pixels : null;
+}
