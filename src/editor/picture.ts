@@ -7,6 +7,7 @@ import type { FingerPair, GestureHandlers } from './PictureGestures';
 import { toggleBars } from './preview';
 import type { RegionPick } from './regionPick';
 import { smartTap } from './selection/smartTap';
+import { settleSnap } from './selection/snapShare';
 import { brushScreenRadius, extendStroke, type MaskStroke } from './strokes';
 import { clampView, photoPointAt, pinchView, toggleZoom, type ViewTransform } from './viewTransform';
 
@@ -30,6 +31,12 @@ export function pictureHandlers(
   let pinchFrom: FingerPair | null = null;
   let pinchBase: ViewTransform = live.view;
 
+  // The brush's range follows the picture's short side as shown unzoomed.
+  const brushRadius = () => {
+    const { width, height } = size();
+    const fit = Math.min(width / model.photoWidth, height / model.photoHeight);
+    return brushScreenRadius(model.brush.size, Math.min(model.photoWidth, model.photoHeight) * fit);
+  };
   const photoPoint = (x: number, y: number) => {
     const { width, height } = size();
     return photoPointAt(live.view, x, y, width, height, model.photoWidth, model.photoHeight);
@@ -69,13 +76,13 @@ export function pictureHandlers(
       const color = brush.snap && model.ck ? photoColorAt(model.ck, model.photo, p.x, p.y) : null;
       live.draft = {
         mode: brush.mode,
-        radius: brushScreenRadius(brush.size) * p.scale,
+        radius: brushRadius() * p.scale,
         softness: brush.softness,
         snap: brush.snap && color !== null,
         ...(color ? { color } : {}),
         points: [p.x, p.y],
       };
-      live.loupe = { x, y, radius: brushScreenRadius(brush.size) };
+      live.loupe = { x, y, radius: brushRadius() };
       live.changed();
     },
     strokeMove: (x, y) => {
@@ -90,7 +97,7 @@ export function pictureHandlers(
       const draft = live.draft;
       live.draft = null;
       live.loupe = null;
-      if (draft) commitStroke(model, screen, draft);
+      if (draft) commitStroke(model, screen, settledStroke(model, draft));
       live.changed();
     },
     strokeCancel: () => {
@@ -120,6 +127,14 @@ export function pictureHandlers(
       setView(clampView({ scale: view.scale, x: view.x + dx, y: view.y + dy }, width, height));
     },
   };
+}
+
+/** A snapping stroke that would change almost nothing keeps what it brushed (see `settleSnap`). */
+function settledStroke(model: EditorModel, stroke: MaskStroke): MaskStroke {
+  const { ck, photo, photoDisplay } = model;
+  if (!ck || !photo) return stroke;
+  const copy = photoDisplay ?? photo;
+  return settleSnap(ck, stroke, copy, copy.width() / model.photoWidth);
 }
 
 /** A finished stroke joins the mask's strokes as one undo step. */

@@ -34,9 +34,17 @@ export interface BrushSettings {
 
 export const DEFAULT_BRUSH: Readonly<BrushSettings> = { mode: 'erase', size: 0.3, softness: 0.3, snap: true };
 
-/** Brush radius in logical screen pixels for a size slider value: 4 to 60. */
-export function brushScreenRadius(size: number): number {
-  return 4 + Math.max(0, Math.min(1, size)) * 56;
+/** The largest brush radius in logical screen pixels, where the picture shown is small. */
+const MAX_SCREEN_RADIUS = 60;
+
+/**
+ * Brush radius in logical screen pixels for a size slider value: from 4 up to 60, or up to an eighth
+ * of the picture's short side as shown unzoomed (`shownShortSide`), so the widest brush spans a quarter
+ * of it on a large screen too.
+ */
+export function brushScreenRadius(size: number, shownShortSide = 0): number {
+  const largest = Math.max(MAX_SCREEN_RADIUS, shownShortSide / 8);
+  return 4 + Math.max(0, Math.min(1, size)) * (largest - 4);
 }
 
 /** Adds a point to a stroke unless it lies closer than a quarter radius to the last one. */

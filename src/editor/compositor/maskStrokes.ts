@@ -1,4 +1,4 @@
-import type { Canvas, CanvasKit, Image, Paint, RuntimeEffect } from 'canvaskit-wasm';
+import type { Canvas, CanvasKit, Image, Paint, Path, RuntimeEffect } from 'canvaskit-wasm';
 import { paintObjectMask } from '../selection/paintObjectMask';
 import type { MaskStroke } from '../strokes';
 import { type Rect, rectHeight, rectWidth } from './fit';
@@ -81,10 +81,35 @@ function paintStroke(ck: CanvasKit, canvas: Canvas, paint: Paint, s: MaskStroke)
   const path = builder.detachAndDelete();
   try {
     canvas.drawPath(path, paint);
+    drawCentreLine(ck, canvas, path, s.mode === 'erase');
   } finally {
     path.delete();
     paint.setMaskFilter(null);
     blur?.delete();
+  }
+}
+
+/**
+ * The stroke's centre line at full strength, one device pixel wide and not anti-aliased: a thin or
+ * soft stroke whose fade would round it to nothing still changes the pixels it went through.
+ */
+function drawCentreLine(ck: CanvasKit, canvas: Canvas, path: Path, erase: boolean): void {
+  const core = new ck.Paint();
+  try {
+    core.setAntiAlias(false);
+    core.setStyle(ck.PaintStyle.Stroke);
+    // Width 0 is Skia's hairline: one device pixel at any scale.
+    core.setStrokeWidth(0);
+    core.setColor(erase ? ck.BLACK : ck.WHITE);
+    canvas.drawPath(path, core);
+    // A single point is a zero-length line, which a hairline leaves out: its pixel as a point.
+    const bounds = path.computeTightBounds();
+    if (bounds[0] === bounds[2] && bounds[1] === bounds[3]) {
+      core.setStrokeCap(ck.StrokeCap.Square);
+      canvas.drawPoints(ck.PointMode.Points, [bounds[0], bounds[1]], core);
+    }
+  } finally {
+    core.delete();
   }
 }
 

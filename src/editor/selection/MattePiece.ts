@@ -126,3 +126,24 @@ function nearestAtLeast(
   }
   return best;
 }
+
+/** The matte's highest value within `reach` of (x, y); 0 off the matte. */
+export function peakNear(
+  matte: Uint8Array,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+  reach: number,
+): number {
+  const cx = Math.floor(x);
+  const cy = Math.floor(y);
+  const r = Math.floor(reach);
+  let peak = 0;
+  for (let v = Math.max(0, cy - r); v <= Math.min(height - 1, cy + r); v++) {
+    for (let u = Math.max(0, cx - r); u <= Math.min(width - 1, cx + r); u++) {
+      if ((u - cx) ** 2 + (v - cy) ** 2 <= r * r && matte[v * width + u] > peak) peak = matte[v * width + u];
+    }
+  }
+  return peak;
+}

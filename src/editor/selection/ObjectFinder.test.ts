@@ -137,13 +137,36 @@ describe('finding the object under a tap', () => {
     expect(found === null || found.crop.width < 1600).toBe(true);
   });
 
-  it('mattes a large crop at the network side, a small one at its own size', () => {
+  it('mattes a large crop at the network side, a small one at its own size, in steps of 32', () => {
     const finder = new ObjectFinder(new CropPlanner(4000, 3000), sceneModel(scene).matteOf);
     expect(finder.inputSize({ left: 0, top: 0, width: 2048, height: 1024 })).toEqual({
       columns: 512,
       rows: 256,
     });
-    expect(finder.inputSize({ left: 0, top: 0, width: 100, height: 60 })).toEqual({ columns: 100, rows: 60 });
+    expect(finder.inputSize({ left: 0, top: 0, width: 100, height: 60 })).toEqual({ columns: 96, rows: 64 });
+    expect(finder.inputSize({ left: 0, top: 0, width: 10, height: 10 })).toEqual({ columns: 32, rows: 32 });
+  });
+
+  it('takes an object the model is unsure of whole, without looking further', async () => {
+    const faint: Scene = (x, y) => (Math.hypot(x - 200, y - 150) <= 30 ? 100 : 10);
+    const model = sceneModel(faint);
+    const found = await new ObjectFinder(new CropPlanner(W, H), model.matteOf).find(200, 150);
+    expect(found?.runs).toBe(1);
+    expect(found && iou(found, disc(200, 150, 30), W, H)).toBeGreaterThan(0.9);
+    expect(found && Math.max(...found.alpha)).toBe(255);
+  });
+
+  it("keeps the smaller crop's piece when a larger crop keeps only a scrap of it", async () => {
+    // An object cut off by the first crop, which a larger crop no longer sees but for its middle.
+    const model = sceneModel(disc(280, 150, 50));
+    const scrappy: CropMatte = async (crop, columns, rows) => {
+      const matte = await model.matteOf(crop, columns, rows);
+      if (!matte || crop.width <= 105) return matte;
+      return matte.map((_, i) => (Math.abs((i % columns) - columns / 2) < 2 ? 255 : 0));
+    };
+    const found = await new ObjectFinder(new CropPlanner(W, H), scrappy).find(250, 150);
+    expect(model.crops.map((c) => c.width)).toEqual([105, 168]);
+    expect(found?.crop.width).toBe(105);
   });
 
   it('answers nothing when the model fails', async () => {

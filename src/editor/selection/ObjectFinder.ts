@@ -1,5 +1,5 @@
 import type { CropHistory, CropPlanner, CropRect } from './CropPlanner';
-import { type MattePiece, pieceUnder } from './MattePiece';
+import { type MattePiece, peakNear, pieceUnder } from './MattePiece';
 
 /** The model's matte of a photo crop reduced to columns × rows (one byte per pixel), or null. */
 export type CropMatte = (crop: CropRect, columns: number, rows: number) => Promise<Uint8Array | null>;
@@ -23,6 +23,22 @@ export interface ObjectFinderOptions {
   readonly reach: number;
 }
 
+/** Below this the matte sees nothing under the tap at all. */
+const UNSURE_PEAK = 64;
+/** An unsure piece holds what is at least this share as sure as the surest pixel near the tap. */
+const UNSURE_SHARE = 0.6;
+
+/** A larger crop whose piece covers less than this share of the smaller crop's piece lost the object. */
+const LOST_SHARE = 0.5;
+
+/** The piece's area in photo pixels. */
+function photoArea(crop: CropRect, piece: MattePiece): number {
+  return (piece.area * crop.width * crop.height) / (piece.width * piece.height);
+}
+
+/** Matte sides are multiples of this, as the host takes them. */
+const MATTE_SIDE_STEP = 32;
+
 const DEFAULTS: ObjectFinderOptions = { inputSide: 512, maxRuns: 3, reach: 0.03 };
 
 /**
@@ -41,13 +57,12 @@ export class ObjectFinder {
     this.options = { ...DEFAULTS, ...options };
   }
 
-  /** The matte's size for a crop. */
+  /** The matte's size for a crop: its own, or reduced to the input side, in the host's steps of 32. */
   inputSize(crop: CropRect): { columns: number; rows: number } {
     const k = Math.min(1, this.options.inputSide / Math.max(crop.width, crop.height));
-    return {
-      columns: Math.max(1, Math.round(crop.width * k)),
-      rows: Math.max(1, Math.round(crop.height * k)),
-    };
+    const step = (side: number) =>
+      Math.max(MATTE_SIDE_STEP, Math.round((side * k) / MATTE_SIDE_STEP) * MATTE_SIDE_STEP);
+    return { columns: step(crop.width), rows: step(crop.height) };
   }
 
   /** The object under (x, y) in photo pixels, starting from `start` (else the planner's first crop). */
@@ -64,11 +79,14 @@ export class ObjectFinder {
       const u = ((x - crop.left) * columns) / crop.width;
       const v = ((y - crop.top) * rows) / crop.height;
       const reach = Math.max(2, this.options.reach * Math.max(columns, rows));
-      const piece = pieceUnder(matte, columns, rows, u, v, 128, reach);
-      // A larger crop that lost the object keeps the piece the smaller one found.
-      if (piece) best = { crop, piece };
-      else if (best) break;
-      crop = this.planner.next(crop, piece, x, y, history);
+      const found = this.pieceAt(matte, columns, rows, u, v, reach);
+      // A larger crop that lost the object, or kept only a scrap of it, keeps what the smaller one found.
+      if (best && (!found || photoArea(crop, found.piece) < LOST_SHARE * photoArea(best.crop, best.piece)))
+        break;
+      if (found) best = { crop, piece: found.piece };
+      // An unsure piece is not followed further: a larger crop would only be less sure of it.
+      if (found && !found.sure) break;
+      crop = this.planner.next(crop, found?.piece ?? null, x, y, history);
     }
     if (!best || signal?.aborted || this.fillsEverything(best.crop, best.piece)) return null;
     return {
@@ -78,6 +96,23 @@ export class ObjectFinder {
       alpha: best.piece.alpha,
       runs,
     };
+  }
+
+  /**
+   * The piece under the tap at the matte's middle; where the model is unsure of what is under the tap
+   * (a busy crop), the piece at least about as sure as the tap's surroundings.
+   */
+  private pieceAt(matte: Uint8Array, columns: number, rows: number, u: number, v: number, reach: number) {
+    const piece = pieceUnder(matte, columns, rows, u, v, 128, reach);
+    if (piece) return { piece, sure: true };
+    const peak = peakNear(matte, columns, rows, u, v, reach);
+    if (peak < UNSURE_PEAK) return null;
+    const unsure = pieceUnder(matte, columns, rows, u, v, Math.round(peak * UNSURE_SHARE), reach);
+    if (!unsure) return null;
+    // As sure as the model was of anything there: the piece counts whole.
+    const { alpha } = unsure;
+    for (let i = 0; i < alpha.length; i++) alpha[i] = Math.min(255, Math.round((alpha[i] * 255) / peak));
+    return { piece: unsure, sure: false };
   }
 
   /** A piece that is the whole crop and still cut off found no object, only a region without end. */
