@@ -1,7 +1,22 @@
-import type { ObjectMask } from './selection/ObjectMask';
-
 /** Erase makes background, restore makes subject. */
 export type BrushMode = 'erase' | 'restore';
+
+/**
+ * An object found by a tap, kept like a stroke: its soft alpha (columns × rows, one byte per pixel)
+ * laid over a rectangle of the photo (`crop`, in photo pixels), so it lands in the same place on any
+ * matte.
+ */
+export interface ObjectMask {
+  readonly crop: {
+    readonly left: number;
+    readonly top: number;
+    readonly width: number;
+    readonly height: number;
+  };
+  readonly columns: number;
+  readonly rows: number;
+  readonly alpha: Uint8Array;
+}
 
 /**
  * One brush stroke over the mask, in the photo's own pixels, so that it lands at the same place at

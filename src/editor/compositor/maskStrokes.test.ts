@@ -75,15 +75,23 @@ describe('a stroke changes the pixels under its centre line', () => {
     },
   );
 
-  it('also where snapping to a colour the photo does not have keeps nothing else', () => {
-    for (const scale of scales) {
-      const red = [1, 0, 0] as const;
+  it.each(scales)('snapping at %f px per photo px: on its own colour, the centre line too', (scale) => {
+    const green = [20 / 255, 200 / 255, 40 / 255] as const;
+    for (const radius of radii) {
       const changes = centreLineChange(
-        { mode: 'erase', radius: 6, softness: 0.3, snap: true, color: red },
+        { mode: 'erase', radius, softness: 1, snap: true, color: green },
         44,
         scale,
       );
-      expect(Math.max(...changes)).toBeLessThanOrEqual(8);
+      expect(Math.max(...changes), `radius ${radius}`).toBeLessThanOrEqual(8);
     }
+    // Of another colour, snapping keeps the photo as it is; the kept stroke then drops its snap.
+    const red = [1, 0, 0] as const;
+    const other = centreLineChange(
+      { mode: 'erase', radius: 6, softness: 0, snap: true, color: red },
+      44,
+      scale,
+    );
+    expect(Math.min(...other)).toBeGreaterThan(240);
   });
 });

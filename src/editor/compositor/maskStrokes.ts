@@ -1,7 +1,7 @@
 import type { Canvas, CanvasKit, Image, Paint, Path, RuntimeEffect } from 'canvaskit-wasm';
-import { paintObjectMask } from '../selection/paintObjectMask';
 import type { MaskStroke } from '../strokes';
 import { type Rect, rectHeight, rectWidth } from './fit';
+import { paintObjectMask } from './paintObjectMask';
 
 /**
  * Paints the strokes as vectors over a mask already drawn as grey into the current layer: erase paints
@@ -81,7 +81,7 @@ function paintStroke(ck: CanvasKit, canvas: Canvas, paint: Paint, s: MaskStroke)
   const path = builder.detachAndDelete();
   try {
     canvas.drawPath(path, paint);
-    drawCentreLine(ck, canvas, path, s.mode === 'erase');
+    drawCentreLine(canvas, path, paint);
   } finally {
     path.delete();
     paint.setMaskFilter(null);
@@ -91,26 +91,16 @@ function paintStroke(ck: CanvasKit, canvas: Canvas, paint: Paint, s: MaskStroke)
 
 /**
  * The stroke's centre line at full strength, one device pixel wide and not anti-aliased: a thin or
- * soft stroke whose fade would round it to nothing still changes the pixels it went through.
+ * soft stroke whose fade would round it to nothing still changes the pixels it went through. It keeps
+ * the stroke's colour and snapping; only the width, the fade and the anti-aliasing go.
  */
-function drawCentreLine(ck: CanvasKit, canvas: Canvas, path: Path, erase: boolean): void {
-  const core = new ck.Paint();
-  try {
-    core.setAntiAlias(false);
-    core.setStyle(ck.PaintStyle.Stroke);
-    // Width 0 is Skia's hairline: one device pixel at any scale.
-    core.setStrokeWidth(0);
-    core.setColor(erase ? ck.BLACK : ck.WHITE);
-    canvas.drawPath(path, core);
-    // A single point is a zero-length line, which a hairline leaves out: its pixel as a point.
-    const bounds = path.computeTightBounds();
-    if (bounds[0] === bounds[2] && bounds[1] === bounds[3]) {
-      core.setStrokeCap(ck.StrokeCap.Square);
-      canvas.drawPoints(ck.PointMode.Points, [bounds[0], bounds[1]], core);
-    }
-  } finally {
-    core.delete();
-  }
+function drawCentreLine(canvas: Canvas, path: Path, paint: Paint): void {
+  paint.setMaskFilter(null);
+  paint.setAntiAlias(false);
+  // Width 0 is Skia's hairline: one device pixel at any scale.
+  paint.setStrokeWidth(0);
+  canvas.drawPath(path, paint);
+  paint.setAntiAlias(true);
 }
 
 /**

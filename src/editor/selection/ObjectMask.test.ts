@@ -7,8 +7,8 @@ import { paintStrokes } from '../compositor/maskStrokes';
 import { EditHistory } from '../EditHistory';
 import { EditorModel } from '../EditorModel';
 import { snapshotOf } from '../EditSnapshot';
-import type { MaskStroke } from '../strokes';
-import { decodeObjectMask, encodeObjectMask, type ObjectMask, objectStroke } from './ObjectMask';
+import type { MaskStroke, ObjectMask } from '../strokes';
+import { decodeObjectMask, encodeObjectMask, objectStroke } from './ObjectMask';
 
 /** A 20 × 10 alpha over a 40 × 20 photo rectangle at (8, 6): a hard square and a soft rim. */
 function sample(): ObjectMask {

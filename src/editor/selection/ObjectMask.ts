@@ -1,17 +1,6 @@
-import type { BrushMode, MaskStroke } from '../strokes';
+import type { BrushMode, MaskStroke, ObjectMask } from '../strokes';
 import type { CropRect } from './CropPlanner';
 import type { FoundObject } from './ObjectFinder';
-
-/**
- * An object found by a tap, kept like a stroke: its soft alpha (columns × rows, one byte per pixel)
- * laid over a rectangle of the photo, in photo pixels, so it lands in the same place on any matte.
- */
-export interface ObjectMask {
-  readonly crop: CropRect;
-  readonly columns: number;
-  readonly rows: number;
-  readonly alpha: Uint8Array;
-}
 
 /** The stroke-like record of a found object: added (restore) or taken away (erase) where the tap was. */
 export function objectStroke(mode: BrushMode, x: number, y: number, found: FoundObject): MaskStroke {

@@ -1,5 +1,5 @@
 import type { Canvas, CanvasKit } from 'canvaskit-wasm';
-import type { ObjectMask } from './ObjectMask';
+import type { ObjectMask } from '../strokes';
 
 /**
  * Lays a found object over the mask grey of the current layer, the canvas already mapping photo
