@@ -37,6 +37,20 @@ export function pictureHandlers(
     const fit = Math.min(width / model.photoWidth, height / model.photoHeight);
     return brushScreenRadius(model.brush.size, Math.min(model.photoWidth, model.photoHeight) * fit);
   };
+  /** A stroke of the brush as it is set, through `points`; snapping follows the colour at `p`. */
+  const brushStroke = (p: { x: number; y: number; scale: number }, points: number[]): MaskStroke | null => {
+    if (!model.photo) return null;
+    const { brush } = model;
+    const color = brush.snap && model.ck ? photoColorAt(model.ck, model.photo, p.x, p.y) : null;
+    return {
+      mode: brush.mode,
+      radius: brushRadius() * p.scale,
+      softness: brush.softness,
+      snap: brush.snap && color !== null,
+      ...(color ? { color } : {}),
+      points,
+    };
+  };
   const photoPoint = (x: number, y: number) => {
     const { width, height } = size();
     return photoPointAt(live.view, x, y, width, height, model.photoWidth, model.photoHeight);
@@ -69,19 +83,9 @@ export function pictureHandlers(
       live.changed();
     },
     strokeStart: (x, y) => {
-      if (!model.photo) return;
       const p = photoPoint(x, y);
-      const { brush } = model;
-      // Snapping follows the colour where the stroke begins.
-      const color = brush.snap && model.ck ? photoColorAt(model.ck, model.photo, p.x, p.y) : null;
-      live.draft = {
-        mode: brush.mode,
-        radius: brushRadius() * p.scale,
-        softness: brush.softness,
-        snap: brush.snap && color !== null,
-        ...(color ? { color } : {}),
-        points: [p.x, p.y],
-      };
+      live.draft = brushStroke(p, [p.x, p.y]);
+      if (!live.draft) return;
       live.loupe = { x, y, radius: brushRadius() };
       live.changed();
     },
@@ -107,10 +111,10 @@ export function pictureHandlers(
     },
     brushTap: (x, y) => {
       const p = photoPoint(x, y);
-      const pick = { mode: model.brush.mode, x: p.x, y: p.y };
-      // The object under the tap; where none is found, the connected piece of the mask.
-      void smartTap(model, screen, pick.mode, pick.x, pick.y).then((done) => {
-        if (!done) return pickRegion(model, screen, pick);
+      const dab = brushStroke(p, [p.x, p.y]);
+      // The object under the tap; where none is found, a dab of the brush where it was.
+      void smartTap(model, screen, model.brush.mode, p.x, p.y).then((done) => {
+        if (!done && dab) commitStroke(model, screen, settledStroke(model, dab));
       });
     },
     pinch: (from, to) => {
@@ -144,7 +148,7 @@ export function commitStroke(model: EditorModel, screen: Refresh, stroke: MaskSt
   screen.refresh();
 }
 
-/** A tap with the brush toggles the connected piece of the mask under it: one undo step. */
+/** A region pick toggles the connected piece of the mask under it: one undo step. */
 export async function pickRegion(model: EditorModel, screen: PictureScreen, pick: RegionPick): Promise<void> {
   if (pick.x < 0 || pick.y < 0 || pick.x >= model.photoWidth || pick.y >= model.photoHeight) return;
   const before = model.regionPicks;

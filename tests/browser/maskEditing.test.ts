@@ -297,24 +297,33 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
     await waitForPanel(page, false);
   });
 
-  it('a quick tap with the brush drops the whole piece of subject under it; undo brings it back', async () => {
-    const screen = await photoOnScreen(page, photo);
-    const kept = await maskCoverage(page);
+  it('a quick tap with the brush takes away the object under it; undo brings it back', async () => {
+    const tapped = photo.subject[0];
+    const kept = await renderedResult(page);
+    expect(chroma(pixelAt(kept, tapped))).toBeGreaterThan(8);
+    const strokes = ((await editorFields(page, ['strokes'])).strokes as unknown[]).length;
     await tap(page, 'tile-FX_MASK');
     await waitForPanel(page, true);
     await tap(page, 'mask-refine');
     await page.locator('[data-testid="editor-picture"][data-brush="true"]').waitFor();
     await waitForPanel(page, true);
     await tap(page, 'brush-erase');
-    const subject = (await photoOnScreen(page, photo)).at(photo.subject[0][0], photo.subject[0][1]);
+    const subject = (await photoOnScreen(page, photo)).at(tapped[0], tapped[1]);
     await page.touchscreen.tap(subject.x, subject.y);
-    await until(async () => (await maskCoverage(page)) < kept / 10);
+    // The model looks at a crop around the tap; the object it finds is one step of its own.
+    await until(
+      async () => ((await editorFields(page, ['strokes'])).strokes as unknown[]).length > strokes,
+      60_000,
+    );
+    await waitForNotBusy(page);
     await keepScreenshot(page, 'refine-region-dropped');
     await tap(page, 'panel-confirm');
     await waitForPanel(page, false);
-    expect(screen.fit).toBeGreaterThan(0);
+    const dropped = await renderedResult(page);
+    expect(chroma(pixelAt(dropped, tapped))).toBeLessThanOrEqual(2);
     await tap(page, 'toolbar-undo');
-    await until(async () => (await maskCoverage(page)) === kept);
+    const undone = await renderedResult(page);
+    expect(Buffer.from(undone.data).equals(Buffer.from(kept.data))).toBe(true);
   });
 
   it('asks before a back that would discard the edit, by the bar and by the system gesture', async () => {

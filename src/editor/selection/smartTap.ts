@@ -2,8 +2,10 @@ import type { EditorModel } from '../EditorModel';
 import { recordEdit } from '../EditSnapshot';
 import type { PictureScreen } from '../picture';
 import type { BrushMode, MaskStroke } from '../strokes';
+import { thresholdCut } from '../threshold';
 import { CropPlanner, type CropRect } from './CropPlanner';
-import { type CropMatte, ObjectFinder } from './ObjectFinder';
+import { subjectShareCovered } from './maskShare';
+import { type CropMatte, type FoundObject, ObjectFinder } from './ObjectFinder';
 import { objectAlphaAt, objectStroke } from './ObjectMask';
 
 /** The model's long side for a crop: the object fills the crop, so a quick matte sees it whole. */
@@ -17,7 +19,8 @@ const searching = new WeakSet<EditorModel>();
 /**
  * A quick tap with the brush: finds the object under it by matting a crop around it and adds it
  * (restore) or takes it away (erase) as one stroke-like step. A second tap on the object just found
- * replaces it by a look at a larger crop. False when no object was found (the caller falls back).
+ * replaces it by a look at a larger crop. False when no object was found, or an erase found the
+ * subject itself rather than a wrong part of it (the caller falls back).
  * A tap while one still searches is dropped (true).
  */
 export async function smartTap(
@@ -52,7 +55,7 @@ export async function smartTap(
   const start = again?.object ? planner.larger(again.object.crop, REFINE_GROWTH) : undefined;
   searching.add(model);
   screen.setBusy(true, { label: 'Editor_BusyFindObject' });
-  let found: Awaited<ReturnType<ObjectFinder['find']>> = null;
+  let found: FoundObject | null = null;
   try {
     found = await finder.find(x, y, start, model.pageGone);
   } catch {
@@ -63,12 +66,32 @@ export async function smartTap(
   }
   // The strokes changed meanwhile (an undo): the object no longer belongs where it was asked.
   if (!found || model.disposed || model.strokes !== strokes) return false;
+  if (mode === 'erase' && foundTheSubject(model, found)) return false;
   const stroke = objectStroke(mode, x, y, found);
   model.strokes = again ? [...strokes.slice(0, -1), stroke] : [...strokes, stroke];
   recordEdit(model, screen);
   model.picture.changed();
   screen.refresh();
   return true;
+}
+
+/** A wrong part is a small share of the subject around it; what covers most of it is the subject. */
+const MOST_OF_THE_SUBJECT = 0.5;
+
+/** Whether an erase's object is the subject the mask holds there, rather than a wrong part of it. */
+function foundTheSubject(model: EditorModel, found: FoundObject): boolean {
+  const matte = model.matteBytes;
+  if (!matte || matte.length !== model.matteWidth * model.matteHeight) return false;
+  const share = subjectShareCovered(
+    found,
+    matte,
+    model.matteWidth,
+    model.matteHeight,
+    model.photoWidth,
+    model.photoHeight,
+    thresholdCut(model.maskThreshold),
+  );
+  return share > MOST_OF_THE_SUBJECT;
 }
 
 /** The photo's pixels inside the crop, straight RGBA, or null when they cannot be read. */
