@@ -3,7 +3,7 @@
 // object beside it, a cluttered background), the colour effect at opacity 0 so the rendered PNG's alpha
 // is the final mask. After the automatic mask the robot finds the largest wrong region (missed subject
 // or kept background), acts at its innermost point (a quick tap; a short stroke with a brush fitted to
-// the region where a tap on it did not fix it) and repeats. Prints IoU after 0, 1, 2, 3 and 5 actions,
+// the region where a tap on it did not fix it, or where the region is a sliver along an edge) and repeats. Prints IoU after 0, 1, 2, 3 and 5 actions,
 // the actions needed to reach 0.90 and 0.95, the actions that changed nothing, and the mean time from a
 // tap to the changed mask on screen.
 // SELECT_SCENES=n runs the first n scenes; SELECT_SHOTS=1 writes each scene's photo and masks to
@@ -21,6 +21,8 @@ const HEIGHT = 768;
 const ACTIONS = 5;
 const CHECKPOINTS = [0, 1, 2, 3, 5];
 const SCENE_COUNT = Number(process.env.SELECT_SCENES ?? 6);
+/** A wrong region at most this deep (photo pixels from its border to its innermost point) is a sliver. */
+const SLIVER_DEPTH = 4;
 
 let canvasKit = null;
 /** CanvasKit's full build in Node: it draws the scenes, encodes them as JPEG and decodes the PNGs. */
@@ -506,7 +508,8 @@ async function runScene(browserContext, url, scene, index) {
       const tappedHere = taps.some(
         (t) => t.mode === want && region.label[Math.floor(t.y) * WIDTH + Math.floor(t.x)] === region.id,
       );
-      const kind = tappedHere ? 'stroke' : 'tap';
+      // A sliver along an edge is no object to tap on: a stroke fits it.
+      const kind = tappedHere || region.depth < SLIVER_DEPTH ? 'stroke' : 'tap';
       const before = await editCount(page);
       const p = shown(region.x, region.y);
       const started = Date.now();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CropPlanner, type CropRect } from './CropPlanner';
+import { colourRegion } from './colourRegion';
 import { pieceUnder } from './MattePiece';
 import { subjectShareCovered } from './maskShare';
 import { type CropMatte, type FoundObject, ObjectFinder } from './ObjectFinder';
@@ -197,5 +198,25 @@ describe("how much of the mask's subject a found object covers", () => {
     // The object is only the crop's top half.
     found.alpha.fill(0, 40 * 10);
     expect(subjectShareCovered(found, matte, 20, 10, 40, 20, 128)).toBeCloseTo(0.5, 5);
+  });
+});
+
+describe('the region of the colour tapped', () => {
+  // 12 × 6: red on the left, a red-orange shade in the middle, blue on the right; a red island at x 10.
+  const W = 12;
+  const H = 6;
+  const colour = (x: number): [number, number, number] =>
+    x === 10 ? [220, 20, 20] : x < 4 ? [220, 20, 20] : x < 7 ? [230, 60, 20] : [20, 40, 220];
+  const pixels = new Uint8Array(W * H * 4);
+  for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) pixels.set([...colour(x), 255], (y * W + x) * 4);
+  const columnsIn = (region: Uint8Array) => Array.from({ length: W }, (_, x) => region[2 * W + x]).join('');
+
+  it.each([
+    // tapped at, the region's columns (one pixel of rim past the colour)
+    [1, '111111110000'],
+    // The blue beyond the red island is not reached: only the island's rim pixel is.
+    [8, '000000111110'],
+  ])('tapped at column %i', (x, columns) => {
+    expect(columnsIn(colourRegion(pixels, W, H, x, 2))).toBe(columns);
   });
 });

@@ -4,6 +4,7 @@ import type { PictureScreen } from '../picture';
 import type { BrushMode, MaskStroke } from '../strokes';
 import { thresholdCut } from '../threshold';
 import { CropPlanner, type CropRect } from './CropPlanner';
+import { colourRegion } from './colourRegion';
 import { subjectShareCovered } from './maskShare';
 import { type CropMatte, type FoundObject, ObjectFinder } from './ObjectFinder';
 import { objectAlphaAt, objectStroke } from './ObjectMask';
@@ -19,8 +20,8 @@ const searching = new WeakSet<EditorModel>();
 /**
  * A quick tap with the brush: finds the object under it by matting a crop around it and adds it
  * (restore) or takes it away (erase) as one stroke-like step. A second tap on the object just found
- * replaces it by a look at a larger crop. False when no object was found, or an erase found the
- * subject itself rather than a wrong part of it (the caller falls back).
+ * replaces it by a look at a larger crop. An object that runs on into the mask's subject is kept to
+ * the colour tapped. False when no object was found (the caller falls back).
  * A tap while one still searches is dropped (true).
  */
 export async function smartTap(
@@ -37,6 +38,8 @@ export async function smartTap(
   if (!ck || !photo || !service) return false;
   if (x < 0 || y < 0 || x >= model.photoWidth || y >= model.photoHeight) return false;
   const planner = new CropPlanner(model.photoWidth, model.photoHeight);
+  // The pixels each crop was matted from, for a found object that needs trimming to its colour.
+  const cropPixels = new Map<CropRect, Uint8Array>();
   const matteOf: CropMatte = async (crop, columns, rows) => {
     const pixels = readCrop(model, crop);
     if (!pixels) return null;
@@ -46,6 +49,7 @@ export async function smartTap(
         ? pixels
         : await service.platform.photoDecoder.reduce(pixels, size, { width: columns, height: rows });
     if (!reduced || model.disposed) return null;
+    cropPixels.set(crop, reduced);
     return service.imageMask(reduced, rows, columns, model.pageGone, CROP_MODEL_SIDE);
   };
   const finder = new ObjectFinder(planner, matteOf);
@@ -66,8 +70,9 @@ export async function smartTap(
   }
   // The strokes changed meanwhile (an undo): the object no longer belongs where it was asked.
   if (!found || model.disposed || model.strokes !== strokes) return false;
-  if (mode === 'erase' && foundTheSubject(model, found)) return false;
-  const stroke = objectStroke(mode, x, y, found);
+  const pixels = cropPixels.get(found.crop);
+  const kept = pixels && runsIntoTheSubject(model, found) ? trimmedToColour(found, pixels, x, y) : found;
+  const stroke = objectStroke(mode, x, y, kept);
   model.strokes = again ? [...strokes.slice(0, -1), stroke] : [...strokes, stroke];
   recordEdit(model, screen);
   model.picture.changed();
@@ -75,11 +80,15 @@ export async function smartTap(
   return true;
 }
 
-/** A wrong part is a small share of the subject around it; what covers most of it is the subject. */
-const MOST_OF_THE_SUBJECT = 0.5;
+/** An object that covers more than this share of the mask's subject around it runs on into it. */
+const SUBJECT_SHARE = 0.25;
 
-/** Whether an erase's object is the subject the mask holds there, rather than a wrong part of it. */
-function foundTheSubject(model: EditorModel, found: FoundObject): boolean {
+/**
+ * Whether the object found covers much of the subject the mask holds around the tap: the model then
+ * saw the tapped part as one with the subject (a wrong part glued to it, a missed part of it), and the
+ * tap means the part of the colour tapped, not all the model joined to it.
+ */
+function runsIntoTheSubject(model: EditorModel, found: FoundObject): boolean {
   const matte = model.matteBytes;
   if (!matte || matte.length !== model.matteWidth * model.matteHeight) return false;
   const share = subjectShareCovered(
@@ -91,7 +100,17 @@ function foundTheSubject(model: EditorModel, found: FoundObject): boolean {
     model.photoHeight,
     thresholdCut(model.maskThreshold),
   );
-  return share > MOST_OF_THE_SUBJECT;
+  return share > SUBJECT_SHARE;
+}
+
+/** The object kept to the region of the colour at the tap (x, y in photo pixels). */
+function trimmedToColour(found: FoundObject, pixels: Uint8Array, x: number, y: number): FoundObject {
+  const { crop, columns, rows } = found;
+  if (pixels.length !== columns * rows * 4) return found;
+  const u = ((x - crop.left) * columns) / crop.width;
+  const v = ((y - crop.top) * rows) / crop.height;
+  const region = colourRegion(pixels, columns, rows, u, v);
+  return { ...found, alpha: found.alpha.map((a, i) => (region[i] ? a : 0)) };
 }
 
 /** The photo's pixels inside the crop, straight RGBA, or null when they cannot be read. */
