@@ -8,7 +8,14 @@ import { keepScreenshot } from './browser';
 import { chroma, Fingers, maskCoverage, photoOnScreen, renderedResult, screenColors } from './maskSupport';
 import { type EditorApp, openEditor } from './phoneApp';
 import { countMatteRequests, editorFields, matteRequests, paintCounts } from './stateReads';
-import { until, waitForFrames, waitForNotBusy, waitForPanel, waitForSettled } from './waits';
+import {
+  until,
+  waitForBarsSettled,
+  waitForFrames,
+  waitForNotBusy,
+  waitForPanel,
+  waitForSettled,
+} from './waits';
 
 let app: EditorApp;
 let page: Page;
@@ -298,8 +305,17 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
   });
 
   it('a quick tap with the brush takes away the object under it; undo brings it back', async () => {
-    const tapped = photo.subject[0];
+    // Back to the whole photo (the pinch above zoomed in): a double tap.
+    const middle = await page.getByTestId('editor-picture').boundingBox();
+    await page.touchscreen.tap(middle!.x + middle!.width / 2, middle!.y + middle!.height / 2);
+    await page.waitForTimeout(80);
+    await page.touchscreen.tap(middle!.x + middle!.width / 2, middle!.y + middle!.height / 2);
+    await until(async () => Number(await page.getByTestId('main-canvas').getAttribute('data-zoom')) === 1);
+    await waitForBarsSettled(page);
     const kept = await renderedResult(page);
+    // A subject point still in colour (the first one lies on the erase stroke above).
+    const candidates = [...photo.subject, ...OFF_STROKE] as [number, number][];
+    const tapped = candidates.reduce((a, b) => (chroma(pixelAt(kept, b)) > chroma(pixelAt(kept, a)) ? b : a));
     expect(chroma(pixelAt(kept, tapped))).toBeGreaterThan(8);
     const strokes = ((await editorFields(page, ['strokes'])).strokes as unknown[]).length;
     await tap(page, 'tile-FX_MASK');

@@ -20,8 +20,8 @@ const searching = new WeakSet<EditorModel>();
 /**
  * A quick tap with the brush: finds the object under it by matting a crop around it and adds it
  * (restore) or takes it away (erase) as one stroke-like step. A second tap on the object just found
- * replaces it by a look at a larger crop. An object that runs on into the mask's subject is kept to
- * the colour tapped. False when no object was found (the caller falls back).
+ * replaces it by a look at a larger crop. An erase whose object runs on into the mask's subject is
+ * kept to the colour tapped. False when no object was found (the caller falls back).
  * A tap while one still searches is dropped (true).
  */
 export async function smartTap(
@@ -71,7 +71,10 @@ export async function smartTap(
   // The strokes changed meanwhile (an undo): the object no longer belongs where it was asked.
   if (!found || model.disposed || model.strokes !== strokes) return false;
   const pixels = cropPixels.get(found.crop);
-  const kept = pixels && runsIntoTheSubject(model, found) ? trimmedToColour(found, pixels, x, y) : found;
+  // An erase that would take much of the subject with it keeps to the colour tapped; a restore adds
+  // what the model joined to the tap, most of which the mask already holds.
+  const trim = mode === 'erase' && pixels !== undefined && runsIntoTheSubject(model, found);
+  const kept = trim ? trimmedToColour(found, pixels, x, y) : found;
   const stroke = objectStroke(mode, x, y, kept);
   model.strokes = again ? [...strokes.slice(0, -1), stroke] : [...strokes, stroke];
   recordEdit(model, screen);
