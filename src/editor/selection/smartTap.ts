@@ -21,7 +21,8 @@ const searching = new WeakSet<EditorModel>();
  * A quick tap with the brush: finds the object under it by matting a crop around it and adds it
  * (restore) or takes it away (erase) as one stroke-like step. A second tap on the object just found
  * replaces it by a look at a larger crop. An erase whose object runs on into the mask's subject is
- * kept to the colour tapped. False when no object was found (the caller falls back).
+ * kept to the colour tapped, and dropped where even that is most of the subject. False when no object
+ * was kept (the caller falls back).
  * A tap while one still searches is dropped (true).
  */
 export async function smartTap(
@@ -73,8 +74,10 @@ export async function smartTap(
   const pixels = cropPixels.get(found.crop);
   // An erase that would take much of the subject with it keeps to the colour tapped; a restore adds
   // what the model joined to the tap, most of which the mask already holds.
-  const trim = mode === 'erase' && pixels !== undefined && runsIntoTheSubject(model, found);
+  const trim = mode === 'erase' && pixels !== undefined && subjectShare(model, found) > SUBJECT_SHARE;
   const kept = trim ? trimmedToColour(found, pixels, x, y) : found;
+  // What would still take most of the subject around the tap is the subject, not a wrong part of it.
+  if (trim && subjectShare(model, kept) > MOST_OF_THE_SUBJECT) return false;
   const stroke = objectStroke(mode, x, y, kept);
   model.strokes = again ? [...strokes.slice(0, -1), stroke] : [...strokes, stroke];
   recordEdit(model, screen);
@@ -85,16 +88,18 @@ export async function smartTap(
 
 /** An object that covers more than this share of the mask's subject around it runs on into it. */
 const SUBJECT_SHARE = 0.25;
+/** A wrong part is a small share of the subject around it; what covers most of it is the subject. */
+const MOST_OF_THE_SUBJECT = 0.5;
 
 /**
- * Whether the object found covers much of the subject the mask holds around the tap: the model then
- * saw the tapped part as one with the subject (a wrong part glued to it, a missed part of it), and the
- * tap means the part of the colour tapped, not all the model joined to it.
+ * The share of the subject the mask holds around the tap that the object covers. Where it is large,
+ * the model saw the tapped part as one with the subject (a wrong part glued to it), and an erase means
+ * the part of the colour tapped, not all the model joined to it.
  */
-function runsIntoTheSubject(model: EditorModel, found: FoundObject): boolean {
+function subjectShare(model: EditorModel, found: FoundObject): number {
   const matte = model.matteBytes;
-  if (!matte || matte.length !== model.matteWidth * model.matteHeight) return false;
-  const share = subjectShareCovered(
+  if (!matte || matte.length !== model.matteWidth * model.matteHeight) return 0;
+  return subjectShareCovered(
     found,
     matte,
     model.matteWidth,
@@ -103,7 +108,6 @@ function runsIntoTheSubject(model: EditorModel, found: FoundObject): boolean {
     model.photoHeight,
     thresholdCut(model.maskThreshold),
   );
-  return share > SUBJECT_SHARE;
 }
 
 /** The object kept to the region of the colour at the tap (x, y in photo pixels). */
