@@ -42,9 +42,15 @@ describe('imports between the layers', () => {
     ['service', ['channel', 'platform', 'l10n', 'service'], []],
     // The frame is the screens' base: no screen (app, editor) is below it.
     ['frame', ['channel', 'platform', 'service', 'l10n', 'frame'], []],
-    ['editor', [...BELOW_EDITOR, 'editor'], ['editor/compositor', 'editor/model', 'editor/effects']],
+    [
+      'editor',
+      [...BELOW_EDITOR, 'editor'],
+      ['editor/compositor', 'editor/model', 'editor/effects', 'editor/selection'],
+    ],
     // An effect is data over the model's value types: what it paints is the compositor's part.
     ['editor/effects', [...BELOW_EDITOR, 'editor/effects', 'editor/model'], []],
+    // Finding an object under a tap is plain logic over the model's values; the operations run it.
+    ['editor/selection', [...BELOW_EDITOR, 'editor/selection', 'editor/model'], []],
     // The model holds the edit's state and values: no operation, no UI, not the screen that runs them.
     // It still holds the compositor's engine handles and releases them, and the autosave it tells.
     [

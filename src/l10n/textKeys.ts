@@ -75,6 +75,7 @@ export const TextKeys = [
   'Editor_BusyMatte',
   'Editor_BusyMask',
   'Editor_BusyMaskFinish',
+  'Editor_BusyFindObject',
   'Editor_BusyRender',
   'Editor_BusySave',
   'Editor_BusyShare',

@@ -92,6 +92,21 @@ const FIXTURES = {
       [0.6, 0.05],
     ],
   },
+  /** Bicycles and a child trailer on cobbles, 1024 × 631: a busy scene whose first mask misses parts. */
+  bicycles: {
+    file: 'photo-busy-bicycles_1024x631.jpg',
+    mimeType: 'image/jpeg',
+    width: 1024,
+    height: 631,
+    subject: [
+      [0.12, 0.62],
+      [0.5, 0.85],
+    ],
+    background: [
+      [0.42, 0.05],
+      [0.9, 0.95],
+    ],
+  },
 } satisfies Record<string, FixtureInfo>;
 
 export type FixtureName = keyof typeof FIXTURES;

@@ -6,6 +6,7 @@ import type { EditHistory } from '../model/EditHistory';
 import type { EditSnapshot } from '../model/EditSnapshot';
 import type { RegionPick } from '../model/regionPick';
 import type { MaskStroke } from '../model/strokes';
+import { decodeObjectMask, encodeObjectMask } from '../selection/ObjectMask';
 
 /** Bumped when the record's shape changes; a record of another version is not restored. */
 export const EDIT_RECORD_VERSION = 1;
@@ -58,7 +59,8 @@ export interface EditRecord {
   /** Byte length of the kept photo file: a record never goes with another photo. */
   readonly photoBytes: number;
   readonly refineEdges: boolean;
-  readonly strokes: readonly MaskStroke[];
+  /** Each stroke as `MaskStroke`, a found object's alpha coded by `encodeObjectMask`. */
+  readonly strokes: readonly unknown[];
   readonly picks: readonly RegionPick[];
   readonly strokeLists: readonly EncodedList[];
   readonly pickLists: readonly EncodedList[];
@@ -152,7 +154,7 @@ export function encodeEdit(edit: EditToRecord): EditRecord {
     version: EDIT_RECORD_VERSION,
     photoBytes: edit.photoBytes,
     refineEdges: edit.refineEdges,
-    strokes: strokes.items,
+    strokes: strokes.items.map(encodeStroke),
     picks: picks.items,
     strokeLists: strokes.lists,
     pickLists: picks.lists,
@@ -173,8 +175,18 @@ const isNumber = (value: unknown): value is number => typeof value === 'number' 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** A stroke as written: a found object's alpha run-length coded (records without one read as before). */
+function encodeStroke(stroke: MaskStroke): unknown {
+  return stroke.object ? { ...stroke, object: encodeObjectMask(stroke.object) } : stroke;
+}
+
 function decodeStroke(value: unknown): MaskStroke {
   check(isRecord(value), 'stroke');
+  if (value.object !== undefined) {
+    const object = decodeObjectMask(value.object);
+    check(object !== null, 'stroke object');
+    return { ...decodeStroke({ ...value, object: undefined }), object };
+  }
   const { mode, radius, softness, snap, color, points } = value;
   check(mode === 'erase' || mode === 'restore', 'stroke mode');
   check(isNumber(radius) && radius > 0 && isNumber(softness) && typeof snap === 'boolean', 'stroke brush');

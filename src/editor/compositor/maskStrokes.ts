@@ -1,6 +1,7 @@
-import type { Canvas, CanvasKit, Image, Paint, RuntimeEffect } from 'canvaskit-wasm';
+import type { Canvas, CanvasKit, Image, Paint, Path, RuntimeEffect } from 'canvaskit-wasm';
 import type { MaskStroke } from '../model/strokes';
 import { type Rect, rectHeight, rectWidth } from './fit';
+import { paintObjectMask } from './paintObjectMask';
 
 /**
  * Paints the strokes as vectors over a mask already drawn as grey into the current layer: erase paints
@@ -40,6 +41,10 @@ export function paintStrokes(
     made.push(toBlack);
     for (const stroke of strokes) {
       const erase = stroke.mode === 'erase';
+      if (stroke.object) {
+        paintObjectMask(ck, canvas, stroke.object, erase);
+        continue;
+      }
       const snap =
         stroke.snap && stroke.color && photo.image
           ? snapShader(ck, photo.image, photo.imageScale ?? 1, stroke.color)
@@ -76,11 +81,26 @@ function paintStroke(ck: CanvasKit, canvas: Canvas, paint: Paint, s: MaskStroke)
   const path = builder.detachAndDelete();
   try {
     canvas.drawPath(path, paint);
+    drawCentreLine(canvas, path, paint);
   } finally {
     path.delete();
     paint.setMaskFilter(null);
     blur?.delete();
   }
+}
+
+/**
+ * The stroke's centre line at full strength, one device pixel wide and not anti-aliased: a thin or
+ * soft stroke whose fade would round it to nothing still changes the pixels it went through. It keeps
+ * the stroke's colour and snapping; only the width, the fade and the anti-aliasing go.
+ */
+function drawCentreLine(canvas: Canvas, path: Path, paint: Paint): void {
+  paint.setMaskFilter(null);
+  paint.setAntiAlias(false);
+  // Width 0 is Skia's hairline: one device pixel at any scale.
+  paint.setStrokeWidth(0);
+  canvas.drawPath(path, paint);
+  paint.setAntiAlias(true);
 }
 
 /**

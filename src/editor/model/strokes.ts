@@ -2,6 +2,23 @@
 export type BrushMode = 'erase' | 'restore';
 
 /**
+ * An object found by a tap, kept like a stroke: its soft alpha (columns × rows, one byte per pixel)
+ * laid over a rectangle of the photo (`crop`, in photo pixels), so it lands in the same place on any
+ * matte.
+ */
+export interface ObjectMask {
+  readonly crop: {
+    readonly left: number;
+    readonly top: number;
+    readonly width: number;
+    readonly height: number;
+  };
+  readonly columns: number;
+  readonly rows: number;
+  readonly alpha: Uint8Array;
+}
+
+/**
  * One brush stroke over the mask, in the photo's own pixels, so that it lands at the same place at
  * any working size of the matte and at the full size of the render.
  */
@@ -17,6 +34,8 @@ export interface MaskStroke {
   readonly color?: readonly [number, number, number];
   /** x0, y0, x1, y1, … in photo pixels. */
   readonly points: readonly number[];
+  /** A tap's found object, laid over the mask instead of a brush line (`points` is the tap). */
+  readonly object?: ObjectMask;
 }
 
 /** The brush's settings, as the refine panel holds them. */
@@ -30,9 +49,17 @@ export interface BrushSettings {
 
 export const DEFAULT_BRUSH: Readonly<BrushSettings> = { mode: 'erase', size: 0.3, softness: 0.3, snap: true };
 
-/** Brush radius in logical screen pixels for a size slider value: 4 to 60. */
-export function brushScreenRadius(size: number): number {
-  return 4 + Math.max(0, Math.min(1, size)) * 56;
+/** The largest brush radius in logical screen pixels, where the picture shown is small. */
+const MAX_SCREEN_RADIUS = 60;
+
+/**
+ * Brush radius in logical screen pixels for a size slider value: from 4 up to 60, or up to an eighth
+ * of the picture's short side as shown unzoomed (`shownShortSide`), so the widest brush spans a quarter
+ * of it on a large screen too.
+ */
+export function brushScreenRadius(size: number, shownShortSide = 0): number {
+  const largest = Math.max(MAX_SCREEN_RADIUS, shownShortSide / 8);
+  return 4 + Math.max(0, Math.min(1, size)) * (largest - 4);
 }
 
 /** Adds a point to a stroke unless it lies closer than a quarter radius to the last one. */

@@ -5,8 +5,10 @@ import { recordEdit } from '../model/EditSnapshot';
 import type { RegionPick } from '../model/regionPick';
 import { brushScreenRadius, extendStroke, type MaskStroke } from '../model/strokes';
 import { clampView, photoPointAt, pinchView, toggleZoom, type ViewTransform } from '../model/viewTransform';
+import { settleSnap } from '../selection/snapShare';
 import { applyThreshold, queueMaskWork } from './mask';
 import type { FingerPair, GestureHandlers } from './PictureGestures';
+import { smartTap } from './smartTap';
 import { subjectMoves } from './subjectMoves';
 
 /** What the picture's gestures need of the screen. */
@@ -36,6 +38,26 @@ export function pictureHandlers(
   let pinchFrom: FingerPair | null = null;
   let pinchBase: ViewTransform = live.view;
 
+  // The brush's range follows the picture's short side as shown unzoomed.
+  const brushRadius = () => {
+    const { width, height } = size();
+    const fit = Math.min(width / model.photoWidth, height / model.photoHeight);
+    return brushScreenRadius(model.brush.size, Math.min(model.photoWidth, model.photoHeight) * fit);
+  };
+  /** A stroke of the brush as it is set, through `points`; snapping follows the colour at `p`. */
+  const brushStroke = (p: { x: number; y: number; scale: number }, points: number[]): MaskStroke | null => {
+    if (!model.photo) return null;
+    const { brush } = model;
+    const color = brush.snap && model.ck ? photoColorAt(model.ck, model.photo, p.x, p.y) : null;
+    return {
+      mode: brush.mode,
+      radius: brushRadius() * p.scale,
+      softness: brush.softness,
+      snap: brush.snap && color !== null,
+      ...(color ? { color } : {}),
+      points,
+    };
+  };
   const photoPoint = (x: number, y: number) => {
     const { width, height } = size();
     return photoPointAt(live.view, x, y, width, height, model.photoWidth, model.photoHeight);
@@ -73,20 +95,10 @@ export function pictureHandlers(
       live.changed();
     },
     strokeStart: (x, y) => {
-      if (!model.photo) return;
       const p = photoPoint(x, y);
-      const { brush } = model;
-      // Snapping follows the colour where the stroke begins.
-      const color = brush.snap && model.ck ? photoColorAt(model.ck, model.photo, p.x, p.y) : null;
-      live.draft = {
-        mode: brush.mode,
-        radius: brushScreenRadius(brush.size) * p.scale,
-        softness: brush.softness,
-        snap: brush.snap && color !== null,
-        ...(color ? { color } : {}),
-        points: [p.x, p.y],
-      };
-      live.loupe = { x, y, radius: brushScreenRadius(brush.size) };
+      live.draft = brushStroke(p, [p.x, p.y]);
+      if (!live.draft) return;
+      live.loupe = { x, y, radius: brushRadius() };
       live.changed();
     },
     strokeMove: (x, y) => {
@@ -101,7 +113,7 @@ export function pictureHandlers(
       const draft = live.draft;
       live.draft = null;
       live.loupe = null;
-      if (draft) commitStroke(model, screen, draft);
+      if (draft) commitStroke(model, screen, settledStroke(model, draft));
       live.changed();
     },
     strokeCancel: () => {
@@ -111,7 +123,11 @@ export function pictureHandlers(
     },
     brushTap: (x, y) => {
       const p = photoPoint(x, y);
-      void pickRegion(model, screen, { mode: model.brush.mode, x: p.x, y: p.y });
+      const dab = brushStroke(p, [p.x, p.y]);
+      // The object under the tap; where none is found, a dab of the brush where it was.
+      void smartTap(model, screen, model.brush.mode, p.x, p.y).then((done) => {
+        if (!done && dab) commitStroke(model, screen, settledStroke(model, dab));
+      });
     },
     pinch: (from, to) => {
       if (subject.active()) {
@@ -137,6 +153,14 @@ export function pictureHandlers(
   };
 }
 
+/** A snapping stroke that would change almost nothing keeps what it brushed (see `settleSnap`). */
+function settledStroke(model: EditorModel, stroke: MaskStroke): MaskStroke {
+  const { ck, photo, photoDisplay } = model;
+  if (!ck || !photo) return stroke;
+  const copy = photoDisplay ?? photo;
+  return settleSnap(ck, stroke, copy, copy.width() / model.photoWidth);
+}
+
 /** A finished stroke joins the mask's strokes as one undo step. */
 export function commitStroke(model: EditorModel, screen: Refresh, stroke: MaskStroke): void {
   model.strokes = [...model.strokes, stroke];
@@ -144,7 +168,7 @@ export function commitStroke(model: EditorModel, screen: Refresh, stroke: MaskSt
   screen.refresh();
 }
 
-/** A tap with the brush toggles the connected piece of the mask under it: one undo step. */
+/** A region pick toggles the connected piece of the mask under it: one undo step. */
 export async function pickRegion(model: EditorModel, screen: PictureScreen, pick: RegionPick): Promise<void> {
   if (pick.x < 0 || pick.y < 0 || pick.x >= model.photoWidth || pick.y >= model.photoHeight) return;
   const before = model.regionPicks;

@@ -1,0 +1,119 @@
+import type { CanvasKit, Image } from 'canvaskit-wasm';
+import { type MaskStroke, strokeBounds } from '../model/strokes';
+
+/** A snapping stroke that keeps less than this share of what it brushed keeps all it brushed. */
+export const MIN_SNAP_SHARE = 0.15;
+
+/**
+ * The snap's reach in the RGB cube's unit: where its coverage (1 − smoothstep(0.12, 0.3, distance))
+ * is one half, so a pixel counts as kept when it would be changed at least half.
+ */
+const KEPT_DISTANCE = 0.21;
+
+/**
+ * The share of a stroke's brushed pixels that snapping keeps: those whose colour lies near the
+ * stroke's colour. `pixels` (straight RGBA, width × height) covers photo pixels from (left, top) at
+ * `scale` pixels per photo pixel; 1 where nothing was brushed in them.
+ */
+export function snapKeptShare(
+  stroke: MaskStroke,
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  left: number,
+  top: number,
+  scale: number,
+): number {
+  const color = stroke.color;
+  if (!color) return 1;
+  const pts = stroke.points;
+  const r = stroke.radius * scale;
+  let brushed = 0;
+  let kept = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      // The pixel's centre in this copy's pixels, against the line in the same pixels.
+      const px = x + 0.5;
+      const py = y + 0.5;
+      let inside = false;
+      for (let i = 0; i + 1 < pts.length && !inside; i += 2) {
+        const ax = (pts[i] - left) * scale;
+        const ay = (pts[i + 1] - top) * scale;
+        const bx = (pts[i + 2 < pts.length ? i + 2 : i] - left) * scale;
+        const by = (pts[i + 3 < pts.length ? i + 3 : i + 1] - top) * scale;
+        inside = distanceToSegment(px, py, ax, ay, bx, by) <= r;
+      }
+      if (!inside) continue;
+      brushed++;
+      const o = (y * width + x) * 4;
+      const d = Math.hypot(
+        pixels[o] / 255 - color[0],
+        pixels[o + 1] / 255 - color[1],
+        pixels[o + 2] / 255 - color[2],
+      );
+      if (d <= KEPT_DISTANCE) kept++;
+    }
+  }
+  return brushed === 0 ? 1 : kept / brushed;
+}
+
+function distanceToSegment(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const length = dx * dx + dy * dy;
+  const t = length === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / length));
+  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
+}
+
+/** Photo pixels a share is counted over at most: a large stroke is counted on a reduced copy. */
+const MAX_COUNTED = 1 << 18;
+
+/**
+ * The stroke as it is kept: a snapping stroke whose snap would keep too little of what it brushed
+ * (a colour picked at a thin edge) keeps what it brushed, unsnapped. `photo` is the photo or a copy
+ * of it `photoScale` times its size.
+ */
+export function settleSnap(ck: CanvasKit, stroke: MaskStroke, photo: Image, photoScale: number): MaskStroke {
+  if (!stroke.snap || !stroke.color) return stroke;
+  const b = strokeBounds(stroke);
+  let scale = photoScale;
+  const area = (b.right - b.left) * (b.bottom - b.top) * scale * scale;
+  if (area > MAX_COUNTED) scale *= Math.sqrt(MAX_COUNTED / area);
+  // Read at the copy's own pixels, then counted at `scale` by sampling.
+  const left = Math.max(0, Math.floor(b.left * photoScale));
+  const top = Math.max(0, Math.floor(b.top * photoScale));
+  const right = Math.min(photo.width(), Math.ceil(b.right * photoScale));
+  const bottom = Math.min(photo.height(), Math.ceil(b.bottom * photoScale));
+  if (right <= left || bottom <= top) return stroke;
+  const read = photo.readPixels(left, top, {
+    width: right - left,
+    height: bottom - top,
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Unpremul,
+    colorSpace: ck.ColorSpace.SRGB,
+  });
+  if (!(read instanceof Uint8Array)) return stroke;
+  const step = photoScale / scale;
+  const width = Math.max(1, Math.floor((right - left) / step));
+  const height = Math.max(1, Math.floor((bottom - top) / step));
+  const sampled = step === 1 ? read : sample(read, right - left, width, height, step);
+  const share = snapKeptShare(stroke, sampled, width, height, left / photoScale, top / photoScale, scale);
+  return share < MIN_SNAP_SHARE ? { ...stroke, snap: false } : stroke;
+}
+
+function sample(
+  pixels: Uint8Array,
+  sourceWidth: number,
+  width: number,
+  height: number,
+  step: number,
+): Uint8Array {
+  const out = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = (Math.floor(y * step) * sourceWidth + Math.floor(x * step)) * 4;
+      out.set(pixels.subarray(o, o + 4), (y * width + x) * 4);
+    }
+  }
+  return out;
+}
