@@ -139,13 +139,27 @@ export default async function () {
     // Photo after photo: each picked, given an effect, saved, left; the level at rest after each.
     const levels = [await restingLevel()];
     report('memory: after photo 1', levels[0] / MB, 'MB');
+    let laterPeak = 0;
     for (let n = 2; n <= PHOTOS; n++) {
-      await pick();
-      await effect();
-      await save();
+      laterPeak = Math.max(
+        laterPeak,
+        await peakOf(idle, async () => {
+          await pick();
+          await effect();
+          await save();
+        }),
+      );
       await backHome();
       levels.push(await restingLevel());
       report(`memory: after photo ${n}`, levels[n - 1] / MB, 'MB');
+    }
+    if (PHOTOS > 1) {
+      report(
+        `memory: photos 2 to ${PHOTOS} picked, given an effect and saved: highest peak over idle`,
+        laterPeak / MB,
+        'MB',
+        `budget ≤ ${PEAK_BUDGET_MB} MB: ${laterPeak <= PEAK_BUDGET_MB * MB ? 'met' : 'NOT met'}`,
+      );
     }
     if (levels.length >= GROWTH_FROM) {
       const from = levels[GROWTH_FROM - 1];
