@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 
 /**
- * The rendered result, centred and contained in the picture area, never larger than the area. Drawn
- * into a canvas of its own from a bitmap closed at once: an image element's decoded 12 MP stay in the
- * browser's image caches long after the element is gone (some 50–100 MB a preview), a canvas's pixels
- * go when it is emptied.
+ * The rendered result, centred and contained in the picture area, never larger than the area. Shown
+ * as a decoded bitmap handed to a canvas: an image element's decoded 12 MP stay in the browser's image
+ * caches long after the element is gone (some 50–100 MB a preview); the canvas lets go of its bitmap
+ * when it is emptied.
  */
 export function PreviewImage({ png }: { png: Uint8Array }) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
@@ -15,21 +15,23 @@ export function PreviewImage({ png }: { png: Uint8Array }) {
     target.dataset.drawn = 'false';
     void createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' })).then(
       (bitmap) => {
-        try {
-          if (gone) return;
-          target.width = bitmap.width;
-          target.height = bitmap.height;
-          target.getContext('2d')?.drawImage(bitmap, 0, 0);
-          target.dataset.drawn = 'true';
-        } finally {
+        const context = gone ? null : target.getContext('bitmaprenderer');
+        if (!context) {
           bitmap.close();
+          return;
         }
+        target.width = bitmap.width;
+        target.height = bitmap.height;
+        // Handed over, not copied: the canvas shows the decoded pixels themselves.
+        context.transferFromImageBitmap(bitmap);
+        target.dataset.drawn = 'true';
       },
       () => undefined,
     );
     return () => {
       gone = true;
       // Emptied, the canvas gives its pixels back now rather than at garbage collection.
+      target.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
       target.width = 0;
       target.height = 0;
     };
