@@ -37,6 +37,15 @@ export async function devServer() {
   return `http://127.0.0.1:${dev.httpServer.address().port}/`;
 }
 
+/**
+ * A TypeScript module of the project (a path from its root, such as the browser tests' helpers),
+ * loaded through the dev server, so a bench reuses them instead of keeping copies.
+ */
+export async function projectModule(file) {
+  await devServer();
+  return dev.ssrLoadModule(`/${file}`);
+}
+
 /** The cores the browser is pinned to (`npm run bench -- --cores N` sets BENCH_CORES), or null for all. */
 export function pinnedCores() {
   const cores = Number(process.env.BENCH_CORES ?? 0);

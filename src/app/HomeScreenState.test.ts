@@ -490,4 +490,27 @@ describe('HomeScreenState', () => {
     await service.modelReady;
     expect(seen).toEqual(lines);
   });
+
+  it('says when the host has too little memory for the model, and still opens the photo picker', async () => {
+    let app: AppService | null = null;
+    const strings = new AppLocalizations(
+      new Map([
+        ['Home_NoMemoryForEngine', 'Not enough memory for the photo engine.'],
+        ['Home_NoOfflineStorage', 'Not enough storage to work offline'],
+      ]),
+    );
+    const { state, pickImage } = home({
+      strings,
+      service: (platform) => {
+        app = new AppService(platform);
+        return app;
+      },
+    });
+    expect(state.modelDownloadLine).toBeNull();
+    (app as unknown as AppService).modelProvisioning.noteOutOfMemory();
+    expect(state.modelDownloadLine).toBe('Not enough memory for the photo engine.');
+    await state._choosePhotoOnTap();
+    expect(pickImage).toHaveBeenCalledTimes(1);
+    expect(state.busy).toBe(false);
+  });
 });

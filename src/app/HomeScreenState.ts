@@ -180,6 +180,7 @@ export class HomeScreenState extends ScreenState {
       const strings = this.strings;
       let line: string | null = null;
       if (download && strings) line = modelDownloadText(strings, download);
+      else if (service.modelMemoryShort && strings) line = strings.lookup('Home_NoMemoryForEngine');
       else if (service.modelStorageShort && strings) line = strings.lookup('Home_NoOfflineStorage');
       if (line === this.modelDownloadLine) return;
       this.modelDownloadLine = line;

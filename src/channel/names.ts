@@ -9,6 +9,9 @@ export const Methods = {
   createMatte: 'PT_CreateMatte',
 } as const;
 
+/** The host's error code where the model ran out of memory in every leaner way it tried. */
+export const OUT_OF_MEMORY_CODE = 'OUT_OF_MEMORY';
+
 /** Keys of the methods' arguments and replies; the first letter gives the value's type. */
 export const ArgKeys = {
   appVersion: 'sAppVersion',

@@ -79,7 +79,7 @@ class FakeWorker {
   }
 }
 
-function webHost(options: { fullScreen?: FullScreenControl; worker?: HandlerTable } = {}) {
+function webHost(options: { fullScreen?: FullScreenControl; worker?: HandlerTable; cores?: number } = {}) {
   const workers: FakeWorker[] = [];
   const logged: string[] = [];
   const messenger = new WebHostMessenger({
@@ -91,6 +91,7 @@ function webHost(options: { fullScreen?: FullScreenControl; worker?: HandlerTabl
       return worker as unknown as Worker;
     },
     baseUrl: 'https://app.example/velkuro/',
+    cores: options.cores,
   });
   return { channels: createNativeChannels(messenger), messenger, workers, logged };
 }
@@ -228,5 +229,91 @@ describe('worker half of the host, as seen from the main thread', () => {
     expect(await channels.binary.invokeMethod(Methods.createMatte, args())).toEqual(Uint8Array.from([1, 2]));
     expect(workers.map((w) => w.terminated)).toEqual([true, true, false]);
     expect(workers[2].methods).toEqual(['init', Methods.moduleLoad, Methods.createMatte]);
+  });
+
+  describe('out of memory', () => {
+    type Outcome = 'ok' | 'oom' | 'other';
+    /** Workers whose model load fails as told, worker by worker; mattes answer with their rung. */
+    function ladderHost(loads: Outcome[], mattes: Outcome[] = []) {
+      const made = webHost({
+        worker: {
+          [JSON_CHANNEL]: {
+            [Methods.moduleLoad]: () => {
+              const outcome = loads[made.workers.length - 1] ?? 'ok';
+              if (outcome === 'oom')
+                throw new HostError('MODEL_LOAD', 'Cannot load the model: RangeError: Out of memory');
+              if (outcome === 'other') throw new HostError('MODEL_LOAD', 'Cannot load the model: HTTP 404');
+              return { sMode: `worker ${made.workers.length}` };
+            },
+          },
+          [BINARY_CHANNEL]: {
+            [Methods.createMatte]: () => {
+              if ((mattes[made.workers.length - 1] ?? 'ok') === 'oom') {
+                throw new Error('Failed to allocate memory for requested buffer of size 201326592');
+              }
+              return Uint8Array.from([made.workers.length]);
+            },
+          },
+        },
+        cores: 6,
+      });
+      return made;
+    }
+    const rungsOf = (workers: FakeWorker[]) =>
+      workers.map((w) => (w.received[0].request as { rung?: unknown }).rung ?? 'fastest');
+
+    it.each<[string, Outcome[], string | null, unknown[]]>([
+      ['loads on the fastest rung', ['ok'], 'worker 1', ['fastest']],
+      [
+        'one thread after the threaded runtime ran out',
+        ['oom', 'ok'],
+        'worker 2',
+        ['fastest', { threads: 1, modelLongSide: 1024 }],
+      ],
+      [
+        'a smaller input after one thread ran out too',
+        ['oom', 'oom', 'ok'],
+        'worker 3',
+        ['fastest', { threads: 1, modelLongSide: 1024 }, { threads: 1, modelLongSide: 640 }],
+      ],
+      [
+        'says so once every rung ran out',
+        ['oom', 'oom', 'oom'],
+        null,
+        ['fastest', { threads: 1, modelLongSide: 1024 }, { threads: 1, modelLongSide: 640 }],
+      ],
+      ['another failure: no step down', ['other'], null, ['fastest']],
+    ])('model load: %s', async (_name, loads, mode, rungs) => {
+      const { channels, workers, logged } = ladderHost(loads);
+      const load = channels.json.invokeMethod(Methods.moduleLoad, { sPath: '/velkuro/module.ptl' });
+      if (mode) await expect(load).resolves.toEqual({ sMode: mode });
+      else await load.catch(() => undefined);
+      expect(rungsOf(workers)).toEqual(rungs);
+      // Every worker but the last was ended: a failed runtime is not used again.
+      expect(workers.map((w) => w.terminated)).toEqual(workers.map((_, i) => i < workers.length - 1));
+      expect(logged.filter((t) => t.includes('Out of memory on'))).toHaveLength(rungs.length - 1);
+      if (mode) return;
+      const error = await load.catch((e: unknown) => e);
+      if (loads[0] === 'other') {
+        expect(error).toMatchObject({ code: 'MODEL_LOAD', errorMessage: 'Cannot load the model: HTTP 404' });
+      } else {
+        expect(error).toMatchObject({ code: 'OUT_OF_MEMORY' });
+        expect((error as PlatformException).errorMessage).toMatch(
+          /^Not enough memory for the model: tried 6 threads at 1024 px, then 1 thread at 1024 px, then 1 thread at 640 px/,
+        );
+      }
+    });
+
+    it('a matte that runs out of memory is made again on a fresh worker one rung down, the model loaded there first', async () => {
+      const { channels, workers } = ladderHost(['ok', 'ok'], ['oom', 'ok']);
+      await channels.json.invokeMethod(Methods.moduleLoad, { sPath: '/velkuro/module.ptl' });
+      const args = new Map<string, unknown>([[ArgKeys.data, Uint8Array.from([1, 2, 3, 4])]]);
+      expect(await channels.binary.invokeMethod(Methods.createMatte, args)).toEqual(Uint8Array.from([2]));
+      expect(workers[1].methods).toEqual(['init', Methods.moduleLoad, Methods.createMatte]);
+      expect(rungsOf(workers)).toEqual(['fastest', { threads: 1, modelLongSide: 1024 }]);
+      // Later mattes stay on the rung that worked.
+      expect(await channels.binary.invokeMethod(Methods.createMatte, args)).toEqual(Uint8Array.from([2]));
+      expect(workers).toHaveLength(2);
+    });
   });
 });

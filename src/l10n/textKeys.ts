@@ -19,6 +19,7 @@ export const TextKeys = [
   'Home_ChoosePhoto',
   'Home_ContinueEditing',
   'Home_NoOfflineStorage',
+  'Home_NoMemoryForEngine',
   'Home_PreparingModel',
   'Editor_Blur',
   'Editor_BlurHorizontal',

@@ -3,6 +3,9 @@ import type { GallerySaver } from './gallerySaver';
 import { imageFileTypeOf } from './imageFileType';
 import { detectPlatformKind, type PlatformKind } from './platformKind';
 
+/** How long a download's link stays usable: the browser takes the file at the click, well within it. */
+const DOWNLOAD_URL_MS = 10_000;
+
 function download(file: File): void {
   const url = URL.createObjectURL(file);
   try {
@@ -13,7 +16,8 @@ function download(file: File): void {
     link.click();
     link.remove();
   } finally {
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    // The started download holds the file itself; the link's hold on a 12 MP picture is let go soon.
+    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_MS);
   }
 }
 

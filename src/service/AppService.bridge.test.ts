@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNativeChannels } from '../channel/createNativeChannels';
 import { JsonMethodCodec } from '../channel/jsonMethodCodec';
 import type { MatteArgs } from '../channel/methods';
-import { BINARY_CHANNEL, JSON_CHANNEL, Methods } from '../channel/names';
+import { BINARY_CHANNEL, JSON_CHANNEL, Methods, OUT_OF_MEMORY_CODE } from '../channel/names';
 import { StandardMethodCodec } from '../channel/standardMethodCodec';
 import type { BinaryMessenger } from '../channel/types';
 import { createMainThreadHandlers } from '../host/mainThreadHandlers';
@@ -70,6 +70,30 @@ describe('_callMethodJson and _callMethodBinary', () => {
       '\n*** AppService: _callMethodBinary: Exception: PT_CreateMatte ***\niWidth must be an integer\n ',
     ]);
   });
+
+  it.each<[string, string, string, boolean]>([
+    ['the model load', JSON_CHANNEL, OUT_OF_MEMORY_CODE, true],
+    ['a matte', BINARY_CHANNEL, OUT_OF_MEMORY_CODE, true],
+    ['the model load', JSON_CHANNEL, 'MODEL_LOAD', false],
+    ['a matte', BINARY_CHANNEL, 'NO_MODEL', false],
+  ])(
+    'after an error reply to %s with the code %s, memory is short: %s, told once',
+    async (_n, channel, code, short) => {
+      const codec = channel === JSON_CHANNEL ? new JsonMethodCodec() : new StandardMethodCodec();
+      const { service } = serviceWith({}, async () => codec.encodeErrorEnvelope(code, 'tried all', null));
+      const told: boolean[] = [];
+      service.onModelDownload(() => told.push(service.modelMemoryShort));
+      for (let i = 0; i < 2; i++) {
+        const reply =
+          channel === JSON_CHANNEL
+            ? await service._callMethodJson(Methods.moduleLoad, { sPath: '/x' })
+            : await service._callMethodBinary(new Map());
+        expect(reply).toBeNull();
+      }
+      expect(service.modelMemoryShort).toBe(short);
+      expect(told).toEqual(short ? [true] : []);
+    },
+  );
 
   it.each<[string, HandlerTable, string, unknown]>([
     ['a method the host does not implement', {}, JSON_CHANNEL, 'MissingPluginException'],

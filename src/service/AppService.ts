@@ -1,6 +1,6 @@
 import { PlatformException } from '../channel/errors';
 import type { ArgsOf, JsonMethodName, MatteArgs, Received, ResultOf } from '../channel/methods';
-import { ArgKeys, Methods } from '../channel/names';
+import { ArgKeys, Methods, OUT_OF_MEMORY_CODE } from '../channel/names';
 import type { AppLocale } from '../l10n/locales';
 import { debugLog, failureMessage } from '../platform/debugLog';
 import type { Platform } from '../platform/Platform';
@@ -115,6 +115,7 @@ export class AppService {
       debugLog(
         `\n*** AppService: _callMethodJson: Exception: ${method} ***\n${error.errorMessage ?? '<null>'}\n `,
       );
+      this._noteHostFailure(error);
       return null;
     }
   }
@@ -131,8 +132,14 @@ export class AppService {
       debugLog(
         `\n*** AppService: _callMethodBinary: Exception: ${method} ***\n${error.errorMessage ?? '<null>'}\n `,
       );
+      this._noteHostFailure(error);
       return null;
     }
+  }
+
+  /** The host found too little memory for the model even in its leanest way: the home screen says so. */
+  private _noteHostFailure(error: PlatformException): void {
+    if (error.code === OUT_OF_MEMORY_CODE) this.modelProvisioning.noteOutOfMemory();
   }
 
   async getAppVersion(): Promise<string | null> {
@@ -178,6 +185,11 @@ export class AppService {
   /** This start found no room to keep the model: see `ModelProvisioning.modelStorageShort`. */
   get modelStorageShort(): boolean {
     return this.modelProvisioning.modelStorageShort;
+  }
+
+  /** The model cannot run for want of memory: see `ModelProvisioning.modelMemoryShort`. */
+  get modelMemoryShort(): boolean {
+    return this.modelProvisioning.modelMemoryShort;
   }
 
   initData(options: { modelInBackground?: boolean } = {}): Promise<void> {

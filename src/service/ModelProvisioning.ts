@@ -50,6 +50,11 @@ export class ModelProvisioning {
    * until storage has room.
    */
   modelStorageShort = false;
+  /**
+   * The host ran out of memory for the model with one thread and a smaller input too: no matte can be
+   * made this start. Told with the download's listeners.
+   */
+  modelMemoryShort = false;
 
   private readonly _modelDownloadListeners = new Set<() => void>();
   private _modelReady: Promise<void> = Promise.resolve();
@@ -97,6 +102,13 @@ export class ModelProvisioning {
       this._modelReady = load().catch((error) => this._logInitDataFailure(error));
     }
     return this._modelReady;
+  }
+
+  /** The host said it has too little memory for the model; the home screen tells the user. */
+  noteOutOfMemory(): void {
+    if (this.modelMemoryShort) return;
+    this.modelMemoryShort = true;
+    for (const listener of [...this._modelDownloadListeners]) listener();
   }
 
   private _setModelDownload(download: ModelDownload | null): void {

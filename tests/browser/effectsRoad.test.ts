@@ -43,7 +43,7 @@ async function previewAndSave(): Promise<Buffer> {
   await page
     .locator('[data-testid="editor-screen"][data-mode="preview"][data-busy="false"]')
     .waitFor({ timeout: 90_000 });
-  await page.getByTestId('preview-image').evaluate((img: HTMLImageElement) => img.decode());
+  await page.locator('[data-testid="preview-image"][data-drawn="true"]').waitFor();
   await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
   await waitForBarsSettled(page);
   const download: Promise<Download> = page.waitForEvent('download');

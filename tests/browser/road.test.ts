@@ -55,7 +55,7 @@ describe('the typical road: pick, mask, blur, preview, save, back', () => {
     await page
       .locator('[data-testid="editor-screen"][data-mode="preview"][data-busy="false"]')
       .waitFor({ timeout: 60_000 });
-    await page.getByTestId('preview-image').evaluate((img: HTMLImageElement) => img.decode());
+    await page.locator('[data-testid="preview-image"][data-drawn="true"]').waitFor();
     // The bars come back a second after the render, now with Back, Share and Save.
     await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
     await waitForBarsSettled(page);

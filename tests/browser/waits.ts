@@ -55,6 +55,8 @@ export async function waitForPreviewReady(page: Page): Promise<void> {
   await page
     .locator('[data-testid="editor-screen"][data-mode="preview"][data-busy="false"]')
     .waitFor({ timeout: 60_000 });
+  // The result is decoded off the page's thread and then handed to its canvas.
+  await page.locator('[data-testid="preview-image"][data-drawn="true"]').waitFor();
   await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
   await waitForBarsSettled(page);
 }

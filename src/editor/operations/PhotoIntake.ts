@@ -56,8 +56,11 @@ export interface IntakeStart {
 
 /** A device whose last matte took longer shows a quick one first. */
 export const QUICK_MATTE_AFTER_MS = 1500;
-/** The network's long side for the quick matte (the full one's is 1024). */
-export const QUICK_MATTE_LONG_SIDE = 640;
+/**
+ * The network's long side for the quick matte (the full one's is 1024): at 384 it shows the mask
+ * sooner and holds the final one back less than at 640 (the intake bench's first-look figures).
+ */
+export const QUICK_MATTE_LONG_SIDE = 384;
 
 /** The screen in device pixels, or null where there is none (tests). */
 function screenPixels(): { width: number; height: number } | null {

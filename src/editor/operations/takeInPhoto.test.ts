@@ -309,7 +309,7 @@ describe('the quick first matte', () => {
     expect(t.model.matteRefining).toBe(true);
     await until(() => t.model.matteBytes?.[0] === 200);
     await until(() => !t.model.matteRefining);
-    expect(modelSides()).toEqual([640, null]);
+    expect(modelSides()).toEqual([384, null]);
     expect(t.matteCalls).toEqual([
       { width: 384, height: 512 },
       { width: 384, height: 512 },

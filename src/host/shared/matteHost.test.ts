@@ -207,4 +207,20 @@ describe('the quick matte network size', () => {
     expect((await host.createMatte(args)).length).toBe(512 * 384);
     expect(engine.sizes).toEqual([{ height: 640, width: 480 }]);
   });
+
+  it.each<[string, number | null, number | undefined, Size]>([
+    ['no cap, the full size', null, undefined, { height: 1024, width: 768 }],
+    ['a cap, the full size asked', 640, undefined, { height: 640, width: 480 }],
+    ['a cap below the asked quick size', 640, 800, { height: 640, width: 480 }],
+    ['a cap above the asked quick size', 800, 512, { height: 512, width: 384 }],
+  ])('short of memory, runs the network no larger than its cap: %s', async (_name, cap, asked, size) => {
+    const engine = echoEngine();
+    const host = new MatteHost(async () => engine);
+    host.maxModelLongSide = cap;
+    await host.load(async () => new Uint8Array(1));
+    const args = request(new Uint8Array(512 * 384 * 4), 512, 384);
+    if (asked !== undefined) args.set(ArgKeys.modelLongSide, asked);
+    expect((await host.createMatte(args)).length).toBe(512 * 384);
+    expect(engine.sizes).toEqual([size]);
+  });
 });

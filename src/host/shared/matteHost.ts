@@ -95,6 +95,8 @@ export class MatteHost {
   private readonly _pipeline = new MattePipeline();
   /** Runs one after another: the session and the pipeline's buffers serve one request at a time. */
   private _queue: Promise<unknown> = Promise.resolve();
+  /** The network's largest long side on a device short of memory; null for the full size. */
+  maxModelLongSide: number | null = null;
 
   constructor(private readonly _createEngine: (model: Uint8Array) => Promise<MatteEngine>) {}
 
@@ -125,7 +127,12 @@ export class MatteHost {
     } catch (error) {
       throw new HostError('NO_MODEL', `The model failed to load: ${(error as Error).message ?? error}`);
     }
-    const run = this._queue.then(() => runMatte(engine, this._pipeline, request));
+    const cap = this.maxModelLongSide;
+    const capped =
+      cap === null
+        ? request
+        : { ...request, modelLongSide: Math.min(request.modelLongSide ?? MODEL_LONG_SIDE, cap) };
+    const run = this._queue.then(() => runMatte(engine, this._pipeline, capped));
     this._queue = run.catch(() => undefined);
     return run;
   }

@@ -1,9 +1,14 @@
+import type { MemoryRung } from './memoryLadder';
+
 /** Jobs of the host worker, as they cross in the worker call's envelopes. Byte buffers are transferred. */
 
 /** Main thread to worker. */
 export type HostJob =
-  /** The app's base URL, against which packaged asset paths are fetched. Every worker's first job. */
-  | { type: 'init'; baseUrl: string }
+  /**
+   * The app's base URL, against which packaged asset paths are fetched, and how lean the model must
+   * run (none: as fast as it can). Every worker's first job.
+   */
+  | { type: 'init'; baseUrl: string; rung?: MemoryRung }
   /** One encoded method call on a channel. */
   | { type: 'call'; channel: string; message: ArrayBuffer };
 

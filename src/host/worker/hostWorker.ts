@@ -5,6 +5,7 @@ import { opfsFileHandle } from '../../platform/shared/opfsPaths';
 import { answerJobs, postNote } from '../../platform/shared/workerCall';
 import { dispatchCall } from '../shared/hostDispatcher';
 import { MatteHost } from '../shared/matteHost';
+import type { MemoryRung } from '../shared/memoryLadder';
 import { type HostJob, type HostNote, type HostReply, ownBuffer } from '../shared/protocol';
 import { createWorkerHandlers } from '../shared/workerHandlers';
 import { createOrtEngine } from './ortEngine';
@@ -17,7 +18,10 @@ function log(text: string): void {
   postNote<HostNote>(self, text);
 }
 
-const host = new MatteHost((bytes) => createOrtEngine(bytes, log));
+/** How lean the model runs: the main thread's choice after this page ran out of memory before. */
+let rung: MemoryRung | null = null;
+
+const host = new MatteHost((bytes) => createOrtEngine(bytes, log, rung?.threads ?? null));
 
 /** The model bytes: an absolute path is a file of the storage directory, else a packaged asset. */
 async function readModel(path: string): Promise<Uint8Array> {
@@ -45,6 +49,8 @@ const handlers = createWorkerHandlers({
 answerJobs<HostJob, HostReply>(self, async (job) => {
   if (job.type === 'init') {
     baseUrl = job.baseUrl;
+    rung = job.rung ?? null;
+    host.maxModelLongSide = rung?.modelLongSide ?? null;
     return { reply: null };
   }
   const reply = await dispatchCall(handlers, job.channel, new Uint8Array(job.message));

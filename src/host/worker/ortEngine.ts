@@ -88,16 +88,20 @@ function hasSharedMemory(): boolean {
   return self.crossOriginIsolated && typeof SharedArrayBuffer === 'function';
 }
 
-/** The WASM thread count: every core the browser offers, or one without shared memory. */
-export function wasmThreadCount(): number {
+/**
+ * The WASM thread count: every core the browser offers (at most `limit`), or one without shared
+ * memory.
+ */
+export function wasmThreadCount(limit: number | null = null): number {
   // ONNX Runtime Web's own default is min(4, cores / 2), half of what this machine has.
-  return hasSharedMemory() ? Math.max(1, navigator.hardwareConcurrency || 1) : 1;
+  const cores = hasSharedMemory() ? Math.max(1, navigator.hardwareConcurrency || 1) : 1;
+  return limit === null ? cores : Math.max(1, Math.min(cores, limit));
 }
 
-async function wasmEngine(model: Uint8Array): Promise<MatteEngine> {
+async function wasmEngine(model: Uint8Array, threadLimit: number | null): Promise<MatteEngine> {
   const ort = (await import('onnxruntime-web/wasm')) as unknown as OrtModule;
   ort.env.wasm.wasmPaths = await wasmFiles(false);
-  ort.env.wasm.numThreads = wasmThreadCount();
+  ort.env.wasm.numThreads = wasmThreadCount(threadLimit);
   ort.env.wasm.proxy = false;
   const session = await ort.InferenceSession.create(model, {
     executionProviders: ['wasm'],
@@ -116,10 +120,10 @@ async function wasmEngine(model: Uint8Array): Promise<MatteEngine> {
   );
 }
 
-async function webGpuEngine(model: Uint8Array): Promise<MatteEngine> {
+async function webGpuEngine(model: Uint8Array, threadLimit: number | null): Promise<MatteEngine> {
   const ort = (await import('onnxruntime-web/webgpu')) as unknown as OrtModule;
   ort.env.wasm.wasmPaths = await wasmFiles(true);
-  ort.env.wasm.numThreads = wasmThreadCount();
+  ort.env.wasm.numThreads = wasmThreadCount(threadLimit);
   ort.env.wasm.proxy = false;
   const session = await ort.InferenceSession.create(model, {
     executionProviders: ['webgpu'],
@@ -128,14 +132,21 @@ async function webGpuEngine(model: Uint8Array): Promise<MatteEngine> {
   return new OrtMatteEngine(ort, session, 'webgpu');
 }
 
-/** WebGPU where a hardware adapter exists, else WASM with SIMD and threads; each failure falls back. */
-export async function createOrtEngine(model: Uint8Array, log: (text: string) => void): Promise<MatteEngine> {
+/**
+ * WebGPU where a hardware adapter exists, else WASM with SIMD and threads (at most `threadLimit`); each
+ * failure falls back.
+ */
+export async function createOrtEngine(
+  model: Uint8Array,
+  log: (text: string) => void,
+  threadLimit: number | null = null,
+): Promise<MatteEngine> {
   if (await hasHardwareWebGpu()) {
     try {
-      return await webGpuEngine(model);
+      return await webGpuEngine(model, threadLimit);
     } catch (error) {
       log(`\n*** Host: PT_ModuleLoad: WebGPU failed, using WASM ***\n${(error as Error).message}\n `);
     }
   }
-  return wasmEngine(model);
+  return wasmEngine(model, threadLimit);
 }
