@@ -246,14 +246,7 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
     const centre = { x: screen.box.x + screen.box.width / 2, y: screen.box.y + screen.box.height / 2 };
     const uploadsBefore = (await textureUploads()).length;
     const fingers = await Fingers.on(page);
-    await fingers.start({ x: centre.x - 40, y: centre.y }, { x: centre.x + 40, y: centre.y });
-    for (let i = 1; i <= 10; i++) {
-      await fingers.move(
-        { x: centre.x - 40 - 8 * i, y: centre.y },
-        { x: centre.x + 40 + 8 * i, y: centre.y },
-      );
-    }
-    await fingers.end();
+    await fingers.spread(centre, 80, 8);
     const zoom = Number(await page.getByTestId('main-canvas').getAttribute('data-zoom'));
     // The fingers went from 80 to 240 px apart.
     expect(zoom).toBeCloseTo(3, 5);

@@ -45,6 +45,19 @@ export class Fingers {
     await this._send('touchEnd', []);
   }
 
+  /** Two fingers `gap` px apart about `centre`, moved apart by `step` px each in `steps` moves, and lifted. */
+  async spread(centre: { x: number; y: number }, gap: number, step: number, steps = 10) {
+    const half = gap / 2;
+    await this.start({ x: centre.x - half, y: centre.y }, { x: centre.x + half, y: centre.y });
+    for (let i = 1; i <= steps; i++) {
+      await this.move(
+        { x: centre.x - half - step * i, y: centre.y },
+        { x: centre.x + half + step * i, y: centre.y },
+      );
+    }
+    await this.end();
+  }
+
   detach() {
     return this._cdp.detach();
   }

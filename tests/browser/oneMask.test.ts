@@ -363,14 +363,7 @@ describe('one mask in every view: the canvas shows what is saved', () => {
     const box = (await page.getByTestId('editor-picture').boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const fingers = await Fingers.on(page);
-    await fingers.start({ x: centre.x - 10, y: centre.y }, { x: centre.x + 10, y: centre.y });
-    for (let i = 1; i <= 20; i++) {
-      await fingers.move(
-        { x: centre.x - 10 - 9 * i, y: centre.y },
-        { x: centre.x + 10 + 9 * i, y: centre.y },
-      );
-    }
-    await fingers.end();
+    await fingers.spread(centre, 20, 9, 20);
     await fingers.detach();
     expect(Number(await page.getByTestId('main-canvas').getAttribute('data-zoom'))).toBe(MAX_ZOOM);
     // A tap (the bars go), a double tap (back to the fit), a tap again: each repaints.

@@ -114,14 +114,7 @@ describe('smart selection on a busy photo, with the real model', () => {
     const screen = await photoOnScreen(page, photo);
     const centre = screen.at((STROKE_FROM + STROKE_TO) / 2, STROKE_Y);
     const fingers = await Fingers.on(page);
-    await fingers.start({ x: centre.x - 40, y: centre.y }, { x: centre.x + 40, y: centre.y });
-    for (let i = 1; i <= 10; i++) {
-      await fingers.move(
-        { x: centre.x - 40 - 8 * i, y: centre.y },
-        { x: centre.x + 40 + 8 * i, y: centre.y },
-      );
-    }
-    await fingers.end();
+    await fingers.spread(centre, 80, 8);
     await openRefine();
     // The smallest, softest brush; no snapping, so the brush alone decides.
     await dragSlider(page, 0, 0);

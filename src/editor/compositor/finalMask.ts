@@ -1,4 +1,4 @@
-import type { BlendMode, Canvas, CanvasKit, ColorFilter, Image } from 'canvaskit-wasm';
+import type { BlendMode, Canvas, CanvasKit, ColorFilter, FilterMode, Image } from 'canvaskit-wasm';
 import type { ColorMatrix } from '../model/filters';
 import type { MaskStroke } from '../model/strokes';
 import type { CutoutCache, StrokesLayer } from './CutoutCache';
@@ -206,9 +206,11 @@ function paintCommittedGrey(
     paintBaseGrey(ck, canvas, m, bounds);
   }
   // Over is associative: the strokes' own layer drawn over the base paints what each stroke would.
-  if (parts.strokes?.standIn) drawScaledCopy(ck, canvas, parts.strokes);
-  else if (parts.strokes) drawPixelCopy(ck, canvas, parts.strokes);
-  else paintStrokes(ck, canvas, m.strokes, strokePlacement(m));
+  // A layer made at another zoom is drawn scaled to where it belongs, bilinear.
+  if (parts.strokes) {
+    const filter = parts.strokes.standIn ? ck.FilterMode.Linear : ck.FilterMode.Nearest;
+    drawPixelCopy(ck, canvas, parts.strokes, ck.BlendMode.SrcOver, null, filter);
+  } else paintStrokes(ck, canvas, m.strokes, strokePlacement(m));
 }
 
 /** The matte, the refined edge and the picks, as grey. */
@@ -345,31 +347,14 @@ export function keptSideCutout(
   );
 }
 
-/** A copy made at another zoom, drawn scaled to where it belongs: bilinear. */
-function drawScaledCopy(ck: CanvasKit, canvas: Canvas, copy: Placement): void {
-  const paint = new ck.Paint();
-  try {
-    const { image, source: s, destination: d } = copy;
-    canvas.drawImageRectOptions(
-      image,
-      ck.LTRBRect(s.left, s.top, s.right, s.bottom),
-      ck.LTRBRect(d.left, d.top, d.right, d.bottom),
-      ck.FilterMode.Linear,
-      ck.MipmapMode.None,
-      paint,
-    );
-  } finally {
-    paint.delete();
-  }
-}
-
-/** A device-pixel copy drawn back pixel for pixel: nearest, no filter. */
+/** A device-pixel copy drawn back pixel for pixel: nearest (unless told), no filter. */
 export function drawPixelCopy(
   ck: CanvasKit,
   canvas: Canvas,
   copy: Placement,
   blendMode: BlendMode = ck.BlendMode.SrcOver,
   colorFilter: ColorFilter | null = null,
+  filter: FilterMode = ck.FilterMode.Nearest,
 ): void {
   const paint = new ck.Paint();
   try {
@@ -380,7 +365,7 @@ export function drawPixelCopy(
       image,
       ck.LTRBRect(s.left, s.top, s.right, s.bottom),
       ck.LTRBRect(d.left, d.top, d.right, d.bottom),
-      ck.FilterMode.Nearest,
+      filter,
       ck.MipmapMode.None,
       paint,
     );
