@@ -236,20 +236,45 @@ describe('the backdrop sheet in Traditional Chinese', () => {
   });
 
   it('shows the checkerboard under the transparent parts of the preview', async () => {
-    // The sticker on transparency: its box's top right corner is see-through (the tiger looks right).
+    // The sticker on transparency: where its saved picture is see-through, the preview shows the
+    // editing canvas's checkerboard.
     await tap(page, 'toolbar-preview');
     await waitForPreviewReady(page);
     const box = await page.getByTestId('preview-image').boundingBox();
     if (!box) throw new Error('no preview on screen');
+    const base64 = await page.evaluate(() => {
+      const png = (window as unknown as { __velkuro: { editor: { resultPng: Uint8Array } } }).__velkuro.editor
+        .resultPng;
+      let text = '';
+      for (let i = 0; i < png.length; i += 0x8000)
+        text += String.fromCharCode(...png.subarray(i, i + 0x8000));
+      return btoa(text);
+    });
+    const saved = await decodePngBytes(new Uint8Array(Buffer.from(base64, 'base64')));
     const shot = await decodePngBytes(new Uint8Array(await page.screenshot({ clip: box })));
+    // The saved picture contained in the box, as the preview lays it.
+    const scale = Math.min(shot.width / saved.width, shot.height / saved.height);
+    const left = (shot.width - saved.width * scale) / 2;
+    const top = (shot.height - saved.height * scale) / 2;
     const greys = new Set<number>();
-    for (let y = 0; y < 40; y += 2) {
-      for (let x = shot.width - 40; x < shot.width; x += 2) {
+    let seen = 0;
+    for (let y = 0; y < shot.height; y += 3) {
+      for (let x = 0; x < shot.width; x += 3) {
+        const sx = Math.floor((x - left) / scale);
+        const sy = Math.floor((y - top) / scale);
+        if (sx < 2 || sy < 2 || sx >= saved.width - 2 || sy >= saved.height - 2) continue;
+        // Away from any drawn pixel: the whole neighbourhood is see-through.
+        let clear = true;
+        for (let dy = -2; dy <= 2 && clear; dy++)
+          for (let dx = -2; dx <= 2 && clear; dx++) clear = saved.at(sx + dx, sy + dy)[3] === 0;
+        if (!clear) continue;
         const [r, g, b] = shot.at(x, y);
-        if (r === g && g === b) greys.add(r);
+        greys.add(r === g && g === b ? r : -1);
+        seen++;
       }
     }
-    // Both squares of the editing canvas's checkerboard, not black.
+    expect(seen).toBeGreaterThan(50);
+    // Both squares of the editing canvas's checkerboard, not black, nothing else.
     expect([...greys].sort((a, b) => a - b)).toEqual([0x48, 0xb0]);
     await keepScreenshot(page, 'preview-checkerboard-zh-tw');
     await tap(page, 'toolbar-back');

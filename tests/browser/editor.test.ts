@@ -87,7 +87,8 @@ describe('editor with a 12 MP phone photo and the real model', () => {
     // A 3:4 photo covering a square tile shows its middle: photo y = 1/8 + 3/4 × tile y.
     const toTile = ([x, y]: [number, number]): [number, number] => [x, (y - 0.125) / 0.75];
     const background = toTile([0.1, 0.3]);
-    const subject = toTile(photo.subject[0]);
+    // The subject's second point lies well inside it (the first may be near an edge of a small head).
+    const subject = toTile(photo.subject[1]);
     const colors = await tileColorsAt(page, [background, subject]);
     expect(Object.keys(colors).sort()).toEqual(
       [

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DecodedPng } from '../support/decodedPng';
-import type { TestPhoto } from '../support/fixtures';
+import { hasFixture, type TestPhoto } from '../support/fixtures';
 import { dragSlider, tap } from './actions';
 import { keepScreenshot } from './browser';
 import { chroma, Fingers, photoOnScreen, renderedResult } from './maskSupport';
@@ -40,13 +40,6 @@ const pixelAt = (png: DecodedPng, [fx, fy]: [number, number]) =>
 /** Grey (the effect's side) or in colour (the kept subject) in the grayscale result. */
 const grey = (png: DecodedPng, p: [number, number]) => chroma(pixelAt(png, p)) <= 3;
 
-beforeAll(async () => {
-  app = await openEditor('bicycles');
-  ({ page, photo } = app);
-});
-
-afterAll(() => app?.close());
-
 async function openRefine(): Promise<void> {
   await tap(page, 'tile-FX_MASK');
   await waitForPanel(page, true);
@@ -76,7 +69,15 @@ async function smartTap(mode: 'erase' | 'restore', at: [number, number]): Promis
   await keepScreenshot(page, `smart-tap-${mode}-after`);
 }
 
-describe('smart selection on a busy photo, with the real model', () => {
+// The checks name points of the bicycle photo itself (its two helmets): a stand-in has none.
+describe.skipIf(!hasFixture('bicycles'))('smart selection on a busy photo, with the real model', () => {
+  beforeAll(async () => {
+    app = await openEditor('bicycles');
+    ({ page, photo } = app);
+  });
+
+  afterAll(() => app?.close());
+
   it('starts from a first mask that misses one helmet and keeps the other', async () => {
     await tap(page, 'tile-FX_GRAYSCALE');
     await until(async () => !(await page.getByTestId('toolbar-undo').isDisabled()));

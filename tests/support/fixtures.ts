@@ -129,6 +129,11 @@ export interface TestPhotoFile extends Omit<TestPhoto, 'name' | 'buffer'> {
 }
 
 /** The fixture's path, or null where the fixtures folder does not have it. */
+/** Whether the fixture photo itself is there (tests that need its very content run only then). */
+export function hasFixture(name: FixtureName): boolean {
+  return fixturePath(name) !== null;
+}
+
 function fixturePath(name: FixtureName): string | null {
   const file = path.join(fixturesDir(), FIXTURES[name].file);
   return existsSync(file) ? file : null;
