@@ -6,8 +6,7 @@ import { IDENTITY_PLACEMENT, placedPoint, type SubjectPlacement } from '../model
 import { plainCompositeSource } from '../testing/compositeSources';
 import { CompositePainter } from './CompositePainter';
 import type { CompositeSource } from './CompositeSource';
-import { renderComposite } from './renderComposite';
-import { makeImage, makeMask, Pixels, paintPixels, type Rgba } from './testing/pixels';
+import { fullSizePixels, makeImage, makeMask, type Pixels, paintPixels, type Rgba } from './testing/pixels';
 import { releasedAfterAll } from './testing/pixelTests';
 
 let ck: CanvasKit;
@@ -44,16 +43,7 @@ function source(backdrop: Backdrop, onPhoto = false, swapSides = false): Composi
 }
 
 async function fullSize(s: CompositeSource): Promise<Pixels> {
-  let out: Pixels | null = null;
-  // A screen as wide as the photo: the full size uses the very lengths of the canvas.
-  await renderComposite(ck, s, W, {
-    encode: async (rgba, width, height) => {
-      out = new Pixels(width, height, rgba.slice());
-      return new Uint8Array();
-    },
-  });
-  if (!out) throw new Error('nothing encoded');
-  return out;
+  return fullSizePixels(ck, s, W);
 }
 
 function canvas(s: CompositeSource): Pixels {

@@ -19,8 +19,7 @@ import type { CompositeSource } from './CompositeSource';
 import { rampMaskPixels } from './edgeRamp';
 import { guideCoefficients } from './guidedUpsample';
 import { deleteMaskEdges, type MaskEdges, makeMaskEdges } from './MaskEdges';
-import { renderComposite } from './renderComposite';
-import { makeImage, Pixels, paintPixels, type Rgba } from './testing/pixels';
+import { fullSizePixels, makeImage, type Pixels, paintPixels, type Rgba } from './testing/pixels';
 import { releasedAfterAll } from './testing/pixelTests';
 
 let ck: CanvasKit;
@@ -179,16 +178,7 @@ function canvasOf(c: CompositeSource, wider = 1): Pixels {
 }
 
 async function savedOf(c: CompositeSource, wider = 1): Promise<Pixels> {
-  let out: Pixels | null = null;
-  // A screen as wide as the photo (or narrower): the saved picture uses the canvas's very lengths.
-  await renderComposite(ck, c, W / wider, {
-    encode: async (rgba, width, height) => {
-      out = new Pixels(width, height, rgba.slice());
-      return new Uint8Array();
-    },
-  });
-  if (!out) throw new Error('nothing encoded');
-  return out;
+  return fullSizePixels(ck, c, W / wider);
 }
 
 const EFFECTS: Effect[] = ['blur', 'color', 'grayscale', 'sepia', 'sketch', 'background', 'lens', 'sticker'];

@@ -5,8 +5,7 @@ import { type StickerSettings, sliderLensBlur, stickerSpec } from '../model/effe
 import { plainCompositeSource } from '../testing/compositeSources';
 import { CompositePainter } from './CompositePainter';
 import type { CompositeSource } from './CompositeSource';
-import { renderComposite } from './renderComposite';
-import { makeImage, makeMask, Pixels, paintPixels, type Rgba } from './testing/pixels';
+import { fullSizePixels, makeImage, makeMask, type Pixels, paintPixels, type Rgba } from './testing/pixels';
 import { releasedAfterAll } from './testing/pixelTests';
 
 let ck: CanvasKit;
@@ -50,16 +49,7 @@ function source(effect: 'lens' | 'sticker', swapSides = false): CompositeSource 
 }
 
 async function fullSize(s: CompositeSource): Promise<Pixels> {
-  let out: Pixels | null = null;
-  // A screen as wide as the photo: the full size uses the very lengths of the canvas.
-  await renderComposite(ck, s, W, {
-    encode: async (rgba, width, height) => {
-      out = new Pixels(width, height, rgba.slice());
-      return new Uint8Array();
-    },
-  });
-  if (!out) throw new Error('nothing encoded');
-  return out;
+  return fullSizePixels(ck, s, W);
 }
 
 function canvas(s: CompositeSource): Pixels {

@@ -4,8 +4,8 @@ import { loadCanvasKit } from '../../platform/canvasKit';
 import { type StickerBackdrop, type StickerSettings, stickerSpec } from '../model/effectSpecs';
 import { plainCompositeSource } from '../testing/compositeSources';
 import type { CompositeSource } from './CompositeSource';
-import { renderComposite, stickerCrop } from './renderComposite';
-import { makeImage, makeMask, Pixels, type Rgba } from './testing/pixels';
+import { stickerCrop } from './renderComposite';
+import { fullSizePixels, makeImage, makeMask, type Pixels, type Rgba } from './testing/pixels';
 import { expectColor, releasedAfterAll, SUBJECT } from './testing/pixelTests';
 
 let ck: CanvasKit;
@@ -65,15 +65,7 @@ function source(sticker: StickerSettings): CompositeSource {
 
 /** Renders at full size; the encoder hands back the raw pixels instead of a PNG. */
 async function render(s: CompositeSource): Promise<Pixels> {
-  let out: Pixels | null = null;
-  await renderComposite(ck, s, SCREEN_W, {
-    encode: async (rgba, width, height) => {
-      out = new Pixels(width, height, rgba.slice());
-      return new Uint8Array();
-    },
-  });
-  if (!out) throw new Error('nothing encoded');
-  return out;
+  return fullSizePixels(ck, s, SCREEN_W);
 }
 
 /** Steps from the centre along a direction and returns the distance at which the colour stops matching. */

@@ -1,7 +1,9 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { rgbaInfo } from '../../../platform/canvasKitPixels';
 import type { CompositePainter } from '../CompositePainter';
+import type { CompositeSource } from '../CompositeSource';
 import type { CutoutCache } from '../CutoutCache';
+import { renderComposite } from '../renderComposite';
 
 export type Rgba = [number, number, number, number];
 
@@ -100,4 +102,21 @@ export function applyMatrixByHand(m: readonly number[], [r, g, b, a]: Rgba): Rgb
 /** Largest difference between two colours over the four channels. */
 export function colorDistance(a: Rgba, b: Rgba): number {
   return Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+}
+
+/** Renders `source` at full size for a screen `screenWidth` wide; the encoder hands back the raw pixels. */
+export async function fullSizePixels(
+  ck: CanvasKit,
+  source: CompositeSource,
+  screenWidth: number,
+): Promise<Pixels> {
+  let out: Pixels | null = null;
+  await renderComposite(ck, source, screenWidth, {
+    encode: async (rgba, width, height) => {
+      out = new Pixels(width, height, rgba.slice());
+      return new Uint8Array();
+    },
+  });
+  if (!out) throw new Error('nothing encoded');
+  return out;
 }
