@@ -9,6 +9,7 @@ import {
   maskAlphaAt,
   openReadyEditor,
   panelOpenedBy,
+  redMatte,
   setUpEditorTests,
   until,
 } from '../testing/editorHarness';
@@ -58,6 +59,31 @@ describe('mask refinement', () => {
     ]);
     expect([t.model.maskImage?.width(), t.model.maskImage?.height()]).toEqual([480, 640]);
     expect(before?.isDeleted()).toBe(true);
+  });
+
+  it('a mask size whose matte fails keeps the mask, its matte and size, and says the engine stopped', async () => {
+    let fail = false;
+    const t = await openReadyEditor({
+      photo: await makePhoto(1536, 2048, 'jpeg'),
+      matte: (rgba, w, h) => (fail ? null : redMatte(rgba, w, h)),
+    });
+    const { panel } = openMask(t);
+    const before = { image: t.model.maskImage, matte: t.model.matteBytes, width: t.model.matteWidth };
+    const sliderBefore = panel.display[0];
+    fail = true;
+    await drag(t, panel, 0, 0.9);
+    expect(t.matteCalls.length).toBe(2);
+    expect([t.model.maskImage, t.model.matteBytes, t.model.matteWidth]).toEqual([
+      before.image,
+      before.matte,
+      before.width,
+    ]);
+    expect(before.image?.isDeleted()).toBe(false);
+    expect([panel.display[0], t.editor.banner?.text]).toEqual([sliderBefore, 'Error_Engine']);
+    // The kept size still works: a later size change makes its matte.
+    fail = false;
+    await drag(t, panel, 0, 0.5);
+    expect([t.model.maskImage?.width(), t.model.maskImage?.height()]).toEqual([480, 640]);
   });
 
   it.each([
@@ -231,12 +257,15 @@ describe('mask refinement', () => {
     expect(t.model.currentEffect).toBeNull();
   });
 
-  it('never enlarges the photo: a 600×800 photo at mask size 1 records 768×1024 and keeps its mask', async () => {
+  it('never enlarges the photo: a 600×800 photo at mask size 1 keeps its matte, its size and its mask', async () => {
     const t = await openReadyEditor({ photo: await makePhoto(600, 800) });
     const mask = t.model.maskImage;
+    const size = [t.model.matteWidth, t.model.matteHeight];
+    expect(t.model.matteBytes?.length).toBe(size[0] * size[1]);
     const { panel } = openMask(t);
     await drag(t, panel, 0, 1);
-    expect([t.model.matteWidth, t.model.matteHeight]).toEqual([768, 1024]);
+    // The working size stays the one its matte was made at, so the threshold still cuts that matte.
+    expect([t.model.matteWidth, t.model.matteHeight]).toEqual(size);
     expect(t.matteCalls.length).toBe(1);
     expect(t.model.maskImage).toBe(mask);
   });
@@ -294,19 +323,24 @@ describe('mask refinement', () => {
     expect(t.editor.busyTask).toBeNull();
   });
 
-  it('a matte of the wrong length counts as no matte and leaves the mask', async () => {
+  it('a matte of the wrong length counts as no matte: the mask and the matte it came from stay', async () => {
     let calls = 0;
     const t = await openReadyEditor({
       photo: await makePhoto(1536, 2048, 'jpeg'),
       matte: (_rgba, w, h) => new Uint8Array(++calls === 1 ? w * h : w * h - 1).fill(255),
     });
     const mask = t.model.maskImage;
+    const matte = t.model.matteBytes;
     const { panel } = openMask(t);
     await drag(t, panel, 0, 0.5);
-    expect(t.model.matteBytes).toBeNull();
-    expect(t.model.maskImage).toBe(mask);
+    expect([t.model.matteBytes, t.model.maskImage, t.editor.banner?.text]).toEqual([
+      matte,
+      mask,
+      'Error_Engine',
+    ]);
+    // The threshold still cuts the kept matte at its own size.
     await drag(t, panel, 1, 0.8);
-    expect(t.model.maskImage).toBe(mask);
+    expect([t.model.maskImage?.width(), t.model.maskImage?.height()]).toEqual([384, 512]);
   });
 
   it('releases every replaced mask over many refinements, and everything when the page goes', async () => {

@@ -6,7 +6,7 @@ import { rampMaskPixels } from '../compositor/edgeRamp';
 import { maskEdgeComputer } from '../compositor/MaskEdgeComputer';
 import { deleteMaskEdges, maskEdgesFromArrays } from '../compositor/MaskEdges';
 import type { BusyTaskSpec } from '../model/BusyTask';
-import type { BusyRunner, Refresh, ServiceAccess, StringTable } from '../model/EditorContext';
+import type { Banner, BusyRunner, Refresh, ServiceAccess, StringTable } from '../model/EditorContext';
 import type { EditorModel } from '../model/EditorModel';
 import { recordEdit } from '../model/EditSnapshot';
 import { picksOverlay } from '../model/regionPick';
@@ -57,7 +57,7 @@ export async function finishMask(model: EditorModel, screen: BusyRunner): Promis
 export type MatteScreen = Refresh & ServiceAccess;
 
 /** What the mask panel needs of the screen. */
-export type MaskPanelScreen = MatteScreen & StringTable & BusyRunner;
+export type MaskPanelScreen = MatteScreen & StringTable & BusyRunner & Banner;
 
 /**
  * The photo's pixels reduced to width × height as straight RGBA, or null: by `reduce`, the way the
@@ -74,9 +74,18 @@ export async function resamplePixels(
   return pixels ? reduce(pixels, { width: photo.width(), height: photo.height() }, { width, height }) : null;
 }
 
+/** How remaking the matte at a new size ended. */
+export type MatteOutcome =
+  /** The matte and its mask are in at the new working size. */
+  | 'made'
+  /** Nothing to make (the same working size, no photo, a cancel, a later remake): all stays as it was. */
+  | 'unchanged'
+  /** The engine gave no matte: the matte, working size and mask stay as they were. */
+  | 'failed';
+
 /**
  * Makes the matte at the working size of `size`, then its mask; true when both were made. A cancelled
- * request (`cancel`) leaves the previous matte, working size and mask as they were.
+ * or failed request leaves the previous matte, working size and mask as they were.
  */
 export async function updateMatte(
   model: EditorModel,
@@ -85,35 +94,57 @@ export async function updateMatte(
   threshold: number,
   cancel?: AbortSignal,
 ): Promise<boolean> {
+  return (await remakeMatte(model, screen, size, threshold, cancel)) === 'made';
+}
+
+/** `updateMatte`, telling a failed matte from nothing to do. */
+export async function remakeMatte(
+  model: EditorModel,
+  screen: MatteScreen,
+  size: number,
+  threshold: number,
+  cancel?: AbortSignal,
+): Promise<MatteOutcome> {
   const { width, height } = workingSize(size, model.maskSizeRange, model.photoWidth, model.photoHeight);
-  if (width === model.matteWidth && height === model.matteHeight) return false;
-  if (cancel?.aborted) return false;
-  const previousSize = { width: model.matteWidth, height: model.matteHeight };
-  model.matteWidth = width;
-  model.matteHeight = height;
+  if (width === model.matteWidth && height === model.matteHeight) return 'unchanged';
+  if (cancel?.aborted) return 'unchanged';
   const { ck, photo } = model;
   const service = screen.service;
-  if (!ck || !photo || !service) return false;
+  if (!ck || !photo || !service) return 'unchanged';
   // The working size never enlarges the photo.
-  if (width > model.photoWidth || height > model.photoHeight) return false;
+  if (width > model.photoWidth || height > model.photoHeight) return 'unchanged';
+  const previousSize = { width: model.matteWidth, height: model.matteHeight };
+  // Set before the wait: a quick matte's replacement still on its way sees that the size moved on.
+  model.matteWidth = width;
+  model.matteHeight = height;
+  const putBack = () => {
+    model.matteWidth = previousSize.width;
+    model.matteHeight = previousSize.height;
+  };
   const pixels = await resamplePixels(ck, photo, width, height, service.platform.photoDecoder.reduce);
-  if (!pixels) return false;
+  if (!pixels) {
+    putBack();
+    return 'failed';
+  }
   // The request is dropped when the page goes, so the next editor's matte need not wait for it.
   const matte = await withEitherSignal([model.pageGone, cancel], (signal) =>
     service.imageMask(pixels, height, width, signal),
   );
-  if (model.disposed) return false;
+  if (model.disposed) return 'unchanged';
   if (cancel?.aborted) {
-    model.matteWidth = previousSize.width;
-    model.matteHeight = previousSize.height;
-    return false;
+    putBack();
+    return 'unchanged';
   }
-  // A matte of another length than the working size cannot be laid over the photo: no matte.
-  model.matteBytes = matte && matte.length === width * height ? matte : null;
+  // A matte of another length than the working size cannot be laid over the photo: the mask the user
+  // has stays, with the matte it was made from.
+  if (!matte || matte.length !== width * height || matte.length === 0) {
+    putBack();
+    return 'failed';
+  }
+  model.matteBytes = matte;
   model.matteGuide = pixels;
   model.matteCoefficients = null;
-  if (!model.matteBytes || model.matteBytes.length === 0) return false;
-  return applyThreshold(model, screen, threshold);
+  return (await applyThreshold(model, screen, threshold)) ? 'made' : 'unchanged';
 }
 
 /**
@@ -260,9 +291,21 @@ export async function openMaskPanel(
       void screen.runBusy(
         true,
         (signal) =>
-          queueMaskWork(model, () =>
-            updateMatte(model, screen, state.appliedSize, state.appliedThreshold, signal),
-          ),
+          queueMaskWork(model, async () => {
+            const outcome = await remakeMatte(
+              model,
+              screen,
+              state.appliedSize,
+              state.appliedThreshold,
+              signal,
+            );
+            // No new matte: the mask on screen stays, and so does the size it was made with.
+            if (outcome === 'failed') {
+              cancel();
+              screen.showMessage(lookup('Error_Engine'));
+            }
+            return outcome === 'made';
+          }),
         matteTask(screen, cancel),
       );
     },
@@ -328,8 +371,11 @@ export async function openMaskPanel(
         true,
         () =>
           queueMaskWork(model, async () => {
-            if (differs.size && (await updateMatte(model, screen, model.maskSize, model.maskThreshold)))
-              return true;
+            if (differs.size) {
+              const outcome = await remakeMatte(model, screen, model.maskSize, model.maskThreshold);
+              if (outcome === 'made') return true;
+              if (outcome === 'failed') screen.showMessage(lookup('Error_Engine'));
+            }
             // A size whose working size did not change remade nothing; the threshold may still differ.
             return (!differs.size || differs.threshold) && applyThreshold(model, screen, model.maskThreshold);
           }),

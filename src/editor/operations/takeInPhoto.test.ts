@@ -384,6 +384,33 @@ describe('the quick first matte', () => {
   });
 
   it.each([
+    // The full matte fails once: the working copy is matted again and its mask replaces the quick one.
+    ['comes on the second asking', [200, null, 230], 230, null, 3],
+    // It fails twice: the quick mask stays, and the user is told the engine stopped.
+    ['never comes', [200, null, null], 200, 'Error_Engine', 3],
+  ])('a full matte that %s after the quick one', async (_name, answers, kept, message, calls) => {
+    const preferences = new MemoryPreferences();
+    preferences.values.set(PREF_MATTE_MS, '1600');
+    const t = await openEditor({
+      photo: await makePhoto(1536, 2048, 'jpeg'),
+      platform: { preferences: async () => preferences },
+      matteDelayMs: 50,
+      matte: (_rgba, w, h) => {
+        const value = answers[t.matteCalls.length - 1];
+        return value === null ? null : new Uint8Array(w * h).fill(value ?? 0);
+      },
+    });
+    await until(() => t.model.toolbarShown);
+    await until(() => !t.model.matteRefining);
+    expect([t.model.matteBytes?.[0], t.editor.banner?.text ?? null, t.matteCalls.length]).toEqual([
+      kept,
+      message,
+      calls,
+    ]);
+    expect(t.editor.busy).toBe(false);
+  });
+
+  it.each([
     ['the last matte took 1.5 s', 1500],
     ['no matte was measured yet', null],
   ])('asks for the full matte alone where %s, and remembers its time', async (_name, lastMs) => {

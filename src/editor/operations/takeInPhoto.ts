@@ -12,6 +12,7 @@ import type {
 import type { EditorModel } from '../model/EditorModel';
 import { startHistory } from '../model/EditSnapshot';
 import { shareAtOrAbove, thresholdCut } from '../model/threshold';
+import { withEitherSignal } from './eitherSignal';
 import { applyThreshold, queueMaskWork } from './mask';
 import { firstMaskSize, INTAKE_FAILURE_KEYS, type IntakeFailure, PhotoIntake } from './PhotoIntake';
 
@@ -142,15 +143,34 @@ function sayIfNoSubject(model: EditorModel, screen: StringTable & Banner): void 
   }
 }
 
-/** The full matte in place of the quick one, unless the mask has since been remade at another size. */
+/**
+ * The full matte in place of the quick one, unless the mask has since been remade at another size. A
+ * full matte that does not come is asked for once more from the working copy; where that fails too the
+ * quick mask stays, and the user is told that the engine stopped.
+ */
 async function replaceQuickMatte(
   model: EditorModel,
-  screen: Refresh,
+  screen: Refresh & ServiceAccess & StringTable & Banner,
   full: Promise<Uint8Array | null>,
 ): Promise<boolean> {
-  const matte = await full;
-  const { matteWidth, matteHeight } = model;
-  if (model.disposed || !matte || matte.length !== matteWidth * matteHeight) return false;
+  const { matteWidth: width, matteHeight: height } = model;
+  const fits = (matte: Uint8Array | null): matte is Uint8Array =>
+    matte !== null && matte.length === width * height && matte.length > 0;
+  let matte = await full;
+  const stillQuick = () => !model.disposed && model.matteWidth === width && model.matteHeight === height;
+  const { service } = screen;
+  const guide = model.matteGuide;
+  if (!fits(matte) && stillQuick() && guide && service) {
+    // The host takes the bytes it is handed: it gets a copy of the editor's own.
+    matte = await withEitherSignal([model.pageGone], (signal) =>
+      service.imageMask(guide.slice(), height, width, signal),
+    );
+  }
+  if (!stillQuick()) return false;
+  if (!fits(matte)) {
+    screen.showMessage(screen.strings?.lookup('Error_Engine') ?? null);
+    return false;
+  }
   model.matteBytes = matte;
   // The refined edge's fit belongs to the quick matte: the full one gets its own.
   model.matteCoefficients = null;
