@@ -3,7 +3,8 @@ import type { Refresh } from './EditorContext';
 
 /** One control of an extra row of the panel; the sheet view renders these descriptors. */
 export type PanelItem =
-  | { kind: 'button'; label: string; onTap: () => void; id?: string }
+  /** `quiet`: an outlined button beside the row's main one. */
+  | { kind: 'button'; label: string; onTap: () => void; id?: string; quiet?: boolean }
   | { kind: 'toggle'; label: string; selected: boolean; onTap: () => void; id?: string }
   | { kind: 'space' }
   | {

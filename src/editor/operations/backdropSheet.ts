@@ -123,6 +123,7 @@ export function openBackdropSheet(
             kind: 'button',
             id: 'backdrop-reset',
             label: text('Editor_BackdropReset'),
+            quiet: true,
             onTap: pick(() => resetPlacement(model)),
           },
         ],

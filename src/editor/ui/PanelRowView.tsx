@@ -3,6 +3,9 @@ import Switch from '@mui/material/Switch';
 import type { PanelRow } from '../model/SliderPanel';
 import { ChoiceStrip } from './ChoiceStrip';
 
+/** White on the dark sheet, as an unselected toggle: the theme's blue outline text reads at 3.5:1 there. */
+const QUIET_BUTTON_SX = { color: '#FFFFFF', borderColor: 'rgba(255, 255, 255, 0.7)' };
+
 /** One extra row of the settings panel: buttons, spaces, switches and labels from left to right. */
 export function PanelRowView({ row, height }: { row: PanelRow; height: number }) {
   return (
@@ -18,9 +21,9 @@ export function PanelRowView({ row, height }: { row: PanelRow; height: number })
                 // biome-ignore lint/suspicious/noArrayIndexKey: items of a row have no other identity
                 key={index}
                 data-testid={item.id ?? 'panel-button'}
-                variant="contained"
+                variant={item.quiet ? 'outlined' : 'contained'}
                 onClick={item.onTap}
-                sx={{ minHeight: 44 }}
+                sx={{ minHeight: 44, ...(item.quiet ? QUIET_BUTTON_SX : {}) }}
               >
                 {item.label}
               </Button>
