@@ -49,6 +49,7 @@ export const TextKeys = [
   'Editor_BackdropGradients',
   'Editor_BackdropReset',
   'Editor_BackdropHint',
+  'Editor_BackdropHintMouse',
   'Editor_Swatch_White',
   'Editor_Swatch_Black',
   'Editor_Swatch_Grey',

@@ -314,6 +314,20 @@ describe('the backdrop sheet in a desktop window', () => {
     await page.mouse.up();
     const placed = await placementNow(page);
     expect([Math.sign(placed.dx), Math.sign(placed.dy), placed.scale]).toEqual([1, -1, 1]);
+    // The wheel scales the subject (one notch up, e^0.2), Shift and the wheel turn it (0.25 rad); the
+    // picture's own zoom stays, and the hint names the mouse's moves.
+    await page.mouse.wheel(0, -100);
+    await until(async () => (await placementNow(page)).scale > 1);
+    expect((await placementNow(page)).scale).toBeCloseTo(Math.exp(0.2), 2);
+    await page.keyboard.down('Shift');
+    await page.mouse.wheel(0, 100);
+    await page.keyboard.up('Shift');
+    await until(async () => (await placementNow(page)).angle !== 0);
+    expect((await placementNow(page)).angle).toBeCloseTo(0.25, 2);
+    expect((await page.getByTestId('main-canvas').getAttribute('data-zoom')) ?? '1').toBe('1');
+    await expect
+      .poll(() => page.getByTestId('panel-label').allTextContents())
+      .toContain('Drag to move · scroll to resize · Shift+scroll to turn');
     await waitForSettled(page);
     await keepScreenshot(page, 'backdrop-sheet-desktop');
   });

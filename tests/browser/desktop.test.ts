@@ -83,6 +83,18 @@ describe('the editor in a desktop window', () => {
         async () => (await editorFields(page, ['currentEffect'])).currentEffect === 'FX_BLUR',
         5_000,
       );
+
+      // The wheel zooms the picture about the pointer, and back out to the fit; the page does not scroll.
+      const zoom = async () => Number((await page.getByTestId('main-canvas').getAttribute('data-zoom')) ?? 1);
+      await page.mouse.move(300, 300);
+      for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -100);
+      await until(async () => (await zoom()) > 2.5);
+      expect(await zoom()).toBeCloseTo(Math.exp(1), 1);
+      for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 100);
+      await until(async () => (await zoom()) === 1);
+      expect(await page.evaluate(() => [window.scrollX, window.scrollY, document.body.scrollTop])).toEqual([
+        0, 0, 0,
+      ]);
     } finally {
       await context.close();
     }

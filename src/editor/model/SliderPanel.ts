@@ -16,7 +16,8 @@ export type PanelItem =
       /** Tells it apart from the panel's other switches. */
       id?: string;
     }
-  | { kind: 'label'; text: string; align: 'left' | 'right' }
+  /** `mouseText` takes the place of `text` where the pointer is a mouse. */
+  | { kind: 'label'; text: string; align: 'left' | 'right'; mouseText?: string }
   | {
       kind: 'choices';
       /** The group's name, shown small before it and read out with it. */

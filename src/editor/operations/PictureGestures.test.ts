@@ -151,4 +151,31 @@ describe('PictureGestures', () => {
     s.gestures.up(1, 140, 100, 1000);
     expect(s.log).toEqual([]);
   });
+
+  /** The spread ratio a zoom of e^k gives, as the handlers compute it. */
+  const ratio = (k: number) => (100 * Math.exp(k)) / 100;
+
+  it.each([
+    // over, deltaY, Shift, what the handlers hear
+    ['the picture', -100, false, [`pinch ${ratio(0.2)} @40,50`]],
+    ['the picture', 100, false, [`pinch ${ratio(-0.2)} @40,50`]],
+    ['the picture', 100, true, []],
+    ['the picture', 0, false, []],
+    ['a backdrop', -100, false, [`pinch ${ratio(0.2)} @40,50 turn 0`]],
+    ['a backdrop', 100, true, ['pinch 1 @40,50 turn 14']],
+  ] as const)(
+    'a wheel over %s by %d (Shift %s) is a pinch about the pointer',
+    (over, deltaY, turn, heard) => {
+      const w = setup({ movesSubject: over === 'a backdrop' });
+      w.gestures.wheel(40, 50, deltaY, turn);
+      expect(w.log).toEqual(heard);
+    },
+  );
+
+  it('a wheel while a finger is down leaves that finger its gesture', () => {
+    s.gestures.down(1, 10, 10);
+    s.gestures.wheel(40, 50, -100, false);
+    s.gestures.up(1, 10, 10, 1000);
+    expect(s.log).toEqual(['tap 10,10']);
+  });
 });

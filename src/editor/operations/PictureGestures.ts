@@ -42,6 +42,12 @@ export const HOLD_MS = 450;
 export const DOUBLE_TAP_MS = 300;
 /** A finger that moves less than this is still a tap or a hold (logical pixels). */
 export const TAP_SLOP = 10;
+/** A wheel's scroll of 100 px (one notch) zooms by e^0.2, about 1.22×. */
+export const WHEEL_ZOOM_PER_PIXEL = 0.002;
+/** With Shift, one notch turns the subject by 0.25 rad, about 14°. */
+export const WHEEL_TURN_PER_PIXEL = 0.0025;
+/** The spread of the two fingers a wheel step stands for; only the ratio of spreads counts. */
+const WHEEL_SPREAD = 100;
 
 interface Finger {
   x: number;
@@ -173,6 +179,21 @@ export class PictureGestures {
     this._stopHold();
     if (phase === 'stroke') this._handlers.strokeCancel();
     if (phase === 'holding') this._handlers.holdEnd();
+  }
+
+  /**
+   * A mouse wheel's scroll over the picture (`deltaY` in pixels, down positive): a two-finger pinch about
+   * the pointer, so it zooms the picture, or over a backdrop scales the subject; with `turn` it turns
+   * the subject instead. Fingers on the picture keep their own gesture.
+   */
+  wheel(x: number, y: number, deltaY: number, turn: boolean): void {
+    if (this._fingers.size > 0 || deltaY === 0 || !Number.isFinite(deltaY)) return;
+    if (turn && !this._handlers.movesSubject) return;
+    const from: FingerPair = { cx: x, cy: y, distance: WHEEL_SPREAD, angle: 0 };
+    const to: FingerPair = turn
+      ? { ...from, angle: deltaY * WHEEL_TURN_PER_PIXEL }
+      : { ...from, distance: WHEEL_SPREAD * Math.exp(-deltaY * WHEEL_ZOOM_PER_PIXEL) };
+    this._handlers.pinch(from, to);
   }
 
   /** Whether the last gesture was a tap that a click should answer (false during and after others). */

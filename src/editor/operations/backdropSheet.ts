@@ -152,7 +152,14 @@ export function openBackdropSheet(
             ),
           },
         ],
-        [{ kind: 'label', text: text('Editor_BackdropHint'), align: 'left' }],
+        [
+          {
+            kind: 'label',
+            text: text('Editor_BackdropHint'),
+            mouseText: text('Editor_BackdropHintMouse'),
+            align: 'left',
+          },
+        ],
       ];
     },
   });

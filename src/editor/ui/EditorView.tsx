@@ -40,6 +40,7 @@ import type { ToolbarAction } from './ToolbarButton';
 import { TopToolbar } from './TopToolbar';
 import { SIDE_COLUMN_WIDTH, useDesktopLayout } from './useDesktopLayout';
 import { useEditorShortcuts } from './useEditorShortcuts';
+import { usePictureWheel } from './usePictureWheel';
 import { useScreenCopy } from './useScreenCopy';
 import { useSharedCutouts } from './useSharedCutouts';
 
@@ -187,6 +188,7 @@ export function EditorView({ state }: { state: EditorState }) {
       })),
     [state],
   );
+  usePictureWheel(pictureRef, gestures);
   const pointAt = (event: React.PointerEvent) => {
     const box = pictureRef.current?.getBoundingClientRect();
     return { x: event.clientX - (box?.left ?? 0), y: event.clientY - (box?.top ?? 0) };

@@ -2,12 +2,14 @@ import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
 import type { PanelRow } from '../model/SliderPanel';
 import { ChoiceStrip } from './ChoiceStrip';
+import { useMousePointer } from './useMousePointer';
 
 /** White on the dark sheet, as an unselected toggle: the theme's blue outline text reads at 3.5:1 there. */
 const QUIET_BUTTON_SX = { color: '#FFFFFF', borderColor: 'rgba(255, 255, 255, 0.7)' };
 
 /** One extra row of the settings panel: buttons, spaces, switches and labels from left to right. */
 export function PanelRowView({ row, height }: { row: PanelRow; height: number }) {
+  const mouse = useMousePointer();
   return (
     <div
       data-testid="panel-row"
@@ -86,7 +88,7 @@ export function PanelRowView({ row, height }: { row: PanelRow; height: number })
                   overflow: 'hidden',
                 }}
               >
-                {item.text}
+                {mouse && item.mouseText ? item.mouseText : item.text}
               </div>
             );
           case 'choices':
