@@ -284,15 +284,22 @@ describe('photo intake', () => {
 
 describe('the quick first matte', () => {
   /** An editor on a device whose last matte took `lastMs`; quick mattes come back 100, full ones 200. */
-  async function editorAfterMatteOf(lastMs: number | null) {
+  /**
+   * An editor on a phone whose last matte took `lastMs`; each matte is filled with what `fill` gives for
+   * its call (1 the first; null no matte), by default 100 for a quick first matte and 200 otherwise.
+   */
+  async function editorAfterMatteOf(lastMs: number | null, fill?: (call: number) => number | null) {
     const preferences = new MemoryPreferences();
     if (lastMs !== null) preferences.values.set(PREF_MATTE_MS, String(lastMs));
     const t = await openEditor({
       photo: await makePhoto(1536, 2048, 'jpeg'),
       platform: { preferences: async () => preferences },
       matteDelayMs: 300,
-      matte: (_rgba, w, h) =>
-        new Uint8Array(w * h).fill(t.matteCalls.length === 1 && lastMs! > 1500 ? 100 : 200),
+      matte: (_rgba, w, h) => {
+        const call = t.matteCalls.length;
+        const value = fill ? fill(call) : call === 1 && lastMs! > 1500 ? 100 : 200;
+        return value === null ? null : new Uint8Array(w * h).fill(value);
+      },
     });
     const modelSides = () =>
       (t.platform.channels as ReturnType<typeof fakeChannels>).calls
@@ -368,15 +375,8 @@ describe('the quick first matte', () => {
   });
 
   it('judges a subject on the full matte, not on the quick one shown before it', async () => {
-    const preferences = new MemoryPreferences();
-    preferences.values.set(PREF_MATTE_MS, '1600');
-    const t = await openEditor({
-      photo: await makePhoto(1536, 2048, 'jpeg'),
-      platform: { preferences: async () => preferences },
-      matteDelayMs: 300,
-      // The quick matte sees a subject everywhere, the full one none.
-      matte: (_rgba, w, h) => new Uint8Array(w * h).fill(t.matteCalls.length === 1 ? 200 : 0),
-    });
+    // The quick matte sees a subject everywhere, the full one none.
+    const { t } = await editorAfterMatteOf(1600, (call) => (call === 1 ? 200 : 0));
     await until(() => t.model.toolbarShown);
     expect([t.model.matteRefining, t.editor.banner]).toEqual([true, null]);
     await until(() => !t.model.matteRefining);
@@ -389,17 +389,7 @@ describe('the quick first matte', () => {
     // It fails twice: the quick mask stays, and the user is told the engine stopped.
     ['never comes', [200, null, null], 200, 'Error_Engine', 3],
   ])('a full matte that %s after the quick one', async (_name, answers, kept, message, calls) => {
-    const preferences = new MemoryPreferences();
-    preferences.values.set(PREF_MATTE_MS, '1600');
-    const t = await openEditor({
-      photo: await makePhoto(1536, 2048, 'jpeg'),
-      platform: { preferences: async () => preferences },
-      matteDelayMs: 50,
-      matte: (_rgba, w, h) => {
-        const value = answers[t.matteCalls.length - 1];
-        return value === null ? null : new Uint8Array(w * h).fill(value ?? 0);
-      },
-    });
+    const { t } = await editorAfterMatteOf(1600, (call) => (call <= answers.length ? answers[call - 1] : 0));
     await until(() => t.model.toolbarShown);
     await until(() => !t.model.matteRefining);
     expect([t.model.matteBytes?.[0], t.editor.banner?.text ?? null, t.matteCalls.length]).toEqual([
