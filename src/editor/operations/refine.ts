@@ -43,7 +43,10 @@ export async function openRefinePanel(model: EditorModel, screen: RefineScreen):
         modeItem('erase', 'Editor_Erase', redraw),
         modeItem('restore', 'Editor_Restore', redraw),
         modeItem('box', 'Editor_Box', redraw),
-        { kind: 'label', text: lookup('Editor_SnapToEdges'), align: 'right' },
+      ],
+      // A row of its own: beside three modes its label would be cut on a phone.
+      [
+        { kind: 'label', text: lookup('Editor_SnapToEdges'), align: 'left' },
         {
           kind: 'switch',
           id: 'brush-snap',
