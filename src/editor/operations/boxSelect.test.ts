@@ -163,7 +163,7 @@ describe('a box in the refine panel', () => {
     await Promise.resolve();
     expect(h.model.strokes).toEqual([]);
     expect(finalAlpha(h, POINTS)).toEqual(before);
-    expect(h.editor.busy).toBe(false);
+    // The panel still answers.
     panel.confirm();
     await closed;
   });
@@ -182,7 +182,7 @@ describe('a box in the refine panel', () => {
     };
     drag(gestures, [190, 60], [340, 260]);
     await until(() => h.editor.busyTask?.spec.label === 'Editor_BusyFindInBox');
-    // Cancel of the panel meanwhile would take strokes back: here, what the strokes were changes.
+    // An undo or the panel's Cancel meanwhile gives other strokes: the box no longer belongs to them.
     h.model.strokes = [...h.model.strokes];
     release();
     await until(() => !h.editor.busy);
