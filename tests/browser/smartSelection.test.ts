@@ -111,12 +111,12 @@ describe.skipIf(!hasFixture('bicycles'))('smart selection on a busy photo, with 
   });
 
   it('a thin, fully soft Erase stroke at deep zoom clears the pixels under its centre line', async () => {
-    // Zoom in 3× with two fingers about the stroke's place.
+    // Zoom in 3× with two fingers about the stroke's place, in the picture as the panel leaves it.
+    await openRefine();
     const screen = await photoOnScreen(page, photo);
     const centre = screen.at((STROKE_FROM + STROKE_TO) / 2, STROKE_Y);
     const fingers = await Fingers.on(page);
     await fingers.spread(centre, 80, 8);
-    await openRefine();
     // The smallest, softest brush; no snapping, so the brush alone decides.
     await dragSlider(page, 0, 0);
     await dragSlider(page, 1, 1);

@@ -3,18 +3,19 @@ import type { ObjectMask } from '../model/strokes';
 
 /**
  * Lays a found object over the mask grey of the current layer, the canvas already mapping photo
- * pixels: white by its alpha where it is added, black where it is taken away, over what is there.
+ * pixels: white by its alpha where it is added, black where it is taken away, over what is there. A
+ * replacing object (a box's) is opaque, its alpha as grey, so nothing under it shows through.
  */
 export function paintObjectMask(ck: CanvasKit, canvas: Canvas, object: ObjectMask, erase: boolean): void {
-  const { crop, columns, rows, alpha } = object;
+  const { crop, columns, rows, alpha, replace } = object;
   const pixels = new Uint8Array(columns * rows * 4);
   for (let i = 0; i < alpha.length; i++) {
     const a = alpha[i];
-    const v = erase ? 0 : a;
+    const v = erase && !replace ? 0 : a;
     pixels[i * 4] = v;
     pixels[i * 4 + 1] = v;
     pixels[i * 4 + 2] = v;
-    pixels[i * 4 + 3] = a;
+    pixels[i * 4 + 3] = replace ? 255 : a;
   }
   const image = ck.MakeImage(
     {

@@ -15,6 +15,8 @@ export class PictureLive {
   comparing = false;
   /** The stroke under the finger, not yet an undo step. */
   draft: MaskStroke | null = null;
+  /** The box being drawn in the refine panel, corner to corner in photo pixels; null when none. */
+  box: { x0: number; y0: number; x1: number; y1: number } | null = null;
   /** Where the loupe looks, in logical canvas pixels; null hides it. */
   loupe: { x: number; y: number; radius: number } | null = null;
 

@@ -16,6 +16,11 @@ export interface ObjectMask {
   readonly columns: number;
   readonly rows: number;
   readonly alpha: Uint8Array;
+  /**
+   * A box's result: opaque over its whole crop, subject by its alpha and background elsewhere, so it
+   * replaces the mask under it instead of adding to it or taking from it.
+   */
+  readonly replace?: true;
 }
 
 /**
@@ -38,9 +43,12 @@ export interface MaskStroke {
   readonly object?: ObjectMask;
 }
 
+/** What one finger does in the refine panel: paint a brush mode, or draw a box the model looks into. */
+export type RefineTool = BrushMode | 'box';
+
 /** The brush's settings, as the refine panel holds them. */
 export interface BrushSettings {
-  mode: BrushMode;
+  mode: RefineTool;
   /** 0..1 of the slider; see `brushRadius`. */
   size: number;
   softness: number;

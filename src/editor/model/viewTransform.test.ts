@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { clampView, FIT_VIEW, photoPointAt, pinchView, toggleZoom, unview } from './viewTransform';
+import {
+  clampView,
+  FIT_VIEW,
+  photoPointAt,
+  pinchView,
+  shownPointOf,
+  toggleZoom,
+  unview,
+} from './viewTransform';
 
 const W = 390;
 const H = 600;
@@ -48,5 +56,18 @@ describe('view transform', () => {
     expect(at.x).toBeCloseTo(photo[0], 6);
     expect(at.y).toBeCloseTo(photo[1], 6);
     expect(at.scale).toBeCloseTo(perPixel, 9);
+  });
+
+  it.each([
+    { view: FIT_VIEW, photo: [1500, 2000], shown: [195, 300] },
+    { view: FIT_VIEW, photo: [0, 0], shown: [0, 40] },
+    { view: { scale: 2, x: -195, y: -300 }, photo: [0, 4000], shown: [-195, 820] },
+    { view: { scale: 3, x: -500, y: -100 }, photo: [2500, 600], shown: [475, 254] },
+  ])('shows a photo pixel where that pixel is picked (view $view.scale×)', ({ view, photo, shown }) => {
+    const p = shownPointOf(view, photo[0], photo[1], W, H, 3000, 4000);
+    expect(p.x).toBeCloseTo(shown[0], 6);
+    expect(p.y).toBeCloseTo(shown[1], 6);
+    const back = photoPointAt(view, p.x, p.y, W, H, 3000, 4000);
+    expect([back.x, back.y].map((v) => Math.round(v * 1e6) / 1e6)).toEqual(photo);
   });
 });

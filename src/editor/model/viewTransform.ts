@@ -77,3 +77,19 @@ export function photoPointAt(
   // scale: photo pixels per shown logical pixel.
   return { x: (p.x - left) / fit, y: (p.y - top) / fit, scale: 1 / (fit * view.scale) };
 }
+
+/** Where a photo pixel shows, in logical pixels of the canvas: the inverse of `photoPointAt`. */
+export function shownPointOf(
+  view: ViewTransform,
+  x: number,
+  y: number,
+  canvasWidth: number,
+  canvasHeight: number,
+  photoWidth: number,
+  photoHeight: number,
+): { x: number; y: number } {
+  const fit = Math.min(canvasWidth / photoWidth, canvasHeight / photoHeight);
+  const left = (canvasWidth - photoWidth * fit) / 2;
+  const top = (canvasHeight - photoHeight * fit) / 2;
+  return { x: (left + x * fit) * view.scale + view.x, y: (top + y * fit) * view.scale + view.y };
+}

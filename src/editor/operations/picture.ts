@@ -6,6 +6,7 @@ import type { RegionPick } from '../model/regionPick';
 import { brushScreenRadius, extendStroke, type MaskStroke } from '../model/strokes';
 import { clampView, photoPointAt, pinchView, toggleZoom, type ViewTransform } from '../model/viewTransform';
 import { settleSnap } from '../selection/snapShare';
+import { boxDrawing } from './boxSelect';
 import { applyThreshold, queueMaskWork } from './mask';
 import type { FingerPair, GestureHandlers } from './PictureGestures';
 import { smartTap } from './smartTap';
@@ -48,6 +49,7 @@ export function pictureHandlers(
   const brushStroke = (p: { x: number; y: number; scale: number }, points: number[]): MaskStroke | null => {
     if (!model.photo) return null;
     const { brush } = model;
+    if (brush.mode === 'box') return null;
     const color = brush.snap && model.ck ? photoColorAt(model.ck, model.photo, p.x, p.y) : null;
     return {
       mode: brush.mode,
@@ -68,6 +70,8 @@ export function pictureHandlers(
   };
   // While the backdrop sheet is open, fingers move, scale and turn the subject instead of the view.
   const subject = subjectMoves(model, screen, photoPoint);
+  // In the refine panel's Box mode one finger draws a box instead of painting.
+  const box = boxDrawing(model, screen, photoPoint);
 
   return {
     get brushOn() {
@@ -95,6 +99,10 @@ export function pictureHandlers(
       live.changed();
     },
     strokeStart: (x, y) => {
+      if (box.active()) {
+        box.start(x, y);
+        return;
+      }
       const p = photoPoint(x, y);
       live.draft = brushStroke(p, [p.x, p.y]);
       if (!live.draft) return;
@@ -102,6 +110,7 @@ export function pictureHandlers(
       live.changed();
     },
     strokeMove: (x, y) => {
+      box.move(x, y);
       const draft = live.draft;
       if (!draft) return;
       const p = photoPoint(x, y);
@@ -110,6 +119,7 @@ export function pictureHandlers(
       live.changed();
     },
     strokeEnd: () => {
+      box.end();
       const draft = live.draft;
       live.draft = null;
       live.loupe = null;
@@ -117,11 +127,14 @@ export function pictureHandlers(
       live.changed();
     },
     strokeCancel: () => {
+      box.cancel();
       live.draft = null;
       live.loupe = null;
       live.changed();
     },
     brushTap: (x, y) => {
+      // A tap is no box: in Box mode it changes nothing.
+      if (model.brush.mode === 'box') return;
       const p = photoPoint(x, y);
       const dab = brushStroke(p, [p.x, p.y]);
       // The object under the tap; where none is found, a dab of the brush where it was.

@@ -3,23 +3,24 @@ import type { Refresh, StringTable } from '../model/EditorContext';
 import type { EditorModel } from '../model/EditorModel';
 import { recordEdit } from '../model/EditSnapshot';
 import { type PanelRow, SliderPanel } from '../model/SliderPanel';
-import type { BrushMode } from '../model/strokes';
+import type { RefineTool } from '../model/strokes';
 import { applyThreshold, queueMaskWork } from './mask';
 
 /** What the refine panel needs of the screen. */
 export type RefineScreen = StringTable & Refresh;
 
 /**
- * The refine panel: Erase or Restore, brush size and softness, "Snap to edges". While it is open one
- * finger paints on the picture, which shows the mask; confirming keeps the strokes, closing takes back
- * the strokes painted since it opened.
+ * The refine panel: Erase, Restore or Box, brush size and softness, "Snap to edges". While it is open
+ * one finger paints on the picture, which shows the mask, or in Box mode draws a box whose inside the
+ * model looks at again; confirming keeps the strokes, closing takes back the strokes (and boxes) made
+ * since it opened.
  */
 export async function openRefinePanel(model: EditorModel, screen: RefineScreen): Promise<void> {
   const lookup = (key: TextKey) => screen.strings?.lookup(key) ?? '';
   const before = model.strokes;
   const picksBefore = model.regionPicks;
   const brush = model.brush;
-  const modeItem = (mode: BrushMode, key: TextKey, redraw: () => void) => ({
+  const modeItem = (mode: RefineTool, key: TextKey, redraw: () => void) => ({
     kind: 'toggle' as const,
     id: `brush-${mode}`,
     label: lookup(key),
@@ -41,7 +42,11 @@ export async function openRefinePanel(model: EditorModel, screen: RefineScreen):
       [
         modeItem('erase', 'Editor_Erase', redraw),
         modeItem('restore', 'Editor_Restore', redraw),
-        { kind: 'label', text: lookup('Editor_SnapToEdges'), align: 'right' },
+        modeItem('box', 'Editor_Box', redraw),
+      ],
+      // A row of its own: beside three modes its label would be cut on a phone.
+      [
+        { kind: 'label', text: lookup('Editor_SnapToEdges'), align: 'left' },
         {
           kind: 'switch',
           id: 'brush-snap',

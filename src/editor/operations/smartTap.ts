@@ -10,7 +10,7 @@ import { objectAlphaAt, objectStroke } from '../selection/ObjectMask';
 import type { PictureScreen } from './picture';
 
 /** The model's long side for a crop: the object fills the crop, so a quick matte sees it whole. */
-const CROP_MODEL_SIDE = 512;
+export const CROP_MODEL_SIDE = 512;
 /** A second tap on the object just found looks at it again in a crop this much larger. */
 const REFINE_GROWTH = 1.6;
 
@@ -56,7 +56,10 @@ export async function smartTap(
   const finder = new ObjectFinder(planner, matteOf);
   const strokes = model.strokes;
   const last = strokes[strokes.length - 1] as MaskStroke | undefined;
-  const again = last?.object && last.mode === mode && objectAlphaAt(last.object, x, y) >= 128 ? last : null;
+  const again =
+    last?.object && !last.object.replace && last.mode === mode && objectAlphaAt(last.object, x, y) >= 128
+      ? last
+      : null;
   const start = again?.object ? planner.larger(again.object.crop, REFINE_GROWTH) : undefined;
   searching.add(model);
   screen.setBusy(true, { label: 'Editor_BusyFindObject' });
@@ -121,7 +124,7 @@ function trimmedToColour(found: FoundObject, pixels: Uint8Array, x: number, y: n
 }
 
 /** The photo's pixels inside the crop, straight RGBA, or null when they cannot be read. */
-function readCrop(model: EditorModel, crop: CropRect): Uint8Array | null {
+export function readCrop(model: EditorModel, crop: CropRect): Uint8Array | null {
   const { ck, photo } = model;
   if (!ck || !photo) return null;
   const pixels = photo.readPixels(crop.left, crop.top, {

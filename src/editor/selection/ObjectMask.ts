@@ -28,6 +28,7 @@ export interface EncodedObjectMask {
   readonly columns: number;
   readonly rows: number;
   readonly runs: string;
+  readonly replace?: true;
 }
 
 export function encodeObjectMask(object: ObjectMask): EncodedObjectMask {
@@ -40,7 +41,8 @@ export function encodeObjectMask(object: ObjectMask): EncodedObjectMask {
     bytes.push(value, n);
     i += n;
   }
-  return { crop: object.crop, columns: object.columns, rows: object.rows, runs: toBase64(bytes) };
+  const { crop, columns, rows, replace } = object;
+  return { crop, columns, rows, runs: toBase64(bytes), ...(replace ? { replace } : {}) };
 }
 
 const isWhole = (v: unknown, min: number): v is number => Number.isInteger(v) && (v as number) >= min;
@@ -48,8 +50,10 @@ const isWhole = (v: unknown, min: number): v is number => Number.isInteger(v) &&
 /** The object mask written by `encodeObjectMask`, or null when anything is out of shape. */
 export function decodeObjectMask(value: unknown): ObjectMask | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { crop, columns, rows, runs } = value as Record<string, unknown>;
+  const { crop, columns, rows, runs, replace } = value as Record<string, unknown>;
   if (!isWhole(columns, 1) || !isWhole(rows, 1) || typeof runs !== 'string') return null;
+  // Records from before boxes have no flag: they add or take away.
+  if (replace !== undefined && replace !== true) return null;
   if (typeof crop !== 'object' || crop === null) return null;
   const { left, top, width, height } = crop as Record<string, unknown>;
   if (!isWhole(left, 0) || !isWhole(top, 0) || !isWhole(width, 1) || !isWhole(height, 1)) return null;
@@ -68,7 +72,7 @@ export function decodeObjectMask(value: unknown): ObjectMask | null {
     at += n;
   }
   if (at !== alpha.length) return null;
-  return { crop: { left, top, width, height }, columns, rows, alpha };
+  return { crop: { left, top, width, height }, columns, rows, alpha, ...(replace ? { replace } : {}) };
 }
 
 function toBase64(bytes: readonly number[]): string {

@@ -21,6 +21,7 @@ import type { EditorState } from '../EditorState';
 import { EFFECT_LABEL_KEYS, type EffectId, isAdjustable } from '../model/EffectId';
 import { formatFileSize, guessedExportBytes } from '../operations/exportSize';
 import { BottomPanel } from './BottomPanel';
+import { BoxOutline } from './BoxOutline';
 import { BusyOverlay } from './BusyOverlay';
 import { BusyStatus } from './BusyStatus';
 import { DiscardDialog } from './DiscardDialog';
@@ -307,6 +308,7 @@ export function EditorView({ state }: { state: EditorState }) {
               </PaintErrorBoundary>
             )}
             {painter && !preview && <MaskReveal model={model} />}
+            {model.brushOn && !preview && <BoxOutline model={model} />}
             {preview && model.resultPng && <ZoomedPreview state={state} png={model.resultPng} />}
           </div>
           {/* The veil lies over the picture exactly: on a desktop not over the side column. */}
