@@ -1,10 +1,11 @@
 import type { BlendMode, Canvas, CanvasKit, ColorFilter, FilterMode, Image } from 'canvaskit-wasm';
+import type { FinalMask } from '../model/FinalMask';
 import type { ColorMatrix } from '../model/filters';
 import type { MaskStroke } from '../model/strokes';
 import type { CutoutCache, StrokesLayer } from './CutoutCache';
 import { EffectPaint, type Placement, type SamplingQuality } from './EffectPaint';
 import { edgeShader } from './edgeShader';
-import { type Rect, rectWidth } from './fit';
+import { type Rect, rect, rectWidth } from './fit';
 import type { MaskEdges } from './MaskEdges';
 import { paintStrokes } from './maskStrokes';
 import { canvasScale } from './runtimeEffects';
@@ -40,9 +41,36 @@ export interface PlacedMask {
   readonly quality: SamplingQuality;
 }
 
-/** True when the mask separates anything: without it the effect covers the whole photo. */
-export function separates(m: PlacedMask): boolean {
-  return m.mask !== null || m.strokes.length > 0 || m.draft !== null;
+/** Where a final mask is laid: the photo it cuts, the strokes' pixels and the matte's shown part. */
+export interface MaskPlace {
+  readonly photo: Placement;
+  /** See `PlacedMask.strokeSource`. */
+  readonly strokeSource?: Rect;
+  /** The matte's shown part, in its own pixels; absent, all of it. It lands where the photo does. */
+  readonly matteSource?: Rect;
+  readonly quality: SamplingQuality;
+}
+
+/** The final mask laid on a canvas: every painter's placed mask is made here. */
+export function placeFinalMask(mask: FinalMask, at: MaskPlace): PlacedMask {
+  const matte = mask.matte;
+  return {
+    photo: at.photo,
+    strokeSource: at.strokeSource,
+    mask: matte
+      ? {
+          image: matte,
+          source: at.matteSource ?? rect(0, 0, matte.width(), matte.height()),
+          destination: at.photo.destination,
+        }
+      : null,
+    edges: mask.edges,
+    picks: mask.picks,
+    strokes: mask.strokes,
+    draft: mask.draft,
+    coarse: mask.coarse,
+    quality: at.quality,
+  };
 }
 
 /** Premultiplied mask pixels (v, v, v, v), unpremultiplied (1, 1, 1, v), become opaque grey (v, v, v, 1). */
