@@ -1,12 +1,10 @@
-import type { BlendMode, Canvas, CanvasKit, ColorFilter, FilterMode, Image } from 'canvaskit-wasm';
-import type { FinalMask } from '../model/FinalMask';
+import type { BlendMode, Canvas, CanvasKit, ColorFilter, FilterMode } from 'canvaskit-wasm';
+import type { FinalMask, FinalMaskParts } from '../model/FinalMask';
 import type { ColorMatrix } from '../model/filters';
-import type { MaskStroke } from '../model/strokes';
 import type { CutoutCache, StrokesLayer } from './CutoutCache';
 import { EffectPaint, type Placement, type SamplingQuality } from './EffectPaint';
 import { edgeShader } from './edgeShader';
 import { type Rect, rect, rectWidth } from './fit';
-import type { MaskEdges } from './MaskEdges';
 import { paintStrokes } from './maskStrokes';
 import { canvasScale } from './runtimeEffects';
 
@@ -14,8 +12,9 @@ import { canvasScale } from './runtimeEffects';
  * The one mask every painter cuts with, laid on a canvas: the thresholded matte (ramped, and along the
  * photo's own edges where the refined edge is on), then the picked pieces, then the brush strokes. The
  * parts are composed here and nowhere else, in that order, at whatever scale the canvas draws them.
+ * Its parts are the final mask's (made by `placeFinalMask`), with the matte laid over the photo.
  */
-export interface PlacedMask {
+export interface PlacedMask extends Omit<FinalMaskParts, 'matte'> {
   /** Where the photo's pixels land: the refined edge follows them. */
   readonly photo: Placement;
   /**
@@ -23,21 +22,8 @@ export interface PlacedMask {
    * another size; absent, the photo's source rectangle.
    */
   readonly strokeSource?: Rect;
-  /** The working-size mask image (alpha only), laid over the photo; none starts from all background. */
+  /** The working-size matte (alpha only), laid over the photo; none starts from all background. */
   readonly mask: Placement | null;
-  /** The refined edge of `mask` (same working size). */
-  readonly edges: MaskEdges | null;
-  /**
-   * Pieces of the working-size mask taken by a tap: opaque white where a piece became subject, opaque
-   * black where it became background, transparent elsewhere; laid where `mask` lies.
-   */
-  readonly picks: Image | null;
-  /** Finished brush strokes, in photo pixels. */
-  readonly strokes: readonly MaskStroke[];
-  /** The stroke under the finger, drawn over the rest at every paint. */
-  readonly draft: MaskStroke | null;
-  /** Along a refined edge, the mask image's alpha without the guided fit (small canvases). */
-  readonly coarse: boolean;
   readonly quality: SamplingQuality;
 }
 
