@@ -101,7 +101,18 @@ describe('the final mask as a value', () => {
     ['another plain matte', { matte: MATTE }, { matte: OTHER.matte }, true],
     ['the matte dropped', { matte: MATTE }, {}, false],
     ['the refined edge turned on', { matte: MATTE }, { matte: MATTE, edges: EDGES }, false],
-    ['a stroke along a refined edge', { matte: MATTE, edges: EDGES }, { ...FULL, draft: null }, false],
+    [
+      'a stroke along a refined edge',
+      { matte: MATTE, edges: EDGES },
+      { matte: MATTE, edges: EDGES, strokes: STROKES },
+      false,
+    ],
+    [
+      'the picks along a refined edge',
+      { matte: MATTE, edges: EDGES },
+      { ...FULL, strokes: [], draft: null, coarse: false },
+      false,
+    ],
     [
       'the finger along a refined edge',
       { matte: MATTE, edges: EDGES },
