@@ -218,8 +218,7 @@ async function openEditorOn(photo: Blob): Promise<EditorState> {
 
 /** The editor's fields a full-size render reads, with no effect chosen. */
 function sourceOf(model: EditorModel, overrides: Partial<CompositeSource> = {}): CompositeSource {
-  return plainCompositeSource(model.photo, model.photoWidth, model.photoHeight, model.maskImage, {
-    maskEdges: model.maskEdges,
+  return plainCompositeSource(model.photo, model.photoWidth, model.photoHeight, model.finalMask, {
     grayscaleMatrix: model.grayscaleMatrix,
     ...overrides,
   });
@@ -432,7 +431,6 @@ async function blurOfBackground(scene: Scene): Promise<Uint8Array> {
   try {
     return await renderPixels(
       plainCompositeSource(image, scene.width, scene.height, null, {
-        maskEdges: null,
         effectBlur: sliderBlur(0.25, 0.25),
         grayscaleMatrix: null,
       }),

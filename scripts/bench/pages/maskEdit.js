@@ -1,12 +1,14 @@
 // Bench page for mask editing on the editor canvas: one threshold step (re-cut of the stored matte,
 // new mask image, repaint of the mask view) and one brush dab (repaint with the stroke one point
 // longer), with the plain mask and with the refined edge, driven by scripts/bench/maskEdit.bench.mjs.
+
 import { CompositePainter } from '../../../src/editor/compositor/CompositePainter';
 import { rampMaskPixels } from '../../../src/editor/compositor/edgeRamp';
 import { maskEdgesHere } from '../../../src/editor/compositor/MaskEdgeComputer';
 import { deleteMaskEdges, maskEdgesFromArrays } from '../../../src/editor/compositor/MaskEdges';
 import { PainterSurface } from '../../../src/editor/compositor/PainterSurface';
 import { scaledCopy, screenCopySize } from '../../../src/editor/compositor/screenCopySize';
+import { FinalMask } from '../../../src/editor/model/FinalMask';
 import { extendStroke } from '../../../src/editor/model/strokes';
 import { maskPixels, thresholdCut } from '../../../src/editor/model/threshold';
 import { MASK_TINT_MATRIX } from '../../../src/editor/ui/painters';
@@ -127,18 +129,15 @@ function painter(maskImage, strokes, view, photoDisplay = null, maskEdges = null
   return new CompositePainter(state.ck, {
     photo: state.photo,
     photoDisplay,
-    maskEdges,
-    draftStroke,
+    mask: FinalMask.of({ matte: maskImage, edges: maskEdges, strokes, draft: draftStroke }),
     backgroundPhoto: null,
     colorMatrix: MASK_TINT_MATRIX,
     blur: null,
     sketchBlur: null,
-    maskImage,
     fit: 'contain',
     swapSides: false,
     maskOnly: false,
     sketchInColor: false,
-    strokes,
     view,
   });
 }

@@ -10,6 +10,7 @@ import { makeMaskEdges } from '../../../src/editor/compositor/MaskEdges';
 import { PainterSurface } from '../../../src/editor/compositor/PainterSurface';
 import { renderComposite } from '../../../src/editor/compositor/renderComposite';
 import { sliderLensBlur, stickerSpec } from '../../../src/editor/model/effectSpecs';
+import { FinalMask } from '../../../src/editor/model/FinalMask';
 import { blurSpec, GRAYSCALE_MATRIX } from '../../../src/editor/model/filters';
 import { resamplePixels } from '../../../src/editor/operations/mask';
 import { plainCompositeSource } from '../../../src/editor/testing/compositeSources';
@@ -120,8 +121,8 @@ async function setup(photoUrl) {
 /** The editor's fields for a render; `refined` adds the mask's refined edge. */
 function editorState(effect, refined = false) {
   const { photo, maskImage } = state;
-  return plainCompositeSource(photo, photo.width(), photo.height(), maskImage, {
-    maskEdges: refined ? state.edges : null,
+  const mask = FinalMask.of({ matte: maskImage, edges: refined ? state.edges : null });
+  return plainCompositeSource(photo, photo.width(), photo.height(), mask, {
     effectBlur: effect === 'blur' ? blurSpec(5, 5) : null,
     effectSketchBlur: effect === 'sketch' ? blurSpec(1, 1) : null,
     // The lens blur and the sticker at their first settings.
@@ -359,8 +360,10 @@ async function repaint(effect, steps, software, live, maskSteps = false, refined
       colorMatrix: null,
       blur: effect === 'blur' ? blurSpec(sigma, 5) : null,
       sketchBlur: effect === 'sketch' ? blurSpec(sigma, 1) : null,
-      maskImage: maskSteps && i % 2 === 1 ? grownMask : maskImage,
-      maskEdges: refined ? state.edges : null,
+      mask: FinalMask.of({
+        matte: maskSteps && i % 2 === 1 ? grownMask : maskImage,
+        edges: refined ? state.edges : null,
+      }),
       fit: 'contain',
       swapSides: false,
       maskOnly: false,
@@ -420,10 +423,8 @@ async function tiles(refined = false) {
         colorMatrix: null,
         blur: null,
         sketchBlur: null,
-        maskImage,
-        maskEdges: refined ? state.edges : null,
         // As the editor's tile painters: the ramped mask's alpha, no guided fit.
-        coarseEdges: true,
+        mask: FinalMask.of({ matte: maskImage, edges: refined ? state.edges : null, coarse: true }),
         fit: 'cover',
         swapSides,
         maskOnly: false,

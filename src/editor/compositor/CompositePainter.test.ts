@@ -1,6 +1,7 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
+import { FinalMask } from '../model/FinalMask';
 import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../model/filters';
 import { type CompositeInputs, CompositePainter } from './CompositePainter';
 import { CHECKER_DARK, CHECKER_LIGHT } from './checkerboard';
@@ -41,7 +42,7 @@ function painter(overrides: Partial<CompositeInputs>): CompositePainter {
     colorMatrix: null,
     blur: null,
     sketchBlur: null,
-    maskImage: null,
+    mask: FinalMask.NONE,
     fit: 'contain',
     swapSides: false,
     maskOnly: false,
@@ -110,7 +111,7 @@ describe('CompositePainter', () => {
   it('with no effect gives back the photo', () => {
     const photo = keep(makeImage(ck, 16, 8, (x, y) => [x * 15, y * 30, 255 - x * 10, 255]));
     const mask = keep(makeMask(ck, 16, 8, (x) => Math.min(255, x * 20)));
-    const px = paintPixels(ck, painter({ photo, maskImage: mask }), 16, 8);
+    const px = paintPixels(ck, painter({ photo, mask: FinalMask.of({ matte: mask }) }), 16, 8);
     for (let y = 0; y < 8; y++)
       for (let x = 0; x < 16; x++) expectColor(px.at(x, y), [x * 15, y * 30, 255 - x * 10, 255], 1);
   });
@@ -123,7 +124,12 @@ describe('CompositePainter', () => {
       [false, SUBJECT, applyMatrixByHand(matrix, BACKGROUND)],
       [true, applyMatrixByHand(matrix, SUBJECT), BACKGROUND],
     ])('with swapSides %s paints the effect on one side only', (swapSides, left, right) => {
-      const px = paintPixels(ck, painter({ maskImage: leftMask(), colorMatrix: matrix, swapSides }), 16, 8);
+      const px = paintPixels(
+        ck,
+        painter({ mask: FinalMask.of({ matte: leftMask() }), colorMatrix: matrix, swapSides }),
+        16,
+        8,
+      );
       for (const y of [1, 4, 6]) {
         expectColor(px.at(2, y), left);
         expectColor(px.at(13, y), right);
@@ -137,7 +143,11 @@ describe('CompositePainter', () => {
     const mask = keep(makeMask(ck, 40, 20, (x) => (x < 20 ? 255 : 0)));
     const px = paintPixels(
       ck,
-      painter({ photo, maskImage: mask, colorMatrix: colorScaleMatrix(0.7, 0.5, 0.3, 0) }),
+      painter({
+        photo,
+        mask: FinalMask.of({ matte: mask }),
+        colorMatrix: colorScaleMatrix(0.7, 0.5, 0.3, 0),
+      }),
       400,
       300,
     );
@@ -206,7 +216,7 @@ describe('CompositePainter with a background photo', () => {
     const px = paintPixels(
       ck,
       painter({
-        maskImage: leftMask(),
+        mask: FinalMask.of({ matte: leftMask() }),
         backgroundPhoto: bands(),
         sketchBlur: sketch ? blurSpec(1, 1) : null,
         sketchInColor: true,
@@ -255,7 +265,12 @@ describe('blur in the painter', () => {
   it('keeps a blurred tall photo inside its rectangle', () => {
     // 100 × 400 photo in a 400 × 400 canvas: photo rectangle (150, 0)–(250, 400); the bars have no height.
     const photo = keep(makeImage(ck, 100, 400, (x) => (x < 50 ? SUBJECT : BACKGROUND)));
-    const px = paintPixels(ck, painter({ photo, blur: blurSpec(5, 5), maskImage: leftMask() }), 400, 400);
+    const px = paintPixels(
+      ck,
+      painter({ photo, blur: blurSpec(5, 5), mask: FinalMask.of({ matte: leftMask() }) }),
+      400,
+      400,
+    );
     for (const y of [0, 200, 399]) {
       for (const x of [0, 149, 250, 399]) expectColor(px.at(x, y), TRANSPARENT, 0);
       expectColor(px.at(160, y), SUBJECT, 4);
@@ -312,8 +327,7 @@ describe('needsRepaint', () => {
       colorMatrix: [...SEPIA_MATRIX],
       blur: blurSpec(5, 5),
       sketchBlur: blurSpec(1, 1),
-      maskImage: mask,
-      maskEdges: edges(),
+      mask: FinalMask.of({ matte: mask, edges: edges() }),
       fit: 'contain' as const,
       swapSides: false,
       maskOnly: false,
@@ -338,10 +352,10 @@ describe('needsRepaint', () => {
     ['sketchInColor', () => ({ sketchInColor: true }), true],
     ['another background photo object', () => ({ backgroundPhoto: twoSidedPhoto() }), true],
     ['background photo dropped', () => ({ backgroundPhoto: null }), true],
-    ['another mask object of the same pixels', () => ({ maskImage: leftMask() }), true],
-    ['mask dropped', () => ({ maskImage: null }), true],
-    ['another mask edges object', () => ({ maskEdges: edges() }), true],
-    ['mask edges dropped', () => ({ maskEdges: null }), true],
+    ['another mask object of the same pixels', (i) => ({ mask: i.mask.with({ matte: leftMask() }) }), true],
+    ['mask dropped', (i) => ({ mask: i.mask.with({ matte: null }) }), true],
+    ['another mask edges object', (i) => ({ mask: i.mask.with({ edges: edges() }) }), true],
+    ['mask edges dropped', (i) => ({ mask: i.mask.with({ edges: null }) }), true],
     [
       'one matrix entry',
       (i) => ({ colorMatrix: (i.colorMatrix ?? []).map((v, k) => (k === 6 ? v + 0.01 : v)) }),

@@ -1,6 +1,7 @@
 import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
 import { type Backdrop, backdropsEqual, fillsEqual, NO_FILL } from '../model/Backdrop';
 import { type LensBlurSpec, lensBlursEqual, type StickerSpec, stickersEqual } from '../model/effectSpecs';
+import type { FinalMask } from '../model/FinalMask';
 import {
   type BlurSpec,
   blurSpec,
@@ -9,15 +10,13 @@ import {
   colorMatricesEqual,
   GRAYSCALE_MATRIX,
 } from '../model/filters';
-import type { MaskStroke } from '../model/strokes';
 import { FIT_VIEW, type ViewTransform, viewsEqual } from '../model/viewTransform';
 import { backdropEffect } from './backdropEffect';
 import type { CutoutCache } from './CutoutCache';
 import { paintCheckerboard } from './checkerboard';
-import { type CompositionPlan, paintComposition } from './composition';
+import { type CompositionPlan, paintComposition, placedMaskOf } from './composition';
 import { coverRegion, type FitMode, fitInto, type Rect, rect, rectHeight, rectWidth } from './fit';
 import { paintLensBlur } from './lensBlur';
-import type { MaskEdges } from './MaskEdges';
 import { maskFieldOf } from './maskField';
 import { paintSticker } from './sticker';
 import { workingMaskOf } from './WorkingMask';
@@ -46,15 +45,11 @@ export interface CompositeInputs {
   blur: BlurSpec | null;
   /** When present the effect side is a pencil sketch with this blur of its negative. */
   sketchBlur: BlurSpec | null;
-  /** The matte as an image; only its alpha is used. */
-  maskImage: Image | null;
-  /** The mask's refined edge, drawn instead of the mask image where given (same working size). */
-  maskEdges?: MaskEdges | null;
   /**
-   * Along the refined edge, the mask image's alpha without the guided fit: for canvases too small to
-   * show the photo's own edges (the tiles); the sides are still cut apart for blur and sketch.
+   * The final mask (matte, refined edge, picks, strokes, the stroke under the finger); none lets the
+   * effect cover the whole photo.
    */
-  coarseEdges?: boolean;
+  mask: FinalMask;
   /** How the photo is fitted into the canvas. */
   fit: FitMode;
   /** False keeps the subject and puts the effect on the background; true the other way round. */
@@ -67,12 +62,6 @@ export interface CompositeInputs {
   lensBlur?: LensBlurSpec | null;
   /** When present the subject is shown as a sticker; it takes the place of any other effect. */
   sticker?: StickerSpec | null;
-  /** Brush strokes over the mask, in the photo's pixels. */
-  strokes?: readonly MaskStroke[];
-  /** The stroke under the finger, drawn over the finished strokes. */
-  draftStroke?: MaskStroke | null;
-  /** Pieces of the mask taken by taps, at the mask's working size (see `PlacedMask`). */
-  maskPicks?: Image | null;
   /**
    * The screen width (logical units) the live strengths (blur and sketch sigmas, lens blur and sticker
    * lengths) are given for, as the full-size render reads them: they are scaled by the picture's
@@ -85,8 +74,6 @@ export interface CompositeInputs {
   /** The backdrop entry's fill and where the subject sits on it; absent, neither. */
   backdrop?: Backdrop | null;
 }
-
-const NO_STROKES: readonly MaskStroke[] = [];
 
 /** An immutable painter of photo, mask and effect over a checkerboard, made afresh at every rebuild. */
 export class CompositePainter {
@@ -114,7 +101,7 @@ export class CompositePainter {
     if (!(size.width > 0 && size.height > 0)) return;
     const ck = this._ck;
     const plan = this._plan(size, effectLayer, cutouts);
-    const { bounds: d, photo: photoPlacement, mask, effect } = plan;
+    const { bounds: d, photo: photoPlacement, effect } = plan;
     const view = this.inputs.view ?? FIT_VIEW;
     canvas.save();
     canvas.translate(view.x, view.y);
@@ -127,7 +114,8 @@ export class CompositePainter {
     if ((sticker && !this.inputs.maskOnly) || (lensBlur && effect)) {
       // The sticker and the lens blur read the final mask as pixels, at its working size.
       const working = this._workingMask();
-      const placed = working && mask ? { ...mask, image: working } : null;
+      const matte = placedMaskOf(plan).mask;
+      const placed = working && matte ? { ...matte, image: working } : null;
       if (sticker && !this.inputs.maskOnly) {
         paintSticker(ck, canvas, {
           bounds: d,
@@ -174,13 +162,10 @@ export class CompositePainter {
 
   /** The final mask at its working size, the finger's stroke in it; null without a mask image. */
   private _workingMask(): Image | null {
-    const { maskImage, maskPicks, strokes = NO_STROKES, draftStroke, photo } = this.inputs;
-    if (!maskImage) return null;
-    const all = draftStroke ? [...strokes, draftStroke] : strokes;
+    const { mask, photo } = this.inputs;
+    if (!mask.matte) return null;
     return workingMaskOf(this._ck, {
-      mask: maskImage,
-      picks: maskPicks ?? null,
-      strokes: all,
+      mask,
       photoWidth: this.inputs.photoSize?.width ?? photo.width(),
       photoHeight: this.inputs.photoSize?.height ?? photo.height(),
       photo: this.inputs.photoSize ? null : photo,
@@ -198,7 +183,8 @@ export class CompositePainter {
     effectLayer: Image | null,
     cutouts: CutoutCache | null = null,
   ): CompositionPlan {
-    const { photo, backgroundPhoto, maskImage, fit } = this.inputs;
+    const { photo, backgroundPhoto, mask, fit } = this.inputs;
+    const matte = mask.matte;
     const bounds = rect(0, 0, size.width, size.height);
     const placed = fitInto(fit, photo.width(), photo.height(), bounds);
     const d = placed.destination;
@@ -207,17 +193,10 @@ export class CompositePainter {
     const sketchBlur = scaledBlur(this.inputs.sketchBlur, unit);
 
     const photoPlacement = { image: photo, source: placed.source, destination: d };
-    const mask = maskImage
-      ? {
-          image: maskImage,
-          source: fitInto(fit, maskImage.width(), maskImage.height(), bounds).source,
-          destination: d,
-        }
-      : null;
     let effect = null;
     if (!this.inputs.maskOnly) {
       effect =
-        maskImage && backgroundPhoto
+        matte && backgroundPhoto
           ? {
               image: backgroundPhoto,
               source: coverRegion(
@@ -249,12 +228,8 @@ export class CompositePainter {
       bounds: d,
       photo: photoPlacement,
       mask,
-      edges: mask ? (this.inputs.maskEdges ?? null) : null,
-      coarseEdges: this.inputs.coarseEdges === true,
+      matteSource: matte ? fitInto(fit, matte.width(), matte.height(), bounds).source : undefined,
       strokeSource: strokeSourceOf(placed.source, photo, this.inputs.photoSize),
-      strokes: this.inputs.strokes ?? [],
-      draft: this.inputs.draftStroke ?? null,
-      picks: this.inputs.maskPicks ?? null,
       effect,
       effectLayer:
         effect && effectLayer
@@ -287,7 +262,7 @@ export class CompositePainter {
   sameEffect(other: CompositePainter): boolean {
     const a = this.inputs;
     const b = other.inputs;
-    const edges = (a.maskEdges ?? null) !== null;
+    const edges = a.mask.edges !== null;
     return INPUT_KEYS.every((key) => {
       const rule = INPUT_RULES[key];
       const equal = () => ((rule.effectEqual ?? rule.equal) as Equality<unknown>)(a[key], b[key]);
@@ -296,8 +271,6 @@ export class CompositePainter {
           return isPlain(key, a) && isPlain(key, b);
         case 'same':
           return equal();
-        case 'presence':
-          return (a[key] == null) === (b[key] == null) && (!edges || equal());
         case 'edges':
           return !edges || equal();
         default:
@@ -334,14 +307,13 @@ type Equality<T> = (a: T, b: T) => boolean;
 /**
  * How each input of a painter is compared. `equal`: when two values paint alike (`needsRepaint`
  * repaints when any input differs). `effect`: what it means for the effect side kept between frames
- * (`sameEffect`): `same` must agree, `presence` only its presence must agree (all of it along a
- * refined edge, where the effect side is cut out by the final mask), `edges` must agree along a
- * refined edge, `kept` does not change it, `plain` must be off in both (its effect side reads the
- * mask: nothing to keep). `frame`: part of the frame a canvas keeps its copies for.
+ * (`sameEffect`): `same` must agree, `edges` must agree along a refined edge (where the effect side
+ * is cut out by the final mask), `kept` does not change it, `plain` must be off in both (its effect
+ * side reads the mask: nothing to keep). `frame`: part of the frame a canvas keeps its copies for.
  */
 interface InputRule<T> {
   readonly equal: Equality<T>;
-  readonly effect: 'same' | 'presence' | 'edges' | 'kept' | 'plain';
+  readonly effect: 'same' | 'edges' | 'kept' | 'plain';
   /** Where the effect side depends on less of it than the picture does: that part's equality. */
   readonly effectEqual?: Equality<T>;
   /** Part of the frame a canvas keeps its copies for: `sameFrame` compares it, `needsRepaint` not. */
@@ -365,18 +337,14 @@ const INPUT_RULES: InputRules = {
   colorMatrix: { equal: colorMatricesEqual, effect: 'same' },
   blur: { equal: blursEqual, effect: 'same' },
   sketchBlur: { equal: blursEqual, effect: 'same' },
-  maskImage: { equal: same, effect: 'presence' },
-  maskEdges: { equal: sameOrNone, effect: 'same' },
-  coarseEdges: { equal: (a, b) => (a === true) === (b === true), effect: 'same' },
+  // The effect side reads less of the mask than the picture does: see `FinalMask.sameEffectSide`.
+  mask: { equal: (a, b) => a.equals(b), effect: 'same', effectEqual: (a, b) => a.sameEffectSide(b) },
   fit: { equal: same, effect: 'same', frame: true },
   swapSides: { equal: same, effect: 'kept' },
   maskOnly: { equal: same, effect: 'plain', frame: true },
   sketchInColor: { equal: same, effect: 'same' },
   lensBlur: { equal: (a, b) => lensBlursEqual(a ?? null, b ?? null), effect: 'plain' },
   sticker: { equal: (a, b) => stickersEqual(a ?? null, b ?? null), effect: 'plain' },
-  strokes: { equal: (a, b) => (a ?? NO_STROKES) === (b ?? NO_STROKES), effect: 'edges' },
-  draftStroke: { equal: sameOrNone, effect: 'edges' },
-  maskPicks: { equal: sameOrNone, effect: 'edges' },
   strengthScreenWidth: { equal: same, effect: 'same' },
   view: { equal: (a, b) => viewsEqual(a ?? FIT_VIEW, b ?? FIT_VIEW), effect: 'plain' },
   // Where the subject sits changes the picture, not the backdrop's fill behind it.

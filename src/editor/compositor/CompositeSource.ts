@@ -1,9 +1,8 @@
 import type { Image } from 'canvaskit-wasm';
 import type { Backdrop } from '../model/Backdrop';
 import type { LensBlurSpec, StickerSettings, StickerSpec } from '../model/effectSpecs';
+import type { FinalMask } from '../model/FinalMask';
 import type { BlurSpec, ColorMatrix } from '../model/filters';
-import type { MaskStroke } from '../model/strokes';
-import type { MaskEdges } from './MaskEdges';
 
 /** What the full-size rendering reads of the lens blur and the sticker; absent means neither is on. */
 export interface SpecialEffectSource extends StickerSettings {
@@ -19,13 +18,8 @@ export interface CompositeSource extends Partial<SpecialEffectSource> {
   photo: Image | null;
   photoWidth: number;
   photoHeight: number;
-  maskImage: Image | null;
-  /** Brush strokes over the mask, in the photo's pixels. */
-  strokes?: readonly MaskStroke[];
-  /** Pieces of the mask taken by taps, at the mask's working size (see `PlacedMask`). */
-  maskPicks?: Image | null;
-  /** The mask's refined edge; absent or none draws the mask image as it is. */
-  maskEdges?: MaskEdges | null;
+  /** The final mask as it is committed (no stroke under the finger, no coarse fit). */
+  readonly finalMask: FinalMask;
   swapSides: boolean;
   effectColorMatrix: ColorMatrix | null;
   effectBlur: BlurSpec | null;

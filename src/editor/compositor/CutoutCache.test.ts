@@ -1,6 +1,7 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
+import { FinalMask } from '../model/FinalMask';
 import { blurSpec } from '../model/filters';
 import type { MaskStroke } from '../model/strokes';
 import { type CompositeInputs, CompositePainter } from './CompositePainter';
@@ -52,7 +53,7 @@ function painter(overrides: Partial<CompositeInputs>): CompositePainter {
     colorMatrix: null,
     blur: blurSpec(3, 2),
     sketchBlur: null,
-    maskImage: masks[0],
+    mask: FinalMask.of({ matte: masks[0] }),
     fit: 'contain',
     swapSides: false,
     maskOnly: false,
@@ -83,8 +84,8 @@ describe('the canvas keeps the parts of its mask apart', () => {
         [[a, b], masks[1], []],
         [[a, b, c], masks[1], [c]],
       ];
-      for (const [strokes, maskImage, fresh] of steps) {
-        const next = painter({ strokes, maskImage, maskPicks: withPicks ? picks : null });
+      for (const [strokes, matte, fresh] of steps) {
+        const next = painter({ mask: FinalMask.of({ matte, strokes, picks: withPicks ? picks : null }) });
         counts.clear();
         const kept = paintPixels(ck, next, W, H, cache);
         expect([a, b, c].filter((s) => (counts.get(s) ?? 0) > 0)).toEqual(fresh);
@@ -101,9 +102,10 @@ describe('the canvas keeps the parts of its mask apart', () => {
     const strokes = [countedStroke('erase', 10, counts), countedStroke('restore', 24, counts)];
     const cache = new CutoutCache(ck);
     cache.allowStandIns = true;
-    paintPixels(ck, painter({ strokes }), W, H, cache);
+    const mask = FinalMask.of({ matte: masks[0], strokes });
+    paintPixels(ck, painter({ mask }), W, H, cache);
     expect(cache.usedStandIn).toBe(false);
-    const zoomed = painter({ strokes, view: { scale: 2, x: -20, y: -10 } });
+    const zoomed = painter({ mask, view: { scale: 2, x: -20, y: -10 } });
     counts.clear();
     const standIn = paintPixels(ck, zoomed, W, H, cache);
     expect(cache.usedStandIn).toBe(true);

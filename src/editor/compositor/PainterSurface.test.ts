@@ -1,6 +1,7 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
+import { FinalMask } from '../model/FinalMask';
 import { blurSpec } from '../model/filters';
 import { type CompositeInputs, CompositePainter } from './CompositePainter';
 import { PainterSurface, SETTLE_MS, withDisplayCopy } from './PainterSurface';
@@ -63,7 +64,7 @@ function painter(overrides: Partial<CompositeInputs> = {}): CompositePainter {
     colorMatrix: null,
     blur: null,
     sketchBlur: null,
-    maskImage: null,
+    mask: FinalMask.NONE,
     fit: 'contain',
     swapSides: false,
     maskOnly: false,
@@ -149,8 +150,8 @@ describe('PainterSurface', () => {
     const effectPaints = vi.spyOn(CompositePainter.prototype, 'paintEffectInto');
     const canvas = new RecordingCanvas();
     const surface = surfaceOn(canvas);
-    const blurred = (maskImage: Image, more: Partial<CompositeInputs> = {}) =>
-      painter({ blur: blurSpec(2, 2), maskImage, ...more });
+    const blurred = (matte: Image, more: Partial<CompositeInputs> = {}) =>
+      painter({ blur: blurSpec(2, 2), mask: FinalMask.of({ matte }), ...more });
     // [painter, effect side painted apart (and kept) by this paint]
     const steps: [CompositePainter, boolean][] = [
       [blurred(masks[0]), false],
@@ -183,7 +184,7 @@ describe('PainterSurface', () => {
     const surface = surfaceOn(canvas);
     const mask = makeImage(ck, 4, 4, () => [255, 255, 255, 255]);
     mask.delete();
-    expect(surface.paint(painter({ maskImage: mask }))).toBe(false);
+    expect(surface.paint(painter({ mask: FinalMask.of({ matte: mask }) }))).toBe(false);
     expect(surface.paint(painter())).toBe(true);
     surface.dispose();
     expect(surface.paint(painter({ blur: blurSpec(1, 1) }))).toBe(false);
@@ -201,11 +202,10 @@ describe('PainterSurface', () => {
       const surface = surfaceOn(canvas);
       const zoomed = painter({
         blur: blurSpec(2, 2),
-        maskImage: mask,
-        strokes,
+        mask: FinalMask.of({ matte: mask, strokes }),
         view: { scale: 2, x: -10, y: -5 },
       });
-      surface.paint(painter({ blur: blurSpec(2, 2), maskImage: mask, strokes }));
+      surface.paint(painter({ blur: blurSpec(2, 2), mask: FinalMask.of({ matte: mask, strokes }) }));
       surface.paint(zoomed);
       expect(canvas.frames.length).toBe(2);
       vi.advanceTimersByTime(SETTLE_MS);

@@ -57,9 +57,9 @@ function canUseWebGL(ck: CanvasKit): boolean {
 }
 
 function imagesOf(painter: CompositePainter): Image[] {
-  const { photo, photoDisplay = null, backgroundPhoto, maskImage, maskEdges } = painter.inputs;
-  const edges = maskEdges ? maskEdgeImages(maskEdges) : [];
-  return [photo, photoDisplay, backgroundPhoto, maskImage, ...edges].filter(
+  const { photo, photoDisplay = null, backgroundPhoto, mask } = painter.inputs;
+  const edges = mask.edges ? maskEdgeImages(mask.edges) : [];
+  return [photo, photoDisplay, backgroundPhoto, mask.matte, ...edges].filter(
     (image): image is Image => image !== null,
   );
 }

@@ -1,16 +1,14 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { readRgba, rgbaInfo } from '../../platform/canvasKitPixels';
+import { FinalMask } from '../model/FinalMask';
 import type { MaskStroke } from '../model/strokes';
-import { paintMaskGrey } from './finalMask';
+import { paintMaskGrey, placeFinalMask } from './finalMask';
 import { rect } from './fit';
 
-/** The parts of the final mask that exist at the working size, for `WorkingMask`. */
+/** The final mask and the photo it belongs to, for `WorkingMask`. */
 export interface WorkingMaskParts {
-  /** The thresholded (ramped) matte image; none starts from all background. */
-  readonly mask: Image | null;
-  /** Pieces taken by taps, laid over the mask (see `PlacedMask`). */
-  readonly picks: Image | null;
-  readonly strokes: readonly MaskStroke[];
+  /** Its matte, picks and strokes (the one under the finger too) are composed; the refined edge is not. */
+  readonly mask: FinalMask;
   readonly photoWidth: number;
   readonly photoHeight: number;
   /** The photo, for strokes that snap to its edges. */
@@ -34,46 +32,40 @@ export class WorkingMask {
    * at all. The image stays owned here, valid until the next call with other parts or `dispose`.
    */
   image(parts: WorkingMaskParts): Image | null {
-    const { mask, picks, strokes } = parts;
-    if (strokes.length === 0 && !picks) return mask;
+    const { matte, picks } = parts.mask;
+    const strokes = parts.mask.allStrokes;
+    if (strokes.length === 0 && !picks) return matte;
     const p = this._parts;
     if (
       this._image &&
       p &&
-      p.mask === mask &&
-      p.picks === picks &&
-      p.strokes === strokes &&
+      p.mask.matte === matte &&
+      p.mask.picks === picks &&
+      p.mask.strokes === parts.mask.strokes &&
+      p.mask.draft === parts.mask.draft &&
       p.photoWidth === parts.photoWidth &&
       p.photoHeight === parts.photoHeight
     )
       return this._image;
     this._release();
-    const width = mask?.width() ?? Math.max(1, Math.round(parts.photoWidth / 8));
-    const height = mask?.height() ?? Math.max(1, Math.round(parts.photoHeight / 8));
+    const width = matte?.width() ?? Math.max(1, Math.round(parts.photoWidth / 8));
+    const height = matte?.height() ?? Math.max(1, Math.round(parts.photoHeight / 8));
     const ck = this._ck;
     const surface = ck.MakeSurface(width, height);
-    if (!surface) return mask;
+    if (!surface) return matte;
     const bounds = rect(0, 0, width, height);
     try {
       const canvas = surface.getCanvas();
       canvas.clear(ck.TRANSPARENT);
       const photoRect = rect(0, 0, parts.photoWidth, parts.photoHeight);
-      paintMaskGrey(
-        ck,
-        canvas,
-        {
-          // Only the strokes' snapping reads the photo; without one they keep to their radius.
-          photo: { image: parts.photo ?? (mask as Image), source: photoRect, destination: bounds },
-          mask: mask ? { image: mask, source: bounds, destination: bounds } : null,
-          edges: null,
-          picks: mask ? picks : null,
-          strokes: parts.photo || strokes.every((s) => !s.snap) ? strokes : strokes.map(unsnapped),
-          draft: null,
-          coarse: true,
-          quality: 'medium',
-        },
-        bounds,
-      );
+      const composed = FinalMask.of({
+        matte,
+        picks,
+        strokes: parts.photo || strokes.every((s) => !s.snap) ? strokes : strokes.map(unsnapped),
+      });
+      // Only the strokes' snapping reads the photo; without one they keep to their radius.
+      const photo = { image: parts.photo ?? (matte as Image), source: photoRect, destination: bounds };
+      paintMaskGrey(ck, canvas, placeFinalMask(composed, { photo, quality: 'medium' }), bounds);
       surface.flush();
       // A copy of the pixels: a snapshot would share the surface's memory, which dispose() frees.
       const pixels = readRgba(ck, canvas, width, height);
@@ -91,7 +83,7 @@ export class WorkingMask {
     } finally {
       surface.dispose();
     }
-    if (!this._image) return mask;
+    if (!this._image) return matte;
     this._parts = parts;
     return this._image;
   }

@@ -53,7 +53,7 @@ function canvas(s: CompositeSource): Pixels {
     colorMatrix: null,
     blur: null,
     sketchBlur: null,
-    maskImage: s.maskImage,
+    mask: s.finalMask,
     fit: 'contain',
     swapSides: s.swapSides,
     maskOnly: false,

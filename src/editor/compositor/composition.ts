@@ -1,7 +1,7 @@
-import type { Canvas, CanvasKit, Image } from 'canvaskit-wasm';
+import type { Canvas, CanvasKit } from 'canvaskit-wasm';
+import type { FinalMask } from '../model/FinalMask';
 import type { BlurSpec, ColorMatrix } from '../model/filters';
 import { placementMatrix, type SubjectPlacement } from '../model/SubjectPlacement';
-import type { MaskStroke } from '../model/strokes';
 import type { CutoutCache } from './CutoutCache';
 import { EffectPaint, type Placement, type SamplingQuality } from './EffectPaint';
 import {
@@ -10,10 +10,9 @@ import {
   keptSideCutout,
   type MaskSide,
   type PlacedMask,
-  separates,
+  placeFinalMask,
 } from './finalMask';
 import type { Rect } from './fit';
-import type { MaskEdges } from './MaskEdges';
 import { drawSketch, type NegativeSource, type SketchSpec } from './sketch';
 
 /** Everything one composition draws, already placed; made by the painter or by the full-size render. */
@@ -22,26 +21,18 @@ export interface CompositionPlan {
   readonly bounds: Rect;
   /** The photo, which shows unchanged on the kept side. */
   readonly photo: Placement;
-  /** The mask, whose alpha separates the sides; without it the effect covers the whole photo. */
-  readonly mask: Placement | null;
-  /** Brush strokes over the mask, in the photo's pixels; a stroke with no mask still separates sides. */
-  readonly strokes?: readonly MaskStroke[];
+  /**
+   * The final mask, which separates the sides; without it the effect covers the whole photo. Along its
+   * refined edge the sides are cut along the photo's own edges, a blur or sketch of the photo is made
+   * from its own side alone, and a side composited onto another photo takes the edge colour estimate.
+   */
+  readonly mask: FinalMask;
+  /** The matte's shown part, in its own pixels; absent, all of it. */
+  readonly matteSource?: Rect;
   /** The photo's shown part in the strokes' pixels, where `photo` draws a copy of another size. */
   readonly strokeSource?: Rect;
-  /** The stroke under the finger, over the finished ones. */
-  readonly draft?: MaskStroke | null;
-  /** Pieces of the mask taken by taps, at the mask's working size (see `PlacedMask`). */
-  readonly picks?: Image | null;
-  /**
-   * The refined edge of the mask; with it the sides are cut along the photo's own edges, a blur or sketch
-   * of the photo is made from its own side alone, and a side composited onto another photo takes the
-   * edge colour estimate. Without it the mask image is drawn as it is.
-   */
-  readonly edges?: MaskEdges | null;
   /** Paints the effect side alone; along a refined edge the mask still cuts it out of the photo. */
   readonly effectOnly?: boolean;
-  /** Along a refined edge, the mask image's alpha without the guided fit (small canvases). */
-  readonly coarseEdges?: boolean;
   /** What the effect side is drawn from; none paints only the kept side. */
   readonly effect: Placement | null;
   /** The effect side as already painted (one pixel per device pixel), drawn in place of the effect. */
@@ -62,17 +53,7 @@ export interface CompositionPlan {
 
 /** The plan's mask as every painter lays it: the one final mask of this composition. */
 export function placedMaskOf(plan: CompositionPlan): PlacedMask {
-  return {
-    photo: plan.photo,
-    strokeSource: plan.strokeSource,
-    mask: plan.mask,
-    edges: plan.mask ? (plan.edges ?? null) : null,
-    picks: plan.mask ? (plan.picks ?? null) : null,
-    strokes: plan.strokes ?? [],
-    draft: plan.draft ?? null,
-    coarse: plan.coarseEdges === true,
-    quality: plan.quality,
-  };
+  return placeFinalMask(plan.mask, plan);
 }
 
 /**
@@ -86,7 +67,7 @@ export function placedMaskOf(plan: CompositionPlan): PlacedMask {
  */
 export function paintComposition(ck: CanvasKit, canvas: Canvas, plan: CompositionPlan): void {
   const m = placedMaskOf(plan);
-  const masked = separates(m);
+  const masked = plan.mask.separates;
   const cutouts = plan.cutouts ?? null;
   const paint = new EffectPaint(ck, plan.quality);
   const saveCount = canvas.getSaveCount();

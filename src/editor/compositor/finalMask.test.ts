@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { rgbaInfo } from '../../platform/canvasKitPixels';
 import { sliderLensBlur, stickerSpec } from '../model/effectSpecs';
+import { FinalMask } from '../model/FinalMask';
 import {
   BLUR_SIGMA_SCALE,
   blurSpec,
@@ -107,7 +108,6 @@ function compositeSource(
   swapSides: boolean,
 ): CompositeSource {
   const pixels = refined ? s.ramped : s.plain;
-  const maskImage = s.image(pixels);
   // The pick takes the subject's piece away.
   const picked =
     change === 'pick' ? picksOverlay(pixels, WW, WH, [{ mode: 'erase', x: 52, y: 48 }], W, H) : null;
@@ -119,10 +119,13 @@ function compositeSource(
     stickerOutlineColor: 0xffffffff,
     stickerBackdrop: 'black',
   });
-  return plainCompositeSource(s.photo, W, H, maskImage, {
-    maskEdges: refined ? s.edges : null,
-    maskPicks: picked ? s.image(picked) : null,
+  const mask = FinalMask.of({
+    matte: s.image(pixels),
+    edges: refined ? s.edges : null,
+    picks: picked ? s.image(picked) : null,
     strokes: change === 'strokes' ? [ERASE, RESTORE] : [],
+  });
+  return plainCompositeSource(s.photo, W, H, mask, {
     swapSides,
     effectBlur: effect === 'blur' ? blurSpec(0.25 * BLUR_SIGMA_SCALE, 0.25 * BLUR_SIGMA_SCALE) : null,
     effectColorMatrix:
@@ -162,10 +165,7 @@ function canvasOf(c: CompositeSource, wider = 1): Pixels {
     colorMatrix: c.effectColorMatrix,
     blur: c.effectBlur,
     sketchBlur: c.effectSketchBlur,
-    maskImage: c.maskImage,
-    maskEdges: c.maskEdges,
-    maskPicks: c.maskPicks,
-    strokes: c.strokes,
+    mask: c.finalMask,
     fit: 'contain',
     swapSides: c.swapSides,
     maskOnly: false,

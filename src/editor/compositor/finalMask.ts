@@ -1,11 +1,10 @@
-import type { BlendMode, Canvas, CanvasKit, ColorFilter, FilterMode, Image } from 'canvaskit-wasm';
+import type { BlendMode, Canvas, CanvasKit, ColorFilter, FilterMode } from 'canvaskit-wasm';
+import type { FinalMask, FinalMaskParts } from '../model/FinalMask';
 import type { ColorMatrix } from '../model/filters';
-import type { MaskStroke } from '../model/strokes';
 import type { CutoutCache, StrokesLayer } from './CutoutCache';
 import { EffectPaint, type Placement, type SamplingQuality } from './EffectPaint';
 import { edgeShader } from './edgeShader';
-import { type Rect, rectWidth } from './fit';
-import type { MaskEdges } from './MaskEdges';
+import { type Rect, rect, rectWidth } from './fit';
 import { paintStrokes } from './maskStrokes';
 import { canvasScale } from './runtimeEffects';
 
@@ -13,8 +12,9 @@ import { canvasScale } from './runtimeEffects';
  * The one mask every painter cuts with, laid on a canvas: the thresholded matte (ramped, and along the
  * photo's own edges where the refined edge is on), then the picked pieces, then the brush strokes. The
  * parts are composed here and nowhere else, in that order, at whatever scale the canvas draws them.
+ * Its parts are the final mask's (made by `placeFinalMask`), with the matte laid over the photo.
  */
-export interface PlacedMask {
+export interface PlacedMask extends Omit<FinalMaskParts, 'matte'> {
   /** Where the photo's pixels land: the refined edge follows them. */
   readonly photo: Placement;
   /**
@@ -22,27 +22,41 @@ export interface PlacedMask {
    * another size; absent, the photo's source rectangle.
    */
   readonly strokeSource?: Rect;
-  /** The working-size mask image (alpha only), laid over the photo; none starts from all background. */
+  /** The working-size matte (alpha only), laid over the photo; none starts from all background. */
   readonly mask: Placement | null;
-  /** The refined edge of `mask` (same working size). */
-  readonly edges: MaskEdges | null;
-  /**
-   * Pieces of the working-size mask taken by a tap: opaque white where a piece became subject, opaque
-   * black where it became background, transparent elsewhere; laid where `mask` lies.
-   */
-  readonly picks: Image | null;
-  /** Finished brush strokes, in photo pixels. */
-  readonly strokes: readonly MaskStroke[];
-  /** The stroke under the finger, drawn over the rest at every paint. */
-  readonly draft: MaskStroke | null;
-  /** Along a refined edge, the mask image's alpha without the guided fit (small canvases). */
-  readonly coarse: boolean;
   readonly quality: SamplingQuality;
 }
 
-/** True when the mask separates anything: without it the effect covers the whole photo. */
-export function separates(m: PlacedMask): boolean {
-  return m.mask !== null || m.strokes.length > 0 || m.draft !== null;
+/** Where a final mask is laid: the photo it cuts, the strokes' pixels and the matte's shown part. */
+export interface MaskPlace {
+  readonly photo: Placement;
+  /** See `PlacedMask.strokeSource`. */
+  readonly strokeSource?: Rect;
+  /** The matte's shown part, in its own pixels; absent, all of it. It lands where the photo does. */
+  readonly matteSource?: Rect;
+  readonly quality: SamplingQuality;
+}
+
+/** The final mask laid on a canvas: every painter's placed mask is made here. */
+export function placeFinalMask(mask: FinalMask, at: MaskPlace): PlacedMask {
+  const matte = mask.matte;
+  return {
+    photo: at.photo,
+    strokeSource: at.strokeSource,
+    mask: matte
+      ? {
+          image: matte,
+          source: at.matteSource ?? rect(0, 0, matte.width(), matte.height()),
+          destination: at.photo.destination,
+        }
+      : null,
+    edges: mask.edges,
+    picks: mask.picks,
+    strokes: mask.strokes,
+    draft: mask.draft,
+    coarse: mask.coarse,
+    quality: at.quality,
+  };
 }
 
 /** Premultiplied mask pixels (v, v, v, v), unpremultiplied (1, 1, 1, v), become opaque grey (v, v, v, 1). */

@@ -2,6 +2,7 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import type { LensBlurSpec } from '../model/effectSpecs';
+import { FinalMask } from '../model/FinalMask';
 import { type CompositeInputs, CompositePainter } from './CompositePainter';
 import { makeImage, makeMask, type Pixels, paintPixels, type Rgba } from './testing/pixels';
 import { BACKGROUND, expectColor, releasedAfterAll, SUBJECT } from './testing/pixelTests';
@@ -35,7 +36,7 @@ function paint(inputs: Partial<CompositeInputs>): Pixels {
     colorMatrix: null,
     blur: null,
     sketchBlur: null,
-    maskImage: mask(),
+    mask: FinalMask.of({ matte: mask() }),
     fit: 'contain',
     swapSides: false,
     maskOnly: false,

@@ -1,6 +1,7 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { describe, expect, it } from 'vitest';
 import { sliderLensBlur, stickerSpec } from '../model/effectSpecs';
+import { FinalMask, type FinalMaskParts } from '../model/FinalMask';
 import { blurSpec, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../model/filters';
 import { IDENTITY_PLACEMENT } from '../model/SubjectPlacement';
 import type { MaskStroke } from '../model/strokes';
@@ -27,6 +28,19 @@ const sticker = (outline: number) =>
     stickerBackdrop: 'none',
   });
 
+/** Two values of every part of the final mask that paint differently, on a refined edge. */
+const MASK_VALUES: { [K in keyof FinalMaskParts]-?: readonly [FinalMaskParts[K], FinalMaskParts[K]] } = {
+  matte: [image('mask'), image('another mask')],
+  edges: [{ name: 'edges' } as unknown as MaskEdges, null],
+  coarse: [false, true],
+  picks: [null, image('picks')],
+  strokes: [[stroke(1)], [stroke(1), stroke(2)]],
+  draft: [null, stroke(3)],
+};
+const MASK_PARTS = Object.keys(MASK_VALUES) as (keyof FinalMaskParts)[];
+const maskOf = (pick: 0 | 1) =>
+  FinalMask.of(Object.fromEntries(MASK_PARTS.map((part) => [part, MASK_VALUES[part][pick]])));
+
 /**
  * Two values of every input that paint differently (the first is the base painter's). The type asks
  * for every key: an input added to the painter without a line here does not compile.
@@ -42,18 +56,13 @@ const VALUES: { [K in keyof CompositeInputs]-?: readonly [CompositeInputs[K], Co
   colorMatrix: [GRAYSCALE_MATRIX, SEPIA_MATRIX],
   blur: [blurSpec(5, 5), blurSpec(5, 6)],
   sketchBlur: [blurSpec(1, 1), null],
-  maskImage: [image('mask'), image('another mask')],
-  maskEdges: [{ name: 'edges' } as unknown as MaskEdges, null],
-  coarseEdges: [false, true],
+  mask: [maskOf(0), maskOf(1)],
   fit: ['contain', 'cover'],
   swapSides: [false, true],
   maskOnly: [false, true],
   sketchInColor: [false, true],
   lensBlur: [sliderLensBlur(0.5, 0.5, 0.3), sliderLensBlur(0.5, 0.5, 0)],
   sticker: [sticker(0.4), sticker(0.5)],
-  strokes: [[stroke(1)], [stroke(1), stroke(2)]],
-  draftStroke: [null, stroke(3)],
-  maskPicks: [null, image('picks')],
   strengthScreenWidth: [400, 800],
   view: [
     { scale: 1, x: 0, y: 0 },
@@ -90,9 +99,7 @@ describe('a painter compared with the one before', () => {
     // [input, whether the kept effect side still serves]; on a plain canvas with a refined edge.
     ['swapSides', true],
     ['photoDisplay', false],
-    ['coarseEdges', false],
     ['strengthScreenWidth', false],
-    ['strokes', false],
     ['photoSize', false],
     ['colorMatrix', false],
     // The subject moved over the same fill.
@@ -104,4 +111,39 @@ describe('a painter compared with the one before', () => {
     expect(previous.sameEffect(new CompositePainter(ck, { ...plain }))).toBe(true);
     expect(previous.sameEffect(next)).toBe(kept);
   });
+
+  it.each(MASK_PARTS)('repaints when only its mask’s %s changed', (part) => {
+    const previous = new CompositePainter(ck, base);
+    const next = new CompositePainter(ck, {
+      ...base,
+      mask: base.mask.with({ [part]: MASK_VALUES[part][1] }),
+    });
+    expect(next.needsRepaint(previous)).toBe(true);
+    expect(previous.sameFrame(next)).toBe(true);
+  });
+
+  it.each<[keyof FinalMaskParts, boolean, boolean]>([
+    // [part of the mask, whether the kept effect side still serves along a refined edge, and on a plain matte]
+    ['matte', false, true],
+    ['edges', false, false],
+    ['coarse', false, true],
+    ['picks', false, true],
+    ['strokes', false, true],
+    ['draft', false, true],
+  ])(
+    'keeps the effect side when only its mask’s %s changed: %s along a refined edge, %s on a plain matte',
+    (part, refined, plainMatte) => {
+      const plain = { ...base, lensBlur: null, sticker: null };
+      for (const [mask, kept] of [
+        [plain.mask, refined],
+        [plain.mask.with({ edges: null }), plainMatte],
+      ] as const) {
+        const previous = new CompositePainter(ck, { ...plain, mask });
+        const [first, second] = MASK_VALUES[part];
+        const other = mask[part] === second ? first : second;
+        const next = new CompositePainter(ck, { ...plain, mask: mask.with({ [part]: other }) });
+        expect(previous.sameEffect(next)).toBe(kept);
+      }
+    },
+  );
 });

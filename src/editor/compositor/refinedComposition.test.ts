@@ -2,6 +2,7 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { readRgba, rgbaInfo } from '../../platform/canvasKitPixels';
+import { FinalMask } from '../model/FinalMask';
 import { blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX } from '../model/filters';
 import { plainCompositeSource } from '../testing/compositeSources';
 import { type CompositeInputs, CompositePainter } from './CompositePainter';
@@ -73,11 +74,15 @@ function scene(colorAt: ColorAt, matteAt: (x: number, y: number) => number, cut 
   const edges = makeMaskEdges(ck, guide, matte, guideCoefficients(guide, matte, WORK_W, WORK_H, 2), cut);
   if (!edges) throw new Error('no edges');
   edgesMade.push(edges);
-  return { photo, maskImage, withEdges: { maskImage: rampedMask, maskEdges: edges } };
+  return {
+    photo,
+    plain: { finalMask: FinalMask.of({ matte: maskImage }) },
+    withEdges: { finalMask: FinalMask.of({ matte: rampedMask, edges }) },
+  };
 }
 
 function source(overrides: Partial<CompositeSource>): CompositeSource {
-  return plainCompositeSource(null, PHOTO_W, PHOTO_H, null, { maskEdges: null, ...overrides });
+  return plainCompositeSource(null, PHOTO_W, PHOTO_H, null, overrides);
 }
 
 /** The full-size render's pixels, before PNG encoding, on the CPU. */
@@ -117,8 +122,8 @@ const alphaRow = (px: Pixels, y: number) => Array.from({ length: px.width }, (_,
 
 describe('refined mask edge', () => {
   it('follows the photo’s own edge at full size, where the enlarged mask is blurred over many pixels', async () => {
-    const { photo, maskImage, withEdges } = scene(sharpEdge, softMatte);
-    const base = { photo, maskImage, effectColorMatrix: CLEAR_EFFECT };
+    const { photo, plain: plainMask, withEdges } = scene(sharpEdge, softMatte);
+    const base = { photo, ...plainMask, effectColorMatrix: CLEAR_EFFECT };
     const refined = alphaRow(await render(source({ ...base, ...withEdges })), 16);
     const plain = alphaRow(await render(source(base)), 16);
     const partial = (row: number[]) => row.filter((a) => a > 12 && a < 243).length;
@@ -206,7 +211,7 @@ describe('refined mask edge', () => {
       colorMatrix: null,
       blur: null,
       sketchBlur: null,
-      ...withEdges,
+      mask: withEdges.finalMask,
       fit: 'contain',
       swapSides: false,
       maskOnly: false,
@@ -229,8 +234,8 @@ describe('effects along the refined edge', () => {
   ] as const)(
     'blur (swapSides %s) fills the effect side from its own pixels alone',
     async (swapSides, near, own, far) => {
-      const { photo, maskImage, withEdges } = scene(edgeAt32, hardMatte);
-      const base = { photo, maskImage, swapSides, effectBlur: blurSpec(1, 1) };
+      const { photo, plain: plainMask, withEdges } = scene(edgeAt32, hardMatte);
+      const base = { photo, ...plainMask, swapSides, effectBlur: blurSpec(1, 1) };
       const screen = screenForBlurSigma(6);
       const refined = await render(source({ ...base, ...withEdges }), screen);
       const plain = await render(source(base), screen);
@@ -246,8 +251,8 @@ describe('effects along the refined edge', () => {
     // A light subject on a dark background: the subject's negative, blurred across the edge, would
     // darken the background's sketch into a stroke along the outline.
     const lightOnDark: ColorAt = (x) => (x < 32 ? [204, 204, 204, 255] : [51, 51, 51, 255]);
-    const { photo, maskImage, withEdges } = scene(lightOnDark, hardMatte);
-    const base = { photo, maskImage, effectSketchBlur: blurSpec(1, 1) };
+    const { photo, plain: plainMask, withEdges } = scene(lightOnDark, hardMatte);
+    const base = { photo, ...plainMask, effectSketchBlur: blurSpec(1, 1) };
     const screen = screenForSketchSigma(3);
     const refined = await render(source({ ...base, ...withEdges }), screen);
     const plain = await render(source(base), screen);
@@ -280,9 +285,9 @@ describe('effects along the refined edge', () => {
       [false, 2, 40],
       [true, 0, 40],
     ] as const)('swapSides %s', async (swapSides, channel, own) => {
-      const { photo, maskImage, withEdges } = scene(mixed, bandMatte);
+      const { photo, plain: plainMask, withEdges } = scene(mixed, bandMatte);
       const black = keep(makeImage(ck, 8, 8, () => [0, 0, 0, 255]));
-      const base = { photo, maskImage, swapSides, backgroundOn: true, backgroundPhoto: black };
+      const base = { photo, ...plainMask, swapSides, backgroundOn: true, backgroundPhoto: black };
       const composite = await render(source({ ...base, ...withEdges }));
       const weights = await render(source({ ...base, ...withEdges, effectColorMatrix: CLEAR_EFFECT }));
       let estimated = 0;
@@ -336,7 +341,7 @@ describe('kept cut-outs', () => {
       colorMatrix: null,
       blur: blurSpec(3, 3),
       sketchBlur: null,
-      ...first.withEdges,
+      mask: first.withEdges.finalMask,
       fit: 'contain',
       swapSides: false,
       maskOnly: false,
@@ -348,8 +353,8 @@ describe('kept cut-outs', () => {
       const steps: Partial<CompositeInputs>[] = [
         {},
         { blur: blurSpec(4, 2) },
-        { maskEdges: second.withEdges.maskEdges },
-        { maskImage: second.withEdges.maskImage },
+        { mask: first.withEdges.finalMask.with({ edges: second.withEdges.finalMask.edges }) },
+        { mask: second.withEdges.finalMask },
         { swapSides: true },
         { blur: null, sketchBlur: blurSpec(1, 1) },
         { sketchBlur: null, backgroundPhoto },
@@ -388,7 +393,8 @@ describe('the refined edge with the mask editing tools', () => {
   ] as const)('a %s stroke over it sets the kept side under the stroke', async (mode, x, alpha) => {
     const { photo, withEdges } = scene(sharpEdge, softMatte);
     const strokes = [{ mode, radius: 4, softness: 0, snap: false, points: [x, 8, x, 24] }];
-    const px = await render(source({ photo, ...withEdges, strokes, effectColorMatrix: CLEAR_EFFECT }));
+    const finalMask = withEdges.finalMask.withStrokes(strokes);
+    const px = await render(source({ photo, finalMask, effectColorMatrix: CLEAR_EFFECT }));
     expect(px.at(x, 16)[3]).toBe(alpha);
     // Away from the stroke the refined edge stays: subject opaque, background clear.
     expect([px.at(20, 4)[3], px.at(45, 4)[3]]).toEqual([255, 0]);
@@ -402,7 +408,7 @@ describe('the refined edge with the mask editing tools', () => {
       colorMatrix: null,
       blur: blurSpec(3, 3),
       sketchBlur: null,
-      ...withEdges,
+      mask: withEdges.finalMask,
       fit: 'contain',
       swapSides: false,
       maskOnly: false,
@@ -447,8 +453,7 @@ describe('coarse cut-outs (the tiles)', () => {
       colorMatrix: CLEAR_EFFECT,
       blur: null,
       sketchBlur: null,
-      ...withEdges,
-      coarseEdges: true,
+      mask: withEdges.finalMask.withCoarse(true),
       fit: 'contain',
       swapSides: false,
       maskOnly: false,
@@ -458,22 +463,27 @@ describe('coarse cut-outs (the tiles)', () => {
     const coarse = paintPixels(ck, new CompositePainter(ck, inputs), 64, 64);
     const plain = paintPixels(
       ck,
-      new CompositePainter(ck, { ...inputs, maskImage: withEdges.maskImage, maskEdges: null }),
+      new CompositePainter(ck, { ...inputs, mask: inputs.mask.with({ edges: null }) }),
       64,
       64,
     );
     for (let x = 0; x < 64; x++)
       expect(colorDistance(coarse.at(x, 32), plain.at(x, 32)), `x = ${x}`).toBeLessThanOrEqual(2);
     // Three pixels out from the edge the background is its own colour, where the plain blur darkens it.
-    const blurOf = (maskEdges: CompositeInputs['maskEdges']) =>
+    const blurOf = (edges: MaskEdges | null) =>
       paintPixels(
         ck,
-        new CompositePainter(ck, { ...inputs, colorMatrix: null, blur: blurSpec(6, 6), maskEdges }),
+        new CompositePainter(ck, {
+          ...inputs,
+          colorMatrix: null,
+          blur: blurSpec(6, 6),
+          mask: inputs.mask.with({ edges }),
+        }),
         64,
         64,
       ).at(35, 32);
     const aura = colorDistance(blurOf(null), LIGHT);
     expect(aura).toBeGreaterThan(40);
-    expect(colorDistance(blurOf(withEdges.maskEdges), LIGHT)).toBeLessThan(aura / 4);
+    expect(colorDistance(blurOf(withEdges.finalMask.edges), LIGHT)).toBeLessThan(aura / 4);
   });
 });

@@ -4,7 +4,9 @@ import { loadCanvasKit } from '../../platform/canvasKit';
 import { rgbaInfo } from '../../platform/canvasKitPixels';
 import { canvasKitPngEncoder } from '../../platform/canvasKitPngEncoder';
 import type { PngEncoder } from '../../platform/pngEncoder';
+import { FinalMask } from '../model/FinalMask';
 import { type BlurSpec, blurSpec, colorScaleMatrix, GRAYSCALE_MATRIX, SEPIA_MATRIX } from '../model/filters';
+import type { MaskStroke } from '../model/strokes';
 import { plainCompositeSource } from '../testing/compositeSources';
 import type { CompositeSource } from './CompositeSource';
 import { paintComposition } from './composition';
@@ -29,11 +31,27 @@ const keep = releasedAfterAll();
 
 const WHITE: Rgba = [255, 255, 255, 255];
 
+/** The final mask's parts a case sets: its matte (absent, the left half's) and strokes. */
+interface MaskOverrides {
+  matte?: Image | null;
+  strokes?: readonly MaskStroke[];
+}
+
 /** A 32 × 16 photo, subject colour on the left half; its mask is 8 × 4, opaque over the left half. */
-function source(overrides: Partial<CompositeSource> = {}): CompositeSource {
+function source({
+  matte,
+  strokes,
+  ...overrides
+}: Partial<CompositeSource> & MaskOverrides = {}): CompositeSource {
   const photo = overrides.photo ?? keep(makeImage(ck, 32, 16, (x) => (x < 16 ? SUBJECT : BACKGROUND)));
-  const mask = keep(makeMask(ck, 8, 4, (x) => (x < 4 ? 255 : 0)));
-  return plainCompositeSource(photo, photo.width(), photo.height(), mask, overrides);
+  const mask = matte === undefined ? keep(makeMask(ck, 8, 4, (x) => (x < 4 ? 255 : 0))) : matte;
+  return plainCompositeSource(
+    photo,
+    photo.width(),
+    photo.height(),
+    FinalMask.of({ matte: mask, strokes }),
+    overrides,
+  );
 }
 
 async function render(s: CompositeSource, screenWidth = 390): Promise<Pixels> {
@@ -43,8 +61,8 @@ async function render(s: CompositeSource, screenWidth = 390): Promise<Pixels> {
 describe('renderComposite', () => {
   it('with no effect gives back the photo, at its own size', async () => {
     const photo = keep(makeImage(ck, 24, 12, (x, y) => [x * 10, y * 20, 250 - x * 5, 255]));
-    const maskImage = keep(makeMask(ck, 24, 12, (x) => Math.min(255, x * 12)));
-    const px = await render(source({ photo, photoWidth: 24, photoHeight: 12, maskImage }));
+    const matte = keep(makeMask(ck, 24, 12, (x) => Math.min(255, x * 12)));
+    const px = await render(source({ photo, photoWidth: 24, photoHeight: 12, matte }));
     expect([px.width, px.height]).toEqual([24, 12]);
     for (let y = 0; y < 12; y++) {
       for (let x = 0; x < 24; x++) expectColor(px.at(x, y), [x * 10, y * 20, 250 - x * 5, 255], 1);
@@ -98,7 +116,7 @@ describe('renderComposite', () => {
 
     it.each([
       ['switched off', { backgroundOn: false }],
-      ['without a mask', { maskImage: null }],
+      ['without a mask', { matte: null }],
     ])('is not used %s', async (_name, change) => {
       const px = await render(
         source({
@@ -113,7 +131,7 @@ describe('renderComposite', () => {
   });
 
   it('without a mask puts the effect on the whole photo', async () => {
-    const px = await render(source({ maskImage: null, effectColorMatrix: SEPIA_MATRIX }));
+    const px = await render(source({ matte: null, effectColorMatrix: SEPIA_MATRIX }));
     expectColor(px.at(3, 8), applyMatrixByHand(SEPIA_MATRIX, SUBJECT));
     expectColor(px.at(28, 8), applyMatrixByHand(SEPIA_MATRIX, BACKGROUND));
   });
@@ -126,7 +144,7 @@ describe('renderComposite', () => {
         photo,
         photoWidth: 1536,
         photoHeight: 8,
-        maskImage: null,
+        matte: null,
         effectBlur: blurSpec(5, 5),
         blurHorizontal: 0.25,
         blurVertical: 0,
@@ -154,7 +172,7 @@ describe('renderComposite', () => {
         photo,
         photoWidth: 80,
         photoHeight: 16,
-        maskImage: null,
+        matte: null,
         effectSketchBlur: blurSpec(1, 1),
         sketchHorizontal: 0.5,
         sketchVertical: 0.5,
@@ -191,7 +209,7 @@ describe('renderComposite', () => {
         paintComposition(ck, canvas, {
           bounds,
           photo: whole,
-          mask: null,
+          mask: FinalMask.NONE,
           effect: whole,
           colorMatrix: null,
           blur: null,
@@ -227,7 +245,7 @@ describe('renderComposite', () => {
           photo,
           photoWidth: 80,
           photoHeight: 32,
-          maskImage: null,
+          matte: null,
           // The live filter is in screen units and must not be copied.
           effectSketchBlur: blurSpec(7, 7),
           sketchHorizontal: h,
@@ -343,18 +361,18 @@ describe('renderComposite with brush strokes', () => {
 
   it('a snapping erase stroke changes only the pixels of the colour it began on', async () => {
     // All subject, so the stroke alone decides; it crosses the edge between the two colours.
-    const maskImage = keep(makeMask(ck, 8, 4, () => 255));
+    const matte = keep(makeMask(ck, 8, 4, () => 255));
     const color = [SUBJECT[0] / 255, SUBJECT[1] / 255, SUBJECT[2] / 255] as const;
     const snapping = { ...stroke('erase', [16, 16, 48, 16]), snap: true, color };
-    const px = await render(source({ ...wide(), maskImage, strokes: [snapping] }));
+    const px = await render(source({ ...wide(), matte, strokes: [snapping] }));
     expectColor(px.at(24, 16), gray(SUBJECT), 2);
     expectColor(px.at(40, 16), BACKGROUND, 2);
-    const plain = await render(source({ ...wide(), maskImage, strokes: [{ ...snapping, snap: false }] }));
+    const plain = await render(source({ ...wide(), matte, strokes: [{ ...snapping, snap: false }] }));
     expectColor(plain.at(40, 16), gray(BACKGROUND), 2);
   });
 
   it('separates the sides with a restore stroke when there is no mask at all', async () => {
-    const px = await render(source({ ...wide(), maskImage: null, strokes: [stroke('restore', [48, 16])] }));
+    const px = await render(source({ ...wide(), matte: null, strokes: [stroke('restore', [48, 16])] }));
     expectColor(px.at(48, 16), BACKGROUND, 2);
     expectColor(px.at(16, 16), gray(SUBJECT), 2);
   });

@@ -5,7 +5,7 @@ import { sliderLensBlur, stickerSpec } from '../model/effectSpecs';
 import { BLUR_SIGMA_SCALE, blurSpec, SKETCH_SIGMA_SCALE } from '../model/filters';
 import { backdropEffect } from './backdropEffect';
 import type { CompositeSource } from './CompositeSource';
-import { paintComposition } from './composition';
+import { paintComposition, placedMaskOf } from './composition';
 import { coverRegion, type Rect, rect } from './fit';
 import { paintLensBlur } from './lensBlur';
 import { maskFieldOf } from './maskField';
@@ -60,13 +60,11 @@ export async function renderComposite(
       : source.effectLensBlur && source.lensStrength !== undefined
         ? 'lens'
         : null;
-  const strokes = source.strokes ?? [];
-  const picks = source.maskPicks ?? null;
+  const finalMask = source.finalMask;
   // The lens blur and the sticker read the final mask as pixels, at its working size.
-  const working = special && source.maskImage ? workingFinalMask(ck, source, photo) : null;
-  const mask = source.maskImage;
+  const working = special && finalMask.matte ? workingFinalMask(ck, source, photo) : null;
   const onPhoto = source.effectSticker?.backdrop === 'photo';
-  const background = mask && (source.backgroundOn || onPhoto) ? source.backgroundPhoto : null;
+  const background = finalMask.matte && (source.backgroundOn || onPhoto) ? source.backgroundPhoto : null;
   const effect = subjectOnly
     ? null
     : background
@@ -91,10 +89,7 @@ export async function renderComposite(
   const plan = {
     bounds,
     photo: whole,
-    strokes,
-    picks,
-    mask: mask ? { image: mask, source: rect(0, 0, mask.width(), mask.height()), destination: bounds } : null,
-    edges: mask ? (source.maskEdges ?? null) : null,
+    mask: finalMask,
     effect: backdrop?.effect ?? effect,
     colorMatrix: backdrop?.colorMatrix ?? source.effectColorMatrix,
     blur:
@@ -117,7 +112,8 @@ export async function renderComposite(
   // The lens blur's and the sticker's lengths are built from their stored sliders, as the blur's.
   const sticker = special === 'sticker' ? fullSizeSticker(source, screenWidth) : null;
   const field = working && special ? maskFieldOf(ck, working, special === 'sticker') : null;
-  const workingPlaced = working && plan.mask ? { ...plan.mask, image: working } : null;
+  const matte = placedMaskOf(plan).mask;
+  const workingPlaced = working && matte ? { ...matte, image: working } : null;
   // A sticker on transparency is saved cropped to itself.
   const crop =
     sticker && sticker.backdrop === 'none' && field && workingPlaced
@@ -244,7 +240,7 @@ function fullSizeSticker(source: CompositeSource, screenWidth: number) {
  */
 export function stickerCrop(ck: CanvasKit, source: CompositeSource, screenWidth: number): Rect | null {
   const photo = source.photo;
-  const mask = photo && source.maskImage ? workingFinalMask(ck, source, photo) : null;
+  const mask = photo && source.finalMask.matte ? workingFinalMask(ck, source, photo) : null;
   const sticker = source.effectSticker ? fullSizeSticker(source, screenWidth) : null;
   if (!photo || !mask || !sticker) return null;
   const field = maskFieldOf(ck, mask, true);
@@ -257,9 +253,7 @@ export function stickerCrop(ck: CanvasKit, source: CompositeSource, screenWidth:
 /** The final mask at its working size, as the canvas's sticker and lens blur read it. */
 function workingFinalMask(ck: CanvasKit, source: CompositeSource, photo: Image): Image | null {
   return workingMaskOf(ck, {
-    mask: source.maskImage,
-    picks: source.maskPicks ?? null,
-    strokes: source.strokes ?? [],
+    mask: source.finalMask,
     photoWidth: source.photoWidth,
     photoHeight: source.photoHeight,
     photo,

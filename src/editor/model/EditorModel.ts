@@ -27,6 +27,7 @@ import type { EditSnapshot } from './EditSnapshot';
 import { EffectId } from './EffectId';
 import type { LensBlurSpec, StickerSpec } from './effectSpecs';
 import { DEFAULT_JPEG_QUALITY, type ExportFormat } from './exportFormat';
+import { FinalMask } from './FinalMask';
 import type { BlurSpec, ColorMatrix } from './filters';
 import { type MaskViewMode, PictureLive } from './PictureLive';
 import type { RegionPick } from './regionPick';
@@ -168,10 +169,22 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   /** Aborted when the page has gone: work still running for it (a matte request) is dropped. */
   private readonly _pageGone = new AbortController();
   private _disposed = false;
+  private _finalMask = FinalMask.NONE;
 
   constructor(photoPath: string, maskSizeRange: number) {
     this.photoPath = photoPath;
     this.maskSizeRange = maskSizeRange;
+  }
+
+  /** The matte, its refined edge, the picks and the strokes as one value; the same one while they stay. */
+  get finalMask(): FinalMask {
+    this._finalMask = this._finalMask.with({
+      matte: this.maskImage,
+      edges: this.maskEdges,
+      picks: this.maskPicks,
+      strokes: this.strokes,
+    });
+    return this._finalMask;
   }
 
   /** The screen shows the rendered result. */

@@ -318,9 +318,7 @@ export function maskAlphaAt(h: EditorHarness, px: number, py: number): number {
   if (!model.maskImage) return 255;
   // The mask with the taps' picks over it, at the working size.
   const mask = workingMaskOf(ck, {
-    mask: model.maskImage,
-    picks: model.maskPicks,
-    strokes: [],
+    mask: model.finalMask.withStrokes([]),
     photoWidth: model.photoWidth,
     photoHeight: model.photoHeight,
   });

@@ -201,9 +201,7 @@ export function EditorView({ state }: { state: EditorState }) {
   const workingMask =
     ck && model.maskImage
       ? workingMaskOf(ck, {
-          mask: model.maskImage,
-          picks: model.maskPicks,
-          strokes: model.strokes,
+          mask: model.finalMask,
           photoWidth: model.photoWidth,
           photoHeight: model.photoHeight,
           photo,

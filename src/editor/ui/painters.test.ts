@@ -4,6 +4,7 @@ import type { MaskEdges } from '../compositor/MaskEdges';
 import type { CommittedFilterTable } from '../effects/effectFilters';
 import { EFFECT_STRIP, EffectId } from '../model/EffectId';
 import { sliderLensBlur, stickerSpec } from '../model/effectSpecs';
+import { FinalMask } from '../model/FinalMask';
 import {
   blurSpec,
   colorScaleMatrix,
@@ -12,11 +13,22 @@ import {
   NO_FILTERS,
   SEPIA_MATRIX,
 } from '../model/filters';
-import { mainPainter, type PictureSource, tilePainter } from './painters';
+import { PictureLive } from '../model/PictureLive';
+import type { MaskStroke } from '../model/strokes';
+import { type EditingSource, editingPainter, mainPainter, type PictureSource, tilePainter } from './painters';
 
 // Building a painter only stores its inputs; painting is covered by the compositor's own tests.
 const ck = {} as CanvasKit;
 const image = (name: string) => ({ name }) as unknown as Image;
+const stroke = (x: number): MaskStroke => ({
+  mode: 'erase',
+  radius: 4,
+  softness: 0,
+  snap: false,
+  points: [x, x],
+});
+const STROKE = stroke(1);
+const DRAFT = stroke(2);
 
 /** The tiles' committed filters. */
 const THUMB: EffectFilters = {
@@ -37,8 +49,11 @@ const THUMB: EffectFilters = {
 function source(overrides: Partial<PictureSource> = {}): PictureSource {
   return {
     photo: image('photo'),
-    maskImage: image('mask'),
-    maskEdges: { coefficients: image('coefficients') } as unknown as MaskEdges,
+    finalMask: FinalMask.of({
+      matte: image('mask'),
+      edges: { coefficients: image('coefficients') } as unknown as MaskEdges,
+      strokes: [STROKE],
+    }),
     swapSides: false,
     sketchInColor: false,
     backgroundOn: false,
@@ -82,9 +97,8 @@ describe('painters of the editor screen', () => {
       expect(inputs?.lensBlur ?? null).toEqual(lensBlur);
       expect(inputs?.sticker ?? null).toEqual(sticker);
       expect(inputs?.photo).toBe(s.photo);
-      expect(inputs?.maskImage).toBe(s.maskImage);
-      expect(inputs?.maskEdges).toBe(s.maskEdges);
-      expect(inputs?.coarseEdges).toBe(true);
+      expect(inputs?.mask.equals(s.finalMask.withCoarse(true))).toBe(true);
+      expect(inputs?.mask.coarse).toBe(true);
     },
   );
 
@@ -98,8 +112,20 @@ describe('painters of the editor screen', () => {
       sketchBlur: null,
       swapSides: true,
     });
-    expect(mainPainter(ck, live)?.inputs.maskEdges).toBe(live.maskEdges);
-    expect(mainPainter(ck, live)?.inputs.coarseEdges ?? false).toBe(false);
+    expect(mainPainter(ck, live)?.inputs.mask).toBe(live.finalMask);
+    expect(mainPainter(ck, live)?.inputs.mask.coarse).toBe(false);
+  });
+
+  it.each<[string, Partial<PictureLive>, Partial<EditingSource>, (s: PictureSource) => FinalMask]>([
+    // [state, the picture's live state, the editor's, the mask the editing canvas cuts with]
+    ['at rest', {}, {}, (s) => s.finalMask],
+    ['under the finger', { draft: DRAFT }, {}, (s) => s.finalMask.withDraft(DRAFT)],
+    ['in the mask view', { draft: DRAFT }, { maskView: 'cutout' }, (s) => s.finalMask.withDraft(DRAFT)],
+    ['held to compare', { draft: DRAFT, comparing: true }, {}, () => FinalMask.NONE],
+  ])('the editing canvas cuts with the final mask %s', (_, live, more, expected) => {
+    const picture = Object.assign(new PictureLive(), live);
+    const s = { ...source(), maskView: null, photoDisplay: null, picture, ...more };
+    expect(editingPainter(ck, s)?.inputs.mask.equals(expected(s))).toBe(true);
   });
 
   it('the second photo takes part only while it is switched on, everywhere', () => {

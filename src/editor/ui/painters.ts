@@ -5,17 +5,16 @@ import { committedFiltersOf } from '../effects/effectFilters';
 import type { EditorModel } from '../model/EditorModel';
 import { EffectId } from '../model/EffectId';
 import type { StickerSpec } from '../model/effectSpecs';
+import { FinalMask } from '../model/FinalMask';
 import type { ColorMatrix } from '../model/filters';
 import type { PictureLive } from '../model/PictureLive';
 import { IDENTITY_PLACEMENT } from '../model/SubjectPlacement';
-import type { MaskStroke } from '../model/strokes';
 
 /** The editor fields the painters are made from. */
 export type PictureSource = Pick<
   EditorModel,
   | 'photo'
-  | 'maskImage'
-  | 'maskEdges'
+  | 'finalMask'
   | 'swapSides'
   | 'sketchInColor'
   | 'backgroundOn'
@@ -27,9 +26,7 @@ export type PictureSource = Pick<
   | 'effectSticker'
   | 'committed'
 > &
-  Partial<Pick<EditorModel, 'maskPicks' | 'strokes' | 'backdrop' | 'backdropShown'>>;
-
-const NO_STROKES: readonly MaskStroke[] = [];
+  Partial<Pick<EditorModel, 'backdrop' | 'backdropShown'>>;
 
 /** Images to paint in place of the editor's own: reduced copies made for one canvas. */
 export interface PaintedImages {
@@ -42,10 +39,7 @@ function common(source: PictureSource, images: PaintedImages, sticker: StickerSp
   return {
     // A copy drawn in the photo's place keeps the mask and strokes in the photo's own pixels.
     photoSize: photo && images.photo !== photo ? { width: photo.width(), height: photo.height() } : undefined,
-    maskImage: source.maskImage,
-    maskEdges: source.maskEdges,
-    maskPicks: source.maskPicks ?? null,
-    strokes: source.strokes ?? NO_STROKES,
+    mask: source.finalMask,
     swapSides: source.swapSides,
     sketchInColor: source.sketchInColor,
     // The second photo takes part only while its switch is on, or as the sticker's backdrop.
@@ -99,7 +93,7 @@ export function tilePainter(
         : null,
     fit: 'cover',
     // A tile's pixel spans more than a working pixel: the guided fit would show nothing there.
-    coarseEdges: true,
+    mask: source.finalMask.withCoarse(true),
     maskOnly: id === EffectId.FX_MASK,
   });
 }
@@ -127,16 +121,13 @@ export function editingPainter(ck: CanvasKit, source: EditingSource): CompositeP
   const inputs = {
     ...base.inputs,
     photoDisplay: source.photoDisplay,
-    draftStroke: live.draft,
+    mask: base.inputs.mask.withDraft(live.draft),
     view: live.view,
   };
   if (live.comparing) {
     return new CompositePainter(ck, {
       ...inputs,
-      maskImage: null,
-      maskPicks: null,
-      strokes: [],
-      draftStroke: null,
+      mask: FinalMask.NONE,
       backgroundPhoto: null,
       colorMatrix: null,
       blur: null,

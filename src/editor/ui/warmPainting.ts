@@ -3,6 +3,7 @@ import { rgbaInfo } from '../../platform/canvasKitPixels';
 import { CompositePainter } from '../compositor/CompositePainter';
 import { deleteMaskEdges, maskEdgesFromArrays } from '../compositor/MaskEdges';
 import { screenCopySize } from '../compositor/screenCopySize';
+import { FinalMask } from '../model/FinalMask';
 import { borrowMainCanvas, returnMainCanvas } from './keptMainCanvas';
 import { mainPainter } from './painters';
 
@@ -55,8 +56,7 @@ export function warmPainting(ck: CanvasKit): void {
     if (!photo || !maskImage || !nextMask) return;
     const base = mainPainter(ck, {
       photo,
-      maskImage,
-      maskEdges,
+      finalMask: FinalMask.of({ matte: maskImage, edges: maskEdges }),
       swapSides: false,
       sketchInColor: false,
       backgroundOn: false,
@@ -84,8 +84,14 @@ export function warmPainting(ck: CanvasKit): void {
           // The second mask in a row (the full matte after the quick one, a new threshold) is laid
           // over the effect side kept from the first.
           for (const mask of [null, maskImage, nextMask]) {
-            const inputs = { ...base.inputs, photoDisplay, maskImage: mask };
-            surface.paint(new CompositePainter(ck, mask ? inputs : { ...inputs, maskEdges: null }));
+            // Without a matte the mask keeps no refined edge either.
+            surface.paint(
+              new CompositePainter(ck, {
+                ...base.inputs,
+                photoDisplay,
+                mask: base.inputs.mask.with({ matte: mask }),
+              }),
+            );
           }
         }
       } finally {
@@ -98,7 +104,7 @@ export function warmPainting(ck: CanvasKit): void {
     if (typeof window !== 'undefined' && window.innerWidth > 0 && window.innerHeight > 0) {
       const display = screenCopy({ width: window.innerWidth, height: window.innerHeight }, PHONE_PHOTO);
       try {
-        const inputs = { ...base.inputs, photoDisplay: display, maskImage: null, maskEdges: null };
+        const inputs = { ...base.inputs, photoDisplay: display, mask: FinalMask.NONE };
         surface.paint(new CompositePainter(ck, inputs));
       } finally {
         display?.delete();
