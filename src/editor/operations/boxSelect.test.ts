@@ -44,9 +44,7 @@ function wrongFirstMatte(cropMatte: 'red' | 'none' | 'fails' = 'red') {
 function finalAlpha(h: EditorHarness, points: [number, number][]): number[] {
   const { ck, model } = h;
   const mask = workingMaskOf(ck, {
-    mask: model.maskImage,
-    picks: model.maskPicks,
-    strokes: model.strokes,
+    mask: model.finalMask,
     photoWidth: W,
     photoHeight: H,
   });
