@@ -1,5 +1,5 @@
 import type { MaskStroke } from './strokes';
-import { FIT_VIEW, type ViewTransform } from './viewTransform';
+import { clampView, FIT_VIEW, type ViewTransform, viewsEqual } from './viewTransform';
 
 /** What the mask panel shows on the canvas: the photo with a red-tinted background, or the cut-out. */
 export type MaskViewMode = 'tint' | 'cutout';
@@ -29,6 +29,18 @@ export class PictureLive {
   };
 
   getVersion = (): number => this._version;
+
+  /**
+   * The picture's area has a new size (a panel opened or closed, the window turned): a zoomed view is
+   * held inside it again, so no band of the canvas shows beside the photo.
+   */
+  resized(width: number, height: number): void {
+    if (!(width > 0 && height > 0)) return;
+    const view = clampView(this.view, width, height);
+    if (viewsEqual(view, this.view)) return;
+    this.view = view;
+    this.changed();
+  }
 
   /** Tells the canvas (and the loupe) to repaint. */
   changed(): void {

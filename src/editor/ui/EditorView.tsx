@@ -44,6 +44,7 @@ import { useEditorShortcuts } from './useEditorShortcuts';
 import { usePictureWheel } from './usePictureWheel';
 import { useScreenCopy } from './useScreenCopy';
 import { useSharedCutouts } from './useSharedCutouts';
+import { useViewFollowsSize } from './useViewFollowsSize';
 
 const TILE_PROGRESS_BLUE = '#2196F3';
 
@@ -190,6 +191,7 @@ export function EditorView({ state }: { state: EditorState }) {
     [state],
   );
   usePictureWheel(pictureRef, gestures);
+  useViewFollowsSize(pictureRef, model.picture);
   const pointAt = (event: React.PointerEvent) => {
     const box = pictureRef.current?.getBoundingClientRect();
     return { x: event.clientX - (box?.left ?? 0), y: event.clientY - (box?.top ?? 0) };
