@@ -36,7 +36,11 @@ function cutCost(w: Weights, g: GridGraph, sourceSide: (p: number) => boolean): 
 function bruteMinCut(w: Weights, g: GridGraph): number {
   const n = w.width * w.height;
   let best = Number.POSITIVE_INFINITY;
-  for (let mask = 0; mask < 1 << n; mask++) best = Math.min(best, cutCost(w, g, (p) => ((mask >> p) & 1) === 1));
+  for (let mask = 0; mask < 1 << n; mask++)
+    best = Math.min(
+      best,
+      cutCost(w, g, (p) => ((mask >> p) & 1) === 1),
+    );
   return best;
 }
 
@@ -132,15 +136,18 @@ describe('the grid graph cut', () => {
     [6, 4, 4, 4],
     [7, 4, 4, 8],
     [8, 5, 3, 8],
-  ] as const)('finds the cheapest cut of random grid %i (%i × %i, %i-connected)', (seed, width, height, k) => {
-    const weights = randomWeights(seed, width, height, k);
-    const g = graphOf(weights);
-    const flow = g.maxFlow();
-    const best = bruteMinCut(weights, g);
-    expect(flow).toBeCloseTo(best, 9);
-    // The sides it reports are a cut of that cost.
-    expect(cutCost(weights, g, (p) => g.sourceSide(p))).toBeCloseTo(best, 9);
-  });
+  ] as const)(
+    'finds the cheapest cut of random grid %i (%i × %i, %i-connected)',
+    (seed, width, height, k) => {
+      const weights = randomWeights(seed, width, height, k);
+      const g = graphOf(weights);
+      const flow = g.maxFlow();
+      const best = bruteMinCut(weights, g);
+      expect(flow).toBeCloseTo(best, 9);
+      // The sides it reports are a cut of that cost.
+      expect(cutCost(weights, g, (p) => g.sourceSide(p))).toBeCloseTo(best, 9);
+    },
+  );
 
   it('cuts a ring of weak edges around the seeded centre of a larger grid', () => {
     // 21 × 21 cells; strong links everywhere except those crossing the circle of radius 6.
@@ -155,10 +162,13 @@ describe('the grid graph cut', () => {
     }
     g.addTerminalWeights(10 * size + 10, 1000, 0);
     for (let i = 0; i < size; i++) {
-      for (const p of [i, (size - 1) * size + i, i * size, i * size + size - 1]) g.addTerminalWeights(p, 0, 1000);
+      for (const p of [i, (size - 1) * size + i, i * size, i * size + size - 1])
+        g.addTerminalWeights(p, 0, 1000);
     }
     g.maxFlow();
-    const wrong = Array.from({ length: size * size }, (_, p) => p).filter((p) => g.sourceSide(p) !== inDisc(p));
+    const wrong = Array.from({ length: size * size }, (_, p) => p).filter(
+      (p) => g.sourceSide(p) !== inDisc(p),
+    );
     expect(wrong).toEqual([]);
   });
 });

@@ -155,13 +155,15 @@ export class GridGraph {
         const e = parent[x];
         const y = x + off[e];
         cap[x * 8 + e] += bottleneck;
-        if ((cap[y * 8 + (e ^ 1)] -= bottleneck) <= 0) {
+        cap[y * 8 + (e ^ 1)] -= bottleneck;
+        if (cap[y * 8 + (e ^ 1)] <= 0) {
           parent[x] = ORPHAN;
           orphans.push(x);
         }
         x = y;
       }
-      if ((term[x] -= bottleneck) <= 0) {
+      term[x] -= bottleneck;
+      if (term[x] <= 0) {
         parent[x] = ORPHAN;
         orphans.push(x);
       }
@@ -170,13 +172,15 @@ export class GridGraph {
         const e = parent[x];
         const y = x + off[e];
         cap[y * 8 + (e ^ 1)] += bottleneck;
-        if ((cap[x * 8 + e] -= bottleneck) <= 0) {
+        cap[x * 8 + e] -= bottleneck;
+        if (cap[x * 8 + e] <= 0) {
           parent[x] = ORPHAN;
           orphans.push(x);
         }
         x = y;
       }
-      if ((term[x] += bottleneck) >= 0) {
+      term[x] += bottleneck;
+      if (term[x] >= 0) {
         parent[x] = ORPHAN;
         orphans.push(x);
       }
