@@ -149,6 +149,23 @@ describe('the grid graph cut', () => {
     },
   );
 
+  it('gives up, saying so, past the number of augmenting paths it is allowed', () => {
+    // Two separate source-to-sink paths: the flow needs both.
+    const twoPaths: Weights = {
+      width: 2,
+      height: 2,
+      connectivity: 4,
+      toSource: [5, 0, 5, 0],
+      toSink: [0, 5, 0, 5],
+      edges: [
+        [0, 0, 1, 1],
+        [2, 0, 1, 1],
+      ],
+    };
+    expect(graphOf(twoPaths).maxFlow(1)).toBeNull();
+    expect(graphOf(twoPaths).maxFlow(2)).toBeCloseTo(2, 9);
+  });
+
   it('cuts a ring of weak edges around the seeded centre of a larger grid', () => {
     // 21 × 21 cells; strong links everywhere except those crossing the circle of radius 6.
     const size = 21;

@@ -20,7 +20,9 @@ export class GridGraph {
   readonly cells: number;
   private readonly _directions: number;
   /** Residual capacity from a cell to its neighbour in direction d, at cell * 8 + d. */
-  private readonly _capacity: Float64Array;
+  private readonly _capacity: Float32Array;
+  /** Bit d set where the cell has a neighbour in direction d. */
+  private readonly _neighbours: Uint8Array;
   /** Residual terminal capacity: above 0 from the source, below 0 to the sink. */
   private readonly _terminal: Float64Array;
   private readonly _offset: number[];
@@ -35,10 +37,31 @@ export class GridGraph {
   ) {
     this.cells = width * height;
     this._directions = connectivity;
-    this._capacity = new Float64Array(this.cells * 8);
+    this._capacity = new Float32Array(this.cells * 8);
     this._terminal = new Float64Array(this.cells);
     this._tree = new Uint8Array(this.cells);
     this._offset = DX.map((dx, d) => dx + DY[d] * width);
+    this._neighbours = new Uint8Array(this.cells);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        let bits = 0;
+        for (let d = 0; d < connectivity; d++) {
+          const nx = x + DX[d];
+          const ny = y + DY[d];
+          if (nx >= 0 && ny >= 0 && nx < width && ny < height) bits |= 1 << d;
+        }
+        this._neighbours[y * width + x] = bits;
+      }
+    }
+  }
+
+  /** Takes every weight away, for a new cut on the same grid without new memory. */
+  clear(): void {
+    this._capacity.fill(0);
+    this._terminal.fill(0);
+    this._tree.fill(0);
+    this._flow = 0;
+    this._solved = false;
   }
 
   /** Adds the cost of putting the cell on the sink side (`toSource`) and on the source side (`toSink`). */
@@ -71,11 +94,7 @@ export class GridGraph {
   }
 
   private _hasNeighbour(cell: number, d: number): boolean {
-    const x = cell % this.width;
-    const y = (cell - x) / this.width;
-    const nx = x + DX[d];
-    const ny = y + DY[d];
-    return nx >= 0 && ny >= 0 && nx < this.width && ny < this.height;
+    return ((this._neighbours[cell] >> d) & 1) === 1;
   }
 
   /** Whether the cell lies on the source's side of the minimum cut (after `maxFlow`). */
@@ -83,13 +102,15 @@ export class GridGraph {
     return this._tree[cell] === SOURCE;
   }
 
-  /** Runs the flow to its maximum and returns it: the minimum cut's cost. */
-  maxFlow(): number {
+  /**
+   * Runs the flow to its maximum and returns it: the minimum cut's cost. Null where it needs more than
+   * `maxPaths` augmenting paths (the sides are then not a cut): a bound on its time.
+   */
+  maxFlow(maxPaths = Number.POSITIVE_INFINITY): number | null {
     if (this._solved) return this._flow;
     this._solved = true;
+    let paths = 0;
     const n = this.cells;
-    const w = this.width;
-    const h = this.height;
     const K = this._directions;
     const cap = this._capacity;
     const term = this._terminal;
@@ -111,12 +132,8 @@ export class GridGraph {
       tail = tail === n ? 0 : tail + 1;
     };
     const orphans: number[] = [];
-    const inside = (cell: number, d: number) => {
-      const x = cell % w;
-      const nx = x + DX[d];
-      const ny = (cell - x) / w + DY[d];
-      return nx >= 0 && ny >= 0 && nx < w && ny < h;
-    };
+    const neighbours = this._neighbours;
+    const inside = (cell: number, d: number) => ((neighbours[cell] >> d) & 1) === 1;
 
     for (let p = 0; p < n; p++) {
       parent[p] = ORPHAN;
@@ -310,6 +327,7 @@ export class GridGraph {
         continue;
       }
       // p stays active: it may meet the other tree again after this path.
+      if (++paths > maxPaths) return null;
       time++;
       augment(meetFrom, meetDirection);
       while (orphans.length > 0) adopt(orphans.pop() as number);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrushMode, MaskStroke, ObjectMask } from '../model/strokes';
 import { objectAlphaAt } from './ObjectMask';
-import { grownMask, growthArea } from './strokeGrowth';
+import { grownMask, growthArea, MAX_GROWTH_SIDE } from './strokeGrowth';
 
 const SIZE = 200;
 const CENTRE = 100;
@@ -102,11 +102,11 @@ describe('a rough stroke grown to the object’s edge', () => {
     expect(grow(stroke('restore', points, radius), photo(plain), before)).toBeNull();
   });
 
-  it('works on a grid of at most 256 cells a side for a large stroke', () => {
+  it('works on a grid of bounded size for a large stroke', () => {
     const s = stroke('restore', [300, 300, 700, 500], 120);
     const area = growthArea(s, 2000, 1500);
     expect(area).not.toBeNull();
-    expect(Math.max(area?.columns ?? 0, area?.rows ?? 0)).toBe(256);
+    expect(Math.max(area?.columns ?? 0, area?.rows ?? 0)).toBe(MAX_GROWTH_SIDE);
     // The grid keeps the area's shape.
     expect((area?.columns ?? 0) / (area?.rows ?? 1)).toBeCloseTo((area?.width ?? 0) / (area?.height ?? 1), 1);
   });

@@ -166,6 +166,14 @@ const ROUNDS = 2;
  * border has run out of it: the colours do not part there, and the stroke stays as brushed.
  */
 const MAX_BORDER_SHARE = 0.3;
+/** A border cell is sure of the other side where it is this much likelier (a log ratio) there than in the stroke. */
+const LIKE_BORDER = 1;
+/**
+ * The cut's augmenting paths at most, per cell of the grid's width and height: a cut along an edge
+ * takes a few per cell of its length; one that floods like colours from the core to the border
+ * takes hundreds (and as many times longer).
+ */
+const MAX_PATHS_PER_SIDE_CELL = 150;
 
 /**
  * Grows a stroke to the object's edge: its core is sure of the stroke's side, the neighbourhood's
@@ -179,7 +187,11 @@ export function growRegion(input: GrowthInput): Uint8Array | null {
   const n = columns * rows;
   if (n === 0 || pixels.length < n * 4 || brushed.length !== n || input.mask.length !== n) return null;
   // The stroke's side as 1 … 255 throughout: restore's subject, erase's background.
-  const side = input.mode === 'restore' ? input.mask : input.mask.map((m) => 255 - m);
+  let side = input.mask;
+  if (input.mode === 'erase') {
+    side = new Uint8Array(n);
+    for (let k = 0; k < n; k++) side[k] = 255 - input.mask[k];
+  }
   const ringWidth = Math.max(2, Math.round(Math.min(columns, rows) * 0.04));
   const border = (k: number, width: number) => {
     const u = k % columns;
@@ -191,7 +203,9 @@ export function growRegion(input: GrowthInput): Uint8Array | null {
       (bounded[3] && v >= rows - width)
     );
   };
-  const ring = new Uint8Array(n);
+  // The border's cells on the other side: sure of it where they look like the rest of the border
+  // more than like the stroke; of the stroke's colour they are left to the cut (the object runs on).
+  const border_ = new Uint8Array(n);
   const band = new Uint8Array(n);
   let cores = 0;
   for (let k = 0; k < n; k++) {
@@ -200,21 +214,38 @@ export function growRegion(input: GrowthInput): Uint8Array | null {
       continue;
     }
     if (side[k] >= 128) continue;
-    if (border(k, ringWidth)) ring[k] = 1;
-    else if (border(k, ringWidth + 2)) band[k] = 1;
+    if (border(k, ringWidth)) border_[k] = 1;
+    if (border(k, ringWidth + 2)) band[k] = 1;
   }
   if (cores === 0) return null;
 
-  const links = contrastLinks(pixels, columns, rows);
   const bins = colourBins(pixels, n);
   let taken: Uint8Array = new Uint8Array(n);
-  // First models: the core against the ring (and, failing a ring, the rest of the other side).
   for (let k = 0; k < n; k++) taken[k] = brushed[k] === CORE ? 1 : 0;
-  let other = ring.some((r) => r === 1) ? ring : side.map((s, k) => (s < 128 && brushed[k] === 0 ? 1 : 0));
+  const coreModel = colourModel(bins, taken);
+  const borderModel = colourModel(bins, border_);
+  const ring = new Uint8Array(n);
+  for (let k = 0; k < n; k++) {
+    if (border_[k] && coreModel[bins[k]] - borderModel[bins[k]] > LIKE_BORDER) ring[k] = 1;
+  }
+  // Most of the border looks like the stroke: the colours do not part within the neighbourhood.
+  // (Some may: where the object runs on past the border, or other things of its colour cross it.)
+  let sure = 0;
+  let candidates = 0;
+  for (let k = 0; k < n; k++) {
+    candidates += border_[k];
+    sure += ring[k];
+  }
+  if (sure === 0 || sure < MAX_BORDER_SHARE * candidates) return null;
+
+  const links = contrastLinks(pixels, columns, rows);
+  // First models: the core against the sure ring.
+  let other: Uint8Array = ring;
+  const g = new GridGraph(columns, rows, 8);
   for (let round = 0; round < ROUNDS; round++) {
-    const stroke = colourModel(bins, taken);
+    const stroke = round === 0 ? coreModel : colourModel(bins, taken);
     const rest = colourModel(bins, other);
-    const g = new GridGraph(columns, rows, 8);
+    if (round > 0) g.clear();
     for (let k = 0; k < n; k++) {
       if (brushed[k] === CORE) g.addTerminalWeights(k, SURE, 0);
       else if (ring[k]) g.addTerminalWeights(k, 0, SURE);
@@ -227,11 +258,13 @@ export function growRegion(input: GrowthInput): Uint8Array | null {
         if (w > 0) g.setEdge(k, d, w);
       }
     }
-    g.maxFlow();
+    // A cut that needs this many paths is spreading through like colours: not an object's edge.
+    if (g.maxFlow((columns + rows) * MAX_PATHS_PER_SIDE_CELL) === null) return null;
     const sourceSide = new Uint8Array(n);
     for (let k = 0; k < n; k++) sourceSide[k] = g.sourceSide(k) ? 1 : 0;
     taken = joinedToCore(sourceSide, brushed, columns, rows);
-    other = taken.map((t, k) => (t === 0 && side[k] < 128 ? 1 : 0));
+    other = new Uint8Array(n);
+    for (let k = 0; k < n; k++) if (taken[k] === 0 && side[k] < 128) other[k] = 1;
   }
 
   let bandCells = 0;
@@ -245,7 +278,8 @@ export function growRegion(input: GrowthInput): Uint8Array | null {
     if (taken[k] && brushed[k] === 0 && side[k] < 128) added++;
   }
   if (added === 0 || (bandCells > 0 && bandTaken > MAX_BORDER_SHARE * bandCells)) return null;
-  return taken.map((t) => t * 255);
+  for (let k = 0; k < n; k++) taken[k] *= 255;
+  return taken;
 }
 
 /**
