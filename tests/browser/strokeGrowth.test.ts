@@ -90,16 +90,16 @@ describe.skipIf(!hasFixture('bicycles'))('a rough Restore stroke grows to the mi
     }
     await fingers.end();
     await fingers.detach();
-    await waitForNotBusy(page);
+    type Kept = { radius: number; points: number[]; grown?: object };
+    const last = async () => {
+      const strokes = (await editorFields(page, ['strokes'])).strokes as Kept[];
+      return strokes[strokes.length - 1] as Kept | undefined;
+    };
+    // The growth is worked out off the page's thread; the stroke shows as brushed until it comes.
+    await until(async () => (await last())?.grown !== undefined);
     await page.waitForTimeout(300);
     await keepScreenshot(page, 'stroke-growth-after');
-    const strokes = (await editorFields(page, ['strokes'])).strokes as {
-      radius: number;
-      points: number[];
-      grown?: { crop: { left: number; top: number; width: number; height: number } };
-    }[];
-    const stroke = strokes[strokes.length - 1];
-    expect(stroke.grown).toBeDefined();
+    const stroke = (await last()) as Kept;
     // The rim lies beyond the brush: only the growth can reach it.
     for (const [x, y] of RIM) expect(distanceToLine(stroke.points, x, y)).toBeGreaterThan(stroke.radius);
     await tap(page, 'panel-confirm');

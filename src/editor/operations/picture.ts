@@ -6,7 +6,7 @@ import type { RegionPick } from '../model/regionPick';
 import { brushScreenRadius, extendStroke, type MaskStroke } from '../model/strokes';
 import { clampView, photoPointAt, pinchView, toggleZoom, type ViewTransform } from '../model/viewTransform';
 import { settleSnap } from '../selection/snapShare';
-import { withGrowth } from './growStroke';
+import { growStroke, growthJobFor } from './growStroke';
 import { applyThreshold, queueMaskWork } from './mask';
 import type { FingerPair, GestureHandlers } from './PictureGestures';
 import { smartTap } from './smartTap';
@@ -114,10 +114,12 @@ export function pictureHandlers(
       const draft = live.draft;
       live.draft = null;
       live.loupe = null;
-      // With Snap to edges on, a rough stroke also grows to the object's edge.
       if (draft) {
         const settled = settledStroke(model, draft);
-        commitStroke(model, screen, draft.snap ? withGrowth(model, settled) : settled);
+        // With Snap to edges on, a rough stroke also grows to the object's edge (read before it joins).
+        const growth = draft.snap ? growthJobFor(model, settled) : null;
+        commitStroke(model, screen, settled);
+        if (growth) growStroke(model, screen, settled, growth);
       }
       live.changed();
     },
