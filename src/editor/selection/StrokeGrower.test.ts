@@ -33,6 +33,9 @@ function job(): GrowthJob {
   };
 }
 
+/** Jobs the stand-in workers were sent. */
+let sent = 0;
+
 /** A stand-in worker that answers each job with `answer`, as the worker's message would come. */
 function fakeWorker(answer: (message: JobMessage<GrowthJob>) => unknown) {
   const worker = {
@@ -40,6 +43,7 @@ function fakeWorker(answer: (message: JobMessage<GrowthJob>) => unknown) {
     onerror: null,
     onmessageerror: null,
     postMessage(message: unknown) {
+      sent++;
       const data = answer(message as JobMessage<GrowthJob>);
       queueMicrotask(() => worker.onmessage?.({ data } as MessageEvent));
     },
