@@ -14,6 +14,15 @@ import { queueMaskWork } from './mask';
  * strokes). Null where there is nothing to read.
  */
 export function growthJobFor(model: EditorModel, stroke: MaskStroke): GrowthJob | null {
+  try {
+    return readGrowthJob(model, stroke);
+  } catch {
+    // The stroke is kept as brushed whatever went wrong here.
+    return null;
+  }
+}
+
+function readGrowthJob(model: EditorModel, stroke: MaskStroke): GrowthJob | null {
   const { ck, photo } = model;
   if (!ck || !photo || stroke.object || stroke.points.length < 2) return null;
   const area = growthArea(stroke, model.photoWidth, model.photoHeight);
