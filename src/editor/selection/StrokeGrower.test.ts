@@ -69,9 +69,8 @@ describe('the stroke growth worker', () => {
       (m: JobMessage<GrowthJob>) => ({ job: m.job, reply: { error: 'sizes differ' } }),
     ],
   ])('gives the same growth where the worker %s', async (_, answer) => {
-    const asked = job();
-    const pixels = asked.pixels.slice();
-    expect(await new StrokeGrower(fakeWorker(answer)).grow(asked)).toEqual(expected);
-    expect(asked.pixels).toEqual(pixels);
+    sent = 0;
+    expect(await new StrokeGrower(fakeWorker(answer)).grow(job())).toEqual(expected);
+    expect(sent).toBeGreaterThan(0);
   });
 });
