@@ -201,3 +201,34 @@ describe('a record written before the settings were kept per entry', () => {
     expect(decodeEdit(JSON.stringify(value))).toHaveProperty('refused');
   });
 });
+
+describe('a stroke that grew to the object’s edge, in the record', () => {
+  // A 6 × 4 growth over photo pixels (10, 20) 30 × 20: a run of subject, a soft cell, background.
+  const alpha = Uint8Array.from([
+    0, 0, 255, 255, 255, 0, 0, 255, 255, 255, 128, 0, 0, 0, 255, 0, 0, 0, 0, 0, 0, 0, 0, 0,
+  ]);
+  const grown = { crop: { left: 10, top: 20, width: 30, height: 20 }, columns: 6, rows: 4, alpha };
+  const plain = stroke(2);
+  const grownStroke: MaskStroke = { ...stroke(4), grown };
+  const history = new EditHistory(base, 10);
+  history.push({ ...base, strokes: [plain] });
+  history.push({ ...base, strokes: [plain, grownStroke] });
+  const text = JSON.stringify(record(history));
+
+  it('reads back the growth beside strokes without one', () => {
+    const edit = decoded(text);
+    expect(edit.current.strokes).toEqual([plain, grownStroke]);
+    expect(edit.current.strokes[0]).not.toHaveProperty('grown');
+  });
+
+  it('is written run-length coded, not byte by byte', () => {
+    const written = (JSON.parse(text) as { strokes: { grown?: { runs?: unknown; alpha?: unknown } }[] })
+      .strokes;
+    expect(written[1].grown?.runs).toEqual(expect.any(String));
+    expect(written[1].grown).not.toHaveProperty('alpha');
+  });
+
+  it('refuses a record whose growth is damaged', () => {
+    expect(decodeEdit(text.replace(/"runs":"[^"]*"/, '"runs":"AA=="'))).toHaveProperty('refused');
+  });
+});

@@ -175,9 +175,15 @@ const isNumber = (value: unknown): value is number => typeof value === 'number' 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** A stroke as written: a found object's alpha run-length coded (records without one read as before). */
+/**
+ * A stroke as written: a found object's alpha and a growth's run-length coded (records without them
+ * read as before).
+ */
 function encodeStroke(stroke: MaskStroke): unknown {
-  return stroke.object ? { ...stroke, object: encodeObjectMask(stroke.object) } : stroke;
+  let written: Record<string, unknown> | MaskStroke = stroke;
+  if (stroke.object) written = { ...written, object: encodeObjectMask(stroke.object) };
+  if (stroke.grown) written = { ...written, grown: encodeObjectMask(stroke.grown) };
+  return written;
 }
 
 function decodeStroke(value: unknown): MaskStroke {
@@ -186,6 +192,11 @@ function decodeStroke(value: unknown): MaskStroke {
     const object = decodeObjectMask(value.object);
     check(object !== null, 'stroke object');
     return { ...decodeStroke({ ...value, object: undefined }), object };
+  }
+  if (value.grown !== undefined) {
+    const grown = decodeObjectMask(value.grown);
+    check(grown !== null, 'stroke growth');
+    return { ...decodeStroke({ ...value, grown: undefined }), grown };
   }
   const { mode, radius, softness, snap, color, points } = value;
   check(mode === 'erase' || mode === 'restore', 'stroke mode');

@@ -95,3 +95,39 @@ describe('a stroke changes the pixels under its centre line', () => {
     expect(Math.min(...other)).toBeGreaterThan(240);
   });
 });
+
+describe('a stroke that grew to the object’s edge', () => {
+  /** Grey at photo pixels of a 64 × 64 mask that starts as `start`, the stroke painted at `scale`. */
+  function painted(stroke: MaskStroke, start: 'white' | 'black', scale: number) {
+    const side = PHOTO_SIDE * scale;
+    const surface = ck.MakeSurface(side, side);
+    if (!surface) throw new Error('no surface');
+    const canvas = surface.getCanvas();
+    canvas.clear(start === 'white' ? ck.WHITE : ck.BLACK);
+    paintStrokes(ck, canvas, [stroke], {
+      source: { left: 0, top: 0, right: PHOTO_SIDE, bottom: PHOTO_SIDE },
+      destination: { left: 0, top: 0, right: side, bottom: side },
+      image: greenPhoto,
+    });
+    const pixels = canvas.readPixels(0, 0, rgbaInfo(ck, side, side)) as Uint8Array;
+    surface.dispose();
+    return (x: number, y: number) => pixels[(Math.floor(y * scale) * side + Math.floor(x * scale)) * 4];
+  }
+  // Its growth: a 16 × 16 grid over photo pixels 16..48, opaque on the grid's left half.
+  const alpha = new Uint8Array(256);
+  for (let v = 0; v < 16; v++) alpha.fill(255, v * 16, v * 16 + 8);
+  const grown = { crop: { left: 16, top: 16, width: 32, height: 32 }, columns: 16, rows: 16, alpha };
+  // A short line at the bottom right, outside the growth.
+  const line = { radius: 2, softness: 0, snap: false, points: [40, 56, 44, 56], grown };
+
+  it.each([1, 0.5, 3])(
+    'lays its growth in its own mode, under its own line, at %f px per photo px',
+    (scale) => {
+      const restore = painted({ ...line, mode: 'restore' }, 'black', scale);
+      // Inside the growth, beside it, on the line, far from both.
+      expect([restore(24, 32), restore(40, 32), restore(42, 56), restore(8, 8)]).toEqual([255, 0, 255, 0]);
+      const erase = painted({ ...line, mode: 'erase' }, 'white', scale);
+      expect([erase(24, 32), erase(40, 32), erase(42, 56), erase(8, 8)]).toEqual([0, 255, 0, 255]);
+    },
+  );
+});

@@ -45,6 +45,7 @@ export function paintStrokes(
         paintObjectMask(ck, canvas, stroke.object, erase);
         continue;
       }
+      if (stroke.grown) paintObjectMask(ck, canvas, stroke.grown, erase);
       const snap =
         stroke.snap && stroke.color && photo.image
           ? snapShader(ck, photo.image, photo.imageScale ?? 1, stroke.color)

@@ -88,6 +88,14 @@ export class EditHistory<T> {
     return true;
   }
 
+  /**
+   * Puts `change(step)` in place of every step (the step itself where nothing changes): for what is
+   * worked out after its step was taken, so undo and redo bring it back as it is now.
+   */
+  amend(change: (step: T) => T): void {
+    for (let i = 0; i < this._steps.length; i++) this._steps[i] = change(this._steps[i]);
+  }
+
   /** Goes one step back; the snapshot to show, or null when there is none. */
   undo(): T | null {
     if (!this.canUndo) return null;

@@ -41,6 +41,11 @@ export interface MaskStroke {
   readonly points: readonly number[];
   /** A tap's found object, laid over the mask instead of a brush line (`points` is the tap). */
   readonly object?: ObjectMask;
+  /**
+   * Where the stroke grew to the object's edge at its lift, worked out once: laid over the mask in the
+   * stroke's mode under its own line, so every view and the full size show the same growth.
+   */
+  readonly grown?: ObjectMask;
 }
 
 /** What one finger does in the refine panel: paint a brush mode, or draw a box the model looks into. */

@@ -7,6 +7,7 @@ import { brushScreenRadius, extendStroke, type MaskStroke } from '../model/strok
 import { clampView, photoPointAt, pinchView, toggleZoom, type ViewTransform } from '../model/viewTransform';
 import { settleSnap } from '../selection/snapShare';
 import { boxDrawing } from './boxSelect';
+import { growStroke, growthJobFor } from './growStroke';
 import { applyThreshold, queueMaskWork } from './mask';
 import type { FingerPair, GestureHandlers } from './PictureGestures';
 import { smartTap } from './smartTap';
@@ -123,7 +124,13 @@ export function pictureHandlers(
       const draft = live.draft;
       live.draft = null;
       live.loupe = null;
-      if (draft) commitStroke(model, screen, settledStroke(model, draft));
+      if (draft) {
+        const settled = settledStroke(model, draft);
+        // With Snap to edges on, a rough stroke also grows to the object's edge (read before it joins).
+        const growth = draft.snap ? growthJobFor(model, settled) : null;
+        commitStroke(model, screen, settled);
+        if (growth) growStroke(model, screen, settled, growth);
+      }
       live.changed();
     },
     strokeCancel: () => {
