@@ -111,6 +111,30 @@ describe('the mask before a stroke, per cell of its neighbourhood', () => {
       ],
       [255, 255, 0, 255, 255, 0],
     ],
+    [
+      'a box makes its crop what its alpha says, background where the matte had subject',
+      {
+        strokes: [
+          {
+            ...line('restore', [0, 0]),
+            object: {
+              crop: { left: 0, top: 0, width: 16, height: 20 },
+              columns: 2,
+              rows: 1,
+              alpha: new Uint8Array([0, 255]),
+              replace: true,
+            },
+          },
+        ],
+      },
+      [
+        [3, 5],
+        [12, 5],
+        [18, 5],
+        [30, 5],
+      ],
+      [0, 255, 255, 0],
+    ],
   ])('%s', (_, more, points, sides) => {
     const cells = maskCells(parts(more), area);
     expect(points.map(([x, y]) => cells[Math.floor(y / 2) * 20 + Math.floor(x / 2)])).toEqual(sides);

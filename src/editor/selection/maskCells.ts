@@ -49,9 +49,14 @@ export function maskCells(parts: MaskParts, area: GrowthArea): Uint8Array {
     const value = stroke.mode === 'restore' ? 255 : 0;
     const laid = stroke.object ?? stroke.grown;
     if (laid) {
+      // A box replaces everything inside its crop: background too where its alpha is low.
+      const { crop } = laid;
+      const inBox = (x: number, y: number) =>
+        x >= crop.left && y >= crop.top && x < crop.left + crop.width && y < crop.top + crop.height;
       for (let v = 0; v < rows; v++) {
         for (let u = 0; u < columns; u++) {
           if (objectAlphaAt(laid, px(u), py(v)) >= 128) cells[v * columns + u] = value;
+          else if (laid.replace && inBox(px(u), py(v))) cells[v * columns + u] = 0;
         }
       }
     }
