@@ -176,9 +176,15 @@ function workingSize(width, height) {
     : { width: cut(Math.trunc((WORKING_LONG_SIDE * width) / height)), height: WORKING_LONG_SIDE };
 }
 
+/** The working size and the network input size the app gives a photo of `width` × `height`. */
+export function calibrationSizes(width, height) {
+  const working = workingSize(width, height);
+  return { working, network: networkSize(working.width, working.height) };
+}
+
 /** The network input of a picture drawn at the working size and scaled up, as the app feeds it. */
 function throughWorkingCopy(ck, width, height, draw) {
-  const working = workingSize(width, height);
+  const { working, network: size } = calibrationSizes(width, height);
   const copy = drawn(ck, working.width, working.height, draw(working));
   const image = ck.MakeImage(
     {
@@ -191,7 +197,6 @@ function throughWorkingCopy(ck, width, height, draw) {
     copy,
     working.width * 4,
   );
-  const size = networkSize(working.width, working.height);
   const rgba = drawn(ck, size.width, size.height, (canvas) =>
     drawScaled(ck, canvas, image, size.width, size.height),
   );

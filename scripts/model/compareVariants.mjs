@@ -3,7 +3,7 @@
 //
 //   node scripts/model/compareVariants.mjs [--web] [--float FILE] [VARIANT_FILE ...]
 //
-// Without files it prepares the float and the int8 variants under .cache/models (as the matte bench
+// Without files it prepares the float and both int8 variants under .cache/models (as the matte bench
 // does). `--web` runs onnxruntime-web's WASM kernels (those of the browser) instead of the native ones.
 // COMPARE_THREADS sets the threads (4), FIXTURES_DIR the photos' folder.
 
@@ -81,7 +81,9 @@ const fixed = (value, digits = 4) => value.toFixed(digits);
 async function main() {
   const options = parseArguments(process.argv.slice(2));
   const floatFile = options.float ?? (await preparedVariant('small'));
-  const variantFiles = options.variants.length ? options.variants : [await preparedVariant('small-qdq')];
+  const variantFiles = options.variants.length
+    ? options.variants
+    : [await preparedVariant('small-qdq'), await preparedVariant('small-qdq-deep')];
   const photos = calibrationFiles();
   if (photos.length === 0) {
     console.log(`No test photos in ${process.env.FIXTURES_DIR ?? '../shared/fixtures'}: nothing to compare`);
