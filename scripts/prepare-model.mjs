@@ -16,6 +16,7 @@ const preparationFiles = [
   'model/source.mjs',
   'model/onnx.proto',
   'model/quantize.mjs',
+  'model/quantizeModel.mjs',
   'model/calibrate.mjs',
 ];
 
@@ -73,7 +74,9 @@ export async function prepareModel({
   let note = `${floatConvolutions} convolutions made float`;
   if (source.quantize) {
     const { quantizeStatically } = await import('./model/quantizeModel.mjs');
-    const { convolutions, inputs } = await quantizeStatically(model);
+    const floatStages = source.floatStages ? new RegExp(source.floatStages) : null;
+    const keepFloat = floatStages ? (name) => floatStages.test(name) : undefined;
+    const { convolutions, inputs } = await quantizeStatically(model, { keepFloat });
     note += `, ${convolutions} of them quantised (calibrated on ${inputs} photos)`;
   }
   const prepared = encodeModel(model);

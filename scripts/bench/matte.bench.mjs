@@ -6,9 +6,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import ort from 'onnxruntime-node';
 import { createServer } from 'vite';
+import { agreementSummary, matteAgreement, SMALL_MASK_AREA } from '../model/agreement.mjs';
 import { calibrationFiles, decodedPixels } from '../model/calibrate.mjs';
 import { prepareModel } from '../prepare-model.mjs';
-import { median, memorySampler, phonePage, pinnedCores, report } from './harness.mjs';
+import { median, memorySampler, phonePage, pinnedCores, projectModule, report } from './harness.mjs';
 
 const MODEL_PATH = 'lib/assets/module.ptl';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -30,36 +31,31 @@ function nativeInput(height, width) {
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 300));
 
-/** The two variants compared side by side, prepared beside the app's asset (git-ignored). */
+/**
+ * The variants compared side by side, prepared beside the app's asset (git-ignored), the float one
+ * first. MATTE_INT8_FILE=a.onnx,b.onnx compares other int8 networks with it in the same runs.
+ */
 const VARIANTS = [
   { label: 'float', setting: 'small' },
-  { label: 'int8', setting: 'small-qdq' },
+  ...(process.env.MATTE_INT8_FILE
+    ? process.env.MATTE_INT8_FILE.split(',').map((file, i) => ({
+        label: i ? `int8 #${i + 1}` : 'int8',
+        file,
+      }))
+    : [{ label: 'int8', setting: 'small-qdq' }]),
 ];
 const VARIANTS_DIR = '.cache/models';
 /** The peer ratio's budget with all cores, and on a smaller phone's 8. */
 const PEER_RATIO_BUDGETS = { all: 0.25, pinned: 0.35 };
-/** A mask below this share of the photo is too small for a steady IoU. */
-const SUBJECT_AREA = 0.01;
-/** The editor's default working size: long side 512, sides in multiples of 32. */
-function workingSize(width, height) {
-  const long = Math.max(width, height);
-  const short = Math.max(32, Math.round((Math.min(width, height) * 512) / long / 32) * 32);
-  return width >= height ? { width: 512, height: short } : { width: short, height: 512 };
-}
+/** The mask size range of a phone other than an iPhone. */
+const MASK_SIZE_RANGE = 768;
 
-/** Intersection over union of two mattes cut at one half, and their mean absolute difference (0..1). */
-export function matteAgreement(a, b) {
-  let inter = 0;
-  let union = 0;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i] >= 128;
-    const y = b[i] >= 128;
-    if (x && y) inter++;
-    if (x || y) union++;
-    diff += Math.abs(a[i] - b[i]);
-  }
-  return { iou: union === 0 ? 1 : inter / union, mad: diff / a.length / 255, area: union / a.length };
+/** The editor's first working size of a photo, from the editor's own code. */
+async function workingSizer() {
+  const { workingSize } = await projectModule('src/editor/model/workingSize.ts');
+  const { firstMaskSize } = await projectModule('src/editor/operations/PhotoIntake.ts');
+  const maskSize = firstMaskSize(MASK_SIZE_RANGE);
+  return (width, height) => workingSize(maskSize, MASK_SIZE_RANGE, width, height);
 }
 
 async function openVariant(url, file) {
@@ -77,9 +73,8 @@ async function openVariant(url, file) {
 async function variantsBench(url) {
   const files = [];
   for (const variant of VARIANTS) {
-    // MATTE_INT8_FILE=path compares another int8 network with the float one.
-    if (variant.label === 'int8' && process.env.MATTE_INT8_FILE) {
-      files.push(process.env.MATTE_INT8_FILE);
+    if (variant.file) {
+      files.push(variant.file);
       continue;
     }
     const model = path.join(VARIANTS_DIR, `${variant.setting}.onnx`);
@@ -113,10 +108,10 @@ async function variantsBench(url) {
     const times = VARIANTS.map(() => []);
     const peerTimes = [];
     const toPeer = VARIANTS.map(() => []);
-    const toFloat = [];
+    const toFloat = VARIANTS.map(() => []);
     for (let run = 0; run < RUNS; run++) {
-      // The order turns each round, so neither variant always follows the other.
-      const order = run % 2 ? [1, 0] : [0, 1];
+      // The order turns each round, so no variant always follows another.
+      const order = [...VARIANTS.keys()].map((i) => (i + run) % VARIANTS.length);
       const turn = [];
       for (const i of order) {
         const result = await pages[i].page.evaluate(() => window.matteBench.matte(512, 384, 1));
@@ -130,7 +125,7 @@ async function variantsBench(url) {
         times[i].push(turn[i]);
         toPeer[i].push(turn[i] / peerMs);
       }
-      toFloat.push(turn[1] / turn[0]);
+      for (const i of VARIANTS.keys()) toFloat[i].push(turn[i] / turn[0]);
     }
     const budget =
       (pinnedCores() ?? Number.POSITIVE_INFINITY) <= 8 ? PEER_RATIO_BUDGETS.pinned : PEER_RATIO_BUDGETS.all;
@@ -155,19 +150,24 @@ async function variantsBench(url) {
         `median of paired runs; budget ≤ ${budget}: ${ratio <= budget ? 'met' : 'NOT met'}`,
       );
     }
-    const speed = 1 / median(toFloat);
-    report('variant int8 speed-up over float', speed.toFixed(2), 'x', `median of ${RUNS} paired runs`);
+    for (const [i, variant] of VARIANTS.entries()) {
+      if (i === 0) continue;
+      const speed = 1 / median(toFloat[i]);
+      report(
+        `variant ${variant.label} speed-up over float`,
+        speed.toFixed(2),
+        'x',
+        `median of ${RUNS} paired runs`,
+      );
+    }
 
     const photos = calibrationFiles();
     if (photos.length === 0) {
       console.log('variants: no fixtures folder, no mask agreement');
       return;
     }
-    let lowest = { iou: 2, name: '' };
-    // IoU of a mask on a few hundred pixels swings with a handful of them: also the lowest of the rest.
-    let lowestSubject = { iou: 2, name: '' };
-    let madSum = 0;
-    let count = 0;
+    const rows = VARIANTS.map(() => []);
+    const workingSize = await workingSizer();
     for (const file of photos) {
       const decoded = await decodedPixels(file, workingSize);
       if (!decoded) continue;
@@ -180,32 +180,38 @@ async function variantsBench(url) {
         );
         mattes.push(Buffer.from(result.base64, 'base64'));
       }
-      const agreement = matteAgreement(mattes[0], mattes[1]);
       const name = path.basename(file);
-      report(
-        `mask agreement int8 / float, ${name} ${decoded.width}x${decoded.height}`,
-        `IoU ${agreement.iou.toFixed(4)}, mean abs difference ${agreement.mad.toFixed(4)}`,
-        '',
-        `subject or either mask on ${(agreement.area * 100).toFixed(1)} % of the photo`,
-      );
-      if (agreement.iou < lowest.iou) lowest = { iou: agreement.iou, name };
-      if (agreement.area >= SUBJECT_AREA && agreement.iou < lowestSubject.iou) {
-        lowestSubject = { iou: agreement.iou, name };
+      for (const [i, variant] of VARIANTS.entries()) {
+        if (i === 0) continue;
+        const agreement = matteAgreement(mattes[0], mattes[i]);
+        rows[i].push({ name, ...agreement });
+        report(
+          `mask agreement ${variant.label} / float, ${name} ${decoded.width}x${decoded.height}`,
+          `IoU ${agreement.iou.toFixed(4)}, mean abs difference ${agreement.mad.toFixed(4)}`,
+          '',
+          `either mask on ${(agreement.area * 100).toFixed(1)} % of the photo, ${agreement.differing} pixels differ`,
+        );
       }
-      madSum += agreement.mad;
-      count++;
     }
-    report(
-      `mask agreement int8 / float over ${count} photos`,
-      `lowest IoU ${lowest.iou.toFixed(4)} (${lowest.name}), mean abs difference ${(madSum / count).toFixed(4)}`,
-      '',
-      `ships only with lowest IoU ≥ 0.98`,
-    );
-    report(
-      `mask agreement int8 / float, photos whose mask covers ≥ ${SUBJECT_AREA * 100} %`,
-      `lowest IoU ${lowestSubject.iou.toFixed(4)} (${lowestSubject.name})`,
-      '',
-    );
+    for (const [i, variant] of VARIANTS.entries()) {
+      if (i === 0 || rows[i].length === 0) continue;
+      const summary = agreementSummary(rows[i]);
+      report(
+        `mask agreement ${variant.label} / float over ${rows[i].length} photos`,
+        `lowest IoU ${summary.lowest.iou.toFixed(4)} (${summary.lowest.name}), mean IoU ` +
+          `${summary.meanIou.toFixed(4)}, mean abs difference ${summary.meanMad.toFixed(4)}`,
+        '',
+        `ships only with lowest IoU ≥ 0.98`,
+      );
+      // IoU of a mask on a few hundred pixels swings with a handful of them: also the lowest of the rest.
+      report(
+        `mask agreement ${variant.label} / float, photos whose mask covers ≥ ${SMALL_MASK_AREA * 100} %`,
+        summary.lowestSteady
+          ? `lowest IoU ${summary.lowestSteady.iou.toFixed(4)} (${summary.lowestSteady.name})`
+          : 'no such photo',
+        '',
+      );
+    }
   } finally {
     for (const { context } of pages) await context.close();
     await peer.context.close();

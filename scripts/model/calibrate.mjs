@@ -15,6 +15,9 @@ const GENERATED = 16;
 const LONG_SIDE = 1024;
 const MIN_SHORT_SIDE = 640;
 const STEP = 32;
+const WORKING_LONG_SIDE = 512;
+/** Changes with the way the inputs are made, so that ranges measured the old way are not reused. */
+const INPUTS_VERSION = 'working-copy-512';
 
 function fixturesDir() {
   return path.resolve(process.env.FIXTURES_DIR ?? '../shared/fixtures');
@@ -32,7 +35,7 @@ export function calibrationFiles() {
 
 /** What the ranges depend on besides the network: the photos' contents and the generated count. */
 export function calibrationIdentity() {
-  const hash = createHash('sha256').update(`generated:${GENERATED}`);
+  const hash = createHash('sha256').update(`generated:${GENERATED}/${INPUTS_VERSION}`);
   for (const file of calibrationFiles()) hash.update(path.basename(file)).update(readFileSync(file));
   return hash.digest('hex');
 }
@@ -162,27 +165,74 @@ function drawScaled(ck, canvas, image, width, height) {
   paint.delete();
 }
 
+/**
+ * The editor's working size of a photo (long side 512, sides cut down to multiples of 32): the app
+ * scales its working copy up to the network size, so the network sees that copy's detail, not the photo's.
+ */
+function workingSize(width, height) {
+  const cut = (side) => Math.max(STEP, side - (side % STEP));
+  return width >= height
+    ? { width: WORKING_LONG_SIDE, height: cut(Math.trunc((WORKING_LONG_SIDE * height) / width)) }
+    : { width: cut(Math.trunc((WORKING_LONG_SIDE * width) / height)), height: WORKING_LONG_SIDE };
+}
+
+/** The working size and the network input size the app gives a photo of `width` × `height`. */
+export function calibrationSizes(width, height) {
+  const working = workingSize(width, height);
+  return { working, network: networkSize(working.width, working.height) };
+}
+
+/** The network input of a picture drawn at the working size and scaled up, as the app feeds it. */
+function throughWorkingCopy(ck, width, height, draw) {
+  const { working, network: size } = calibrationSizes(width, height);
+  const copy = drawn(ck, working.width, working.height, draw(working));
+  const image = ck.MakeImage(
+    {
+      width: working.width,
+      height: working.height,
+      colorType: ck.ColorType.RGBA_8888,
+      alphaType: ck.AlphaType.Unpremul,
+      colorSpace: ck.ColorSpace.SRGB,
+    },
+    copy,
+    working.width * 4,
+  );
+  const rgba = drawn(ck, size.width, size.height, (canvas) =>
+    drawScaled(ck, canvas, image, size.width, size.height),
+  );
+  image.delete();
+  return { data: networkInput(rgba, size.width, size.height), ...size };
+}
+
 /** Each calibration input in turn: `{ name, data, width, height }`. */
 export async function* calibrationInputs() {
   const ck = await canvasKit();
-  const render = (width, height, draw) => networkInput(drawn(ck, width, height, draw), width, height);
   for (const file of calibrationFiles()) {
     const image = ck.MakeImageFromEncoded(readFileSync(file));
     if (!image) continue;
-    const { width, height } = networkSize(image.width(), image.height());
-    const data = render(width, height, (canvas) => drawScaled(ck, canvas, image, width, height));
+    const input = throughWorkingCopy(
+      ck,
+      image.width(),
+      image.height(),
+      (size) => (canvas) => drawScaled(ck, canvas, image, size.width, size.height),
+    );
     image.delete();
-    yield { name: path.basename(file), data, width, height };
+    yield { name: path.basename(file), ...input };
   }
   for (let seed = 1; seed <= GENERATED; seed++) {
-    // Portrait, landscape and square network inputs, as the app's photos give.
-    const { width, height } = [
-      { width: 768, height: 1024 },
-      { width: 1024, height: 768 },
-      { width: 1024, height: 1024 },
+    // Portrait, landscape and square photos, as the app gets them.
+    const [width, height] = [
+      [768, 1024],
+      [1024, 768],
+      [1024, 1024],
     ][seed % 3];
-    const data = render(width, height, (canvas) => drawScene(ck, canvas, width, height, seed));
-    yield { name: `generated-${seed}`, data, width, height };
+    const input = throughWorkingCopy(
+      ck,
+      width,
+      height,
+      (size) => (canvas) => drawScene(ck, canvas, size.width, size.height, seed),
+    );
+    yield { name: `generated-${seed}`, ...input };
   }
 }
 
@@ -209,6 +259,10 @@ export async function collectRanges(modelBytes, points, onInput = () => {}) {
     onInput(input.name);
   }
   await session.release();
-  const ranges = new Map([...sums].map(([name, [low, high]]) => [name, [low / count, high / count]]));
+  // Rounded, so that the last bits of another machine's float kernels do not change the file.
+  const rounded = (value) => Number(value.toPrecision(4));
+  const ranges = new Map(
+    [...sums].map(([name, [low, high]]) => [name, [rounded(low / count), rounded(high / count)]]),
+  );
   return { ranges, count };
 }

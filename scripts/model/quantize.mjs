@@ -33,8 +33,12 @@ function dequantizedWeights(index, dequantize) {
   const values = signed(bytesOf(data));
   const zeroPoint = zeroName ? signed(bytesOf(index.initializers.get(zeroName)))[0] : 0;
   const floats = new Float32Array(values.length);
-  for (let i = 0; i < values.length; i++) floats[i] = (values[i] - zeroPoint) * scale[0];
-  return { floats, dims: data.dims.map(Number) };
+  const steps = new Int16Array(values.length);
+  for (let i = 0; i < values.length; i++) {
+    steps[i] = values[i] - zeroPoint;
+    floats[i] = steps[i] * scale[0];
+  }
+  return { floats, steps, step: scale[0], dims: data.dims.map(Number) };
 }
 
 /** The Relu a Conv's result goes through when that is its only user, else null. */
@@ -47,14 +51,16 @@ function onlyRelu(index, conv) {
  * Which convolutions to quantise and which tensors get an int8 step: every Conv whose weights come
  * through a DequantizeLinear and whose result goes through a Relu (the narrow side-output convolutions,
  * cheap and closest to the matte, stay float), their activation inputs and their Relu results.
+ * `keepFloat(name)` keeps more convolutions float.
  */
 export function quantizationPlan(model, options = {}) {
   const graph = model.graph;
   const index = indexGraph(graph);
+  const keepFloat = options.keepFloat ?? (() => false);
   const convs = [];
   const points = new Set();
   for (const conv of graph.node) {
-    if (conv.opType !== 'Conv') continue;
+    if (conv.opType !== 'Conv' || keepFloat(conv.name)) continue;
     const weights = index.producers.get(conv.input[1]);
     const relu = onlyRelu(index, conv);
     if (weights?.opType !== 'DequantizeLinear' || !relu) continue;
@@ -65,12 +71,14 @@ export function quantizationPlan(model, options = {}) {
   }
   /** Points whose step is another's: a max-pool or resize keeps its input's values in range. */
   const sameAs = new Map();
-  if (options.between) {
+  const between = options.between === true ? ['MaxPool', 'Resize', 'Concat', 'Add'] : (options.between ?? []);
+  if (between.length) {
     // The pools, resizes, concatenations and sums between integer convolutions get 8-bit steps too,
     // so that the runtime keeps them in 8 bits (and in its channels-last layout) instead of going back
     // to float around each convolution.
     for (const node of graph.node) {
       const out = node.output[0];
+      if (!between.includes(node.opType)) continue;
       if ((node.opType === 'MaxPool' || node.opType === 'Resize') && points.has(node.input[0])) {
         points.add(out);
         sameAs.set(out, sameAs.get(node.input[0]) ?? node.input[0]);
@@ -182,6 +190,25 @@ export function perChannelWeights(floats, channels) {
 }
 
 /**
+ * Per-channel int8 weights for weights that were per-tensor 8-bit steps (`steps` × `step`): a channel
+ * whose steps fit in ±127 keeps them exactly, with the tensor's step as its scale, so the integer
+ * convolution computes with the very weights of the float one; only a wider channel is quantised anew.
+ */
+export function perChannelWeightsOnGrid(steps, step, channels) {
+  const floats = Float32Array.from(steps, (v) => v * step);
+  const { quantized, scales } = perChannelWeights(floats, channels);
+  const per = steps.length / channels;
+  for (let c = 0; c < channels; c++) {
+    let widest = 0;
+    for (let i = c * per; i < (c + 1) * per; i++) widest = Math.max(widest, Math.abs(steps[i]));
+    if (widest > 127) continue;
+    scales[c] = step;
+    for (let i = c * per; i < (c + 1) * per; i++) quantized[i] = steps[i];
+  }
+  return { quantized, scales };
+}
+
+/**
  * Rewrites the planned convolutions to QDQ form with the given ranges (`name → [low, high]`).
  * Returns the number of convolutions quantised.
  */
@@ -228,7 +255,7 @@ export function quantizeConvolutions(model, plan, ranges, options = {}) {
     const weights = dequantizedWeights(index, dequantize);
     if (!weights) throw new Error(`${convName}: its weights are not int8 with one scale`);
     const channels = weights.dims[0];
-    const { quantized, scales } = perChannelWeights(weights.floats, channels);
+    const { quantized, scales } = perChannelWeightsOnGrid(weights.steps, weights.step, channels);
     const inputName = conv.input[0].replace(/\/dq$/, '');
     const inputScale = step.get(inputName);
     if (inputScale === undefined) throw new Error(`${convName}: its input has no int8 step`);

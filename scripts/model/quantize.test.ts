@@ -7,6 +7,7 @@ import { decodeModel, encodeModel } from './onnxGraph.mjs';
 import {
   activationParameters,
   perChannelWeights,
+  perChannelWeightsOnGrid,
   quantizationPlan,
   quantizeConvolutions,
   withRangeOutputs,
@@ -200,6 +201,16 @@ describe('static int8 quantisation', () => {
       ['pooled', 'a_r'],
       ['up', 'a_r'],
     ]);
+    // Only the kinds of node named: without concatenations, the one joining two 8-bit tensors stays float.
+    const noConcat = quantizationPlan(model, { between: ['MaxPool', 'Resize', 'Add'] });
+    expect(noConcat.points.sort()).toEqual(['a_r', 'b_r', 'input', 'pooled', 'sum', 'up']);
+    // A convolution kept float takes its Relu result out of the plan; its input stays, for the other.
+    const keptFloat = quantizationPlan(model, {
+      between: true,
+      keepFloat: (name: string) => name === '/b_y',
+    });
+    expect(keptFloat.convs).toEqual(['/a_y']);
+    expect(keptFloat.points.sort()).toEqual(['a_r', 'input', 'pooled', 'sum', 'up']);
   });
 
   it.each([
@@ -215,6 +226,25 @@ describe('static int8 quantisation', () => {
     expect(p.zero).toBe(zero);
     expect(p.scale).toBeCloseTo((Math.max(0, high) - Math.min(0, low)) / 255, 9);
   });
+
+  it.each([
+    // steps of one channel, then of another; the tensor's step 0.01
+    ['both fit: kept exactly', [100, -127, 3], [5, 0, -2], [100, -127, 3, 5, 0, -2], [0.01, 0.01]],
+    [
+      'a wider channel is quantised anew',
+      [200, -60, 50],
+      [1, 2, 3],
+      [127, -38, 32, 1, 2, 3],
+      [2 / 127, 0.01],
+    ],
+  ])(
+    'keeps per-tensor weight steps where a channel fits in int8 (%s)',
+    (_, first, second, quantized, scales) => {
+      const result = perChannelWeightsOnGrid(Int16Array.from([...first, ...second]), 0.01, 2);
+      expect([...result.quantized]).toEqual(quantized);
+      expect([...result.scales]).toEqual(scales.map(Math.fround));
+    },
+  );
 
   it('scales each output channel by its own largest weight', () => {
     const weights = Float32Array.from([0.5, -1, 0.25, 0.02, 0.01, -0.005]);

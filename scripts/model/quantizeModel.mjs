@@ -7,16 +7,31 @@ import { quantizationPlan, quantizeConvolutions, withRangeOutputs } from './quan
 export const CALIBRATION_TAIL = 1e-4;
 
 /**
- * Quantises the network's convolutions in place with ranges measured on the calibration photos.
- * Returns the number of convolutions quantised and of photos used.
+ * The calibrated range of every tensor an all-integer plan would cut to 8 bits, so that plans that keep
+ * some convolutions float reuse the same measurement.
  */
-export async function quantizeStatically(model, options = {}) {
+export async function measureRanges(model, options = {}) {
   const plan = quantizationPlan(model, { between: true });
   const clone = (m) => decodeModel(encodeModel(m));
   // A point that takes another's step needs no range of its own.
   const measured = plan.points.filter((name) => !plan.sameAs.has(name));
   const probe = encodeModel(withRangeOutputs(model, measured, clone, options.tail ?? CALIBRATION_TAIL));
   const { ranges, count } = await collectRanges(probe, measured, options.onInput);
+  // A pool or resize keeps its input's range, also where a plan leaves that input float.
+  for (const [name, same] of plan.sameAs) ranges.set(name, ranges.get(same));
+  return { ranges, count };
+}
+
+/**
+ * Quantises the network's convolutions in place with ranges measured on the calibration photos (or
+ * `options.ranges` from `measureRanges`), except those `options.keepFloat(name)` keeps float.
+ * Returns the number of convolutions quantised and of photos used.
+ */
+export async function quantizeStatically(model, options = {}) {
+  const { ranges, count } = options.ranges
+    ? { ranges: options.ranges, count: options.count ?? 0 }
+    : await measureRanges(model, options);
+  const plan = quantizationPlan(model, { between: options.between ?? true, keepFloat: options.keepFloat });
   const convolutions = quantizeConvolutions(model, plan, ranges);
   // The float weights and biases the integer convolutions replaced are no longer used.
   keepOnlyOutput(model, model.graph.output[0].name);

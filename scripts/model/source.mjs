@@ -9,15 +9,21 @@ const require = createRequire(import.meta.url);
 
 export const WEIGHTS_PACKAGE = '@imgly/background-removal-data';
 /**
+ * The convolutions "small-qdq-deep" keeps float: those of the deepest stages (an eighth of the network
+ * input's side and less), whose 8-bit rounding moved the mask's outline most.
+ */
+const DEEP_STAGES = '^/stage(4|5|6|5d|4d)/';
+/**
  * Models of the weights package. "small" holds int8 weights (half the download of "medium"); by default
  * its convolutions are computed in float from those weights ("small"), with the package's dynamic
  * int8 activations ("small-int8"), or as integer convolutions between 8-bit activations whose ranges
- * were calibrated here ("small-qdq"). "medium" is fp16, for WebGPU.
+ * were calibrated here ("small-qdq"; "small-qdq-deep" keeps the deepest stages float). "medium" is fp16, for WebGPU.
  */
 export const VARIANTS = {
   small: { resource: 'small', dequantize: true, quantize: false },
   'small-int8': { resource: 'small', dequantize: false, quantize: false },
   'small-qdq': { resource: 'small', dequantize: true, quantize: true },
+  'small-qdq-deep': { resource: 'small', dequantize: true, quantize: true, floatStages: DEEP_STAGES },
   medium: { resource: 'medium', dequantize: false, quantize: false },
 };
 export const DEFAULT_VARIANT = 'small';
@@ -33,7 +39,7 @@ function packageDir() {
 export function selectSource(setting = process.env.MODEL) {
   const value = setting?.trim() || DEFAULT_VARIANT;
   if (Object.hasOwn(VARIANTS, value)) {
-    const { resource, dequantize, quantize } = VARIANTS[value];
+    const { resource, dequantize, quantize, floatStages } = VARIANTS[value];
     const dir = packageDir();
     const pkg = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8'));
     const resources = JSON.parse(readFileSync(path.join(dir, 'dist', 'resources.json'), 'utf8'));
@@ -44,6 +50,7 @@ export function selectSource(setting = process.env.MODEL) {
       variant: value,
       dequantize,
       quantize,
+      floatStages,
       dir,
       entry,
       identity: `${WEIGHTS_PACKAGE}@${pkg.version}/${value}/${entry.chunks.map((c) => c.hash).join(',')}`,
