@@ -40,7 +40,7 @@ const NOWHERE: InnerBorders = { left: false, top: false, right: false, bottom: f
 
 describe('what a tap changes, compared with the mask', () => {
   // A subject at the left; the mask also keeps a patch of clutter joined to it (columns 6-8).
-  const subjectAndClutter = ['######......', '#########...', '#########...', '######......', '######......'];
+  const subjectAndClutter = ['######......', '#########...', '######......', '######......', '######......'];
   const subject = ['######......', '######......', '######......', '######......', '######......'];
 
   it.each([
@@ -49,7 +49,8 @@ describe('what a tap changes, compared with the mask', () => {
       mask: subjectAndClutter,
       object: found(subject),
       tap: [7.5, 1.5],
-      want: ['............', '......###...', '......###...', '............', '............'],
+      // With the four cells about the tapped pixel, which always change.
+      want: ['............', '......###...', '.......##...', '............', '............'],
     },
     {
       name: 'an erase on a piece apart from the subject takes it whole',
@@ -62,9 +63,9 @@ describe('what a tap changes, compared with the mask', () => {
       name: 'an erase on the main piece keeps to the mask under the tap',
       // The model's object runs into background the mask has not got: that is no part of the erase.
       mask: ['############', '############', '############', '############', '............'],
-      object: found(['.........###', '.........###', '.........###', '.........###', '.........###']),
-      tap: [10.5, 1.5],
-      want: ['.........###', '.........###', '.........###', '.........###', '............'],
+      object: found(['...........#', '...........#', '...........#', '...........#', '...........#']),
+      tap: [11.5, 1.5],
+      want: ['...........#', '...........#', '...........#', '...........#', '............'],
     },
   ])('$name', ({ mask, object, tap: [x, y], want }) => {
     const out = erasedPart(object, around(mask, x, y, object), x, y);
@@ -74,14 +75,20 @@ describe('what a tap changes, compared with the mask', () => {
   it('an erase whose object is most of the subject keeps to the colour tapped, or does nothing', () => {
     const whole = Array.from({ length: ROWS }, () => '############');
     const object = found(whole);
-    // Red in the first two columns, blue elsewhere.
+    // Red in the top left corner, blue elsewhere.
     const pixels = new Uint8Array(COLUMNS * ROWS * 4);
     for (let i = 0; i < COLUMNS * ROWS; i++) {
-      pixels.set(i % COLUMNS < 2 ? [220, 30, 30, 255] : [30, 30, 220, 255], i * 4);
+      pixels.set(i % COLUMNS < 2 && i < 2 * COLUMNS ? [220, 30, 30, 255] : [30, 30, 220, 255], i * 4);
     }
-    const atRed = erasedPart(object, around(whole, 0.5, 2.5, object), 0.5, 2.5, pixels);
-    // The red columns and the one beside them, the colours' edge.
-    expect(atRed && picture(atRed, COLUMNS)).toEqual(Array.from({ length: ROWS }, () => '###.........'));
+    const atRed = erasedPart(object, around(whole, 0.5, 0.5, object), 0.5, 0.5, pixels);
+    // The red corner and the pixels around it, the colours' edge.
+    expect(atRed && picture(atRed, COLUMNS)).toEqual([
+      '###.........',
+      '###.........',
+      '##..........',
+      '............',
+      '............',
+    ]);
     // Blue is nearly all the subject: no erase, the caller dabs instead.
     expect(erasedPart(object, around(whole, 6.5, 2.5, object), 6.5, 2.5, pixels)).toBeNull();
     expect(erasedPart(object, around(whole, 6.5, 2.5, object), 6.5, 2.5)).toBeNull();
@@ -99,12 +106,28 @@ describe('what a tap changes, compared with the mask', () => {
       want: ['....##......', '######......', '######......', '....##......', '....##......'],
     },
     {
-      name: 'a restore whose piece runs into a border the photo continues past adds nothing',
+      name: 'a restore whose piece runs on past the crop on two sides adds nothing',
       mask: ['....######..', '....######..', '....######..', '....######..', '....######..'],
       object: found(['#########...', '#########...', '#########...', '#########...', '#########...']),
       tap: [1.5, 2.5],
+      inner: { ...NOWHERE, left: true, top: true },
+      want: null,
+    },
+    {
+      name: 'a restore whose piece fills most of the crop and runs on past one side adds nothing',
+      mask: ['..........##', '..........##', '..........##', '..........##', '..........##'],
+      object: found(['############', '############', '############', '############', '############']),
+      tap: [1.5, 2.5],
       inner: { ...NOWHERE, left: true },
       want: null,
+    },
+    {
+      name: 'a restore whose piece the crop cuts on one side adds what the crop sees',
+      mask: ['....######..', '....######..', '....######..', '....######..', '....######..'],
+      object: found(['............', '............', '############', '############', '############']),
+      tap: [1.5, 2.5],
+      inner: { ...NOWHERE, bottom: true },
+      want: ['............', '............', '######......', '######......', '######......'],
     },
   ])('$name', ({ mask, object, tap: [x, y], inner, want }) => {
     const out = restoredPart(object, around(mask, x, y, object), x, y, inner);

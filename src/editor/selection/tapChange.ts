@@ -12,8 +12,11 @@ export interface MaskAround {
   readonly mainCells: number | 'separate';
 }
 
-/** An erase that would take more than this share of the mask's main piece takes the subject itself. */
-const MOST_OF_THE_SUBJECT = 0.3;
+/**
+ * A wrong part is a small share of the mask's main piece; an erase that would take more than this share
+ * of it takes the subject itself.
+ */
+const MOST_OF_THE_SUBJECT = 0.15;
 /** How far the soft rim of what a restore adds is kept around it, in crop cells. */
 const RIM = 2;
 
@@ -79,18 +82,25 @@ function stampTap(alpha: Uint8Array, columns: number, rows: number, u: number, v
   }
 }
 
-/** Whether any cell of `part` lies on a border of the crop that the photo continues past. */
-function spillsOut(part: Uint8Array, columns: number, rows: number, inner: InnerBorders): boolean {
+/** How many of the crop's borders that the photo continues past `part` runs into. */
+function sidesSpilled(part: Uint8Array, columns: number, rows: number, inner: InnerBorders): number {
+  let top = false;
+  let bottom = false;
+  let left = false;
+  let right = false;
   for (let u = 0; u < columns; u++) {
-    if (inner.top && part[u]) return true;
-    if (inner.bottom && part[(rows - 1) * columns + u]) return true;
+    top ||= inner.top && part[u] === 1;
+    bottom ||= inner.bottom && part[(rows - 1) * columns + u] === 1;
   }
   for (let v = 0; v < rows; v++) {
-    if (inner.left && part[v * columns]) return true;
-    if (inner.right && part[v * columns + columns - 1]) return true;
+    left ||= inner.left && part[v * columns] === 1;
+    right ||= inner.right && part[v * columns + columns - 1] === 1;
   }
-  return false;
+  return Number(top) + Number(bottom) + Number(left) + Number(right);
 }
+
+/** A restore's piece spilling out past the crop that covers more than this share of it is no object. */
+const WITHOUT_END = 0.5;
 
 /** Which of the crop's borders lie inside the photo. */
 export interface InnerBorders {
@@ -103,8 +113,8 @@ export interface InnerBorders {
 /**
  * What an erase tap takes away, as alpha over the found object's crop grid, or null where it should
  * fall back to a dab. Where the model sees background at the tap, the mask's piece there that the model
- * calls background; else the model's object, kept to the mask's piece under the tap. An object that
- * is most of the mask's main piece is the subject: it is kept to the colour tapped, or given up.
+ * calls background; else the model's object, kept to the mask's piece under the tap. What would be
+ * much of the mask's main piece is the subject: it is kept to the colour tapped, or given up.
  */
 export function erasedPart(
   found: FoundObject,
@@ -117,19 +127,23 @@ export function erasedPart(
   const matte = found.matte ?? alpha;
   const { kept } = around;
   const at = tapCell(columns, rows, u, v);
-  const out = new Uint8Array(columns * rows);
+  let part: Uint8Array;
   if (kept[at] && matte[at] < 128) {
-    const background = kept.map((k, i) => (k && matte[i] < 128 ? 1 : 0));
-    const part = componentAt(background, columns, rows, at);
-    for (let i = 0; i < out.length; i++) if (part[i]) out[i] = 255 - matte[i];
-    stampTap(out, columns, rows, u, v);
-    return out;
+    part = componentAt(
+      kept.map((k, i) => (k && matte[i] < 128 ? 1 : 0)),
+      columns,
+      rows,
+      at,
+    );
+  } else {
+    // The object, where the mask holds it and joined to the tap.
+    const object = alpha.map((a, i) => (a >= 128 && kept[i] ? 1 : 0));
+    const start = nearestSet(object, columns, rows, at, RIM);
+    if (start < 0) return null;
+    part = componentAt(object, columns, rows, start);
   }
-  // The object, where the mask holds it and joined to the tap.
-  const object = alpha.map((a, i) => (a >= 128 && kept[i] ? 1 : 0));
-  const start = nearestSet(object, columns, rows, at, RIM);
-  if (start < 0) return null;
-  let part = componentAt(object, columns, rows, start);
+  // The model's look at a crop may miss the subject in it as well: what would take much of the mask's
+  // main piece is kept to the colour tapped, or given up.
   const tooMuch = (p: Uint8Array) => {
     if (around.mainCells === 'separate') return false;
     let n = 0;
@@ -142,7 +156,9 @@ export function erasedPart(
     part = part.map((p, i) => p & colour[i]);
     if (tooMuch(part)) return null;
   }
-  for (let i = 0; i < out.length; i++) if (part[i]) out[i] = alpha[i];
+  const out = new Uint8Array(columns * rows);
+  // Where the model saw background, its matte gives the erase a soft edge; else the object's alpha.
+  for (let i = 0; i < out.length; i++) if (part[i]) out[i] = matte[i] < 128 ? 255 - matte[i] : alpha[i];
   stampTap(out, columns, rows, u, v);
   return out;
 }
@@ -150,8 +166,9 @@ export function erasedPart(
 /**
  * What a restore tap adds, as alpha over the found object's crop grid, or null where it should fall
  * back to a dab: of the model's object, only the piece the mask lacks that is joined to the tap, with
- * its soft rim. A piece that runs into a border the photo continues past is background without end (a
- * wall, a floor), not an object.
+ * its soft rim. A piece that runs on past the crop on two sides, or fills most of it and runs on past
+ * one, is background without end (a wall, a floor), not an object; one the crop merely cuts (its
+ * search stopped growing the crop) is added as far as the crop sees it.
  */
 export function restoredPart(
   found: FoundObject,
@@ -173,7 +190,11 @@ export function restoredPart(
   );
   if (start < 0) return null;
   const part = componentAt(missing, columns, rows, start);
-  if (spillsOut(part, columns, rows, inner)) return null;
+  // Running on past two sides of the crop, or past one and filling most of it: a wall, a floor.
+  const spilled = sidesSpilled(part, columns, rows, inner);
+  let area = 0;
+  for (let i = 0; i < part.length; i++) area += part[i];
+  if (spilled >= 2 || (spilled === 1 && area > WITHOUT_END * part.length)) return null;
   const out = new Uint8Array(columns * rows);
   for (let i = 0; i < out.length; i++) {
     if (alpha[i] === 0) continue;
