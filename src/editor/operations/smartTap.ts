@@ -119,13 +119,7 @@ function changeOf(
   const u = ((Math.floor(x) + 0.5 - crop.left) * columns) / crop.width;
   const v = ((Math.floor(y) + 0.5 - crop.top) * rows) / crop.height;
   if (mode === 'erase') return erasedPart(found, around, u, v, pixels);
-  const inner = {
-    left: crop.left > 0,
-    top: crop.top > 0,
-    right: crop.left + crop.width < model.photoWidth,
-    bottom: crop.top + crop.height < model.photoHeight,
-  };
-  return restoredPart(found, around, u, v, inner);
+  return restoredPart(found, around, u, v);
 }
 
 /** The photo's pixels inside the crop, straight RGBA, or null when they cannot be read. */

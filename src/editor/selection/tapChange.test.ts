@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { maskAround } from './maskShare';
 import type { FoundObject } from './ObjectFinder';
-import { erasedPart, type InnerBorders, restoredPart } from './tapChange';
+import { erasedPart, restoredPart } from './tapChange';
 
 /** Rows of a picture as text: '#' set, '.' not; one byte per cell, 255 or 0. */
 function grid(rows: string[]): Uint8Array {
@@ -35,8 +35,6 @@ function found(piece: string[], matte: string[] = piece): FoundObject {
 /** The mask as it stands (the matte over the same photo), seen from a tap at (x, y). */
 const around = (mask: string[], x: number, y: number, object: FoundObject) =>
   maskAround(object, grid(mask), COLUMNS, ROWS, COLUMNS, ROWS, 128, [], x, y);
-
-const NOWHERE: InnerBorders = { left: false, top: false, right: false, bottom: false };
 
 describe('what a tap changes, compared with the mask', () => {
   // A subject at the left; the mask also keeps a patch of clutter joined to it (columns 6-8).
@@ -101,36 +99,18 @@ describe('what a tap changes, compared with the mask', () => {
       // The model: the subject, a missed arm at the left, a clutter patch at the right.
       object: found(['....#######.', '########....', '########....', '....######..', '....########']),
       tap: [1.5, 1.5],
-      inner: NOWHERE,
       // With the model's soft rim, over the subject the mask holds already.
       want: ['....##......', '######......', '######......', '....##......', '....##......'],
     },
     {
-      name: 'a restore whose piece runs on past the crop on two sides adds nothing',
-      mask: ['....######..', '....######..', '....######..', '....######..', '....######..'],
-      object: found(['#########...', '#########...', '#########...', '#########...', '#########...']),
-      tap: [1.5, 2.5],
-      inner: { ...NOWHERE, left: true, top: true },
-      want: null,
-    },
-    {
-      name: 'a restore whose piece fills most of the crop and runs on past one side adds nothing',
-      mask: ['..........##', '..........##', '..........##', '..........##', '..........##'],
-      object: found(['############', '############', '############', '############', '############']),
-      tap: [1.5, 2.5],
-      inner: { ...NOWHERE, left: true },
-      want: null,
-    },
-    {
-      name: 'a restore whose piece the crop cuts on one side adds what the crop sees',
+      name: 'a restore whose piece the crop cuts adds what the crop sees',
       mask: ['....######..', '....######..', '....######..', '....######..', '....######..'],
       object: found(['............', '............', '############', '############', '############']),
       tap: [1.5, 2.5],
-      inner: { ...NOWHERE, bottom: true },
       want: ['............', '............', '######......', '######......', '######......'],
     },
-  ])('$name', ({ mask, object, tap: [x, y], inner, want }) => {
-    const out = restoredPart(object, around(mask, x, y, object), x, y, inner);
+  ])('$name', ({ mask, object, tap: [x, y], want }) => {
+    const out = restoredPart(object, around(mask, x, y, object), x, y);
     expect(out && picture(out, COLUMNS)).toEqual(want);
   });
 
@@ -144,8 +124,7 @@ describe('what a tap changes, compared with the mask', () => {
     // For the erase the line is a piece of its own beside a larger one.
     const mask = mode === 'erase' ? [...line.slice(0, 4), '############'] : line.map(() => '............');
     const state = around(mask, x, y, object);
-    const out =
-      mode === 'erase' ? erasedPart(object, state, x, y) : restoredPart(object, state, x, y, NOWHERE);
+    const out = mode === 'erase' ? erasedPart(object, state, x, y) : restoredPart(object, state, x, y);
     expect(out).not.toBeNull();
     const u = Math.floor(x);
     const v = Math.floor(y);

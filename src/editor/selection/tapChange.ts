@@ -82,34 +82,6 @@ function stampTap(alpha: Uint8Array, columns: number, rows: number, u: number, v
   }
 }
 
-/** How many of the crop's borders that the photo continues past `part` runs into. */
-function sidesSpilled(part: Uint8Array, columns: number, rows: number, inner: InnerBorders): number {
-  let top = false;
-  let bottom = false;
-  let left = false;
-  let right = false;
-  for (let u = 0; u < columns; u++) {
-    top ||= inner.top && part[u] === 1;
-    bottom ||= inner.bottom && part[(rows - 1) * columns + u] === 1;
-  }
-  for (let v = 0; v < rows; v++) {
-    left ||= inner.left && part[v * columns] === 1;
-    right ||= inner.right && part[v * columns + columns - 1] === 1;
-  }
-  return Number(top) + Number(bottom) + Number(left) + Number(right);
-}
-
-/** A restore's piece spilling out past the crop that covers more than this share of it is no object. */
-const WITHOUT_END = 0.5;
-
-/** Which of the crop's borders lie inside the photo. */
-export interface InnerBorders {
-  readonly left: boolean;
-  readonly top: boolean;
-  readonly right: boolean;
-  readonly bottom: boolean;
-}
-
 /**
  * What an erase tap takes away, as alpha over the found object's crop grid, or null where it should
  * fall back to a dab. Where the model sees background at the tap, the mask's piece there that the model
@@ -166,16 +138,15 @@ export function erasedPart(
 /**
  * What a restore tap adds, as alpha over the found object's crop grid, or null where it should fall
  * back to a dab: of the model's object, only the piece the mask lacks that is joined to the tap, with
- * its soft rim. A piece that runs on past the crop on two sides, or fills most of it and runs on past
- * one, is background without end (a wall, a floor), not an object; one the crop merely cuts (its
- * search stopped growing the crop) is added as far as the crop sees it.
+ * its soft rim. Clutter the model joined to the subject is not joined to the tap through what the mask
+ * lacks, so it stays out; a piece the crop cuts (its search stopped growing the crop) is added as far
+ * as the crop sees it.
  */
 export function restoredPart(
   found: FoundObject,
   around: MaskAround,
   u: number,
   v: number,
-  inner: InnerBorders,
 ): Uint8Array | null {
   const { columns, rows, alpha } = found;
   const { kept } = around;
@@ -190,11 +161,6 @@ export function restoredPart(
   );
   if (start < 0) return null;
   const part = componentAt(missing, columns, rows, start);
-  // Running on past two sides of the crop, or past one and filling most of it: a wall, a floor.
-  const spilled = sidesSpilled(part, columns, rows, inner);
-  let area = 0;
-  for (let i = 0; i < part.length; i++) area += part[i];
-  if (spilled >= 2 || (spilled === 1 && area > WITHOUT_END * part.length)) return null;
   const out = new Uint8Array(columns * rows);
   for (let i = 0; i < out.length; i++) {
     if (alpha[i] === 0) continue;
