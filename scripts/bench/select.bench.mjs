@@ -5,7 +5,7 @@
 // or kept background), acts at its innermost point (a quick tap; a short stroke with a brush fitted to
 // the region where a tap on it did not fix it, or where the region is a sliver along an edge) and repeats. Prints IoU after 0, 1, 2, 3 and 5 actions,
 // the actions needed to reach 0.90 and 0.95, the actions that changed nothing, and the mean time from a
-// tap to the changed mask on screen.
+// tap to the changed mask on screen, and the model runs a tap cost.
 // SELECT_SCENES=n runs the first n scenes; SELECT_SHOTS=1 writes each scene's photo and masks to
 // test-results/select/.
 import { execFileSync } from 'node:child_process';

@@ -65,6 +65,20 @@ describe('what a tap changes, compared with the mask', () => {
       tap: [11.5, 1.5],
       want: ['...........#', '...........#', '...........#', '...........#', '............'],
     },
+    {
+      name: 'an erase of a thing the crop holds whole takes it, though it is a quarter of the subject',
+      mask: Array.from({ length: ROWS }, () => '############'),
+      object: found(['............', '....#####...', '....#####...', '....#####...', '............']),
+      tap: [6.5, 2.5],
+      want: ['............', '....#####...', '....#####...', '....#####...', '............'],
+    },
+    {
+      name: 'an erase of as much that the crop cuts off is the subject: no erase (the caller dabs)',
+      mask: Array.from({ length: ROWS }, () => '############'),
+      object: found(['....#####...', '....#####...', '....#####...', '............', '............']),
+      tap: [6.5, 1.5],
+      want: null,
+    },
   ])('$name', ({ mask, object, tap: [x, y], want }) => {
     const out = erasedPart(object, around(mask, x, y, object), x, y);
     expect(out && picture(out, COLUMNS)).toEqual(want);

@@ -17,6 +17,11 @@ export interface MaskAround {
  * of it takes the subject itself.
  */
 const MOST_OF_THE_SUBJECT = 0.15;
+/**
+ * The same for a part the crop holds whole (it touches none of the crop's borders): the model saw all
+ * of it, so it is a thing of its own glued to the subject, which keeps the larger share of itself.
+ */
+const MOST_OF_THE_SUBJECT_WHOLE = 0.45;
 /** How far the soft rim of what a restore adds is kept around it, in crop cells. */
 const RIM = 2;
 
@@ -42,6 +47,13 @@ export function componentAt(grid: Uint8Array, columns: number, rows: number, sta
     if (i < (rows - 1) * columns) visit(i + columns);
   }
   return inside;
+}
+
+/** Whether any cell of `part` lies on the grid's border. */
+function onBorder(part: Uint8Array, columns: number, rows: number): boolean {
+  for (let u = 0; u < columns; u++) if (part[u] || part[(rows - 1) * columns + u]) return true;
+  for (let v = 0; v < rows; v++) if (part[v * columns] || part[v * columns + columns - 1]) return true;
+  return false;
 }
 
 /** The cell at the tap (u, v in crop cells), clamped to the grid. */
@@ -120,7 +132,8 @@ export function erasedPart(
     if (around.mainCells === 'separate') return false;
     let n = 0;
     for (let i = 0; i < p.length; i++) n += p[i];
-    return n > MOST_OF_THE_SUBJECT * around.mainCells;
+    const share = onBorder(p, columns, rows) ? MOST_OF_THE_SUBJECT : MOST_OF_THE_SUBJECT_WHOLE;
+    return n > share * around.mainCells;
   };
   if (tooMuch(part)) {
     if (!pixels || pixels.length !== columns * rows * 4) return null;
