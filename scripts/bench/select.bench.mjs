@@ -78,7 +78,7 @@ const KINDS = ['pair', 'legs', 'bag', 'glued', 'pole', 'apart'];
  * (another figure, a ball, a pole or a box) on clutter. The truth is the figure's alpha drawn alone (with
  * what it carries), the second object drawn over it in black.
  */
-function sceneSpec(i) {
+function sceneLayout(i) {
   const rand = random(1000 + i * 7919);
   const left = i % 2 === 0;
   const kind = KINDS[i % KINDS.length];
@@ -232,7 +232,7 @@ function wallShader(ck, top, bottom) {
 /** The scene's JPEG and its figure's alpha (one byte per pixel). */
 export async function makeScene(i) {
   const ck = await nodeCanvasKit();
-  const s = sceneSpec(i);
+  const s = sceneLayout(i);
   const rand = random(s.seed);
   const surface = ck.MakeSurface(WIDTH, HEIGHT);
   const canvas = surface.getCanvas();
@@ -344,7 +344,7 @@ export async function makeScene(i) {
   other.delete();
   paint.delete();
   surface.delete();
-  return { jpeg: Buffer.from(jpeg), truth, spec: s };
+  return { jpeg: Buffer.from(jpeg), truth, layout: s };
 }
 
 /** The rendered result's alpha as a 0/1 mask at the photo's size. */
@@ -702,7 +702,7 @@ export default async function selectBench() {
         return at < 0 ? `>${ACTIONS}` : String(at);
       };
       report(
-        `select, scene ${i} (${scene.spec.kind}): IoU after 0..${ACTIONS} actions`,
+        `select, scene ${i} (${scene.layout.kind}): IoU after 0..${ACTIONS} actions`,
         result.ious.map((v) => v.toFixed(3)).join(' '),
         '',
         `to 0.90: ${reach(0.9)}, to 0.95: ${reach(0.95)}; actions ${result.actions
