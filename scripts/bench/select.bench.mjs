@@ -5,7 +5,7 @@
 // or kept background), acts at its innermost point (a quick tap; a short stroke with a brush fitted to
 // the region where a tap on it did not fix it, or where the region is a sliver along an edge) and repeats. Prints IoU after 0, 1, 2, 3 and 5 actions,
 // the actions needed to reach 0.90 and 0.95, the actions that changed nothing, and the mean time from a
-// tap to the changed mask on screen.
+// tap to the changed mask on screen, and the model runs a tap cost.
 // SELECT_SCENES=n runs the first n scenes; SELECT_SHOTS=1 writes each scene's photo and masks to
 // test-results/select/.
 import { execFileSync } from 'node:child_process';
@@ -67,18 +67,28 @@ function random(seed) {
 }
 
 /**
- * One scene: a figure (body, head, arms, legs; textured) in a colour of its own, a salient ball or box
- * beside it, on clutter. The figure's alpha is drawn alone, the second object drawn over it in black.
+ * What makes each scene's automatic mask wrong: a second figure beside the subject (kept with it), legs
+ * the colour of the floor and a bag the colour of the wall (both missed), a large bright ball glued to
+ * the figure, a pole in front of it, a box apart from it.
  */
-function sceneSpec(i) {
+const KINDS = ['pair', 'legs', 'bag', 'glued', 'pole', 'apart'];
+
+/**
+ * One scene: a figure (body, head, arms, legs; textured) in a colour of its own, a salient second object
+ * (another figure, a ball, a pole or a box) on clutter. The truth is the figure's alpha drawn alone (with
+ * what it carries), the second object drawn over it in black.
+ */
+function sceneLayout(i) {
   const rand = random(1000 + i * 7919);
   const left = i % 2 === 0;
-  const cx = left ? 330 + rand() * 60 : 690 - rand() * 60;
+  const kind = KINDS[i % KINDS.length];
+  const cx = kind === 'pair' ? (left ? 300 : 724) : left ? 330 + rand() * 60 : 690 - rand() * 60;
   return {
     seed: 1000 + i * 7919,
+    kind,
     cx,
-    cy: 400 + rand() * 40,
-    scale: 0.8 + rand() * 0.35,
+    cy: 400 + rand() * 30,
+    scale: kind === 'pair' ? 0.85 : 0.8 + rand() * 0.3,
     hue: [
       [200, 60, 40],
       [40, 90, 200],
@@ -87,11 +97,8 @@ function sceneSpec(i) {
       [150, 60, 170],
       [230, 120, 150],
     ][i % 6],
-    // The second object: a ball or a box, a little apart from the figure or touching it.
-    distractor: i % 3 === 2 ? 'box' : 'ball',
-    gap: i % 2 === 0 ? 12 + rand() * 30 : -6,
     side: left ? 1 : -1,
-    armUp: rand() > 0.5,
+    armUp: kind !== 'bag' && rand() > 0.5,
   };
 }
 
@@ -107,134 +114,220 @@ function union(ck, parts) {
   return whole;
 }
 
-function figurePath(ck, s) {
-  const k = s.scale;
-  const shape = (build) => {
-    const b = new ck.PathBuilder();
-    build(b);
-    return b.detachAndDelete();
-  };
-  const limb = (x0, y0, x1, y1, w) =>
-    shape((b) => {
-      const dx = x1 - x0;
-      const dy = y1 - y0;
-      const len = Math.hypot(dx, dy);
-      const nx = (-dy / len) * w;
-      const ny = (dx / len) * w;
-      b.moveTo(x0 + nx, y0 + ny);
-      b.lineTo(x1 + nx, y1 + ny);
-      b.lineTo(x1 - nx, y1 - ny);
-      b.lineTo(x0 - nx, y0 - ny);
-      b.close();
-    });
-  const armY = s.armUp ? -300 : 40;
-  const ends = [
-    [s.cx - 200 * k, s.cy + armY * k, 20 * k],
-    [s.cx + 190 * k, s.cy + 60 * k, 20 * k],
-  ];
-  return union(ck, [
-    shape((b) => b.addOval(ck.LTRBRect(s.cx - 95 * k, s.cy - 150 * k, s.cx + 95 * k, s.cy + 140 * k))),
-    shape((b) => b.addCircle(s.cx, s.cy - 215 * k, 62 * k)),
-    limb(s.cx - 70 * k, s.cy - 90 * k, ends[0][0], ends[0][1], 20 * k),
-    limb(s.cx + 70 * k, s.cy - 90 * k, ends[1][0], ends[1][1], 20 * k),
-    ...ends.map(([x, y, r]) => shape((b) => b.addCircle(x, y, r))),
-    limb(s.cx - 45 * k, s.cy + 110 * k, s.cx - 70 * k, s.cy + 330 * k, 26 * k),
-    limb(s.cx + 45 * k, s.cy + 110 * k, s.cx + 75 * k, s.cy + 330 * k, 26 * k),
-  ]);
-}
-
-function distractorPath(ck, s) {
+function shapeOf(ck, build) {
   const b = new ck.PathBuilder();
-  const k = s.scale;
-  const edge = s.cx + s.side * (200 * k + s.gap);
-  if (s.distractor === 'ball') {
-    const r = 80 * k;
-    b.addCircle(edge + s.side * r, s.cy + 160 * k, r);
-  } else {
-    const w = 150 * k;
-    const x0 = s.side > 0 ? edge : edge - w;
-    b.addRect(ck.LTRBRect(x0, s.cy + 20 * k, x0 + w, s.cy + 230 * k));
-  }
+  build(b);
   return b.detachAndDelete();
 }
 
+function limbOf(ck, x0, y0, x1, y1, w) {
+  return shapeOf(ck, (b) => {
+    const dx = x1 - x0;
+    const dy = y1 - y0;
+    const len = Math.hypot(dx, dy);
+    const nx = (-dy / len) * w;
+    const ny = (dx / len) * w;
+    b.moveTo(x0 + nx, y0 + ny);
+    b.lineTo(x1 + nx, y1 + ny);
+    b.lineTo(x1 - nx, y1 - ny);
+    b.lineTo(x0 - nx, y0 - ny);
+    b.close();
+  });
+}
+
+/** A figure at (cx, cy) of scale k; `hand` is where its outer hand ends (what it may carry hangs there). */
+function figurePath(ck, cx, cy, k, armUp) {
+  const armY = armUp ? -300 : 40;
+  const ends = [
+    [cx - 200 * k, cy + armY * k, 20 * k],
+    [cx + 190 * k, cy + 60 * k, 20 * k],
+  ];
+  return union(ck, [
+    shapeOf(ck, (b) => b.addOval(ck.LTRBRect(cx - 95 * k, cy - 150 * k, cx + 95 * k, cy + 140 * k))),
+    shapeOf(ck, (b) => b.addCircle(cx, cy - 215 * k, 62 * k)),
+    limbOf(ck, cx - 70 * k, cy - 90 * k, ends[0][0], ends[0][1], 20 * k),
+    limbOf(ck, cx + 70 * k, cy - 90 * k, ends[1][0], ends[1][1], 20 * k),
+    ...ends.map(([x, y, r]) => shapeOf(ck, (b) => b.addCircle(x, y, r))),
+    ...legsOf(ck, cx, cy, k),
+  ]);
+}
+
+function legsOf(ck, cx, cy, k) {
+  return [
+    limbOf(ck, cx - 45 * k, cy + 110 * k, cx - 70 * k, cy + 330 * k, 26 * k),
+    limbOf(ck, cx + 45 * k, cy + 110 * k, cx + 75 * k, cy + 330 * k, 26 * k),
+  ];
+}
+
+/** A bag hanging from the figure's right hand on a strap: carried, so part of the subject. */
+function bagPath(ck, s) {
+  const k = s.scale;
+  const hx = s.cx + 190 * k;
+  const hy = s.cy + 60 * k;
+  return union(ck, [
+    limbOf(ck, hx, hy, hx + 10 * k, hy + 70 * k, 6 * k),
+    shapeOf(ck, (b) =>
+      b.addRRect(
+        ck.RRectXY(ck.LTRBRect(hx - 70 * k, hy + 65 * k, hx + 90 * k, hy + 230 * k), 14 * k, 14 * k),
+      ),
+    ),
+  ]);
+}
+
+/** The second object: not part of the subject, as salient as it. */
+function distractorPath(ck, s) {
+  const k = s.scale;
+  const edge = s.cx + s.side * 200 * k;
+  if (s.kind === 'pair') return figurePath(ck, s.cx + s.side * 424, s.cy + 10, k * 0.95, !s.armUp);
+  if (s.kind === 'pole') {
+    const x = s.cx - s.side * 55 * k;
+    return shapeOf(ck, (b) => b.addRect(ck.LTRBRect(x - 22 * k, 0, x + 22 * k, HEIGHT)));
+  }
+  if (s.kind === 'glued') {
+    // Overlapping the body's side.
+    const r = 100 * k;
+    return shapeOf(ck, (b) => b.addCircle(s.cx + s.side * (75 * k + r), s.cy + 60 * k, r));
+  }
+  if (s.kind === 'apart') {
+    const w = 150 * k;
+    const x0 = s.side > 0 ? edge + 30 : edge - 30 - w;
+    return shapeOf(ck, (b) => b.addRect(ck.LTRBRect(x0, s.cy + 20 * k, x0 + w, s.cy + 230 * k)));
+  }
+  // A ball a little apart from the figure, on the other side of what it carries.
+  const r = 70 * k;
+  const x = s.cx - s.side * (200 * k + 30 + r);
+  return shapeOf(ck, (b) => b.addCircle(x, s.cy + 200 * k, r));
+}
+
+/** Shapes of every colour over the canvas: the clutter, drawn again where something should blend in. */
+function drawClutter(ck, canvas, paint, rand, count, largest) {
+  for (let n = 0; n < count; n++) {
+    paint.setColor(ck.Color(rand() * 255, rand() * 255, rand() * 255, 0.5 + rand() * 0.5));
+    const x = rand() * WIDTH;
+    const y = rand() * HEIGHT;
+    const w = 8 + rand() * largest;
+    const h = 8 + rand() * largest;
+    if (rand() > 0.5) canvas.drawRect(ck.XYWHRect(x, y, w, h), paint);
+    else canvas.drawOval(ck.XYWHRect(x, y, w, h), paint);
+  }
+}
+
+/** The wall and floor: light at the top, dark at the bottom. */
+const WALL = [
+  [170, 165, 150],
+  [120, 110, 100],
+  [90, 80, 70],
+];
+
+function wallShader(ck, top, bottom) {
+  return ck.Shader.MakeLinearGradient(
+    [0, top],
+    [0, bottom],
+    WALL.map(([r, g, b]) => ck.Color(r, g, b, 1)),
+    [0, 0.6, 1],
+    ck.TileMode.Clamp,
+  );
+}
+
 /** The scene's JPEG and its figure's alpha (one byte per pixel). */
-async function makeScene(i) {
+export async function makeScene(i) {
   const ck = await nodeCanvasKit();
-  const s = sceneSpec(i);
+  const s = sceneLayout(i);
   const rand = random(s.seed);
   const surface = ck.MakeSurface(WIDTH, HEIGHT);
   const canvas = surface.getCanvas();
   const paint = new ck.Paint();
   paint.setAntiAlias(true);
-  // Clutter: a wall and a floor, and many shapes of every colour.
-  paint.setShader(
-    ck.Shader.MakeLinearGradient(
-      [0, 0],
-      [0, HEIGHT],
-      [ck.Color(170, 165, 150, 1), ck.Color(120, 110, 100, 1), ck.Color(90, 80, 70, 1)],
-      [0, 0.6, 1],
-      ck.TileMode.Clamp,
-    ),
-  );
+  // Clutter: a wall and a floor, and many shapes of every colour, some large.
+  paint.setShader(wallShader(ck, 0, HEIGHT));
   canvas.drawRect(ck.XYWHRect(0, 0, WIDTH, HEIGHT), paint);
   paint.setShader(null);
-  for (let n = 0; n < 140; n++) {
-    paint.setColor(ck.Color(rand() * 255, rand() * 255, rand() * 255, 0.5 + rand() * 0.5));
-    const x = rand() * WIDTH;
-    const y = rand() * HEIGHT;
-    const w = 8 + rand() * 90;
-    const h = 8 + rand() * 90;
-    if (rand() > 0.5) canvas.drawRect(ck.XYWHRect(x, y, w, h), paint);
-    else canvas.drawOval(ck.XYWHRect(x, y, w, h), paint);
-  }
-  const figure = figurePath(ck, s);
+  drawClutter(ck, canvas, paint, rand, 200, 130);
+  const figure = figurePath(ck, s.cx, s.cy, s.scale, s.armUp);
+  const carried = s.kind === 'bag' ? bagPath(ck, s) : null;
   const other = distractorPath(ck, s);
-  // The figure: its colour shaded top to bottom, speckled (an opaque paint: its alpha scales the shader).
-  const [r, g, b] = s.hue;
-  paint.setColor(ck.BLACK);
-  paint.setShader(
-    ck.Shader.MakeLinearGradient(
-      [0, s.cy - 280],
-      [0, s.cy + 340],
-      [
-        ck.Color(Math.min(255, r + 40), Math.min(255, g + 40), Math.min(255, b + 40), 1),
-        ck.Color(r * 0.6, g * 0.6, b * 0.6, 1),
-      ],
-      [0, 1],
-      ck.TileMode.Clamp,
-    ),
-  );
-  canvas.drawPath(figure, paint);
-  paint.setShader(null);
-  canvas.save();
-  canvas.clipPath(figure, ck.ClipOp.Intersect, true);
-  for (let n = 0; n < 400; n++) {
-    const v = rand();
-    paint.setColor(ck.Color(r * (0.7 + v * 0.5), g * (0.7 + v * 0.5), b * (0.7 + v * 0.5), 0.6));
-    canvas.drawCircle(s.cx - 250 + rand() * 500, s.cy - 300 + rand() * 650, 2 + rand() * 5, paint);
+  // A figure in its colour, shaded top to bottom, speckled (an opaque paint: its alpha scales the shader).
+  const drawFigure = (path, hue) => {
+    paint.setColor(ck.BLACK);
+    paint.setShader(
+      ck.Shader.MakeLinearGradient(
+        [0, s.cy - 280],
+        [0, s.cy + 340],
+        [
+          ck.Color(Math.min(255, hue[0] + 40), Math.min(255, hue[1] + 40), Math.min(255, hue[2] + 40), 1),
+          ck.Color(hue[0] * 0.6, hue[1] * 0.6, hue[2] * 0.6, 1),
+        ],
+        [0, 1],
+        ck.TileMode.Clamp,
+      ),
+    );
+    canvas.drawPath(path, paint);
+    paint.setShader(null);
+    canvas.save();
+    canvas.clipPath(path, ck.ClipOp.Intersect, true);
+    for (let n = 0; n < 400; n++) {
+      const v = rand();
+      paint.setColor(
+        ck.Color(hue[0] * (0.7 + v * 0.5), hue[1] * (0.7 + v * 0.5), hue[2] * (0.7 + v * 0.5), 0.6),
+      );
+      canvas.drawCircle(s.cx - 250 + rand() * 500, s.cy - 300 + rand() * 650, 2 + rand() * 5, paint);
+    }
+    canvas.restore();
+  };
+  drawFigure(figure, s.hue);
+  if (s.kind === 'legs') {
+    // Trousers the colour of the floor, with its clutter on them.
+    const legs = union(ck, legsOf(ck, s.cx, s.cy, s.scale));
+    canvas.save();
+    canvas.clipPath(legs, ck.ClipOp.Intersect, true);
+    paint.setShader(wallShader(ck, 0, HEIGHT));
+    canvas.drawRect(ck.XYWHRect(0, 0, WIDTH, HEIGHT), paint);
+    paint.setShader(null);
+    drawClutter(ck, canvas, paint, random(s.seed + 1), 200, 130);
+    canvas.restore();
+    legs.delete();
   }
-  canvas.restore();
-  // The second object: bright and shaded, as salient as the figure.
-  paint.setColor(ck.BLACK);
-  paint.setShader(
-    ck.Shader.MakeRadialGradient(
-      [s.cx + s.side * 260, s.cy + 120],
-      160,
-      [ck.Color(250, 250, 240, 1), ck.Color(230, 200, 60, 1), ck.Color(150, 110, 20, 1)],
-      [0, 0.5, 1],
-      ck.TileMode.Clamp,
-    ),
-  );
-  canvas.drawPath(other, paint);
-  paint.setShader(null);
+  if (carried) {
+    // A bag of the wall's colour, a little darker, with the clutter's shapes printed on it.
+    paint.setColor(ck.Color(WALL[1][0] + 20, WALL[1][1] + 18, WALL[1][2] + 14, 1));
+    canvas.drawPath(carried, paint);
+    canvas.save();
+    canvas.clipPath(carried, ck.ClipOp.Intersect, true);
+    drawClutter(ck, canvas, paint, random(s.seed + 2), 200, 60);
+    canvas.restore();
+  }
+  if (s.kind === 'pair')
+    drawFigure(
+      other,
+      s.hue.map((c) => 255 - c),
+    );
+  else if (s.kind === 'pole') {
+    paint.setColor(ck.Color(235, 235, 230, 1));
+    canvas.drawPath(other, paint);
+  } else {
+    // A ball or a box: bright and shaded, as salient as the figure.
+    const [l, t, rr, bb] = other.getBounds();
+    paint.setColor(ck.BLACK);
+    paint.setShader(
+      ck.Shader.MakeRadialGradient(
+        [l + (rr - l) * 0.35, t + (bb - t) * 0.35],
+        Math.max(rr - l, bb - t),
+        [ck.Color(250, 250, 240, 1), ck.Color(230, 200, 60, 1), ck.Color(150, 110, 20, 1)],
+        [0, 0.5, 1],
+        ck.TileMode.Clamp,
+      ),
+    );
+    canvas.drawPath(other, paint);
+    paint.setShader(null);
+  }
   const photo = surface.makeImageSnapshot();
   const jpeg = photo.encodeToBytes(ck.ImageFormat.JPEG, 92);
   photo.delete();
-  // The figure's alpha, the second object in front of it.
+  // The figure's alpha with what it carries, the second object in front of it.
   canvas.clear(ck.BLACK);
   paint.setColor(ck.WHITE);
   canvas.drawPath(figure, paint);
+  if (carried) canvas.drawPath(carried, paint);
   paint.setColor(ck.BLACK);
   canvas.drawPath(other, paint);
   const rgba = canvas.readPixels(0, 0, {
@@ -247,10 +340,11 @@ async function makeScene(i) {
   const truth = new Uint8Array(WIDTH * HEIGHT);
   for (let p = 0; p < truth.length; p++) truth[p] = rgba[p * 4] >= 128 ? 1 : 0;
   figure.delete();
+  carried?.delete();
   other.delete();
   paint.delete();
   surface.delete();
-  return { jpeg: Buffer.from(jpeg), truth, spec: s };
+  return { jpeg: Buffer.from(jpeg), truth, layout: s };
 }
 
 /** The rendered result's alpha as a 0/1 mask at the photo's size. */
@@ -429,6 +523,9 @@ async function dragSlider(page, index, value) {
 const editCount = (page) =>
   page.evaluate(() => window.__velkuro.editor.strokes.length + window.__velkuro.editor.regionPicks.length);
 
+/** How many times a tap's object search has run the model on this page. */
+const modelRuns = (page) => page.evaluate(() => performance.getEntriesByName('object-matte').length);
+
 async function runScene(browserContext, url, scene, index) {
   const page = await browserContext.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
@@ -511,6 +608,7 @@ async function runScene(browserContext, url, scene, index) {
       // A sliver along an edge is no object to tap on: a stroke fits it.
       const kind = tappedHere || region.depth < SLIVER_DEPTH ? 'stroke' : 'tap';
       const before = await editCount(page);
+      const runsBefore = await modelRuns(page);
       const p = shown(region.x, region.y);
       const started = Date.now();
       if (kind === 'tap') {
@@ -560,7 +658,14 @@ async function runScene(browserContext, url, scene, index) {
         mkdirSync(dir, { recursive: true });
         await page.screenshot({ path: path.join(dir, `scene-${index}-action-${a + 1}.png`) });
       }
-      actions.push({ kind, mode, changed, ms, area: region.area });
+      actions.push({
+        kind,
+        mode,
+        changed,
+        ms,
+        area: region.area,
+        runs: (await modelRuns(page)) - runsBefore,
+      });
     }
     await confirmPanel(page);
     if (process.env.SELECT_SHOTS) {
@@ -597,11 +702,14 @@ export default async function selectBench() {
         return at < 0 ? `>${ACTIONS}` : String(at);
       };
       report(
-        `select, scene ${i} (${scene.spec.distractor}${scene.spec.gap < 0 ? ' touching' : ' apart'}): IoU after 0..${ACTIONS} actions`,
+        `select, scene ${i} (${scene.layout.kind}): IoU after 0..${ACTIONS} actions`,
         result.ious.map((v) => v.toFixed(3)).join(' '),
         '',
         `to 0.90: ${reach(0.9)}, to 0.95: ${reach(0.95)}; actions ${result.actions
-          .map((a) => `${a.kind}/${a.mode} ${a.changed} px ${a.ms} ms`)
+          .map(
+            (a) =>
+              `${a.kind}/${a.mode} ${a.changed} px ${a.ms} ms${a.kind === 'tap' ? ` ${a.runs} runs` : ''}`,
+          )
           .join(', ')}`,
       );
     }
@@ -634,6 +742,12 @@ export default async function selectBench() {
       mean(taps.map((a) => a.ms)),
       'ms',
       `${taps.length} taps; ${availableParallelism()} cores; budget 1.5 s on 15 cores, 2.5 s on 8`,
+    );
+    report(
+      'select: mean model runs a tap',
+      mean(taps.map((a) => a.runs)).toFixed(2),
+      '',
+      `${taps.length} taps`,
     );
   } finally {
     await context.close();

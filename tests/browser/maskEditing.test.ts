@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAGED_STEP_PIXELS } from '../../src/editor/compositor/StagedPhotoTexture';
 import type { DecodedPng } from '../support/decodedPng';
-import { hasFixture, type TestPhoto } from '../support/fixtures';
+import type { TestPhoto } from '../support/fixtures';
 import { dragSlider, tap } from './actions';
 import { keepScreenshot } from './browser';
 import { chroma, Fingers, maskCoverage, photoOnScreen, renderedResult, screenColors } from './maskSupport';
@@ -297,49 +297,45 @@ describe('seeing and fixing the mask, on a 12 MP photo with the real model', () 
     await waitForPanel(page, false);
   });
 
-  // The object under the tap is one of the dog photo's own; the stand-in figure is one piece.
-  it.skipIf(!hasFixture('dog'))(
-    'a quick tap with the brush takes away the object under it; undo brings it back',
-    async () => {
-      // Back to the whole photo (the pinch above zoomed in): a double tap.
-      const middle = await page.getByTestId('editor-picture').boundingBox();
-      await page.touchscreen.tap(middle!.x + middle!.width / 2, middle!.y + middle!.height / 2);
-      await page.waitForTimeout(80);
-      await page.touchscreen.tap(middle!.x + middle!.width / 2, middle!.y + middle!.height / 2);
-      await until(async () => Number(await page.getByTestId('main-canvas').getAttribute('data-zoom')) === 1);
-      await waitForBarsSettled(page);
-      const kept = await renderedResult(page);
-      // A subject point still in colour (the first one lies on the erase stroke above).
-      const candidates = [...photo.subject, ...OFF_STROKE] as [number, number][];
-      const tapped = candidates.reduce((a, b) =>
-        chroma(pixelAt(kept, b)) > chroma(pixelAt(kept, a)) ? b : a,
-      );
-      expect(chroma(pixelAt(kept, tapped))).toBeGreaterThan(8);
-      const strokes = ((await editorFields(page, ['strokes'])).strokes as unknown[]).length;
-      await tap(page, 'tile-FX_MASK');
-      await waitForPanel(page, true);
-      await tap(page, 'mask-refine');
-      await page.locator('[data-testid="editor-picture"][data-brush="true"]').waitFor();
-      await waitForPanel(page, true);
-      await tap(page, 'brush-erase');
-      const subject = (await photoOnScreen(page, photo)).at(tapped[0], tapped[1]);
-      await page.touchscreen.tap(subject.x, subject.y);
-      // The model looks at a crop around the tap; the object it finds is one step of its own.
-      await until(
-        async () => ((await editorFields(page, ['strokes'])).strokes as unknown[]).length > strokes,
-        60_000,
-      );
-      await waitForNotBusy(page);
-      await keepScreenshot(page, 'refine-region-dropped');
-      await tap(page, 'panel-confirm');
-      await waitForPanel(page, false);
-      const dropped = await renderedResult(page);
-      expect(chroma(pixelAt(dropped, tapped))).toBeLessThanOrEqual(2);
-      await tap(page, 'toolbar-undo');
-      const undone = await renderedResult(page);
-      expect(Buffer.from(undone.data).equals(Buffer.from(kept.data))).toBe(true);
-    },
-  );
+  // On the dog photo the object is one of its own; the stand-in figure is the whole subject, so the
+  // tap keeps to the colour tapped or is a dab: the tapped pixel goes either way.
+  it('a quick tap with the brush takes away the object under it; undo brings it back', async () => {
+    // Back to the whole photo (the pinch above zoomed in): a double tap.
+    const middle = await page.getByTestId('editor-picture').boundingBox();
+    await page.touchscreen.tap(middle!.x + middle!.width / 2, middle!.y + middle!.height / 2);
+    await page.waitForTimeout(80);
+    await page.touchscreen.tap(middle!.x + middle!.width / 2, middle!.y + middle!.height / 2);
+    await until(async () => Number(await page.getByTestId('main-canvas').getAttribute('data-zoom')) === 1);
+    await waitForBarsSettled(page);
+    const kept = await renderedResult(page);
+    // A subject point still in colour (the first one lies on the erase stroke above).
+    const candidates = [...photo.subject, ...OFF_STROKE] as [number, number][];
+    const tapped = candidates.reduce((a, b) => (chroma(pixelAt(kept, b)) > chroma(pixelAt(kept, a)) ? b : a));
+    expect(chroma(pixelAt(kept, tapped))).toBeGreaterThan(8);
+    const strokes = ((await editorFields(page, ['strokes'])).strokes as unknown[]).length;
+    await tap(page, 'tile-FX_MASK');
+    await waitForPanel(page, true);
+    await tap(page, 'mask-refine');
+    await page.locator('[data-testid="editor-picture"][data-brush="true"]').waitFor();
+    await waitForPanel(page, true);
+    await tap(page, 'brush-erase');
+    const subject = (await photoOnScreen(page, photo)).at(tapped[0], tapped[1]);
+    await page.touchscreen.tap(subject.x, subject.y);
+    // The model looks at a crop around the tap; the object it finds is one step of its own.
+    await until(
+      async () => ((await editorFields(page, ['strokes'])).strokes as unknown[]).length > strokes,
+      60_000,
+    );
+    await waitForNotBusy(page);
+    await keepScreenshot(page, 'refine-region-dropped');
+    await tap(page, 'panel-confirm');
+    await waitForPanel(page, false);
+    const dropped = await renderedResult(page);
+    expect(chroma(pixelAt(dropped, tapped))).toBeLessThanOrEqual(2);
+    await tap(page, 'toolbar-undo');
+    const undone = await renderedResult(page);
+    expect(Buffer.from(undone.data).equals(Buffer.from(kept.data))).toBe(true);
+  });
 
   it('asks before a back that would discard the edit, by the bar and by the system gesture', async () => {
     await tap(page, 'toolbar-back');

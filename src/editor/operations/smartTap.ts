@@ -1,12 +1,12 @@
 import type { EditorModel } from '../model/EditorModel';
 import { recordEdit } from '../model/EditSnapshot';
-import type { BrushMode, MaskStroke } from '../model/strokes';
+import type { BrushMode, MaskStroke, ObjectMask } from '../model/strokes';
 import { thresholdCut } from '../model/threshold';
 import { CropPlanner, type CropRect } from '../selection/CropPlanner';
-import { colourRegion } from '../selection/colourRegion';
-import { subjectShareCovered } from '../selection/maskShare';
+import { maskAround } from '../selection/maskShare';
 import { type CropMatte, type FoundObject, ObjectFinder } from '../selection/ObjectFinder';
 import { objectAlphaAt, objectStroke } from '../selection/ObjectMask';
+import { erasedPart, restoredPart } from '../selection/tapChange';
 import type { PictureScreen } from './picture';
 
 /** The model's long side for a crop: the object fills the crop, so a quick matte sees it whole. */
@@ -20,9 +20,8 @@ const searching = new WeakSet<EditorModel>();
 /**
  * A quick tap with the brush: finds the object under it by matting a crop around it and adds it
  * (restore) or takes it away (erase) as one stroke-like step. A second tap on the object just found
- * replaces it by a look at a larger crop. An erase whose object runs on into the mask's subject is
- * kept to the colour tapped, and dropped where even that is most of the subject. False when no object
- * was kept (the caller falls back).
+ * replaces it by a look at a larger crop. What changes is compared with the mask (see `changeOf`).
+ * False when no object was kept (the caller falls back).
  * A tap while one still searches is dropped (true).
  */
 export async function smartTap(
@@ -51,6 +50,8 @@ export async function smartTap(
         : await service.platform.photoDecoder.reduce(pixels, size, { width: columns, height: rows });
     if (!reduced || model.disposed) return null;
     cropPixels.set(crop, reduced);
+    // One mark a model run: what a tap costs shows in a trace.
+    performance.mark('object-matte');
     return service.imageMask(reduced, rows, columns, model.pageGone, CROP_MODEL_SIDE);
   };
   const finder = new ObjectFinder(planner, matteOf);
@@ -74,14 +75,9 @@ export async function smartTap(
   }
   // The strokes changed meanwhile (an undo): the object no longer belongs where it was asked.
   if (!found || model.disposed || model.strokes !== strokes) return false;
-  const pixels = cropPixels.get(found.crop);
-  // An erase that would take much of the subject with it keeps to the colour tapped; a restore adds
-  // what the model joined to the tap, most of which the mask already holds.
-  const trim = mode === 'erase' && pixels !== undefined && subjectShare(model, found) > SUBJECT_SHARE;
-  const kept = trim ? trimmedToColour(found, pixels, x, y) : found;
-  // What would still take most of the subject around the tap is the subject, not a wrong part of it.
-  if (trim && subjectShare(model, kept) > MOST_OF_THE_SUBJECT) return false;
-  const stroke = objectStroke(mode, x, y, kept);
+  const alpha = changeOf(model, found, mode, x, y, cropPixels.get(found.crop), again);
+  if (!alpha) return false;
+  const stroke = objectStroke(mode, x, y, { ...found, alpha });
   model.strokes = again ? [...strokes.slice(0, -1), stroke] : [...strokes, stroke];
   recordEdit(model, screen);
   model.picture.changed();
@@ -89,38 +85,44 @@ export async function smartTap(
   return true;
 }
 
-/** An object that covers more than this share of the mask's subject around it runs on into it. */
-const SUBJECT_SHARE = 0.25;
-/** A wrong part is a small share of the subject around it; what covers most of it is the subject. */
-const MOST_OF_THE_SUBJECT = 0.5;
-
 /**
- * The share of the subject the mask holds around the tap that the object covers. Where it is large,
- * the model saw the tapped part as one with the subject (a wrong part glued to it), and an erase means
- * the part of the colour tapped, not all the model joined to it.
+ * What the tap changes over the found object's crop, compared with the mask as it stands (without the
+ * tap being refined): an erase takes only what is wrong under the tap, a restore only what is missing
+ * there. Null where that would harm more than a dab.
  */
-function subjectShare(model: EditorModel, found: FoundObject): number {
+function changeOf(
+  model: EditorModel,
+  found: FoundObject,
+  mode: BrushMode,
+  x: number,
+  y: number,
+  pixels: Uint8Array | undefined,
+  again: MaskStroke | null,
+): Uint8Array | null {
   const matte = model.matteBytes;
-  if (!matte || matte.length !== model.matteWidth * model.matteHeight) return 0;
-  return subjectShareCovered(
+  const { crop, columns, rows } = found;
+  const empty = new Uint8Array(model.matteWidth * model.matteHeight);
+  const whole = matte && matte.length === model.matteWidth * model.matteHeight ? matte : empty;
+  const laid = model.strokes
+    .filter((s) => s !== again && s.object)
+    .map((s) => ({ erase: s.mode === 'erase', object: s.object as ObjectMask }));
+  const around = maskAround(
     found,
-    matte,
+    whole,
     model.matteWidth,
     model.matteHeight,
     model.photoWidth,
     model.photoHeight,
     thresholdCut(model.maskThreshold),
+    laid,
+    x,
+    y,
   );
-}
-
-/** The object kept to the region of the colour at the tap (x, y in photo pixels). */
-function trimmedToColour(found: FoundObject, pixels: Uint8Array, x: number, y: number): FoundObject {
-  const { crop, columns, rows } = found;
-  if (pixels.length !== columns * rows * 4) return found;
-  const u = ((x - crop.left) * columns) / crop.width;
-  const v = ((y - crop.top) * rows) / crop.height;
-  const region = colourRegion(pixels, columns, rows, u, v);
-  return { ...found, alpha: found.alpha.map((a, i) => (region[i] ? a : 0)) };
+  // The tapped pixel's centre in the crop's cells.
+  const u = ((Math.floor(x) + 0.5 - crop.left) * columns) / crop.width;
+  const v = ((Math.floor(y) + 0.5 - crop.top) * rows) / crop.height;
+  if (mode === 'erase') return erasedPart(found, around, u, v, pixels);
+  return restoredPart(found, around, u, v);
 }
 
 /** The photo's pixels inside the crop, straight RGBA, or null when they cannot be read. */

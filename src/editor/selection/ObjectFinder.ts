@@ -10,6 +10,8 @@ export interface FoundObject {
   readonly columns: number;
   readonly rows: number;
   readonly alpha: Uint8Array;
+  /** The crop's whole matte (columns × rows): what else the model saw there, the rest of a subject. */
+  readonly matte?: Uint8Array;
   /** How many times the model ran. */
   readonly runs: number;
 }
@@ -69,7 +71,7 @@ export class ObjectFinder {
   async find(x: number, y: number, start?: CropRect, signal?: AbortSignal): Promise<FoundObject | null> {
     const history: CropHistory = { grown: false, tightened: false };
     let crop: CropRect | null = start ?? this.planner.first(x, y);
-    let best: { crop: CropRect; piece: MattePiece } | null = null;
+    let best: { crop: CropRect; piece: MattePiece; matte: Uint8Array } | null = null;
     let runs = 0;
     while (crop && runs < this.options.maxRuns && !signal?.aborted) {
       const { columns, rows } = this.inputSize(crop);
@@ -83,7 +85,7 @@ export class ObjectFinder {
       // A larger crop that lost the object, or kept only a scrap of it, keeps what the smaller one found.
       if (best && (!found || photoArea(crop, found.piece) < LOST_SHARE * photoArea(best.crop, best.piece)))
         break;
-      if (found) best = { crop, piece: found.piece };
+      if (found) best = { crop, piece: found.piece, matte };
       // An unsure piece is not followed further: a larger crop would only be less sure of it.
       if (found && !found.sure) break;
       crop = this.planner.next(crop, found?.piece ?? null, x, y, history);
@@ -94,6 +96,7 @@ export class ObjectFinder {
       columns: best.piece.width,
       rows: best.piece.height,
       alpha: best.piece.alpha,
+      matte: best.matte,
       runs,
     };
   }
