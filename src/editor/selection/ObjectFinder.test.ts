@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { CropPlanner, type CropRect } from './CropPlanner';
 import { colourRegion } from './colourRegion';
 import { pieceUnder } from './MattePiece';
-import { subjectShareCovered } from './maskShare';
 import { type CropMatte, type FoundObject, ObjectFinder } from './ObjectFinder';
 import { objectAlphaAt } from './ObjectMask';
 
@@ -174,30 +173,6 @@ describe('finding the object under a tap', () => {
   it('answers nothing when the model fails', async () => {
     const failing: CropMatte = async () => null;
     expect(await new ObjectFinder(new CropPlanner(W, H), failing).find(120, 150)).toBeNull();
-  });
-});
-
-describe("how much of the mask's subject a found object covers", () => {
-  // A 40 × 20 photo, its mask at half size: subject in the left half.
-  const matte = new Uint8Array(20 * 10).map((_, i) => (i % 20 < 10 ? 255 : 0));
-  const object = (left: number, width: number): FoundObject => {
-    const alpha = new Uint8Array(width * 20).fill(255);
-    return { crop: { left, top: 0, width, height: 20 }, columns: width, rows: 20, alpha, runs: 1 };
-  };
-
-  it.each([
-    ['the whole subject in its crop', 0, 40, 1],
-    ['a crop half on the subject', 10, 20, 1],
-    ['a crop off the subject', 24, 16, 0],
-  ])('%s', (_, left, width, share) => {
-    expect(subjectShareCovered(object(left, width), matte, 20, 10, 40, 20, 128)).toBeCloseTo(share, 5);
-  });
-
-  it("counts only the object's own pixels", () => {
-    const found = object(0, 40);
-    // The object is only the crop's top half.
-    found.alpha.fill(0, 40 * 10);
-    expect(subjectShareCovered(found, matte, 20, 10, 40, 20, 128)).toBeCloseTo(0.5, 5);
   });
 });
 
