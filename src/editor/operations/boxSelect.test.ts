@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEdit, encodeEdit } from '../autosave/EditRecord';
-import { workingMaskOf } from '../compositor/WorkingMask';
 import type { PanelItem } from '../model/SliderPanel';
 import {
   type EditorHarness,
   makePhoto,
+  maskAlphaAt,
   openReadyEditor,
   redMatte,
   setUpEditorTests,
@@ -41,27 +41,8 @@ function wrongFirstMatte(cropMatte: 'red' | 'none' | 'fails' = 'red') {
 }
 
 /** The final mask's alpha (strokes and boxes over the matte) at photo points. */
-function finalAlpha(h: EditorHarness, points: [number, number][]): number[] {
-  const { ck, model } = h;
-  const mask = workingMaskOf(ck, {
-    mask: model.finalMask,
-    photoWidth: W,
-    photoHeight: H,
-  });
-  if (!mask) throw new Error('no mask');
-  return points.map(([px, py]) => {
-    const x = Math.floor((px / W) * mask.width());
-    const y = Math.floor((py / H) * mask.height());
-    const pixel = mask.readPixels(x, y, {
-      width: 1,
-      height: 1,
-      colorType: ck.ColorType.RGBA_8888,
-      alphaType: ck.AlphaType.Premul,
-      colorSpace: ck.ColorSpace.SRGB,
-    });
-    return pixel ? pixel[3] : -1;
-  });
-}
+const finalAlpha = (h: EditorHarness, points: [number, number][]) =>
+  points.map(([px, py]) => maskAlphaAt(h, px, py, true));
 
 // Inside the box: the disc's missed right half, the box's corner off the disc, the wrong bar.
 const MISSED = [250, 150] as [number, number];

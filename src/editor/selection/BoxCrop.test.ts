@@ -1,8 +1,7 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
-import { rgbaInfo } from '../../platform/canvasKitPixels';
-import { paintStrokes } from '../compositor/maskStrokes';
+import { strokesOverMask } from '../compositor/testing/strokesOverMask';
 import type { MaskStroke } from '../model/strokes';
 import { boxBetween, boxCrop, boxReplacement, boxStroke } from './BoxCrop';
 import type { CropRect } from './CropPlanner';
@@ -91,26 +90,8 @@ describe('a box laid over the mask', () => {
     ck = await loadCanvasKit();
   });
 
-  /** The grey of a 64 × 32 mask, subject left of x 32 (or none), with the strokes over it at `scale`. */
-  function paintOver(strokes: MaskStroke[], scale: number, subject = true) {
-    const W = 64 * scale;
-    const H = 32 * scale;
-    const surface = ck.MakeSurface(W, H);
-    if (!surface) throw new Error('no surface');
-    const canvas = surface.getCanvas();
-    canvas.clear(ck.BLACK);
-    const white = new ck.Paint();
-    white.setColor(ck.WHITE);
-    if (subject) canvas.drawRect(ck.LTRBRect(0, 0, W / 2, H), white);
-    white.delete();
-    paintStrokes(ck, canvas, strokes, {
-      source: { left: 0, top: 0, right: 64, bottom: 32 },
-      destination: { left: 0, top: 0, right: W, bottom: H },
-    });
-    const pixels = canvas.readPixels(0, 0, rgbaInfo(ck, W, H)) as Uint8Array;
-    surface.dispose();
-    return (x: number, y: number) => pixels[(Math.floor(y * scale) * W + Math.floor(x * scale)) * 4];
-  }
+  const paintOver = (strokes: MaskStroke[], scale: number, subject = true) =>
+    strokesOverMask(ck, strokes, scale, subject);
 
   /** A box over photo (16, 8)–(48, 24) whose subject is its right half (x 32..48). */
   function rightHalfBox(): MaskStroke {

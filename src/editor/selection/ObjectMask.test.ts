@@ -1,9 +1,8 @@
 import type { CanvasKit } from 'canvaskit-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCanvasKit } from '../../platform/canvasKit';
-import { rgbaInfo } from '../../platform/canvasKitPixels';
 import { decodeEdit, encodeEdit } from '../autosave/EditRecord';
-import { paintStrokes } from '../compositor/maskStrokes';
+import { strokesOverMask } from '../compositor/testing/strokesOverMask';
 import { EditHistory } from '../model/EditHistory';
 import { EditorModel } from '../model/EditorModel';
 import { snapshotOf } from '../model/EditSnapshot';
@@ -63,26 +62,7 @@ describe('an object laid over the mask', () => {
     ck = await loadCanvasKit();
   });
 
-  /** The grey of a 64 × 32 mask half subject (left), the strokes painted at `scale` device pixels per photo pixel. */
-  function paintOver(strokes: MaskStroke[], scale: number) {
-    const W = 64 * scale;
-    const H = 32 * scale;
-    const surface = ck.MakeSurface(W, H);
-    if (!surface) throw new Error('no surface');
-    const canvas = surface.getCanvas();
-    canvas.clear(ck.BLACK);
-    const white = new ck.Paint();
-    white.setColor(ck.WHITE);
-    canvas.drawRect(ck.LTRBRect(0, 0, W / 2, H), white);
-    white.delete();
-    paintStrokes(ck, canvas, strokes, {
-      source: { left: 0, top: 0, right: 64, bottom: 32 },
-      destination: { left: 0, top: 0, right: W, bottom: H },
-    });
-    const pixels = canvas.readPixels(0, 0, rgbaInfo(ck, W, H)) as Uint8Array;
-    surface.dispose();
-    return (x: number, y: number) => pixels[(Math.floor(y * scale) * W + Math.floor(x * scale)) * 4];
-  }
+  const paintOver = (strokes: MaskStroke[], scale: number) => strokesOverMask(ck, strokes, scale);
 
   it.each([1, 0.5, 2])(
     'adds and takes away only the object, at %f device pixels per photo pixel',

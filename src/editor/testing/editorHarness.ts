@@ -312,13 +312,16 @@ export function panelOpenedBy(
   return { panel, done: tap };
 }
 
-/** The alpha of the mask image at a point given in photo coordinates. */
-export function maskAlphaAt(h: EditorHarness, px: number, py: number): number {
+/**
+ * The alpha of the mask image at a point given in photo coordinates: with the taps' picks over it, and
+ * with the strokes (taps' objects, boxes) too where `withStrokes`.
+ */
+export function maskAlphaAt(h: EditorHarness, px: number, py: number, withStrokes = false): number {
   const { model, ck } = h;
   if (!model.maskImage) return 255;
-  // The mask with the taps' picks over it, at the working size.
+  // At the working size.
   const mask = workingMaskOf(ck, {
-    mask: model.finalMask.withStrokes([]),
+    mask: withStrokes ? model.finalMask : model.finalMask.withStrokes([]),
     photoWidth: model.photoWidth,
     photoHeight: model.photoHeight,
   });
