@@ -1,5 +1,6 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { type MaskStroke, strokeBounds } from '../model/strokes';
+import { distanceToSegment } from './distanceToSegment';
 
 /** A snapping stroke that keeps less than this share of what it brushed keeps all it brushed. */
 export const MIN_SNAP_SHARE = 0.15;
@@ -55,14 +56,6 @@ export function snapKeptShare(
     }
   }
   return brushed === 0 ? 1 : kept / brushed;
-}
-
-function distanceToSegment(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const length = dx * dx + dy * dy;
-  const t = length === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / length));
-  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
 }
 
 /** Photo pixels a share is counted over at most: a large stroke is counted on a reduced copy. */

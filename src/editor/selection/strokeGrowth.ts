@@ -1,4 +1,5 @@
 import { type MaskStroke, type ObjectMask, strokeBounds } from '../model/strokes';
+import { distanceToSegment } from './distanceToSegment';
 import { GridGraph } from './graphCut';
 
 /** The growth's grid has at most this many cells along its longer side: its cost stays bounded. */
@@ -90,14 +91,6 @@ export function brushedCells(stroke: MaskStroke, area: GrowthArea): Uint8Array {
     }
   }
   return cells;
-}
-
-function distanceToSegment(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const length = dx * dx + dy * dy;
-  const t = length === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / length));
-  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
 }
 
 /** The mean colour of the photo's pixels under each cell (straight RGBA in and out). */
