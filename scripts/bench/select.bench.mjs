@@ -741,7 +741,7 @@ export default async function selectBench() {
       'select: mean time from a tap to the changed mask on screen',
       mean(taps.map((a) => a.ms)),
       'ms',
-      `${taps.length} taps; ${availableParallelism()} cores; budget 1.5 s on 15 cores, 2.5 s on 8`,
+      `${taps.length} taps; ${process.env.BENCH_CORES ?? availableParallelism()} cores; budget 1.5 s on 15 cores, 2.5 s on 8`,
     );
     report(
       'select: mean model runs a tap',
