@@ -69,15 +69,18 @@ describe('a stroke grown after it is drawn', () => {
     expect(history.steps).toEqual(steps);
   });
 
+  /** A short restore stroke inside the disc the matte misses. */
+  const insideDisc = (): MaskStroke => ({
+    mode: 'restore',
+    radius: 6,
+    softness: 0.3,
+    snap: true,
+    points: [55, 58, 65, 62],
+  });
+
   it('grows a restore stroke inside a missed disc to the disc’s edge, and undo and redo keep it', async () => {
     const m = editor();
-    const stroke: MaskStroke = {
-      mode: 'restore',
-      radius: 6,
-      softness: 0.3,
-      snap: true,
-      points: [55, 58, 65, 62],
-    };
+    const stroke = insideDisc();
     const job = growthJobFor(m, stroke);
     expect(job).not.toBeNull();
     commitStroke(m, screen, stroke);
@@ -95,13 +98,7 @@ describe('a stroke grown after it is drawn', () => {
 
   it('leaves a stroke taken back before its growth came as it is', async () => {
     const m = editor();
-    const stroke: MaskStroke = {
-      mode: 'restore',
-      radius: 6,
-      softness: 0.3,
-      snap: true,
-      points: [55, 58, 65, 62],
-    };
+    const stroke = insideDisc();
     const job = growthJobFor(m, stroke);
     commitStroke(m, screen, stroke);
     if (job) growStroke(m, screen, stroke, job);
