@@ -3,8 +3,8 @@ import type { EditorModel } from '../model/EditorModel';
 import { recordEdit } from '../model/EditSnapshot';
 import { maskPixels, thresholdCut } from '../model/threshold';
 import { boxBetween, boxCrop, boxReplacement, boxStroke } from '../selection/BoxCrop';
-import { CropPlanner, type CropRect } from '../selection/CropPlanner';
-import { ObjectFinder } from '../selection/ObjectFinder';
+import type { CropRect } from '../selection/CropPlanner';
+import { cropInputSize } from '../selection/ObjectFinder';
 import type { PictureScreen } from './picture';
 import { CROP_MODEL_SIDE, readCrop } from './smartTap';
 
@@ -31,9 +31,8 @@ export async function boxSelect(
   const box = boxBetween(x0, y0, x1, y1, photoWidth, photoHeight);
   if (!box) return false;
   const crop = boxCrop(box, photoWidth, photoHeight);
-  const planner = new CropPlanner(photoWidth, photoHeight);
   // The crop goes to the model at the size a tap's crop would.
-  const { columns, rows } = new ObjectFinder(planner, async () => null).inputSize(crop);
+  const { columns, rows } = cropInputSize(crop);
   const strokes = model.strokes;
   looking.add(model);
   screen.setBusy(true, { label: 'Editor_BusyFindInBox' });

@@ -44,6 +44,20 @@ const MATTE_SIDE_STEP = 32;
 const DEFAULTS: ObjectFinderOptions = { inputSide: 512, maxRuns: 3, reach: 0.03 };
 
 /**
+ * The matte's size for a crop sent to the model: its own, or reduced to `inputSide` (a tap's, by
+ * default), in the host's steps of 32.
+ */
+export function cropInputSize(
+  crop: CropRect,
+  inputSide = DEFAULTS.inputSide,
+): { columns: number; rows: number } {
+  const k = Math.min(1, inputSide / Math.max(crop.width, crop.height));
+  const step = (side: number) =>
+    Math.max(MATTE_SIDE_STEP, Math.round((side * k) / MATTE_SIDE_STEP) * MATTE_SIDE_STEP);
+  return { columns: step(crop.width), rows: step(crop.height) };
+}
+
+/**
  * Finds the object under a tap by matting crops around it: the connected piece of the crop's matte
  * under the tap, re-matted in a larger crop while it runs into the crop's border and in a tighter one
  * when it is small, within a bounded number of runs.
@@ -59,12 +73,9 @@ export class ObjectFinder {
     this.options = { ...DEFAULTS, ...options };
   }
 
-  /** The matte's size for a crop: its own, or reduced to the input side, in the host's steps of 32. */
+  /** The matte's size for a crop (see `cropInputSize`). */
   inputSize(crop: CropRect): { columns: number; rows: number } {
-    const k = Math.min(1, this.options.inputSide / Math.max(crop.width, crop.height));
-    const step = (side: number) =>
-      Math.max(MATTE_SIDE_STEP, Math.round((side * k) / MATTE_SIDE_STEP) * MATTE_SIDE_STEP);
-    return { columns: step(crop.width), rows: step(crop.height) };
+    return cropInputSize(crop, this.options.inputSide);
   }
 
   /** The object under (x, y) in photo pixels, starting from `start` (else the planner's first crop). */
