@@ -4,6 +4,7 @@ import { png } from '../../src/editor/testing/imageFiles';
 import { type TestPhoto, testPhoto } from '../support/fixtures';
 import { baseUrl } from '../support/servedApp';
 import { keepScreenshot, launchBrowser } from './browser';
+import { slowMatteHost } from './slowMatteHost';
 import { editorFields } from './stateReads';
 import { until, waitForEditorReady, waitForPanel } from './waits';
 
@@ -116,13 +117,18 @@ describe('the editor in a desktop window', () => {
 });
 
 /** A desktop window on the home screen, ready for a photo. */
-async function openDesktopHome(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page }> {
+/** The home screen in a desktop window; `matteDelayMs` holds each matte back that long, as on a slow machine. */
+async function openDesktopHome(
+  locale = 'en-US',
+  matteDelayMs = 0,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     acceptDownloads: true,
     locale,
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  if (matteDelayMs > 0) await slowMatteHost(context, matteDelayMs);
   const page = await context.newPage();
   await page.goto(baseUrl());
   const choose = page.getByTestId('choose-photo');
@@ -156,7 +162,8 @@ async function dropFile(
 
 describe('a photo dropped or pasted on the desktop', () => {
   it('a dropped photo opens the editor; the veil covers the picture exactly, its text on it', async () => {
-    const { context, page } = await openDesktopHome();
+    // The matte held back, so the veil is still there to be measured on a fast machine.
+    const { context, page } = await openDesktopHome('en-US', 3000);
     try {
       expect(await dropFile(page, photo)).toBe(true);
       await page.getByTestId('busy-veil').waitFor({ timeout: 30_000 });
