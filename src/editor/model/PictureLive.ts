@@ -1,5 +1,5 @@
 import type { MaskStroke } from './strokes';
-import { clampView, FIT_VIEW, type ViewTransform, viewsEqual } from './viewTransform';
+import { clampView, FIT_VIEW, type PhotoSize, type ViewTransform, viewsEqual } from './viewTransform';
 
 /** What the mask panel shows on the canvas: the photo with a red-tinted background, or the cut-out. */
 export type MaskViewMode = 'tint' | 'cutout';
@@ -32,11 +32,11 @@ export class PictureLive {
 
   /**
    * The picture's area has a new size (a panel opened or closed, the window turned): a zoomed view is
-   * held inside it again, so no band of the canvas shows beside the photo.
+   * held inside it again, so no band beside the photo slides in.
    */
-  resized(width: number, height: number): void {
+  resized(width: number, height: number, photo?: PhotoSize): void {
     if (!(width > 0 && height > 0)) return;
-    const view = clampView(this.view, width, height);
+    const view = clampView(this.view, width, height, photo);
     if (viewsEqual(view, this.view)) return;
     this.view = view;
     this.changed();

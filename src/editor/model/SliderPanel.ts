@@ -15,6 +15,8 @@ export type PanelItem =
       label?: string;
       /** Tells it apart from the panel's other switches. */
       id?: string;
+      /** Shown but not to be changed: it has no effect in the panel's present mode. */
+      disabled?: boolean;
     }
   /** `mouseText` takes the place of `text` where the pointer is a mouse. */
   | { kind: 'label'; text: string; align: 'left' | 'right'; mouseText?: string }
@@ -59,6 +61,8 @@ export interface SliderPanelArgs {
   onChangeEnd?: (values: number[]) => unknown | Promise<unknown>;
   /** Commit, called 200 ms after the user confirmed. */
   onConfirm?: (values: number[]) => unknown | Promise<unknown>;
+  /** Whether the sliders are greyed out now (they do nothing in the panel's present mode); asked on every render. */
+  slidersDisabled?: () => boolean;
   /** Rows placed under the header; evaluated on every render of the panel. */
   extraRows?: (redraw: () => void, working: number[], result: Promise<boolean>) => PanelRow[];
 }
@@ -137,6 +141,11 @@ export class SliderPanelState {
     return String(wholePercent(this.display[i]));
   }
 
+  /** Whether the sliders are greyed out and take no moves. */
+  get slidersDisabled(): boolean {
+    return this._args.slidersDisabled?.() ?? false;
+  }
+
   /** The extra rows, built afresh on each call. */
   rows(): PanelRow[] {
     return this._args.extraRows?.(this.redraw, this.working, this.result) ?? [];
@@ -151,7 +160,7 @@ export class SliderPanelState {
 
   /** Slider i moved to x. */
   move(i: number, x: number): void {
-    if (!this.isOpen) return;
+    if (!this.isOpen || this.slidersDisabled) return;
     this.display[i] = x;
     this.redraw();
     // The rebuild that a changed value brings picks it up; a move within a percentage changes nothing.

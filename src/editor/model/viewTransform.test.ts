@@ -34,6 +34,41 @@ describe('view transform', () => {
     expect(clampView({ scale: 2, x: 50, y: -5000 }, W, H)).toEqual({ scale: 2, x: 0, y: -H });
   });
 
+  it.each([
+    // A 4000 × 3000 photo in 390 × 600 fits 390 × 292.5, 153.75 from the top.
+    {
+      name: 'a wide photo still shorter than the canvas stays centred',
+      photo: [4000, 3000],
+      view: [2, 50, -5000],
+      held: [0, -300],
+    },
+    {
+      name: 'a wide photo taller than the canvas keeps its top edge at the top',
+      photo: [4000, 3000],
+      view: [4, 0, 0],
+      held: [0, -615],
+    },
+    {
+      name: 'a wide photo taller than the canvas keeps its bottom edge at the bottom',
+      photo: [4000, 3000],
+      view: [4, -900, -5000],
+      held: [-900, -1185],
+    },
+    // A 3000 × 4000 photo fits 390 × 520, 40 from the top.
+    {
+      name: 'a tall photo keeps its top edge at the top',
+      photo: [3000, 4000],
+      view: [2, -100, 0],
+      held: [-100, -80],
+    },
+  ])('holds the zoomed photo over the canvas: $name', ({ photo, view, held }) => {
+    const clamped = clampView({ scale: view[0], x: view[1], y: view[2] }, W, H, {
+      width: photo[0],
+      height: photo[1],
+    });
+    expect([clamped.scale, clamped.x, clamped.y]).toEqual([view[0], held[0], held[1]]);
+  });
+
   it('double-tap zooms to 2× about the tapped point and back to the fit', () => {
     const zoomed = toggleZoom(FIT_VIEW, 100, 200, W, H);
     expect(zoomed).toEqual({ scale: 2, x: -100, y: -200 });

@@ -23,15 +23,43 @@ export function unview(view: ViewTransform, px: number, py: number): { x: number
   return { x: (px - view.x) / view.scale, y: (py - view.y) / view.scale };
 }
 
+/** A photo's size in its own pixels; the view keeps it fitted whole (contained and centred) in the canvas. */
+export interface PhotoSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
- * Keeps the scale in 1..8 and the zoomed picture over the whole canvas (no empty margin beyond the
- * fitted picture's own); at scale 1 the view is the fit.
+ * Keeps the scale in 1..8 and the zoomed picture over the whole canvas; at scale 1 the view is the fit.
+ * Given the photo's size, the photo itself is held there: along a side where the zoomed photo is larger
+ * than the canvas its edges stay at or beyond the canvas's, so no letterbox band slides in beside it;
+ * along a side where it is still smaller it stays centred, as in the fit.
  */
-export function clampView(view: ViewTransform, width: number, height: number): ViewTransform {
+export function clampView(
+  view: ViewTransform,
+  width: number,
+  height: number,
+  photo?: PhotoSize,
+): ViewTransform {
   const scale = Math.min(MAX_ZOOM, Math.max(1, view.scale));
   if (scale === 1) return FIT_VIEW;
-  const clampAxis = (offset: number, size: number) => Math.min(0, Math.max(size - size * scale, offset));
-  return { scale, x: clampAxis(view.x, width), y: clampAxis(view.y, height) };
+  const fit =
+    photo && photo.width > 0 && photo.height > 0 ? Math.min(width / photo.width, height / photo.height) : 0;
+  const shownWidth = fit && photo ? Math.min(width, photo.width * fit) : width;
+  const shownHeight = fit && photo ? Math.min(height, photo.height * fit) : height;
+  const clampAxis = (offset: number, size: number, shown: number) => {
+    // The content's span on this axis in the fitted picture: the photo, or the whole canvas.
+    const start = (size - shown) / 2;
+    const zoomed = shown * scale;
+    if (zoomed <= size) return (size - zoomed) / 2 - start * scale;
+    // (0 - start): a photo that spans the axis gives 0 there, not -0.
+    return Math.min((0 - start) * scale, Math.max(size - (start + shown) * scale, offset));
+  };
+  return {
+    scale,
+    x: clampAxis(view.x, width, shownWidth),
+    y: clampAxis(view.y, height, shownHeight),
+  };
 }
 
 /** The view after a pinch from (start, its two fingers' centre and distance) to the fingers now. */
@@ -41,20 +69,28 @@ export function pinchView(
   to: { cx: number; cy: number; distance: number },
   width: number,
   height: number,
+  photo?: PhotoSize,
 ): ViewTransform {
   const factor = from.distance > 0 ? to.distance / from.distance : 1;
   const scale = Math.min(MAX_ZOOM, Math.max(1, start.scale * factor));
   // The canvas point under the fingers' first centre stays under their centre now.
   const anchor = unview(start, from.cx, from.cy);
-  return clampView({ scale, x: to.cx - anchor.x * scale, y: to.cy - anchor.y * scale }, width, height);
+  return clampView({ scale, x: to.cx - anchor.x * scale, y: to.cy - anchor.y * scale }, width, height, photo);
 }
 
 /** Double-tap: the fit zooms to 2× about the tapped point; any zoom goes back to the fit. */
-export function toggleZoom(view: ViewTransform, px: number, py: number, width: number, height: number) {
+export function toggleZoom(
+  view: ViewTransform,
+  px: number,
+  py: number,
+  width: number,
+  height: number,
+  photo?: PhotoSize,
+) {
   if (view.scale > 1) return FIT_VIEW;
   const anchor = unview(view, px, py);
   const scale = DOUBLE_TAP_ZOOM;
-  return clampView({ scale, x: px - anchor.x * scale, y: py - anchor.y * scale }, width, height);
+  return clampView({ scale, x: px - anchor.x * scale, y: py - anchor.y * scale }, width, height, photo);
 }
 
 /**

@@ -65,6 +65,7 @@ export function pictureHandlers(
     const { width, height } = size();
     return photoPointAt(live.view, x, y, width, height, model.photoWidth, model.photoHeight);
   };
+  const photoSize = () => ({ width: model.photoWidth, height: model.photoHeight });
   const setView = (view: ViewTransform) => {
     live.view = view;
     live.changed();
@@ -89,7 +90,7 @@ export function pictureHandlers(
       // The first tap of the two has toggled the bars; the second puts them back.
       toggleBars(model, screen);
       const { width, height } = size();
-      setView(toggleZoom(live.view, x, y, width, height));
+      setView(toggleZoom(live.view, x, y, width, height, photoSize()));
     },
     holdStart: () => {
       live.comparing = true;
@@ -159,7 +160,7 @@ export function pictureHandlers(
         pinchBase = live.view;
       }
       const { width, height } = size();
-      setView(pinchView(pinchBase, from, to, width, height));
+      setView(pinchView(pinchBase, from, to, width, height, photoSize()));
     },
     pan: (dx, dy) => {
       if (subject.active()) {
@@ -168,7 +169,7 @@ export function pictureHandlers(
       }
       const { width, height } = size();
       const view = live.view;
-      setView(clampView({ scale: view.scale, x: view.x + dx, y: view.y + dy }, width, height));
+      setView(clampView({ scale: view.scale, x: view.x + dx, y: view.y + dy }, width, height, photoSize()));
     },
   };
 }

@@ -38,6 +38,8 @@ export async function openRefinePanel(model: EditorModel, screen: RefineScreen):
       brush.size = size;
       brush.softness = softness;
     },
+    // A box has no brush: its size, softness and snapping wait greyed out for Erase or Restore.
+    slidersDisabled: () => brush.mode === 'box',
     extraRows: (redraw): PanelRow[] => [
       [
         modeItem('erase', 'Editor_Erase', redraw),
@@ -52,6 +54,7 @@ export async function openRefinePanel(model: EditorModel, screen: RefineScreen):
           id: 'brush-snap',
           label: lookup('Editor_SnapToEdges'),
           value: brush.snap,
+          disabled: brush.mode === 'box',
           onChange: (on) => {
             brush.snap = on;
             redraw();

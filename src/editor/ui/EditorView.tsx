@@ -191,7 +191,7 @@ export function EditorView({ state }: { state: EditorState }) {
     [state],
   );
   usePictureWheel(pictureRef, gestures);
-  useViewFollowsSize(pictureRef, model.picture);
+  useViewFollowsSize(pictureRef, model.picture, { width: model.photoWidth, height: model.photoHeight });
   const pointAt = (event: React.PointerEvent) => {
     const box = pictureRef.current?.getBoundingClientRect();
     return { x: event.clientX - (box?.left ?? 0), y: event.clientY - (box?.top ?? 0) };

@@ -71,6 +71,7 @@ export function PanelRowView({ row, height }: { row: PanelRow; height: number })
                   '& .MuiSwitch-switchBase': { padding: '12px' },
                 }}
                 checked={item.value}
+                disabled={item.disabled}
                 onChange={(_event, on) => item.onChange(on)}
               />
             );

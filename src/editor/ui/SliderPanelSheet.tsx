@@ -166,6 +166,7 @@ function SheetContent({
                 max={1}
                 step={0.01}
                 value={value}
+                disabled={panel.slidersDisabled}
                 onChange={(_event, v) => panel.move(i, v as number)}
                 onChangeCommitted={() => panel.release(i)}
                 sx={{ flex: 1, color: cssColor(panel.sliderColor(i)) }}
