@@ -156,6 +156,7 @@ export interface DetailVariant {
   side: number;
   rule: DetailBlendRule;
   bandRadius: number;
+  maxDisagreement: number;
 }
 
 interface Scene {
@@ -380,6 +381,7 @@ async function detailedMatte(model: EditorModel, variant: DetailVariant) {
     side: variant.side,
     rule: variant.rule,
     bandRadius: variant.bandRadius,
+    maxDisagreement: variant.maxDisagreement,
   });
   const started = performance.now();
   const result = await pass.run(whole, async (crop, columns, rows) => {
@@ -578,6 +580,7 @@ const bench = {
           factor: result.factor,
           runs: result.runs,
           crops: result.crops,
+          disagreements: result.disagreements,
           ms: result.ms,
           plain: { mae: detailPlain.mae, bandMae: detailPlain.bandMae },
           refined: { mae: detailRefined.mae, bandMae: detailRefined.bandMae },

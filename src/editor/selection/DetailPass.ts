@@ -33,6 +33,11 @@ export interface DetailPassOptions {
   /** The width of the feather at a crop's border, in matte pixels. */
   readonly feather: number;
   readonly rule: DetailBlendRule;
+  /**
+   * A crop whose matte differs from the whole one by more than this on average (0..1) where the whole
+   * matte is sure (outside the band) lost the subject's context: it is left out.
+   */
+  readonly maxDisagreement: number;
 }
 
 export const DEFAULT_DETAIL_PASS: DetailPassOptions = {
@@ -41,7 +46,31 @@ export const DEFAULT_DETAIL_PASS: DetailPassOptions = {
   bandRadius: 3,
   feather: 8,
   rule: 'near',
+  maxDisagreement: 1,
 };
+
+/**
+ * How far a crop's matte is from the whole one where the whole one is sure (outside the band): the mean
+ * difference, 0..1; 0 where the crop is all band.
+ */
+export function disagreement(
+  matte: Uint8Array,
+  band: Uint8Array,
+  width: number,
+  { rect, alpha }: DetailCrop,
+): number {
+  let sum = 0;
+  let count = 0;
+  for (let v = 0; v < rect.height; v++) {
+    for (let u = 0; u < rect.width; u++) {
+      const i = (rect.top + v) * width + rect.left + u;
+      if (band[i]) continue;
+      sum += Math.abs(alpha[v * rect.width + u] - matte[i]);
+      count++;
+    }
+  }
+  return count > 0 ? sum / (count * 255) : 0;
+}
 
 /** Matte values strictly between these are unsure: part of the band wherever they lie. */
 const SURE_LOW = 8;
@@ -237,6 +266,8 @@ export interface DetailResult {
   readonly matte: Uint8Array | null;
   readonly runs: number;
   readonly crops: readonly CropRect[];
+  /** Each matted crop's `disagreement`, in the order of `crops`. */
+  readonly disagreements: readonly number[];
 }
 
 /**
@@ -261,23 +292,33 @@ export class DetailPass {
 
   async run(matte: Uint8Array, matteOf: DetailMatte, signal?: AbortSignal): Promise<DetailResult> {
     const { matteWidth: width, matteHeight: height, factor } = this;
-    const { crops: count, side, bandRadius, feather, rule } = this.options;
-    if (matte.length !== width * height || factor < 1) return { matte: null, runs: 0, crops: [] };
+    const { crops: count, side, bandRadius, feather, rule, maxDisagreement } = this.options;
+    const disagreements: number[] = [];
+    if (matte.length !== width * height || factor < 1)
+      return { matte: null, runs: 0, crops: [], disagreements };
     const band = edgeBand(matte, width, height, bandRadius);
     const rects = planDetailCrops(matte, band, width, height, count, side);
     const crops: DetailCrop[] = [];
     let runs = 0;
     for (const rect of rects) {
-      if (signal?.aborted) return { matte: null, runs, crops: rects };
+      if (signal?.aborted) return { matte: null, runs, crops: rects, disagreements };
       const columns = rect.width * factor;
       const rows = rect.height * factor;
       const fine = await matteOf(this.photoRect(rect), columns, rows);
       runs++;
       if (!fine || fine.length !== columns * rows) continue;
-      crops.push({ rect, alpha: reduceMatte(fine, columns, rows, factor) });
+      const crop = { rect, alpha: reduceMatte(fine, columns, rows, factor) };
+      const apart = disagreement(matte, band, width, crop);
+      disagreements.push(apart);
+      if (apart <= maxDisagreement) crops.push(crop);
     }
-    if (crops.length === 0 || signal?.aborted) return { matte: null, runs, crops: rects };
-    return { matte: blendDetail(matte, band, width, height, crops, feather, rule), runs, crops: rects };
+    if (crops.length === 0 || signal?.aborted) return { matte: null, runs, crops: rects, disagreements };
+    return {
+      matte: blendDetail(matte, band, width, height, crops, feather, rule),
+      runs,
+      crops: rects,
+      disagreements,
+    };
   }
 
   /** A matte rectangle in photo pixels. */

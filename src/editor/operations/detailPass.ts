@@ -1,0 +1,85 @@
+import type { Refresh, ServiceAccess } from '../model/EditorContext';
+import type { EditorModel } from '../model/EditorModel';
+import { type DetailPassOptions, DetailPass, detailFactor } from '../selection/DetailPass';
+import { applyThreshold, queueMaskWork } from './mask';
+import { readCrop } from './smartTap';
+
+/**
+ * Whether a large photo's whole matte gets a closer look along its outline. It costs a few model runs
+ * after the first mask is on screen, while the mask still counts as being finished.
+ */
+export const DETAIL_PASS_ON = true;
+
+/** The network's long side of a whole matte (the host's default). */
+const WHOLE_MATTE_NETWORK_SIDE = 1024;
+
+/** The crops and blend that lowered the edge bench's band error most for their runs. */
+export const DETAIL_PASS_OPTIONS: Partial<DetailPassOptions> = { crops: 4, side: 128, rule: 'near' };
+
+/**
+ * Queues the closer look as mask work after the whole matte: the mask shows first without it, and the
+ * detailed matte replaces the matte when it comes (strokes and picks stay over it, as over a new mask
+ * size). Until then the mask is not final: saving and the preview wait for it. Nothing happens for a
+ * photo too small to show more than the matte already sees; a new photo or a failing run leaves the
+ * mask as it was.
+ */
+export function queueDetailPass(model: EditorModel, screen: Refresh & ServiceAccess): void {
+  if (!DETAIL_PASS_ON || !model.detailPass || model.disposed) return;
+  const factor = detailFactor(
+    Math.max(model.matteWidth, model.matteHeight),
+    Math.max(model.photoWidth, model.photoHeight),
+    WHOLE_MATTE_NETWORK_SIDE,
+  );
+  if (factor === 0 || !model.matteBytes) return;
+  model.matteRefining = true;
+  screen.refresh();
+  void queueMaskWork(model, () => runDetailPass(model, screen, factor))
+    .catch(() => false)
+    .finally(() => {
+      model.matteRefining = false;
+      if (!model.disposed) screen.refresh();
+    });
+}
+
+async function runDetailPass(
+  model: EditorModel,
+  screen: Refresh & ServiceAccess,
+  factor: number,
+): Promise<boolean> {
+  const { service } = screen;
+  const whole = model.matteBytes;
+  const { matteWidth, matteHeight } = model;
+  if (!service || !whole || model.disposed) return false;
+  const pass = new DetailPass(
+    matteWidth,
+    matteHeight,
+    model.photoWidth,
+    model.photoHeight,
+    factor,
+    DETAIL_PASS_OPTIONS,
+  );
+  const result = await pass.run(
+    whole,
+    async (crop, columns, rows) => {
+      const pixels = readCrop(model, crop);
+      if (!pixels || model.disposed) return null;
+      const reduced = await service.platform.photoDecoder.reduce(
+        pixels,
+        { width: crop.width, height: crop.height },
+        { width: columns, height: rows },
+      );
+      if (!reduced || model.disposed) return null;
+      performance.mark('detail-matte');
+      return service.imageMask(reduced, rows, columns, model.pageGone, Math.max(columns, rows));
+    },
+    model.pageGone,
+  );
+  // The matte moved on meanwhile (another size, a new photo): the closer look belongs to the old one.
+  const same =
+    model.matteBytes === whole && model.matteWidth === matteWidth && model.matteHeight === matteHeight;
+  if (!result.matte || !same || model.disposed) return false;
+  model.matteBytes = result.matte;
+  // The refined edge's fit belongs to the whole matte: the detailed one gets its own.
+  model.matteCoefficients = null;
+  return applyThreshold(model, screen, model.maskThreshold);
+}
