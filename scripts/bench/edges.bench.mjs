@@ -150,7 +150,14 @@ export default async function edgesBench() {
               `${d[kind].mae.toFixed(4)} (${(d[kind].mae - result.without[kind].mae).toFixed(4)}), ${d[kind].bandMae.toFixed(4)} (${(d[kind].bandMae - result.without[kind].bandMae).toFixed(4)})`,
               '',
             );
-            const sums = (detailTotals[k] ??= { name, runs: 0, ms: 0, plain: { mae: 0, bandMae: 0 }, refined: { mae: 0, bandMae: 0 } });
+            detailTotals[k] ??= {
+              name,
+              runs: 0,
+              ms: 0,
+              plain: { mae: 0, bandMae: 0 },
+              refined: { mae: 0, bandMae: 0 },
+            };
+            const sums = detailTotals[k];
             sums[kind].mae += d[kind].mae - result.without[kind].mae;
             sums[kind].bandMae += d[kind].bandMae - result.without[kind].bandMae;
           }

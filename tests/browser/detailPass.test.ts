@@ -20,8 +20,9 @@ const haveHair = hasFixture('hair');
 beforeAll(async () => {
   if (!haveHair) return;
   app = await openEditor('hair', {
-    prepare: (context) =>
-      context.addInitScript((key) => localStorage.setItem(key, '1'), DETAIL_PASS_KEY),
+    prepare: async (context) => {
+      await context.addInitScript((key) => localStorage.setItem(key, '1'), DETAIL_PASS_KEY);
+    },
   });
   page = app.page;
 });

@@ -12,13 +12,9 @@ import type { EditorModel } from '../../../src/editor/model/EditorModel';
 import { colorScaleMatrix, sliderBlur } from '../../../src/editor/model/filters';
 import { applyThreshold, maskSettled } from '../../../src/editor/operations/mask';
 import { readCrop } from '../../../src/editor/operations/smartTap';
-import {
-  type DetailBlendRule,
-  DetailPass,
-  detailFactor,
-} from '../../../src/editor/selection/DetailPass';
-import { MODEL_LONG_SIDE } from '../../../src/host/shared/mattePipeline';
+import { type DetailBlendRule, DetailPass, detailFactor } from '../../../src/editor/selection/DetailPass';
 import { plainCompositeSource } from '../../../src/editor/testing/compositeSources';
+import { MODEL_LONG_SIDE } from '../../../src/host/shared/mattePipeline';
 import { createWebNativeChannels } from '../../../src/host/webHost';
 import { AppLocalizations } from '../../../src/l10n/AppLocalizations';
 import { loadCanvasKit } from '../../../src/platform/canvasKit';
@@ -376,13 +372,20 @@ async function detailedMatte(model: EditorModel, variant: DetailVariant) {
     Math.max(model.photoWidth, model.photoHeight),
     MODEL_LONG_SIDE,
   );
-  const pass = new DetailPass(model.matteWidth, model.matteHeight, model.photoWidth, model.photoHeight, factor, {
-    crops: variant.crops,
-    side: variant.side,
-    rule: variant.rule,
-    bandRadius: variant.bandRadius,
-    maxDisagreement: variant.maxDisagreement,
-  });
+  const pass = new DetailPass(
+    model.matteWidth,
+    model.matteHeight,
+    model.photoWidth,
+    model.photoHeight,
+    factor,
+    {
+      crops: variant.crops,
+      side: variant.side,
+      rule: variant.rule,
+      bandRadius: variant.bandRadius,
+      maxDisagreement: variant.maxDisagreement,
+    },
+  );
   const started = performance.now();
   const result = await pass.run(whole, async (crop, columns, rows) => {
     const pixels = readCrop(model, crop);

@@ -98,8 +98,13 @@ export class EditorModel implements CompositeSource, CommittedFilters {
   maskEdges: MaskEdges | null = null;
   /** How many mask makings have begun: one that meets a later one when its edge arrives gives way. */
   maskMakings = 0;
-  /** True while the mask comes from the quick first matte and the full one is on its way. */
+  /**
+   * True while the mask comes from a draft of the matte: the quick first one while the full one is on
+   * its way, or the whole one while its closer look along the outline runs.
+   */
   matteRefining = false;
+  /** The matte the closer look along the outline made: `matteBytes` while the editor keeps it. */
+  matteDetail: Uint8Array | null = null;
   /** The mask work now running; refinements queue behind it (see `queueMaskWork`). */
   maskWork: Promise<unknown> = Promise.resolve();
 

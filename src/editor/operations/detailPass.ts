@@ -1,14 +1,19 @@
+import type { AppService } from '../../service/AppService';
 import type { Refresh, ServiceAccess } from '../model/EditorContext';
 import type { EditorModel } from '../model/EditorModel';
-import { type DetailPassOptions, DetailPass, detailFactor } from '../selection/DetailPass';
+import { DetailPass, type DetailPassOptions, detailFactor } from '../selection/DetailPass';
 import { applyThreshold, queueMaskWork } from './mask';
 import { readCrop } from './smartTap';
 
 /**
- * Whether a large photo's whole matte gets a closer look along its outline. It costs a few model runs
- * after the first mask is on screen, while the mask still counts as being finished.
+ * Whether a large photo's whole matte gets a closer look along its outline where the preference below
+ * does not say: it costs a few model runs after the first mask is on screen, while the mask still
+ * counts as being finished, and it helps on plain backgrounds more than on busy ones.
  */
-export const DETAIL_PASS_ON = true;
+export const DETAIL_PASS_DEFAULT = false;
+
+/** The preference that switches the closer look on ("1") or off ("0"). */
+export const PREF_DETAIL_PASS = 'PREF_DetailPass';
 
 /** The network's long side of a whole matte (the host's default). */
 const WHOLE_MATTE_NETWORK_SIDE = 1024;
@@ -24,7 +29,7 @@ export const DETAIL_PASS_OPTIONS: Partial<DetailPassOptions> = { crops: 4, side:
  * mask as it was.
  */
 export function queueDetailPass(model: EditorModel, screen: Refresh & ServiceAccess): void {
-  if (!DETAIL_PASS_ON || !model.detailPass || model.disposed) return;
+  if (model.disposed) return;
   const factor = detailFactor(
     Math.max(model.matteWidth, model.matteHeight),
     Math.max(model.photoWidth, model.photoHeight),
@@ -34,11 +39,12 @@ export function queueDetailPass(model: EditorModel, screen: Refresh & ServiceAcc
   model.matteRefining = true;
   screen.refresh();
   void queueMaskWork(model, () => runDetailPass(model, screen, factor))
-    .catch(() => false)
     .finally(() => {
       model.matteRefining = false;
       if (!model.disposed) screen.refresh();
-    });
+    })
+    // A failing run leaves the mask as it was.
+    .catch(() => false);
 }
 
 async function runDetailPass(
@@ -49,7 +55,7 @@ async function runDetailPass(
   const { service } = screen;
   const whole = model.matteBytes;
   const { matteWidth, matteHeight } = model;
-  if (!service || !whole || model.disposed) return false;
+  if (!service || !whole || model.disposed || !(await detailPassOn(service))) return false;
   const pass = new DetailPass(
     matteWidth,
     matteHeight,
@@ -79,7 +85,17 @@ async function runDetailPass(
     model.matteBytes === whole && model.matteWidth === matteWidth && model.matteHeight === matteHeight;
   if (!result.matte || !same || model.disposed) return false;
   model.matteBytes = result.matte;
+  model.matteDetail = result.matte;
   // The refined edge's fit belongs to the whole matte: the detailed one gets its own.
   model.matteCoefficients = null;
   return applyThreshold(model, screen, model.maskThreshold);
+}
+
+async function detailPassOn(service: AppService): Promise<boolean> {
+  try {
+    const text = await (await service.platform.preferences()).getString(PREF_DETAIL_PASS);
+    return text === null ? DETAIL_PASS_DEFAULT : text === '1';
+  } catch {
+    return DETAIL_PASS_DEFAULT;
+  }
 }

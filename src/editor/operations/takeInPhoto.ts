@@ -12,6 +12,7 @@ import type {
 import type { EditorModel } from '../model/EditorModel';
 import { startHistory } from '../model/EditSnapshot';
 import { shareAtOrAbove, thresholdCut } from '../model/threshold';
+import { queueDetailPass } from './detailPass';
 import { withEitherSignal } from './eitherSignal';
 import { applyThreshold, queueMaskWork } from './mask';
 import { firstMaskSize, INTAKE_FAILURE_KEYS, type IntakeFailure, PhotoIntake } from './PhotoIntake';
@@ -116,6 +117,7 @@ async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoI
       screen.refresh();
       // Judged on the matte the user keeps: the quick one may see a subject the full one does not.
       sayIfNoSubject(model, screen);
+      queueDetailPass(model, screen);
     });
   } else {
     // A matte of another length than the working size cannot be laid over the photo: no matte.
@@ -128,7 +130,10 @@ async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoI
   model.buildCommittedFilters();
   model.toolbarShown = true;
   startHistory(model);
-  if (!quick) sayIfNoSubject(model, screen);
+  if (!quick) {
+    sayIfNoSubject(model, screen);
+    queueDetailPass(model, screen);
+  }
   return 'success';
 }
 

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  blendDetail,
-  DetailPass,
-  detailFactor,
-  edgeBand,
-  planDetailCrops,
-  reduceMatte,
-} from './DetailPass';
+import { blendDetail, DetailPass, detailFactor, edgeBand, planDetailCrops, reduceMatte } from './DetailPass';
 
 /** A width × height matte from rows of text: '#' 255, '.' 0, a digit d is d × 25. */
 function grid(rows: string[]): { matte: Uint8Array; width: number; height: number } {
@@ -29,7 +22,12 @@ function text(values: Uint8Array, width: number): string[] {
 
 describe('edgeBand', () => {
   it.each<[string, string[], number, string[]]>([
-    ['a sharp step: the pixels within the radius of both sides', ['..####', '..####'], 1, ['011000', '011000']],
+    [
+      'a sharp step: the pixels within the radius of both sides',
+      ['..####', '..####'],
+      1,
+      ['011000', '011000'],
+    ],
     ['a wider radius reaches further', ['...###', '...###'], 2, ['011110', '011110']],
     ['an unsure value far from any step', ['5.....', '......'], 1, ['100000', '000000']],
     ['a sure matte has no band', ['######', '######'], 2, ['000000', '000000']],
@@ -130,7 +128,12 @@ describe('DetailPass', () => {
   for (let y = 0; y < height; y++) for (let x = 32; x < width; x++) matte[y * width + x] = 255;
 
   it('mattes each crop at the finer scale, in photo pixels, and lays it into the band', async () => {
-    const pass = new DetailPass(width, height, 256, 128, 2, { crops: 1, side: 16, feather: 0, rule: 'replace' });
+    const pass = new DetailPass(width, height, 256, 128, 2, {
+      crops: 1,
+      side: 16,
+      feather: 0,
+      rule: 'replace',
+    });
     const asked: { crop: unknown; columns: number; rows: number }[] = [];
     const result = await pass.run(matte, async (crop, columns, rows) => {
       asked.push({ crop, columns, rows });
@@ -145,7 +148,8 @@ describe('DetailPass', () => {
     for (let i = 0; i < matte.length; i++) {
       const x = i % width;
       const y = Math.floor(i / width);
-      const inside = x >= rect.left && x < rect.left + rect.width && y >= rect.top && y < rect.top + rect.height;
+      const inside =
+        x >= rect.left && x < rect.left + rect.width && y >= rect.top && y < rect.top + rect.height;
       expect(out[i]).toBe(inside && band[i] ? 100 : matte[i]);
     }
   });

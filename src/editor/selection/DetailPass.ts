@@ -94,7 +94,8 @@ function windowSums(values: ArrayLike<number>, width: number, height: number, r:
   }
   const out = new Float64Array(width * height);
   const column = new Float64Array(width);
-  for (let y = 0; y < Math.min(r, height); y++) for (let x = 0; x < width; x++) column[x] += rows[y * width + x];
+  for (let y = 0; y < Math.min(r, height); y++)
+    for (let x = 0; x < width; x++) column[x] += rows[y * width + x];
   for (let y = 0; y < height; y++) {
     if (y + r < height) for (let x = 0; x < width; x++) column[x] += rows[(y + r) * width + x];
     if (y - r - 1 >= 0) for (let x = 0; x < width; x++) column[x] -= rows[(y - r - 1) * width + x];
@@ -107,7 +108,13 @@ function windowSums(values: ArrayLike<number>, width: number, height: number, r:
  * The matte's edge band, 1 per pixel in it: unsure values, and pixels within `radius` of both sides
  * of `cut`.
  */
-export function edgeBand(matte: Uint8Array, width: number, height: number, radius: number, cut = 128): Uint8Array {
+export function edgeBand(
+  matte: Uint8Array,
+  width: number,
+  height: number,
+  radius: number,
+  cut = 128,
+): Uint8Array {
   const inside = new Uint8Array(matte.length);
   for (let i = 0; i < matte.length; i++) inside[i] = matte[i] >= cut ? 1 : 0;
   const counts = windowSums(inside, width, height, radius);
@@ -165,7 +172,8 @@ export function planDetailCrops(
     if (!bestRect || best <= 0.1 * first) break;
     if (crops.length === 0) first = best;
     crops.push(bestRect);
-    for (let y = bestRect.top; y < bestRect.top + h; y++) doubt.fill(0, y * width + bestRect.left, y * width + bestRect.left + w);
+    for (let y = bestRect.top; y < bestRect.top + h; y++)
+      doubt.fill(0, y * width + bestRect.left, y * width + bestRect.left + w);
   }
   return crops;
 }
