@@ -64,6 +64,8 @@ async function runDetailPass(
     factor,
     DETAIL_PASS_OPTIONS,
   );
+  // Mask work queued behind this look (a stroke's growth, a threshold) waits for one crop at most.
+  const queued = model.maskWork;
   const result = await pass.run(
     whole,
     async (crop, columns, rows) => {
@@ -79,6 +81,7 @@ async function runDetailPass(
       return service.imageMask(reduced, rows, columns, model.pageGone, Math.max(columns, rows));
     },
     model.pageGone,
+    () => model.maskWork !== queued,
   );
   // The matte moved on meanwhile (another size, a new photo): the closer look belongs to the old one.
   const same =

@@ -164,6 +164,31 @@ describe('DetailPass', () => {
     expect(result.runs).toBe(2);
   });
 
+  it('ends early when asked, with the crops matted so far', async () => {
+    const pass = new DetailPass(width, height, 256, 128, 2, {
+      crops: 3,
+      side: 8,
+      feather: 0,
+      rule: 'replace',
+    });
+    let runs = 0;
+    const result = await pass.run(
+      matte,
+      async (_, columns, rows) => {
+        runs++;
+        return new Uint8Array(columns * rows).fill(100);
+      },
+      undefined,
+      () => runs >= 1,
+    );
+    expect(result.runs).toBe(1);
+    const [rect] = result.crops;
+    const out = result.matte as Uint8Array;
+    const at = (rect.top + 1) * width + rect.left + rect.width - 1;
+    expect(edgeBand(matte, width, height, pass.options.bandRadius)[at]).toBe(1);
+    expect(out[at]).toBe(100);
+  });
+
   it('stops before the next run once aborted', async () => {
     const pass = new DetailPass(width, height, 256, 128, 2, { crops: 3, side: 8 });
     const abort = new AbortController();

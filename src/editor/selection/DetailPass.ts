@@ -281,7 +281,7 @@ export interface DetailResult {
 /**
  * Runs the closer look on a working-size matte: plans the crops, has each matted at `factor` times the
  * matte's scale (through `matteOf`, in photo pixels), brings it back to the matte's scale and blends.
- * A crop whose matte does not come is left out; an abort stops before the next run.
+ * A crop whose matte does not come is left out; an abort stops before the next run and changes nothing.
  */
 export class DetailPass {
   readonly options: DetailPassOptions;
@@ -298,7 +298,16 @@ export class DetailPass {
     this.options = { ...DEFAULT_DETAIL_PASS, ...options };
   }
 
-  async run(matte: Uint8Array, matteOf: DetailMatte, signal?: AbortSignal): Promise<DetailResult> {
+  /**
+   * `stop` is asked before each run after the first: true ends the look there with the crops matted
+   * so far (other work is waiting).
+   */
+  async run(
+    matte: Uint8Array,
+    matteOf: DetailMatte,
+    signal?: AbortSignal,
+    stop?: () => boolean,
+  ): Promise<DetailResult> {
     const { matteWidth: width, matteHeight: height, factor } = this;
     const { crops: count, side, bandRadius, feather, rule, maxDisagreement } = this.options;
     const disagreements: number[] = [];
@@ -310,6 +319,7 @@ export class DetailPass {
     let runs = 0;
     for (const rect of rects) {
       if (signal?.aborted) return { matte: null, runs, crops: rects, disagreements };
+      if (runs > 0 && stop?.()) break;
       const columns = rect.width * factor;
       const rows = rect.height * factor;
       const fine = await matteOf(this.photoRect(rect), columns, rows);
