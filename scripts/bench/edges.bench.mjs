@@ -47,15 +47,24 @@ const GUIDE = process.env.EDGE_GUIDE
   : null;
 // EDGE_DETAIL=4x128:near:3,8x128:replace:3:0.05 also tries a closer look along the outline after the
 // whole matte: crops × side (matte pixels) : blend rule : band radius (matte pixels) : the most a crop
-// may disagree with the whole matte where that is sure, each measured by its alpha figures, with the
+// may disagree with the whole matte where that is sure : the busiest background a crop may have (mean
+// luma step), each measured by its alpha figures, with the
 // model runs and their time.
 const DETAIL = (process.env.EDGE_DETAIL ?? '')
   .split(',')
   .filter(Boolean)
   .map((text) => {
-    const [size, rule = 'near', bandRadius = '3', maxDisagreement = '1'] = text.split(':');
+    const [size, rule = 'near', bandRadius = '3', maxDisagreement = '1', maxBusy = 'Infinity'] =
+      text.split(':');
     const [crops, side] = size.split('x').map(Number);
-    return { crops, side, rule, bandRadius: Number(bandRadius), maxDisagreement: Number(maxDisagreement) };
+    return {
+      crops,
+      side,
+      rule,
+      bandRadius: Number(bandRadius),
+      maxDisagreement: Number(maxDisagreement),
+      maxBusy: Number(maxBusy),
+    };
   });
 const SUBJECTS = (process.env.EDGE_SUBJECTS ?? 'figure').split(',');
 const BACKGROUNDS = (process.env.EDGE_BACKGROUNDS ?? 'flat,texture,photo').split(',');
@@ -143,7 +152,7 @@ export default async function edgesBench() {
         }
         for (const [k, d] of result.details.entries()) {
           const v = d.variant;
-          const name = `${v.crops}×${v.side} ${v.rule} band ${v.bandRadius}${v.maxDisagreement < 1 ? ` apart ≤ ${v.maxDisagreement}` : ''}`;
+          const name = `${v.crops}×${v.side} ${v.rule} band ${v.bandRadius}${v.maxDisagreement < 1 ? ` apart ≤ ${v.maxDisagreement}` : ''}${v.maxBusy < Infinity ? ` busy ≤ ${v.maxBusy}` : ''}`;
           for (const kind of ['plain', 'refined']) {
             report(
               `edges, ${scene}: closer look ${name}, ${kind}: alpha MAE, band MAE`,
@@ -166,7 +175,7 @@ export default async function edgesBench() {
           report(
             `edges, ${scene}: closer look ${name}: model runs ×${d.factor}, time`,
             `${d.runs}, ${Math.round(d.ms)}`,
-            `ms; crops apart ${d.disagreements.map((a) => a.toFixed(3)).join(' ')}`,
+            `ms; crops apart ${d.disagreements.map((a) => a.toFixed(3)).join(' ')}; busy ${d.busy.map((b) => b.toFixed(1)).join(' ')}`,
           );
         }
         scenes++;

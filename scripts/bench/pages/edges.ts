@@ -153,6 +153,7 @@ export interface DetailVariant {
   rule: DetailBlendRule;
   bandRadius: number;
   maxDisagreement: number;
+  maxBusy: number;
 }
 
 interface Scene {
@@ -384,19 +385,24 @@ async function detailedMatte(model: EditorModel, variant: DetailVariant) {
       rule: variant.rule,
       bandRadius: variant.bandRadius,
       maxDisagreement: variant.maxDisagreement,
+      maxBusy: variant.maxBusy,
     },
   );
   const started = performance.now();
-  const result = await pass.run(whole, async (crop, columns, rows) => {
-    const pixels = readCrop(model, crop);
-    if (!pixels) return null;
-    const reduced = await service.platform.photoDecoder.reduce(
-      pixels,
-      { width: crop.width, height: crop.height },
-      { width: columns, height: rows },
-    );
-    return reduced ? service.imageMask(reduced, rows, columns, undefined, Math.max(columns, rows)) : null;
-  });
+  const result = await pass.run(
+    whole,
+    async (crop, columns, rows) => {
+      const pixels = readCrop(model, crop);
+      if (!pixels) return null;
+      const reduced = await service.platform.photoDecoder.reduce(
+        pixels,
+        { width: crop.width, height: crop.height },
+        { width: columns, height: rows },
+      );
+      return reduced ? service.imageMask(reduced, rows, columns, undefined, Math.max(columns, rows)) : null;
+    },
+    { guide: model.matteGuide },
+  );
   return { ...result, factor, ms: performance.now() - started };
 }
 
@@ -578,12 +584,20 @@ const bench = {
         const detailPlain = await measureAlpha(scene, model);
         await remask(model, true);
         const detailRefined = await measureAlpha(scene, model);
+        const name = `detail-${variant.crops}x${variant.side}-${variant.rule}`;
+        for (const [k, crop] of crops.entries()) {
+          shots.push({
+            name: `crop${k + 1}-alpha-refined-${name}`,
+            base64: await cropPng(alphaOf(detailRefined.clear), scene.width, scene.height, crop, 1),
+          });
+        }
         details.push({
           variant,
           factor: result.factor,
           runs: result.runs,
           crops: result.crops,
           disagreements: result.disagreements,
+          busy: result.busy,
           ms: result.ms,
           plain: { mae: detailPlain.mae, bandMae: detailPlain.bandMae },
           refined: { mae: detailRefined.mae, bandMae: detailRefined.bandMae },

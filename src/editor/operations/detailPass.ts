@@ -8,7 +8,7 @@ import { readCrop } from './smartTap';
 /**
  * Whether a large photo's whole matte gets a closer look along its outline where the preference below
  * does not say: it costs a few model runs after the first mask is on screen, while the mask still
- * counts as being finished, and it helps on plain backgrounds more than on busy ones.
+ * counts as being finished.
  */
 export const DETAIL_PASS_DEFAULT = false;
 
@@ -18,8 +18,16 @@ export const PREF_DETAIL_PASS = 'PREF_DetailPass';
 /** The network's long side of a whole matte (the host's default). */
 const WHOLE_MATTE_NETWORK_SIDE = 1024;
 
-/** The crops and blend that lowered the edge bench's band error most for their runs. */
-export const DETAIL_PASS_OPTIONS: Partial<DetailPassOptions> = { crops: 4, side: 128, rule: 'near' };
+/**
+ * The crops and blend that lowered the edge bench's band error most for their runs; a busy background
+ * (the bench's textured one, about 8 and more) is left alone, as the finer look made it worse there.
+ */
+export const DETAIL_PASS_OPTIONS: Partial<DetailPassOptions> = {
+  crops: 4,
+  side: 128,
+  rule: 'near',
+  maxBusy: 5,
+};
 
 /**
  * Queues the closer look as mask work after the whole matte: the mask shows first without it, and the
@@ -80,8 +88,7 @@ async function runDetailPass(
       performance.mark('detail-matte');
       return service.imageMask(reduced, rows, columns, model.pageGone, Math.max(columns, rows));
     },
-    model.pageGone,
-    () => model.maskWork !== queued,
+    { signal: model.pageGone, stop: () => model.maskWork !== queued, guide: model.matteGuide },
   );
   // The matte moved on meanwhile (another size, a new photo): the closer look belongs to the old one.
   const same =

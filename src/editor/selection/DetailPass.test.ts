@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { blendDetail, DetailPass, detailFactor, edgeBand, planDetailCrops, reduceMatte } from './DetailPass';
+import {
+  blendDetail,
+  busyness,
+  DetailPass,
+  detailFactor,
+  edgeBand,
+  planDetailCrops,
+  reduceMatte,
+} from './DetailPass';
 
 /** A width × height matte from rows of text: '#' 255, '.' 0, a digit d is d × 25. */
 function grid(rows: string[]): { matte: Uint8Array; width: number; height: number } {
@@ -101,6 +109,32 @@ describe('planDetailCrops', () => {
   });
 });
 
+describe('busyness', () => {
+  /** An 8 × 4 guide whose luma is `luma(x, y)`, under a matte that is subject on its right half. */
+  function busyOf(luma: (x: number, y: number) => number): number {
+    const width = 8;
+    const height = 4;
+    const guide = new Uint8Array(width * height * 4);
+    const matte = new Uint8Array(width * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = y * width + x;
+        guide.set([luma(x, y), luma(x, y), luma(x, y), 255], i * 4);
+        if (x >= 4) matte[i] = 255;
+      }
+    }
+    return busyness(guide, matte, width, { left: 0, top: 0, width, height });
+  }
+
+  it.each<[string, (x: number, y: number) => number, number]>([
+    ['a flat background', () => 90, 0],
+    ['stripes across the background', (x) => (x % 2 === 0 ? 0 : 100), 50],
+    ['a busy subject before a flat background', (x, y) => (x >= 4 ? ((x + y) % 2) * 200 : 90), 0],
+  ])('%s', (_, luma, expected) => {
+    expect(busyOf(luma)).toBeCloseTo(expected, 6);
+  });
+});
+
 describe('reduceMatte', () => {
   it('averages blocks', () => {
     const alpha = new Uint8Array([0, 255, 10, 10, 255, 0, 10, 30]);
@@ -178,8 +212,7 @@ describe('DetailPass', () => {
         runs++;
         return new Uint8Array(columns * rows).fill(100);
       },
-      undefined,
-      () => runs >= 1,
+      { stop: () => runs >= 1 },
     );
     expect(result.runs).toBe(1);
     const [rect] = result.crops;
@@ -187,6 +220,25 @@ describe('DetailPass', () => {
     const at = (rect.top + 1) * width + rect.left + rect.width - 1;
     expect(edgeBand(matte, width, height, pass.options.bandRadius)[at]).toBe(1);
     expect(out[at]).toBe(100);
+  });
+
+  it('leaves out the crops whose background is too busy, before they cost a run', async () => {
+    // Stripes behind the subject's left side only: the upper half's crops see them.
+    const guide = new Uint8Array(width * height * 4);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const l = y < height / 2 && x % 2 === 0 ? 200 : 40;
+        guide.set([l, l, l, 255], (y * width + x) * 4);
+      }
+    }
+    const pass = new DetailPass(width, height, 256, 128, 2, { crops: 4, side: 8, maxBusy: 20 });
+    const result = await pass.run(matte, async (_, columns, rows) => new Uint8Array(columns * rows), {
+      guide,
+    });
+    expect(result.busy.some((b) => b > 20)).toBe(true);
+    expect(result.crops.length).toBe(result.busy.filter((b) => b <= 20).length);
+    expect(result.crops.every((rect) => rect.top >= height / 2 - 1)).toBe(true);
+    expect(result.runs).toBe(result.crops.length);
   });
 
   it('stops before the next run once aborted', async () => {
@@ -198,7 +250,7 @@ describe('DetailPass', () => {
         abort.abort();
         return new Uint8Array(columns * rows);
       },
-      abort.signal,
+      { signal: abort.signal },
     );
     expect(result).toMatchObject({ matte: null, runs: 1 });
   });

@@ -38,6 +38,11 @@ export interface DetailPassOptions {
    * matte is sure (outside the band) lost the subject's context: it is left out.
    */
   readonly maxDisagreement: number;
+  /**
+   * A crop whose sure background is busier than this (`busyness`) is left out: on a busy background
+   * the finer look takes the background's own detail for the subject's.
+   */
+  readonly maxBusy: number;
 }
 
 export const DEFAULT_DETAIL_PASS: DetailPassOptions = {
@@ -47,7 +52,29 @@ export const DEFAULT_DETAIL_PASS: DetailPassOptions = {
   feather: 8,
   rule: 'near',
   maxDisagreement: 1,
+  maxBusy: Number.POSITIVE_INFINITY,
 };
+
+/**
+ * How busy the photo is behind a crop: the mean luma step to the right and downwards neighbour, in
+ * 0..255, over the crop's pixels the whole matte is sure are background (below 8) together with both
+ * neighbours; 0 where there are none. `guide` is the matte-size photo, straight RGBA.
+ */
+export function busyness(guide: Uint8Array, matte: Uint8Array, width: number, rect: CropRect): number {
+  const luma = (i: number) => 0.299 * guide[i * 4] + 0.587 * guide[i * 4 + 1] + 0.114 * guide[i * 4 + 2];
+  let sum = 0;
+  let count = 0;
+  for (let y = rect.top; y < rect.top + rect.height - 1; y++) {
+    for (let x = rect.left; x < rect.left + rect.width - 1; x++) {
+      const i = y * width + x;
+      if (matte[i] > SURE_LOW || matte[i + 1] > SURE_LOW || matte[i + width] > SURE_LOW) continue;
+      const l = luma(i);
+      sum += Math.abs(luma(i + 1) - l) + Math.abs(luma(i + width) - l);
+      count++;
+    }
+  }
+  return count > 0 ? sum / (2 * count) : 0;
+}
 
 /**
  * How far a crop's matte is from the whole one where the whole one is sure (outside the band): the mean
@@ -276,6 +303,8 @@ export interface DetailResult {
   readonly crops: readonly CropRect[];
   /** Each matted crop's `disagreement`, in the order of `crops`. */
   readonly disagreements: readonly number[];
+  /** Each planned crop's `busyness` (0 without a guide), the ones left out for it too. */
+  readonly busy: readonly number[];
 }
 
 /**
@@ -300,25 +329,29 @@ export class DetailPass {
 
   /**
    * `stop` is asked before each run after the first: true ends the look there with the crops matted
-   * so far (other work is waiting).
+   * so far (other work is waiting). `guide` is the matte-size photo (straight RGBA) that `maxBusy`
+   * judges the crops by; without it no crop is left out for its background.
    */
   async run(
     matte: Uint8Array,
     matteOf: DetailMatte,
-    signal?: AbortSignal,
-    stop?: () => boolean,
+    { signal, stop, guide }: { signal?: AbortSignal; stop?: () => boolean; guide?: Uint8Array | null } = {},
   ): Promise<DetailResult> {
     const { matteWidth: width, matteHeight: height, factor } = this;
-    const { crops: count, side, bandRadius, feather, rule, maxDisagreement } = this.options;
+    const { crops: count, side, bandRadius, feather, rule, maxDisagreement, maxBusy } = this.options;
     const disagreements: number[] = [];
+    const busy: number[] = [];
     if (matte.length !== width * height || factor < 1)
-      return { matte: null, runs: 0, crops: [], disagreements };
+      return { matte: null, runs: 0, crops: [], disagreements, busy };
     const band = edgeBand(matte, width, height, bandRadius);
-    const rects = planDetailCrops(matte, band, width, height, count, side);
+    const all = planDetailCrops(matte, band, width, height, count, side);
+    const judged = guide && guide.length === matte.length * 4;
+    for (const rect of all) busy.push(judged ? busyness(guide, matte, width, rect) : 0);
+    const rects = all.filter((_, k) => busy[k] <= maxBusy);
     const crops: DetailCrop[] = [];
     let runs = 0;
     for (const rect of rects) {
-      if (signal?.aborted) return { matte: null, runs, crops: rects, disagreements };
+      if (signal?.aborted) return { matte: null, runs, crops: rects, disagreements, busy };
       if (runs > 0 && stop?.()) break;
       const columns = rect.width * factor;
       const rows = rect.height * factor;
@@ -330,12 +363,14 @@ export class DetailPass {
       disagreements.push(apart);
       if (apart <= maxDisagreement) crops.push(crop);
     }
-    if (crops.length === 0 || signal?.aborted) return { matte: null, runs, crops: rects, disagreements };
+    if (crops.length === 0 || signal?.aborted)
+      return { matte: null, runs, crops: rects, disagreements, busy };
     return {
       matte: blendDetail(matte, band, width, height, crops, feather, rule),
       runs,
       crops: rects,
       disagreements,
+      busy,
     };
   }
 
