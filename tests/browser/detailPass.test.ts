@@ -14,12 +14,12 @@ const DETAIL_PASS_KEY = 'PREF_DetailPass';
 let app: EditorApp | null = null;
 let page: Page;
 
-// A large photo (3072 × 1780) with hair against a hedge: its whole matte gets the closer look.
-const haveHair = hasFixture('hair');
+// A large photo (3024 × 4032 upright), a dog's head and hat: its whole matte gets the closer look.
+const haveDog = hasFixture('dog');
 
 beforeAll(async () => {
-  if (!haveHair) return;
-  app = await openEditor('hair', {
+  if (!haveDog) return;
+  app = await openEditor('dog', {
     prepare: async (context) => {
       await context.addInitScript((key) => localStorage.setItem(key, '1'), DETAIL_PASS_KEY);
     },
@@ -41,7 +41,7 @@ function detailState(): Promise<{ detailed: boolean; runs: number }> {
   });
 }
 
-describe.skipIf(!haveHair)('the closer look along the outline', () => {
+describe.skipIf(!haveDog)('the closer look along the outline', () => {
   it('replaces the whole matte once the first mask is on screen', async () => {
     // The editor counts as ready only once the detailed matte is in.
     const state = await detailState();
