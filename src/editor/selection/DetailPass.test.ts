@@ -37,7 +37,9 @@ describe('edgeBand', () => {
       ['011000', '011000'],
     ],
     ['a wider radius reaches further', ['...###', '...###'], 2, ['011110', '011110']],
-    ['an unsure value far from any step', ['5.....', '......'], 1, ['100000', '000000']],
+    ['an unsure value near a step', ['5..###', '5..###'], 1, ['101100', '101100']],
+    ['an unsure value far from any step', ['5.....', '......'], 1, ['000000', '000000']],
+    ['an unsure inside far from any outline', ['#########9', '##########'], 1, ['0000000000', '0000000000']],
     ['a sure matte has no band', ['######', '######'], 2, ['000000', '000000']],
   ])('%s', (_, rows, radius, expected) => {
     const { matte, width, height } = grid(rows);

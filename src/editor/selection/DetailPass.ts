@@ -132,8 +132,10 @@ function windowSums(values: ArrayLike<number>, width: number, height: number, r:
 }
 
 /**
- * The matte's edge band, 1 per pixel in it: unsure values, and pixels within `radius` of both sides
- * of `cut`.
+ * The matte's edge band, 1 per pixel in it: pixels within `radius` of both sides of `cut`, and unsure
+ * values within `reach` of both sides (four radii unless given). Soft values farther from the outline
+ * (a subject's inside the model was less sure of) are no part of it: a crop that sees only part of
+ * the subject must not take them away.
  */
 export function edgeBand(
   matte: Uint8Array,
@@ -141,18 +143,25 @@ export function edgeBand(
   height: number,
   radius: number,
   cut = 128,
+  reach = 4 * radius,
 ): Uint8Array {
   const inside = new Uint8Array(matte.length);
   for (let i = 0; i < matte.length; i++) inside[i] = matte[i] >= cut ? 1 : 0;
-  const counts = windowSums(inside, width, height, radius);
+  const near = windowSums(inside, width, height, radius);
+  const far = windowSums(inside, width, height, reach);
+  /** Whether the window of `r` around (x, y) holds both sides, from its count of inside pixels. */
+  const both = (count: number, x: number, y: number, r: number) =>
+    count > 0 &&
+    count <
+      (Math.min(y + r, height - 1) - Math.max(y - r, 0) + 1) *
+        (Math.min(x + r, width - 1) - Math.max(x - r, 0) + 1);
   const band = new Uint8Array(matte.length);
   for (let y = 0; y < height; y++) {
-    const windowRows = Math.min(y + radius, height - 1) - Math.max(y - radius, 0) + 1;
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
-      const windowSize = windowRows * (Math.min(x + radius, width - 1) - Math.max(x - radius, 0) + 1);
       const m = matte[i];
-      if ((counts[i] > 0 && counts[i] < windowSize) || (m > SURE_LOW && m < SURE_HIGH)) band[i] = 1;
+      if (both(near[i], x, y, radius) || (m > SURE_LOW && m < SURE_HIGH && both(far[i], x, y, reach)))
+        band[i] = 1;
     }
   }
   return band;
