@@ -7,8 +7,9 @@ import { readCrop } from './smartTap';
 
 /**
  * Whether a large photo's whole matte gets a closer look along its outline where the preference below
- * does not say: it costs a few model runs after the first mask is on screen, while the mask still
- * counts as being finished.
+ * does not say. Off: it costs a few model runs after the first mask is on screen, while the mask still
+ * counts as being finished, and where the whole matte is unsure over a large part of the subject (the
+ * dog photo's chest) a crop that sees only that part takes it for background.
  */
 export const DETAIL_PASS_DEFAULT = false;
 
