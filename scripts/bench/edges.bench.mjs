@@ -45,6 +45,27 @@ const SCENE_CROPS = {
 const GUIDE = process.env.EDGE_GUIDE
   ? (([radius, eps]) => ({ radius: Number(radius), eps: Number(eps) }))(process.env.EDGE_GUIDE.split(','))
   : null;
+// EDGE_DETAIL=4x128:near:3,8x128:replace:3:0.05 also tries a closer look along the outline after the
+// whole matte: crops × side (matte pixels) : blend rule : band radius (matte pixels) : the most a crop
+// may disagree with the whole matte where that is sure : the busiest background a crop may have (mean
+// luma step), each measured by its alpha figures, with the
+// model runs and their time.
+const DETAIL = (process.env.EDGE_DETAIL ?? '')
+  .split(',')
+  .filter(Boolean)
+  .map((text) => {
+    const [size, rule = 'near', bandRadius = '3', maxDisagreement = '1', maxBusy = 'Infinity'] =
+      text.split(':');
+    const [crops, side] = size.split('x').map(Number);
+    return {
+      crops,
+      side,
+      rule,
+      bandRadius: Number(bandRadius),
+      maxDisagreement: Number(maxDisagreement),
+      maxBusy: Number(maxBusy),
+    };
+  });
 const SUBJECTS = (process.env.EDGE_SUBJECTS ?? 'figure').split(',');
 const BACKGROUNDS = (process.env.EDGE_BACKGROUNDS ?? 'flat,texture,photo').split(',');
 
@@ -78,11 +99,22 @@ export default async function edgesBench() {
     const landscapeUrl = await serveFixture(page, url, FIXTURES.landscape, 'image/jpeg');
     const textureUrl = await serveFixture(page, url, FIXTURES.dog, 'image/jpeg');
     const totals = { plain: {}, refined: {} };
+    const detailTotals = [];
+    let wholeMs = 0;
     let scenes = 0;
     for (const subject of SUBJECTS) {
       for (const background of BACKGROUNDS) {
         const crops = process.env.EDGE_SHOTS ? SCENE_CROPS[subject] : [];
-        const spec = { subject, background, tigerUrl, landscapeUrl, textureUrl, crops, guide: GUIDE };
+        const spec = {
+          subject,
+          background,
+          tigerUrl,
+          landscapeUrl,
+          textureUrl,
+          crops,
+          guide: GUIDE,
+          detail: DETAIL,
+        };
         const result = await page.evaluate((s) => window.edgesBench.run(s), spec);
         if (result.shots.length > 0) {
           const dir = path.join('test-results', 'edges');
@@ -107,8 +139,62 @@ export default async function edgesBench() {
           totals.plain[key] = (totals.plain[key] ?? 0) + before;
           totals.refined[key] = (totals.refined[key] ?? 0) + after;
         }
+        if (result.without) {
+          for (const kind of ['plain', 'refined']) {
+            report(
+              `edges, ${scene}: without a closer look, final matte, ${kind}: alpha MAE, band MAE`,
+              `${result.without[kind].mae.toFixed(4)}, ${result.without[kind].bandMae.toFixed(4)}`,
+              '',
+            );
+          }
+          report(`edges, ${scene}: one whole matte`, Math.round(result.wholeMs), 'ms');
+          wholeMs += result.wholeMs;
+        }
+        for (const [k, d] of result.details.entries()) {
+          const v = d.variant;
+          const name = `${v.crops}×${v.side} ${v.rule} band ${v.bandRadius}${v.maxDisagreement < 1 ? ` apart ≤ ${v.maxDisagreement}` : ''}${v.maxBusy < Infinity ? ` busy ≤ ${v.maxBusy}` : ''}`;
+          for (const kind of ['plain', 'refined']) {
+            report(
+              `edges, ${scene}: closer look ${name}, ${kind}: alpha MAE, band MAE`,
+              `${d[kind].mae.toFixed(4)} (${(d[kind].mae - result.without[kind].mae).toFixed(4)}), ${d[kind].bandMae.toFixed(4)} (${(d[kind].bandMae - result.without[kind].bandMae).toFixed(4)})`,
+              '',
+            );
+            detailTotals[k] ??= {
+              name,
+              runs: 0,
+              ms: 0,
+              plain: { mae: 0, bandMae: 0 },
+              refined: { mae: 0, bandMae: 0 },
+            };
+            const sums = detailTotals[k];
+            sums[kind].mae += d[kind].mae - result.without[kind].mae;
+            sums[kind].bandMae += d[kind].bandMae - result.without[kind].bandMae;
+          }
+          detailTotals[k].runs += d.runs;
+          detailTotals[k].ms += d.ms;
+          report(
+            `edges, ${scene}: closer look ${name}: model runs ×${d.factor}, time`,
+            `${d.runs}, ${Math.round(d.ms)}`,
+            `ms; crops apart ${d.disagreements.map((a) => a.toFixed(3)).join(' ')}; busy ${d.busy.map((b) => b.toFixed(1)).join(' ')}`,
+          );
+        }
         scenes++;
       }
+    }
+    for (const sums of detailTotals) {
+      for (const kind of ['plain', 'refined']) {
+        report(
+          `edges, mean of ${scenes} scenes: closer look ${sums.name}, ${kind}: change of alpha MAE, band MAE`,
+          `${(sums[kind].mae / scenes).toFixed(4)}, ${(sums[kind].bandMae / scenes).toFixed(4)}`,
+          '',
+        );
+      }
+      report(
+        `edges, mean of ${scenes} scenes: closer look ${sums.name}: model runs, time`,
+        `${(sums.runs / scenes).toFixed(1)}, ${Math.round(sums.ms / scenes)}`,
+        `ms (one whole matte ${Math.round(wholeMs / scenes)} ms)`,
+        `${env.cores} cores`,
+      );
     }
     for (const [key, label, unit] of FIGURES) {
       const before = totals.plain[key] / scenes;

@@ -10,8 +10,11 @@ import { maskSizeRangeFor } from '../../../src/editor/EditorOpening';
 import { EditorState } from '../../../src/editor/EditorState';
 import type { EditorModel } from '../../../src/editor/model/EditorModel';
 import { colorScaleMatrix, sliderBlur } from '../../../src/editor/model/filters';
-import { applyThreshold } from '../../../src/editor/operations/mask';
+import { applyThreshold, maskSettled } from '../../../src/editor/operations/mask';
+import { readCrop } from '../../../src/editor/operations/smartTap';
+import { type DetailBlendRule, DetailPass, detailFactor } from '../../../src/editor/selection/DetailPass';
 import { plainCompositeSource } from '../../../src/editor/testing/compositeSources';
+import { MODEL_LONG_SIDE } from '../../../src/host/shared/mattePipeline';
 import { createWebNativeChannels } from '../../../src/host/webHost';
 import { AppLocalizations } from '../../../src/l10n/AppLocalizations';
 import { loadCanvasKit } from '../../../src/platform/canvasKit';
@@ -139,6 +142,18 @@ export interface SceneSpec {
   guide?: { radius: number; eps: number } | null;
   /** Crops (centre and size in photo pixels) to return of the photo and the alphas, for people to look at. */
   crops?: { x: number; y: number; size: number }[];
+  /** Closer looks along the outline to try after the whole matte, each measured by its alpha alone. */
+  detail?: DetailVariant[];
+}
+
+export interface DetailVariant {
+  crops: number;
+  /** In matte pixels. */
+  side: number;
+  rule: DetailBlendRule;
+  bandRadius: number;
+  maxDisagreement: number;
+  maxBusy: number;
 }
 
 interface Scene {
@@ -318,17 +333,11 @@ function alphaOf(rgba: Uint8Array): Uint8Array {
   return out;
 }
 
-async function measure(
-  scene: Scene,
-  model: EditorModel,
-  backgroundBlur: Uint8Array,
-  crops: { x: number; y: number; size: number }[] = [],
-  label = '',
-): Promise<Figures & { shots: { name: string; base64: string }[] }> {
-  const shots: { name: string; base64: string }[] = [];
+/** The render's alpha against the true one: over the photo, and in the band around the outline. */
+async function measureAlpha(scene: Scene, model: EditorModel) {
   const { width, height, alpha } = scene;
   const n = width * height;
-  // 1. Alpha: with colour opacity 0 the effect side is transparent, so the render's alpha is the mask's.
+  // With colour opacity 0 the effect side is transparent, so the render's alpha is the mask's.
   const clear = await renderPixels(sourceOf(model, { effectColorMatrix: colorScaleMatrix(1, 1, 1, 0) }));
   // The band: within 0.5 % of the long side of the true outline, and wherever the true alpha is partial.
   const bandRadius = Math.round(Math.max(width, height) * 0.005);
@@ -349,6 +358,65 @@ async function measure(
       bandCount++;
     }
   }
+  return { clear, inBand, bandCount, mae: errorSum / n, bandMae: bandSum / Math.max(1, bandCount) };
+}
+
+/**
+ * The whole matte with a closer look along its outline, as the editor would make it: each crop read
+ * from the photo, reduced to the model's size for it and matted there.
+ */
+async function detailedMatte(model: EditorModel, variant: DetailVariant) {
+  const whole = model.matteBytes;
+  if (!whole) throw new Error('no matte');
+  const factor = detailFactor(
+    Math.max(model.matteWidth, model.matteHeight),
+    Math.max(model.photoWidth, model.photoHeight),
+    MODEL_LONG_SIDE,
+  );
+  const pass = new DetailPass(
+    model.matteWidth,
+    model.matteHeight,
+    model.photoWidth,
+    model.photoHeight,
+    factor,
+    {
+      crops: variant.crops,
+      side: variant.side,
+      rule: variant.rule,
+      bandRadius: variant.bandRadius,
+      maxDisagreement: variant.maxDisagreement,
+      maxBusy: variant.maxBusy,
+    },
+  );
+  const started = performance.now();
+  const result = await pass.run(
+    whole,
+    async (crop, columns, rows) => {
+      const pixels = readCrop(model, crop);
+      if (!pixels) return null;
+      const reduced = await service.platform.photoDecoder.reduce(
+        pixels,
+        { width: crop.width, height: crop.height },
+        { width: columns, height: rows },
+      );
+      return reduced ? service.imageMask(reduced, rows, columns, undefined, Math.max(columns, rows)) : null;
+    },
+    { guide: model.matteGuide },
+  );
+  return { ...result, factor, ms: performance.now() - started };
+}
+
+async function measure(
+  scene: Scene,
+  model: EditorModel,
+  backgroundBlur: Uint8Array,
+  crops: { x: number; y: number; size: number }[] = [],
+  label = '',
+): Promise<Figures & { shots: { name: string; base64: string }[] }> {
+  const shots: { name: string; base64: string }[] = [];
+  const { width, height, alpha } = scene;
+  const n = width * height;
+  const { clear, inBand, mae, bandMae, bandCount } = await measureAlpha(scene, model);
   // 2. Halo: the blurred background just outside the subject (true alpha 0, within 2 % of the long side
   //    of it) against the blur of the background alone; far from the subject, the same as a control.
   const blurred = await renderPixels(sourceOf(model, { effectBlur: sliderBlur(0.25, 0.25) }));
@@ -416,8 +484,8 @@ async function measure(
   }
   return {
     shots,
-    mae: errorSum / n,
-    bandMae: bandSum / Math.max(1, bandCount),
+    mae,
+    bandMae,
     halo: haloSum / Math.max(1, haloCount),
     farHalo: farSum / Math.max(1, farCount),
     edgeColor: colorSum / Math.max(1, bandCount),
@@ -487,6 +555,56 @@ const bench = {
         'refined',
       );
       const shots = [...plainShots, ...refinedShots];
+      const details = [];
+      // Measured against the final whole matte (a slow machine shows a quick one first), in this run.
+      await maskSettled(model);
+      const whole = model.matteBytes;
+      let without = null;
+      let wholeMs = 0;
+      if (spec.detail?.length && whole && model.matteGuide) {
+        model.matteCoefficients = null;
+        await remask(model, false);
+        const basePlain = await measureAlpha(scene, model);
+        await remask(model, true);
+        const baseRefined = await measureAlpha(scene, model);
+        without = {
+          plain: { mae: basePlain.mae, bandMae: basePlain.bandMae },
+          refined: { mae: baseRefined.mae, bandMae: baseRefined.bandMae },
+        };
+        // One whole matte's time, to set the closer look's against.
+        const started = performance.now();
+        await service.imageMask(model.matteGuide.slice(), model.matteHeight, model.matteWidth);
+        wholeMs = performance.now() - started;
+      }
+      for (const variant of spec.detail ?? []) {
+        const result = await detailedMatte(model, variant);
+        model.matteBytes = result.matte ?? whole;
+        model.matteCoefficients = null;
+        await remask(model, false);
+        const detailPlain = await measureAlpha(scene, model);
+        await remask(model, true);
+        const detailRefined = await measureAlpha(scene, model);
+        const name = `detail-${variant.crops}x${variant.side}-${variant.rule}`;
+        for (const [k, crop] of crops.entries()) {
+          shots.push({
+            name: `crop${k + 1}-alpha-refined-${name}`,
+            base64: await cropPng(alphaOf(detailRefined.clear), scene.width, scene.height, crop, 1),
+          });
+        }
+        details.push({
+          variant,
+          factor: result.factor,
+          runs: result.runs,
+          crops: result.crops,
+          disagreements: result.disagreements,
+          busy: result.busy,
+          ms: result.ms,
+          plain: { mae: detailPlain.mae, bandMae: detailPlain.bandMae },
+          refined: { mae: detailRefined.mae, bandMae: detailRefined.bandMae },
+        });
+        model.matteBytes = whole;
+        model.matteCoefficients = null;
+      }
       const photo = canvas2d(scene.width, scene.height);
       photo.ctx.drawImage(await createImageBitmap(scene.photo), 0, 0);
       const photoPixels = photo.ctx.getImageData(0, 0, scene.width, scene.height).data;
@@ -505,6 +623,9 @@ const bench = {
         matte: [model.matteWidth, model.matteHeight],
         plain: { ...plain, maskMs: plainMs },
         refined: { ...refined, maskMs: refinedMs },
+        details,
+        without,
+        wholeMs,
         shots,
       };
     } finally {
