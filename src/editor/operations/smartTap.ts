@@ -1,3 +1,4 @@
+import type { Banner, StringTable } from '../model/EditorContext';
 import type { EditorModel } from '../model/EditorModel';
 import { recordEdit } from '../model/EditSnapshot';
 import type { BrushMode, MaskStroke, ObjectMask } from '../model/strokes';
@@ -22,11 +23,13 @@ const searching = new WeakSet<EditorModel>();
  * (restore) or takes it away (erase) as one stroke-like step. A second tap on the object just found
  * replaces it by a look at a larger crop. What changes is compared with the mask (see `changeOf`).
  * False when no object was kept (the caller falls back).
- * A tap while one still searches is dropped (true).
+ * A tap while one still searches is dropped (true); so is one whose model run failed, with the
+ * engine's message and the mask as it was.
  */
 export async function smartTap(
   model: EditorModel,
-  screen: PictureScreen,
+  // The banner and strings are the editor screen's; a screen without them shows no message.
+  screen: PictureScreen & Partial<Banner & StringTable>,
   mode: BrushMode,
   x: number,
   y: number,
@@ -40,6 +43,8 @@ export async function smartTap(
   const planner = new CropPlanner(model.photoWidth, model.photoHeight);
   // The pixels each crop was matted from, for a found object that needs trimming to its colour.
   const cropPixels = new Map<CropRect, Uint8Array>();
+  // The engine gave no matte for a crop it was sent (not a page that went meanwhile).
+  let engineFailed = false;
   const matteOf: CropMatte = async (crop, columns, rows) => {
     const pixels = readCrop(model, crop);
     if (!pixels) return null;
@@ -52,7 +57,9 @@ export async function smartTap(
     cropPixels.set(crop, reduced);
     // One mark a model run: what a tap costs shows in a trace.
     performance.mark('object-matte');
-    return service.imageMask(reduced, rows, columns, model.pageGone, CROP_MODEL_SIDE);
+    const matte = await service.imageMask(reduced, rows, columns, model.pageGone, CROP_MODEL_SIDE);
+    if (!matte && !model.pageGone.aborted && !model.disposed) engineFailed = true;
+    return matte;
   };
   const finder = new ObjectFinder(planner, matteOf);
   const strokes = model.strokes;
@@ -68,10 +75,15 @@ export async function smartTap(
   try {
     found = await finder.find(x, y, start, model.pageGone);
   } catch {
-    found = null;
+    engineFailed = true;
   } finally {
     searching.delete(model);
     screen.setBusy(false);
+  }
+  if (engineFailed && !model.disposed) {
+    // Half a search is no answer: the mask stays as it was, and the user knows why.
+    screen.showMessage?.(screen.strings?.lookup('Error_Engine') ?? null);
+    return true;
   }
   // The strokes changed meanwhile (an undo): the object no longer belongs where it was asked.
   if (!found || model.disposed || model.strokes !== strokes) return false;
