@@ -17,13 +17,17 @@ const H = 300;
 // The disc's right half, which the first matte misses.
 const MISSED = [250, 150] as const;
 const KEPT = [150, 150] as const;
+// Background beside the missed half, inside any crop about the tap.
+const BESIDE = [300, 150] as const;
 
-/** The first matte misses the disc's right half; a crop's matte is the red pixels, or fails. */
-function firstMatteMissingHalf(crops: 'red' | 'fails') {
+type Crops = 'red' | 'none' | 'fails';
+
+/** The first matte misses the disc's right half; a crop's matte is the red pixels, nothing, or fails. */
+function firstMatteMissingHalf(crops: Crops) {
   let calls = 0;
   return (rgba: Uint8Array, width: number, height: number): Uint8Array | null => {
     const matte = redMatte(rgba, width, height);
-    if (calls++ > 0) return crops === 'red' ? matte : null;
+    if (calls++ > 0) return crops === 'red' ? matte : crops === 'none' ? matte.fill(0) : null;
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) if ((x * W) / width >= 200) matte[y * width + x] = 0;
     }
@@ -32,7 +36,7 @@ function firstMatteMissingHalf(crops: 'red' | 'fails') {
 }
 
 /** The editor with the refine panel open in Restore mode, the picture shown at the photo's size. */
-async function restoreMode(crops: 'red' | 'fails') {
+async function restoreMode(crops: Crops) {
   const h = await openReadyEditor({ photo: await makePhoto(W, H), matte: firstMatteMissingHalf(crops) });
   h.editor._refineOnTap();
   const restore = h.model.panel
@@ -52,6 +56,8 @@ describe('a smart tap', () => {
   it.each([
     // The crop's model sees the disc: its missed half comes in as one object.
     ['red', true, 1, null],
+    // The crop's model sees nothing there: the tap grows over the colour it was on, to its edge.
+    ['none', true, 1, null],
     // The engine gives no matte: nothing changes (not even a dab), and the user is told why.
     ['fails', false, 0, 'Error_Engine'],
   ] as const)(
@@ -68,6 +74,12 @@ describe('a smart tap', () => {
       expect(h.model.strokes.length).toBe(strokes);
       expect(maskAlphaAt(h, ...MISSED, true) >= 128).toBe(restored);
       expect(maskAlphaAt(h, ...KEPT, true)).toBe(before[1]);
+      expect(maskAlphaAt(h, ...BESIDE, true)).toBeLessThan(128);
+      if (restored) {
+        // The whole missed half, not a dab: its far edge too.
+        expect(maskAlphaAt(h, 265, 150, true)).toBeGreaterThanOrEqual(128);
+        expect(maskAlphaAt(h, 230, 90, true)).toBeGreaterThanOrEqual(128);
+      }
       expect(h.editor.banner?.text ?? null).toBe(banner);
       expect(h.editor.busy).toBe(false);
       // Undo has nothing of a failed tap to take back.

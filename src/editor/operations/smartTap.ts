@@ -4,16 +4,25 @@ import { recordEdit } from '../model/EditSnapshot';
 import type { BrushMode, MaskStroke, ObjectMask } from '../model/strokes';
 import { thresholdCut } from '../model/threshold';
 import { CropPlanner, type CropRect } from '../selection/CropPlanner';
-import { maskAround } from '../selection/maskShare';
+import { maskCells } from '../selection/maskCells';
+import { type LaidObject, maskAround } from '../selection/maskShare';
 import { type CropMatte, type FoundObject, ObjectFinder } from '../selection/ObjectFinder';
 import { objectAlphaAt, objectStroke } from '../selection/ObjectMask';
+import { strokeGrower } from '../selection/StrokeGrower';
 import { erasedPart, restoredPart } from '../selection/tapChange';
+import { growthFits, seedCells, tapGrowthArea, tapStroke, withGrowth } from '../selection/tapGrowth';
 import type { PictureScreen } from './picture';
 
 /** The model's long side for a crop: the object fills the crop, so a quick matte sees it whole. */
 export const CROP_MODEL_SIDE = 512;
 /** A second tap on the object just found looks at it again in a crop this much larger. */
 const REFINE_GROWTH = 1.6;
+
+/**
+ * Where the model saw nothing under the tap, its growth looks this much wider than a first crop: the
+ * object's size is unknown, and only the tap's colour says where it ends.
+ */
+const UNSEEN_GROWTH_CROP = 2;
 
 /** Editors with a tap's object search running: a tap meanwhile is ignored. */
 const searching = new WeakSet<EditorModel>();
@@ -71,30 +80,118 @@ export async function smartTap(
   const start = again?.object ? planner.larger(again.object.crop, REFINE_GROWTH) : undefined;
   searching.add(model);
   screen.setBusy(true, { label: 'Editor_BusyFindObject' });
-  let found: FoundObject | null = null;
+  let object: LaidPart | null = null;
   try {
-    found = await finder.find(x, y, start, model.pageGone);
+    const found = await finder.find(x, y, start, model.pageGone);
+    // The strokes changed meanwhile (an undo): the object no longer belongs where it was asked.
+    if (engineFailed || model.disposed || model.strokes !== strokes)
+      return settle(model, screen, engineFailed);
+    const alpha = found ? changeOf(model, found, mode, x, y, cropPixels.get(found.crop), again) : null;
+    object = found && alpha ? { crop: found.crop, columns: found.columns, rows: found.rows, alpha } : null;
+    // A restore goes on from what the model found (or from the tap alone where it found nothing) to
+    // the edge of its colours. An erase does not: a wrong part's colours run on into the subject.
+    const laid = again ? strokes.slice(0, -1) : strokes;
+    const around = found?.crop ?? planner.larger(planner.first(x, y), UNSEEN_GROWTH_CROP);
+    const grown = mode === 'restore' ? await growFromTap(model, laid, x, y, around, object) : null;
+    if (model.disposed || model.strokes !== strokes) return false;
+    if (grown) object = object ? withGrowth(object, grown) : grown;
   } catch {
     engineFailed = true;
   } finally {
     searching.delete(model);
     screen.setBusy(false);
   }
-  if (engineFailed && !model.disposed) {
-    // Half a search is no answer: the mask stays as it was, and the user knows why.
-    screen.showMessage?.(screen.strings?.lookup('Error_Engine') ?? null);
-    return true;
-  }
-  // The strokes changed meanwhile (an undo): the object no longer belongs where it was asked.
-  if (!found || model.disposed || model.strokes !== strokes) return false;
-  const alpha = changeOf(model, found, mode, x, y, cropPixels.get(found.crop), again);
-  if (!alpha) return false;
-  const stroke = objectStroke(mode, x, y, { ...found, alpha });
+  if (engineFailed) return settle(model, screen, true);
+  if (!object) return false;
+  const stroke = objectStroke(mode, x, y, object);
   model.strokes = again ? [...strokes.slice(0, -1), stroke] : [...strokes, stroke];
   recordEdit(model, screen);
   model.picture.changed();
   screen.refresh();
   return true;
+}
+
+/** What a tap lays over the mask: an alpha over a crop's grid. */
+type LaidPart = Pick<FoundObject, 'crop' | 'columns' | 'rows' | 'alpha'>;
+
+/**
+ * The end of a tap that changes nothing: where the engine failed, the user is told so and the tap is
+ * taken as answered (true: no dab either); else false, for the caller's fallback.
+ */
+function settle(model: EditorModel, screen: Partial<Banner & StringTable>, failed: boolean): boolean {
+  if (!failed || model.disposed) return false;
+  // Half a search is no answer: the mask stays as it was, and the user knows why.
+  screen.showMessage?.(screen.strings?.lookup('Error_Engine') ?? null);
+  return true;
+}
+
+/**
+ * The tap grown to the edge of its colours over the crop, as a stroke's growth is (off this thread):
+ * sure of the tap's side under the tap and over `part`, the mask as it stands before the tap.
+ */
+async function growFromTap(
+  model: EditorModel,
+  strokes: readonly MaskStroke[],
+  x: number,
+  y: number,
+  crop: CropRect,
+  part: LaidPart | null,
+): Promise<LaidPart | null> {
+  const area = tapGrowthArea(crop, model.photoWidth, model.photoHeight);
+  const pixels = readCrop(model, crop);
+  if (!pixels) return null;
+  const mask = maskCells(
+    {
+      matte: model.matteBytes,
+      matteWidth: model.matteWidth,
+      matteHeight: model.matteHeight,
+      cut: thresholdCut(model.maskThreshold),
+      picks: model.regionPicks,
+      strokes,
+      photoWidth: model.photoWidth,
+      photoHeight: model.photoHeight,
+    },
+    area,
+  );
+  const seed = part ? seedCells(part, area) : null;
+  const grown = await strokeGrower.grow({
+    stroke: tapStroke('restore', x, y, area),
+    area,
+    pixels,
+    width: crop.width,
+    height: crop.height,
+    mask,
+    ...(seed ? { seed } : {}),
+  });
+  if (!grown || model.disposed) return null;
+  // How large the subject is that the mask already holds, in the area's cells.
+  const { mainCells } = maskAround(
+    { ...area, crop: area, alpha: new Uint8Array(0), runs: 0 },
+    wholeMatte(model),
+    model.matteWidth,
+    model.matteHeight,
+    model.photoWidth,
+    model.photoHeight,
+    thresholdCut(model.maskThreshold),
+    laidObjects(strokes),
+    x,
+    y,
+  );
+  return mainCells !== 'separate' && growthFits(grown, mask, seed, mainCells) ? grown : null;
+}
+
+/** The matte over the working size; all background where there is none. */
+function wholeMatte(model: EditorModel): Uint8Array {
+  const matte = model.matteBytes;
+  const size = model.matteWidth * model.matteHeight;
+  return matte && matte.length === size ? matte : new Uint8Array(size);
+}
+
+/** The strokes' found objects and growths as laid over the mask. */
+function laidObjects(strokes: readonly MaskStroke[]): LaidObject[] {
+  return strokes
+    .filter((s) => s.object)
+    .map((s) => ({ erase: s.mode === 'erase', object: s.object as ObjectMask }));
 }
 
 /**
@@ -111,13 +208,9 @@ function changeOf(
   pixels: Uint8Array | undefined,
   again: MaskStroke | null,
 ): Uint8Array | null {
-  const matte = model.matteBytes;
   const { crop, columns, rows } = found;
-  const empty = new Uint8Array(model.matteWidth * model.matteHeight);
-  const whole = matte && matte.length === model.matteWidth * model.matteHeight ? matte : empty;
-  const laid = model.strokes
-    .filter((s) => s !== again && s.object)
-    .map((s) => ({ erase: s.mode === 'erase', object: s.object as ObjectMask }));
+  const whole = wholeMatte(model);
+  const laid = laidObjects(model.strokes.filter((s) => s !== again));
   const around = maskAround(
     found,
     whole,
