@@ -76,8 +76,8 @@ describe('a smart tap', () => {
       expect(maskAlphaAt(h, ...KEPT, true)).toBe(before[1]);
       expect(maskAlphaAt(h, ...BESIDE, true)).toBeLessThan(128);
       if (restored) {
-        // The whole missed half, not a dab: its far edge too.
-        expect(maskAlphaAt(h, 265, 150, true)).toBeGreaterThanOrEqual(128);
+        // The missed half to its far edge, not a dab.
+        expect(maskAlphaAt(h, 268, 150, true)).toBeGreaterThanOrEqual(128);
         expect(maskAlphaAt(h, 230, 90, true)).toBeGreaterThanOrEqual(128);
       }
       expect(h.editor.banner?.text ?? null).toBe(banner);

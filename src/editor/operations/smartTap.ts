@@ -10,7 +10,8 @@ import { type CropMatte, type FoundObject, ObjectFinder } from '../selection/Obj
 import { objectAlphaAt, objectStroke } from '../selection/ObjectMask';
 import { strokeGrower } from '../selection/StrokeGrower';
 import { erasedPart, restoredPart } from '../selection/tapChange';
-import { growthFits, seedCells, tapGrowthArea, tapStroke, withGrowth } from '../selection/tapGrowth';
+import { growthFits, tapGrowthArea, tapStroke } from '../selection/tapGrowth';
+import { maskPartsOf } from './growStroke';
 import type { PictureScreen } from './picture';
 
 /** The model's long side for a crop: the object fills the crop, so a quick matte sees it whole. */
@@ -19,10 +20,10 @@ export const CROP_MODEL_SIDE = 512;
 const REFINE_GROWTH = 1.6;
 
 /**
- * Where the model saw nothing under the tap, its growth looks this much wider than a first crop: the
- * object's size is unknown, and only the tap's colour says where it ends.
+ * A tap the model saw nothing under grows over a crop this much wider than the model's: nothing says
+ * how large the object is, and a growth that runs into its crop's border is given up.
  */
-const UNSEEN_GROWTH_CROP = 2;
+const UNSEEN_REACH = 2;
 
 /** Editors with a tap's object search running: a tap meanwhile is ignored. */
 const searching = new WeakSet<EditorModel>();
@@ -88,13 +89,22 @@ export async function smartTap(
       return settle(model, screen, engineFailed);
     const alpha = found ? changeOf(model, found, mode, x, y, cropPixels.get(found.crop), again) : null;
     object = found && alpha ? { crop: found.crop, columns: found.columns, rows: found.rows, alpha } : null;
-    // A restore goes on from what the model found (or from the tap alone where it found nothing) to
-    // the edge of its colours. An erase does not: a wrong part's colours run on into the subject.
+    // Where the model saw nothing to add under a restore tap, the tap grows to the edge of its
+    // colours (as a stroke does) instead of staying a dab. What the model found is kept as it is: its
+    // edges are better than a colour model's, and an erase's colours run on into the subject.
     const laid = again ? strokes.slice(0, -1) : strokes;
-    const around = found?.crop ?? planner.larger(planner.first(x, y), UNSEEN_GROWTH_CROP);
-    const grown = mode === 'restore' ? await growFromTap(model, laid, x, y, around, object) : null;
+    const grown =
+      mode === 'restore' && !object
+        ? await growFromTap(
+            model,
+            laid,
+            x,
+            y,
+            planner.larger(found?.crop ?? planner.first(x, y), UNSEEN_REACH),
+          )
+        : null;
     if (model.disposed || model.strokes !== strokes) return false;
-    if (grown) object = object ? withGrowth(object, grown) : grown;
+    object = object ?? grown;
   } catch {
     engineFailed = true;
   } finally {
@@ -126,8 +136,9 @@ function settle(model: EditorModel, screen: Partial<Banner & StringTable>, faile
 }
 
 /**
- * The tap grown to the edge of its colours over the crop, as a stroke's growth is (off this thread):
- * sure of the tap's side under the tap and over `part`, the mask as it stands before the tap.
+ * A restore tap grown to the edge of its colours over the crop, as a stroke's growth is (off this
+ * thread), against the mask as it stands before the tap; null where it grows nothing or runs out into
+ * the background.
  */
 async function growFromTap(
   model: EditorModel,
@@ -135,25 +146,11 @@ async function growFromTap(
   x: number,
   y: number,
   crop: CropRect,
-  part: LaidPart | null,
 ): Promise<LaidPart | null> {
   const area = tapGrowthArea(crop, model.photoWidth, model.photoHeight);
   const pixels = readCrop(model, crop);
   if (!pixels) return null;
-  const mask = maskCells(
-    {
-      matte: model.matteBytes,
-      matteWidth: model.matteWidth,
-      matteHeight: model.matteHeight,
-      cut: thresholdCut(model.maskThreshold),
-      picks: model.regionPicks,
-      strokes,
-      photoWidth: model.photoWidth,
-      photoHeight: model.photoHeight,
-    },
-    area,
-  );
-  const seed = part ? seedCells(part, area) : null;
+  const mask = maskCells(maskPartsOf(model, strokes), area);
   const grown = await strokeGrower.grow({
     stroke: tapStroke('restore', x, y, area),
     area,
@@ -161,7 +158,6 @@ async function growFromTap(
     width: crop.width,
     height: crop.height,
     mask,
-    ...(seed ? { seed } : {}),
   });
   if (!grown || model.disposed) return null;
   // How large the subject is that the mask already holds, in the area's cells.
@@ -177,7 +173,7 @@ async function growFromTap(
     x,
     y,
   );
-  return mainCells !== 'separate' && growthFits(grown, mask, seed, mainCells) ? grown : null;
+  return mainCells !== 'separate' && growthFits(grown, mask, mainCells) ? grown : null;
 }
 
 /** The matte over the working size; all background where there is none. */

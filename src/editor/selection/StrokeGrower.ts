@@ -38,12 +38,7 @@ export class StrokeGrower {
     if (this._worker.start()) {
       // Copies handed over: the caller keeps its own.
       const make = () => {
-        const request = {
-          ...job,
-          pixels: job.pixels.slice(),
-          mask: job.mask.slice(),
-          ...(job.seed ? { seed: job.seed.slice() } : {}),
-        };
+        const request = { ...job, pixels: job.pixels.slice(), mask: job.mask.slice() };
         return { request, transfer: [request.pixels.buffer, request.mask.buffer] as ArrayBuffer[] };
       };
       try {

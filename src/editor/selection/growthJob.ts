@@ -12,8 +12,6 @@ export interface GrowthJob {
   readonly width: number;
   readonly height: number;
   readonly mask: Uint8Array;
-  /** Cells of the area's grid sure of the stroke's side besides its core (what a tap's object found). */
-  readonly seed?: Uint8Array;
 }
 
 /** The growth (null: none, the stroke stays as brushed), or what went wrong. */
@@ -22,8 +20,8 @@ export type GrowthReply = { readonly grown: ObjectMask | null } | { readonly err
 /** Answers one job, as the worker does for each message, handing the growth's alpha back. */
 export function answerGrowthJob(job: GrowthJob): { reply: GrowthReply; transfer: ArrayBuffer[] } {
   try {
-    const { stroke, area, pixels, width, height, mask, seed } = job;
-    const grown = grownMask(stroke, area, pixels, width, height, mask, seed);
+    const { stroke, area, pixels, width, height, mask } = job;
+    const grown = grownMask(stroke, area, pixels, width, height, mask);
     return { reply: { grown }, transfer: grown ? [grown.alpha.buffer as ArrayBuffer] : [] };
   } catch (error) {
     return { reply: { error: error instanceof Error ? error.message : String(error) }, transfer: [] };

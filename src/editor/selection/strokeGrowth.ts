@@ -277,8 +277,7 @@ export function growRegion(input: GrowthInput): Uint8Array | null {
 
 /**
  * The stroke's growth as a mask laid over its neighbourhood, or null where it grows nothing (see
- * `growRegion`). `pixels` are the photo's straight RGBA over the area at width × height; `seed`
- * marks further cells of the area's grid as sure as the stroke's core.
+ * `growRegion`). `pixels` are the photo's straight RGBA over the area at width × height.
  */
 export function grownMask(
   stroke: MaskStroke,
@@ -287,20 +286,15 @@ export function grownMask(
   width: number,
   height: number,
   mask: Uint8Array,
-  seed?: Uint8Array,
 ): ObjectMask | null {
   const { columns, rows } = area;
   if (pixels.length !== width * height * 4) return null;
-  const brushed = brushedCells(stroke, area);
-  if (seed && seed.length === brushed.length) {
-    for (let k = 0; k < brushed.length; k++) if (seed[k]) brushed[k] = CORE;
-  }
   const alpha = growRegion({
     columns,
     rows,
     pixels: cellColours(pixels, width, height, columns, rows),
     mask,
-    brushed,
+    brushed: brushedCells(stroke, area),
     mode: stroke.mode,
     bounded: area.bounded,
   });

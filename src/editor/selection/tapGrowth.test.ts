@@ -2,14 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ObjectMask } from '../model/strokes';
 import { objectAlphaAt } from './ObjectMask';
 import { grownMask } from './strokeGrowth';
-import {
-  growthFits,
-  MAX_GROWTH_OF_SUBJECT,
-  seedCells,
-  tapGrowthArea,
-  tapStroke,
-  withGrowth,
-} from './tapGrowth';
+import { growthFits, MAX_GROWTH_OF_SUBJECT, tapGrowthArea, tapStroke } from './tapGrowth';
 
 describe('a tap’s growth area', () => {
   it.each([
@@ -26,49 +19,8 @@ describe('a tap’s growth area', () => {
   });
 });
 
-/** A part over a 40 × 40 crop at (0, 0) in 20 × 20 cells, opaque at the cells `inside` names. */
-function part(inside: (u: number, v: number) => boolean): ObjectMask {
-  const alpha = new Uint8Array(400);
-  for (let v = 0; v < 20; v++) for (let u = 0; u < 20; u++) if (inside(u, v)) alpha[v * 20 + u] = 255;
-  return { crop: { left: 0, top: 0, width: 40, height: 40 }, columns: 20, rows: 20, alpha };
-}
-
-describe('a found part and its growth', () => {
-  it('seed the cells whose centres the part holds, on a grid of another size', () => {
-    const area = tapGrowthArea({ left: 0, top: 0, width: 40, height: 40 }, 100, 100);
-    // The part's left half: photo x < 20.
-    const seed = seedCells(
-      part((u) => u < 10),
-      area,
-    );
-    expect(seed && [seed[19], seed[20], seed[39 * 40 + 19], seed[39 * 40 + 20]]).toEqual([1, 0, 1, 0]);
-    expect(
-      seedCells(
-        part(() => false),
-        area,
-      ),
-    ).toBeNull();
-  });
-
-  it('lay the growth over the part, keeping the larger alpha of each cell', () => {
-    const found = part((u) => u < 10);
-    found.alpha[0] = 200;
-    // A growth over photo x 10..40 on a grid of 1 pixel cells, 120 throughout.
-    const grown = {
-      crop: { left: 10, top: 0, width: 30, height: 40 },
-      columns: 30,
-      rows: 40,
-      alpha: new Uint8Array(1200).fill(120),
-    };
-    const laid = withGrowth(found, grown);
-    expect([0.5, 5, 15, 25, 39].map((x) => objectAlphaAt(laid, x, 1))).toEqual([200, 255, 255, 120, 120]);
-    // The part itself is left as it was.
-    expect(objectAlphaAt(found, 25, 1)).toBe(0);
-  });
-});
-
 describe('a tap’s growth that fits the subject', () => {
-  // Ten cells: the growth takes the first `taken`, the mask holds the first two, the seed the next two.
+  // Ten cells: the growth takes the first `taken`, the mask holds the first two.
   const grown = (taken: number) => ({
     crop: { left: 0, top: 0, width: 10, height: 1 },
     columns: 10,
@@ -76,23 +28,21 @@ describe('a tap’s growth that fits the subject', () => {
     alpha: Uint8Array.from({ length: 10 }, (_, k) => (k < taken ? 255 : 0)),
   });
   const mask = Uint8Array.from({ length: 10 }, (_, k) => (k < 2 ? 255 : 0));
-  const seed = Uint8Array.from({ length: 10 }, (_, k) => (k >= 2 && k < 4 ? 1 : 0));
   it.each([
-    // Six cells added beyond the mask and the seed: fits a subject of four cells, not of three.
-    [10, seed, 6 / MAX_GROWTH_OF_SUBJECT, true],
-    [10, seed, 6 / MAX_GROWTH_OF_SUBJECT - 1, false],
-    // Without the seed its cells count as added too.
-    [10, null, 6 / MAX_GROWTH_OF_SUBJECT, false],
+    // Eight cells added beyond the mask: fits a subject they are at most the largest share of.
+    [10, 8 / MAX_GROWTH_OF_SUBJECT, true],
+    [10, 8 / MAX_GROWTH_OF_SUBJECT - 0.5, false],
+    [6, 4 / MAX_GROWTH_OF_SUBJECT, true],
     // What the mask already holds is never counted.
-    [2, null, 0, true],
-  ])('taking %i cells (seed %o) beside a subject of %f cells: %s', (taken, s, subject, fits) => {
-    expect(growthFits(grown(taken), mask, s, subject)).toBe(fits);
+    [2, 0, true],
+  ])('taking %i cells beside a subject of %f cells: %s', (taken, subject, fits) => {
+    expect(growthFits(grown(taken), mask, subject)).toBe(fits);
   });
 });
 
-describe('a tap grown with the part found as its seed', () => {
-  // 60 × 60 photo pixels: a square (15..45) red on its left half and on its right a blue a little
-  // greener than the blue around it.
+describe('a tap grown over the photo', () => {
+  // 60 × 60 photo pixels on blue: a square (15..45), red on its left half and on its right a blue a
+  // little greener than the blue around it.
   const SIZE = 60;
   const pixels = new Uint8Array(SIZE * SIZE * 4);
   for (let y = 0; y < SIZE; y++) {
@@ -103,40 +53,30 @@ describe('a tap grown with the part found as its seed', () => {
     }
   }
   const area = tapGrowthArea({ left: 0, top: 0, width: SIZE, height: SIZE }, 100, 100);
-  const grownWith = (seed: Uint8Array | undefined) =>
-    grownMask(
-      tapStroke('restore', 20, 30, area),
+
+  it.each([
+    // On the mask all background, a tap on the red half grows over it to its edges, and no further.
+    ['restore', 0, [20, 30], [true, false, false, false]],
+    // On the mask all subject a restore has nothing to add.
+    ['restore', 255, [20, 30], null],
+  ] as const)('%s on a mask of %i from %o', (mode, before, [x, y], inside) => {
+    const grown = grownMask(
+      tapStroke(mode, x, y, area),
       area,
       pixels,
       SIZE,
       SIZE,
-      new Uint8Array(SIZE * SIZE),
-      seed,
+      new Uint8Array(SIZE * SIZE).fill(before),
     );
-  // Photo points: the red half, the greener half, the background beside each.
-  const points: [number, number][] = [
-    [17, 17],
-    [42, 42],
-    [10, 30],
-    [50, 30],
-  ];
-
-  it.each([
-    // The tap alone grows over its own colour; the greener half is nearer the background's.
-    ['the tap alone', undefined, [true, false, false, false]],
-    // The found part covers some of the greener half too: the growth takes all the square.
-    [
-      'a part across both colours',
-      (() => {
-        const seed = new Uint8Array(SIZE * SIZE);
-        for (let x = 18; x < 36; x++) seed[30 * SIZE + x] = 1;
-        return seed;
-      })(),
-      [true, true, false, false],
-    ],
-  ])('%s', (_name, seed, inside) => {
-    const grown = grownWith(seed);
-    expect(grown).not.toBeNull();
-    expect(points.map(([x, y]) => objectAlphaAt(grown as ObjectMask, x, y) >= 128)).toEqual(inside);
+    // The red half's far corner, the greener half, the background beside each.
+    const points: [number, number][] = [
+      [16, 16],
+      [42, 42],
+      [10, 30],
+      [50, 30],
+    ];
+    expect(grown && points.map(([px, py]) => objectAlphaAt(grown as ObjectMask, px, py) >= 128)).toEqual(
+      inside,
+    );
   });
 });
