@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PanelItem } from '../model/SliderPanel';
 import {
-  makePhoto,
+  encodingCanvasKit,
   maskAlphaAt,
   openReadyEditor,
   redMatte,
@@ -11,25 +11,46 @@ import {
 
 setUpEditorTests();
 
-// A 400 × 300 photo: a red disc (the subject) of radius 75 about (200, 150) on stripes.
+// A 400 × 300 photo on stripes: a red disc (the subject) of radius 75 about (150, 150) and a small one
+// it holds, of radius 25 about (300, 150), which the first matte misses.
 const W = 400;
 const H = 300;
-// The disc's right half, which the first matte misses.
-const MISSED = [250, 150] as const;
+const MISSED = [300, 150] as const;
 const KEPT = [150, 150] as const;
-// Background beside the missed half, inside any crop about the tap.
-const BESIDE = [300, 150] as const;
+// Background beside the missed disc, inside any crop about the tap.
+const BESIDE = [345, 150] as const;
+
+async function twoDiscs(): Promise<Uint8Array> {
+  const ck = await encodingCanvasKit();
+  const surface = ck.MakeSurface(W, H);
+  if (!surface) throw new Error('no surface');
+  const canvas = surface.getCanvas();
+  const paint = new ck.Paint();
+  canvas.clear(ck.Color(20, 120, 160, 1));
+  paint.setColor(ck.Color(30, 170, 90, 1));
+  for (let x = 0; x < W; x += 20) canvas.drawRect(ck.XYWHRect(x, 0, 10, H), paint);
+  paint.setColor(ck.Color(230, 40, 40, 1));
+  canvas.drawCircle(150, 150, 75, paint);
+  canvas.drawCircle(...MISSED, 25, paint);
+  paint.delete();
+  const image = surface.makeImageSnapshot();
+  const bytes = image.encodeToBytes(ck.ImageFormat.PNG, 100);
+  image.delete();
+  surface.delete();
+  if (!bytes) throw new Error('no encoding');
+  return bytes;
+}
 
 type Crops = 'red' | 'none' | 'fails';
 
-/** The first matte misses the disc's right half; a crop's matte is the red pixels, nothing, or fails. */
-function firstMatteMissingHalf(crops: Crops) {
+/** The first matte misses the small disc; a crop's matte is the red pixels, nothing, or fails. */
+function firstMatteMissingOne(crops: Crops) {
   let calls = 0;
   return (rgba: Uint8Array, width: number, height: number): Uint8Array | null => {
     const matte = redMatte(rgba, width, height);
     if (calls++ > 0) return crops === 'red' ? matte : crops === 'none' ? matte.fill(0) : null;
     for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) if ((x * W) / width >= 200) matte[y * width + x] = 0;
+      for (let x = 0; x < width; x++) if ((x * W) / width >= 250) matte[y * width + x] = 0;
     }
     return matte;
   };
@@ -37,7 +58,7 @@ function firstMatteMissingHalf(crops: Crops) {
 
 /** The editor with the refine panel open in Restore mode, the picture shown at the photo's size. */
 async function restoreMode(crops: Crops) {
-  const h = await openReadyEditor({ photo: await makePhoto(W, H), matte: firstMatteMissingHalf(crops) });
+  const h = await openReadyEditor({ photo: await twoDiscs(), matte: firstMatteMissingOne(crops) });
   h.editor._refineOnTap();
   const restore = h.model.panel
     ?.rows()
@@ -54,9 +75,9 @@ async function restoreMode(crops: Crops) {
 
 describe('a smart tap', () => {
   it.each([
-    // The crop's model sees the disc: its missed half comes in as one object.
+    // The crop's model sees the small disc: it comes in as one object.
     ['red', true, 1, null],
-    // The crop's model sees nothing there: the tap grows over the colour it was on, to its edge.
+    // The crop's model sees nothing there: the tap grows over the colour it was on, to its edges.
     ['none', true, 1, null],
     // The engine gives no matte: nothing changes (not even a dab), and the user is told why.
     ['fails', false, 0, 'Error_Engine'],
@@ -76,9 +97,14 @@ describe('a smart tap', () => {
       expect(maskAlphaAt(h, ...KEPT, true)).toBe(before[1]);
       expect(maskAlphaAt(h, ...BESIDE, true)).toBeLessThan(128);
       if (restored) {
-        // The missed half to its far edge, not a dab.
-        expect(maskAlphaAt(h, 268, 150, true)).toBeGreaterThanOrEqual(128);
-        expect(maskAlphaAt(h, 230, 90, true)).toBeGreaterThanOrEqual(128);
+        // The whole small disc, not a dab: its rim all round.
+        for (const [dx, dy] of [
+          [21, 0],
+          [-21, 0],
+          [0, 21],
+          [0, -21],
+        ])
+          expect(maskAlphaAt(h, MISSED[0] + dx, MISSED[1] + dy, true)).toBeGreaterThanOrEqual(128);
       }
       expect(h.editor.banner?.text ?? null).toBe(banner);
       expect(h.editor.busy).toBe(false);

@@ -19,12 +19,6 @@ export const CROP_MODEL_SIDE = 512;
 /** A second tap on the object just found looks at it again in a crop this much larger. */
 const REFINE_GROWTH = 1.6;
 
-/**
- * A tap the model saw nothing under grows over a crop this much wider than the model's: nothing says
- * how large the object is, and a growth that runs into its crop's border is given up.
- */
-const UNSEEN_REACH = 2;
-
 /** Editors with a tap's object search running: a tap meanwhile is ignored. */
 const searching = new WeakSet<EditorModel>();
 
@@ -95,13 +89,7 @@ export async function smartTap(
     const laid = again ? strokes.slice(0, -1) : strokes;
     const grown =
       mode === 'restore' && !object
-        ? await growFromTap(
-            model,
-            laid,
-            x,
-            y,
-            planner.larger(found?.crop ?? planner.first(x, y), UNSEEN_REACH),
-          )
+        ? await growFromTap(model, laid, x, y, found?.crop ?? planner.first(x, y))
         : null;
     if (model.disposed || model.strokes !== strokes) return false;
     object = object ?? grown;
