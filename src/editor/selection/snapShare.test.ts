@@ -87,9 +87,18 @@ describe('a snapping stroke as it is kept', () => {
 
   it.each([
     // The mask keeps green (wrong) and has red erased already: the red snap would change nothing.
-    ['the mask keeps green', (x: number) => x >= 40, false],
-    ['the mask keeps red', (x: number) => x < 40, true],
-  ] as const)('with the mask as it stands, where %s: snaps %s', (_, kept, snaps) => {
+    ['the mask keeps green', (x: number) => x >= 40, [], false],
+    ['the mask keeps red', (x: number) => x < 40, [], true],
+    // An earlier erase over the green that snapped to a colour the photo lacks took none of it away.
+    ['green is kept through a blue erase', (x: number) => x >= 40, [stroke([40, 20, 80, 20], blue)], false],
+    // Unsnapped, that erase took the green: the red snap changes the red, which the mask keeps.
+    [
+      'red is kept, green erased',
+      () => true,
+      [{ ...stroke([40, 20, 80, 20]), radius: 30, snap: false }],
+      true,
+    ],
+  ] as const)('with the mask as it stands, where %s', (_, kept, earlier, snaps) => {
     const photo = makeImage(ck, 80, 40, (x) => colorAt(x));
     const matte = Uint8Array.from({ length: 80 * 40 }, (_, i) => (kept(i % 80) ? 255 : 0));
     const mask = {
@@ -98,7 +107,7 @@ describe('a snapping stroke as it is kept', () => {
       matteHeight: 40,
       cut: 128,
       picks: [],
-      strokes: [],
+      strokes: earlier,
       photoWidth: 80,
       photoHeight: 40,
     };

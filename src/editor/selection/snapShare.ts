@@ -2,6 +2,7 @@ import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { type MaskStroke, strokeBounds } from '../model/strokes';
 import { distanceToSegment } from './distanceToSegment';
 import { type MaskParts, maskCells } from './maskCells';
+import { brushedCells } from './strokeGrowth';
 
 /** A snapping stroke that keeps less than this share of what it brushed keeps all it brushed. */
 export const MIN_SNAP_SHARE = 0.15;
@@ -102,7 +103,7 @@ export function settleSnap(
   const height = Math.max(1, Math.floor((bottom - top) / step));
   const sampled = step === 1 ? read : sample(read, right - left, width, height, step);
   const changes = mask
-    ? changedPixels(stroke, mask, left / photoScale, top / photoScale, width, height, scale)
+    ? changedPixels(stroke, mask, sampled, left / photoScale, top / photoScale, width, height, scale)
     : undefined;
   const share = snapKeptShare(
     stroke,
@@ -117,25 +118,47 @@ export function settleSnap(
   return share < MIN_SNAP_SHARE ? { ...stroke, snap: false } : stroke;
 }
 
-/** 1 per pixel of the counted grid where the mask is on the other side of the stroke's mode. */
+/**
+ * 1 per pixel of the counted grid (`pixels`, straight RGBA) where the mask is on the other side of the
+ * stroke's mode. Earlier snapping lines count only on the pixels of their colour, as they are painted.
+ */
 function changedPixels(
   stroke: MaskStroke,
   mask: MaskParts,
+  pixels: Uint8Array,
   left: number,
   top: number,
   width: number,
   height: number,
   scale: number,
 ): Uint8Array {
-  const side = maskCells(mask, {
+  const area = {
     left,
     top,
     width: width / scale,
     height: height / scale,
     columns: width,
     rows: height,
-    bounded: [true, true, true, true],
-  });
+    bounded: [true, true, true, true] as const,
+  };
+  const snapping = (s: MaskStroke) => s.snap && s.color !== undefined && !s.object;
+  // Their growths stay laid; their lines are laid below by colour.
+  const strokes = mask.strokes.map((s) => (snapping(s) ? { ...s, points: [] } : s));
+  const side = maskCells({ ...mask, strokes }, area);
+  for (const s of mask.strokes) {
+    if (!snapping(s) || !s.color) continue;
+    const color = s.color;
+    const brushed = brushedCells(s, area);
+    for (let k = 0; k < side.length; k++) {
+      if (!brushed[k]) continue;
+      const d = Math.hypot(
+        pixels[k * 4] / 255 - color[0],
+        pixels[k * 4 + 1] / 255 - color[1],
+        pixels[k * 4 + 2] / 255 - color[2],
+      );
+      if (d <= KEPT_DISTANCE) side[k] = s.mode === 'restore' ? 255 : 0;
+    }
+  }
   const restore = stroke.mode === 'restore';
   return side.map((v) => (v >= 128 !== restore ? 1 : 0));
 }
