@@ -171,7 +171,7 @@ function wholeMatte(model: EditorModel): Uint8Array {
   return matte && matte.length === size ? matte : new Uint8Array(size);
 }
 
-/** The strokes' found objects and growths as laid over the mask. */
+/** The strokes' found objects (taps' and boxes') as laid over the mask. */
 function laidObjects(strokes: readonly MaskStroke[]): LaidObject[] {
   return strokes
     .filter((s) => s.object)
