@@ -729,6 +729,17 @@ export default async function selectBench() {
         }`,
       );
     }
+    // Harm: the most one action took away from a scene's IoU.
+    const drops = results.flatMap((r, scene) =>
+      r.ious.slice(1).map((v, a) => ({ scene, action: a + 1, drop: r.ious[a] - v })),
+    );
+    const worst = drops.reduce((w, d) => (d.drop > w.drop ? d : w), { scene: -1, action: 0, drop: 0 });
+    report(
+      'select: largest IoU drop of one action',
+      worst.drop.toFixed(3),
+      'IoU',
+      worst.scene < 0 ? 'no action lowered the IoU' : `scene ${worst.scene}, action ${worst.action}`,
+    );
     const all = results.flatMap((r) => r.actions);
     report(
       'select: actions that changed nothing',

@@ -3,7 +3,7 @@ import type { EditorModel } from '../model/EditorModel';
 import type { MaskStroke } from '../model/strokes';
 import { thresholdCut } from '../model/threshold';
 import type { GrowthJob } from '../selection/growthJob';
-import { maskCells } from '../selection/maskCells';
+import { type MaskParts, maskCells } from '../selection/maskCells';
 import { strokeGrower } from '../selection/StrokeGrower';
 import { growthArea } from '../selection/strokeGrowth';
 import { queueMaskWork } from './mask';
@@ -41,21 +41,23 @@ function readGrowthJob(model: EditorModel, stroke: MaskStroke): GrowthJob | null
     colorSpace: ck.ColorSpace.SRGB,
   });
   if (!(pixels instanceof Uint8Array)) return null;
-  const mask = maskCells(
-    {
-      matte: model.matteBytes,
-      matteWidth: model.matteWidth,
-      matteHeight: model.matteHeight,
-      cut: thresholdCut(model.maskThreshold),
-      picks: model.regionPicks,
-      strokes: model.strokes,
-      photoWidth: model.photoWidth,
-      photoHeight: model.photoHeight,
-    },
-    area,
-  );
+  const mask = maskCells(maskPartsOf(model), area);
   const { mode, radius, softness, snap, points } = stroke;
   return { stroke: { mode, radius, softness, snap, points }, area, pixels, width, height, mask };
+}
+
+/** The mask as it stands now, from its parts (the strokes so far). */
+export function maskPartsOf(model: EditorModel, strokes: readonly MaskStroke[] = model.strokes): MaskParts {
+  return {
+    matte: model.matteBytes,
+    matteWidth: model.matteWidth,
+    matteHeight: model.matteHeight,
+    cut: thresholdCut(model.maskThreshold),
+    picks: model.regionPicks,
+    strokes,
+    photoWidth: model.photoWidth,
+    photoHeight: model.photoHeight,
+  };
 }
 
 /**

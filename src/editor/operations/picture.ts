@@ -7,7 +7,7 @@ import { brushScreenRadius, extendStroke, type MaskStroke } from '../model/strok
 import { clampView, photoPointAt, pinchView, toggleZoom, type ViewTransform } from '../model/viewTransform';
 import { settleSnap } from '../selection/snapShare';
 import { boxDrawing } from './boxSelect';
-import { growStroke, growthJobFor } from './growStroke';
+import { growStroke, growthJobFor, maskPartsOf } from './growStroke';
 import { applyThreshold, queueMaskWork } from './mask';
 import type { FingerPair, GestureHandlers } from './PictureGestures';
 import { smartTap } from './smartTap';
@@ -179,7 +179,7 @@ function settledStroke(model: EditorModel, stroke: MaskStroke): MaskStroke {
   const { ck, photo, photoDisplay } = model;
   if (!ck || !photo) return stroke;
   const copy = photoDisplay ?? photo;
-  return settleSnap(ck, stroke, copy, copy.width() / model.photoWidth);
+  return settleSnap(ck, stroke, copy, copy.width() / model.photoWidth, maskPartsOf(model));
 }
 
 /** A finished stroke joins the mask's strokes as one undo step. */

@@ -1,12 +1,17 @@
+import type { Banner, StringTable } from '../model/EditorContext';
 import type { EditorModel } from '../model/EditorModel';
 import { recordEdit } from '../model/EditSnapshot';
 import type { BrushMode, MaskStroke, ObjectMask } from '../model/strokes';
 import { thresholdCut } from '../model/threshold';
 import { CropPlanner, type CropRect } from '../selection/CropPlanner';
-import { maskAround } from '../selection/maskShare';
+import { maskCells } from '../selection/maskCells';
+import { type LaidObject, maskAround } from '../selection/maskShare';
 import { type CropMatte, type FoundObject, ObjectFinder } from '../selection/ObjectFinder';
 import { objectAlphaAt, objectStroke } from '../selection/ObjectMask';
+import { strokeGrower } from '../selection/StrokeGrower';
 import { erasedPart, restoredPart } from '../selection/tapChange';
+import { growthFits, tapGrowthArea, tapStroke } from '../selection/tapGrowth';
+import { maskPartsOf } from './growStroke';
 import type { PictureScreen } from './picture';
 
 /** The model's long side for a crop: the object fills the crop, so a quick matte sees it whole. */
@@ -22,11 +27,13 @@ const searching = new WeakSet<EditorModel>();
  * (restore) or takes it away (erase) as one stroke-like step. A second tap on the object just found
  * replaces it by a look at a larger crop. What changes is compared with the mask (see `changeOf`).
  * False when no object was kept (the caller falls back).
- * A tap while one still searches is dropped (true).
+ * A tap while one still searches is dropped (true); so is one whose model run failed, with the
+ * engine's message and the mask as it was.
  */
 export async function smartTap(
   model: EditorModel,
-  screen: PictureScreen,
+  // The banner and strings are the editor screen's; a screen without them shows no message.
+  screen: PictureScreen & Partial<Banner & StringTable>,
   mode: BrushMode,
   x: number,
   y: number,
@@ -40,6 +47,8 @@ export async function smartTap(
   const planner = new CropPlanner(model.photoWidth, model.photoHeight);
   // The pixels each crop was matted from, for a found object that needs trimming to its colour.
   const cropPixels = new Map<CropRect, Uint8Array>();
+  // The engine gave no matte for a crop it was sent (not a page that went meanwhile).
+  let engineFailed = false;
   const matteOf: CropMatte = async (crop, columns, rows) => {
     const pixels = readCrop(model, crop);
     if (!pixels) return null;
@@ -52,7 +61,9 @@ export async function smartTap(
     cropPixels.set(crop, reduced);
     // One mark a model run: what a tap costs shows in a trace.
     performance.mark('object-matte');
-    return service.imageMask(reduced, rows, columns, model.pageGone, CROP_MODEL_SIDE);
+    const matte = await service.imageMask(reduced, rows, columns, model.pageGone, CROP_MODEL_SIDE);
+    if (!matte && !model.pageGone.aborted && !model.disposed) engineFailed = true;
+    return matte;
   };
   const finder = new ObjectFinder(planner, matteOf);
   const strokes = model.strokes;
@@ -64,25 +75,107 @@ export async function smartTap(
   const start = again?.object ? planner.larger(again.object.crop, REFINE_GROWTH) : undefined;
   searching.add(model);
   screen.setBusy(true, { label: 'Editor_BusyFindObject' });
-  let found: FoundObject | null = null;
+  let object: LaidPart | null = null;
   try {
-    found = await finder.find(x, y, start, model.pageGone);
+    const found = await finder.find(x, y, start, model.pageGone);
+    // The strokes changed meanwhile (an undo): the object no longer belongs where it was asked.
+    if (engineFailed || model.disposed || model.strokes !== strokes)
+      return settle(model, screen, engineFailed);
+    const alpha = found ? changeOf(model, found, mode, x, y, cropPixels.get(found.crop), again) : null;
+    object = found && alpha ? { crop: found.crop, columns: found.columns, rows: found.rows, alpha } : null;
+    // Where the model saw nothing to add under a restore tap, the tap grows to the edge of its
+    // colours (as a stroke does) instead of staying a dab. What the model found is kept as it is: its
+    // edges are better than a colour model's, and an erase's colours run on into the subject.
+    const laid = again ? strokes.slice(0, -1) : strokes;
+    const grown =
+      mode === 'restore' && !object
+        ? await growFromTap(model, laid, x, y, found?.crop ?? planner.first(x, y))
+        : null;
+    if (model.disposed || model.strokes !== strokes) return false;
+    object = object ?? grown;
   } catch {
-    found = null;
+    engineFailed = true;
   } finally {
     searching.delete(model);
     screen.setBusy(false);
   }
-  // The strokes changed meanwhile (an undo): the object no longer belongs where it was asked.
-  if (!found || model.disposed || model.strokes !== strokes) return false;
-  const alpha = changeOf(model, found, mode, x, y, cropPixels.get(found.crop), again);
-  if (!alpha) return false;
-  const stroke = objectStroke(mode, x, y, { ...found, alpha });
+  if (engineFailed) return settle(model, screen, true);
+  if (!object) return false;
+  const stroke = objectStroke(mode, x, y, object);
   model.strokes = again ? [...strokes.slice(0, -1), stroke] : [...strokes, stroke];
   recordEdit(model, screen);
   model.picture.changed();
   screen.refresh();
   return true;
+}
+
+/** What a tap lays over the mask: an alpha over a crop's grid. */
+type LaidPart = Pick<FoundObject, 'crop' | 'columns' | 'rows' | 'alpha'>;
+
+/**
+ * The end of a tap that changes nothing: where the engine failed, the user is told so and the tap is
+ * taken as answered (true: no dab either); else false, for the caller's fallback.
+ */
+function settle(model: EditorModel, screen: Partial<Banner & StringTable>, failed: boolean): boolean {
+  if (!failed || model.disposed) return false;
+  // Half a search is no answer: the mask stays as it was, and the user knows why.
+  screen.showMessage?.(screen.strings?.lookup('Error_Engine') ?? null);
+  return true;
+}
+
+/**
+ * A restore tap grown to the edge of its colours over the crop, as a stroke's growth is (off this
+ * thread), against the mask as it stands before the tap; null where it grows nothing or runs out into
+ * the background.
+ */
+async function growFromTap(
+  model: EditorModel,
+  strokes: readonly MaskStroke[],
+  x: number,
+  y: number,
+  crop: CropRect,
+): Promise<LaidPart | null> {
+  const area = tapGrowthArea(crop, model.photoWidth, model.photoHeight);
+  const pixels = readCrop(model, crop);
+  if (!pixels) return null;
+  const mask = maskCells(maskPartsOf(model, strokes), area);
+  const grown = await strokeGrower.grow({
+    stroke: tapStroke('restore', x, y, area),
+    area,
+    pixels,
+    width: crop.width,
+    height: crop.height,
+    mask,
+  });
+  if (!grown || model.disposed) return null;
+  // How large the subject is that the mask already holds, in the area's cells.
+  const { mainCells } = maskAround(
+    { ...area, crop: area, alpha: new Uint8Array(0), runs: 0 },
+    wholeMatte(model),
+    model.matteWidth,
+    model.matteHeight,
+    model.photoWidth,
+    model.photoHeight,
+    thresholdCut(model.maskThreshold),
+    laidObjects(strokes),
+    x,
+    y,
+  );
+  return mainCells !== 'separate' && growthFits(grown, mask, mainCells) ? grown : null;
+}
+
+/** The matte over the working size; all background where there is none. */
+function wholeMatte(model: EditorModel): Uint8Array {
+  const matte = model.matteBytes;
+  const size = model.matteWidth * model.matteHeight;
+  return matte && matte.length === size ? matte : new Uint8Array(size);
+}
+
+/** The strokes' found objects (taps' and boxes') as laid over the mask. */
+function laidObjects(strokes: readonly MaskStroke[]): LaidObject[] {
+  return strokes
+    .filter((s) => s.object)
+    .map((s) => ({ erase: s.mode === 'erase', object: s.object as ObjectMask }));
 }
 
 /**
@@ -99,13 +192,9 @@ function changeOf(
   pixels: Uint8Array | undefined,
   again: MaskStroke | null,
 ): Uint8Array | null {
-  const matte = model.matteBytes;
   const { crop, columns, rows } = found;
-  const empty = new Uint8Array(model.matteWidth * model.matteHeight);
-  const whole = matte && matte.length === model.matteWidth * model.matteHeight ? matte : empty;
-  const laid = model.strokes
-    .filter((s) => s !== again && s.object)
-    .map((s) => ({ erase: s.mode === 'erase', object: s.object as ObjectMask }));
+  const whole = wholeMatte(model);
+  const laid = laidObjects(model.strokes.filter((s) => s !== again));
   const around = maskAround(
     found,
     whole,

@@ -3,7 +3,12 @@ import type { CropRect } from './CropPlanner';
 import type { FoundObject } from './ObjectFinder';
 
 /** The stroke-like record of a found object: added (restore) or taken away (erase) where the tap was. */
-export function objectStroke(mode: BrushMode, x: number, y: number, found: FoundObject): MaskStroke {
+export function objectStroke(
+  mode: BrushMode,
+  x: number,
+  y: number,
+  found: FoundObject | ObjectMask,
+): MaskStroke {
   const object: ObjectMask = {
     crop: found.crop,
     columns: found.columns,

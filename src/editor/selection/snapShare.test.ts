@@ -40,6 +40,18 @@ describe('the share of its brushed pixels a snapping stroke keeps', () => {
     expect(share).toBeLessThanOrEqual(high);
   });
 
+  it.each([
+    // Red already erased, green kept: the snap keeps only red (and the thin red line in the green),
+    // so it would change next to nothing.
+    ['the green side', (x: number) => x >= 40, 0, 0.1],
+    ['the red side', (x: number) => x < 40, 1, 1],
+  ] as const)('counting only what it would change, there %s', (_, changes, low, high) => {
+    const grid = Uint8Array.from({ length: 80 * 40 }, (_, i) => (changes(i % 80) ? 1 : 0));
+    const share = snapKeptShare(stroke([20, 20, 60, 20], red), pixelsOf(80, 40), 80, 40, 0, 0, 1, grid);
+    expect(share).toBeGreaterThanOrEqual(low);
+    expect(share).toBeLessThanOrEqual(high);
+  });
+
   it('counts the same on a copy of half the size', () => {
     const full = snapKeptShare(stroke([20, 20, 60, 20], red), pixelsOf(80, 40), 80, 40, 0, 0, 1);
     const half = new Uint8Array(40 * 20 * 4);
@@ -68,6 +80,39 @@ describe('a snapping stroke as it is kept', () => {
       const kept = settleSnap(ck, stroke([...points], [...color]), photo, copyScale);
       expect(kept.snap).toBe(snaps);
       expect(kept.points).toEqual(points);
+    } finally {
+      photo.delete();
+    }
+  });
+
+  it.each([
+    // The mask keeps green (wrong) and has red erased already: the red snap would change nothing.
+    ['the mask keeps green', (x: number) => x >= 40, [], false],
+    ['the mask keeps red', (x: number) => x < 40, [], true],
+    // An earlier erase over the green that snapped to a colour the photo lacks took none of it away.
+    ['green is kept through a blue erase', (x: number) => x >= 40, [stroke([40, 20, 80, 20], blue)], false],
+    // Unsnapped, that erase took the green: the red snap changes the red, which the mask keeps.
+    [
+      'red is kept, green erased',
+      () => true,
+      [{ ...stroke([40, 20, 80, 20]), radius: 30, snap: false }],
+      true,
+    ],
+  ] as const)('with the mask as it stands, where %s', (_, kept, earlier, snaps) => {
+    const photo = makeImage(ck, 80, 40, (x) => colorAt(x));
+    const matte = Uint8Array.from({ length: 80 * 40 }, (_, i) => (kept(i % 80) ? 255 : 0));
+    const mask = {
+      matte,
+      matteWidth: 80,
+      matteHeight: 40,
+      cut: 128,
+      picks: [],
+      strokes: earlier,
+      photoWidth: 80,
+      photoHeight: 40,
+    };
+    try {
+      expect(settleSnap(ck, stroke([20, 20, 60, 20], red), photo, 1, mask).snap).toBe(snaps);
     } finally {
       photo.delete();
     }

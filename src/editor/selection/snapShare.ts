@@ -1,6 +1,8 @@
 import type { CanvasKit, Image } from 'canvaskit-wasm';
 import { type MaskStroke, strokeBounds } from '../model/strokes';
 import { distanceToSegment } from './distanceToSegment';
+import { type MaskParts, maskCells } from './maskCells';
+import { brushedCells } from './strokeGrowth';
 
 /** A snapping stroke that keeps less than this share of what it brushed keeps all it brushed. */
 export const MIN_SNAP_SHARE = 0.15;
@@ -14,7 +16,9 @@ const KEPT_DISTANCE = 0.21;
 /**
  * The share of a stroke's brushed pixels that snapping keeps: those whose colour lies near the
  * stroke's colour. `pixels` (straight RGBA, width × height) covers photo pixels from (left, top) at
- * `scale` pixels per photo pixel; 1 where nothing was brushed in them.
+ * `scale` pixels per photo pixel; 1 where nothing was brushed in them. With `changes` (1 per pixel
+ * the stroke would change, the mask there on the other side), only those count: a snap that keeps
+ * only what is already on the stroke's side changes nothing.
  */
 export function snapKeptShare(
   stroke: MaskStroke,
@@ -24,6 +28,7 @@ export function snapKeptShare(
   left: number,
   top: number,
   scale: number,
+  changes?: Uint8Array,
 ): number {
   const color = stroke.color;
   if (!color) return 1;
@@ -44,7 +49,7 @@ export function snapKeptShare(
         const by = (pts[i + 3 < pts.length ? i + 3 : i + 1] - top) * scale;
         inside = distanceToSegment(px, py, ax, ay, bx, by) <= r;
       }
-      if (!inside) continue;
+      if (!inside || (changes && !changes[y * width + x])) continue;
       brushed++;
       const o = (y * width + x) * 4;
       const d = Math.hypot(
@@ -64,9 +69,16 @@ const MAX_COUNTED = 1 << 18;
 /**
  * The stroke as it is kept: a snapping stroke whose snap would keep too little of what it brushed
  * (a colour picked at a thin edge) keeps what it brushed, unsnapped. `photo` is the photo or a copy
- * of it `photoScale` times its size.
+ * of it `photoScale` times its size. With the mask as it stands, only what the stroke would change
+ * counts: a colour picked beside a wrong sliver, on what is already right, keeps nothing of it.
  */
-export function settleSnap(ck: CanvasKit, stroke: MaskStroke, photo: Image, photoScale: number): MaskStroke {
+export function settleSnap(
+  ck: CanvasKit,
+  stroke: MaskStroke,
+  photo: Image,
+  photoScale: number,
+  mask?: MaskParts,
+): MaskStroke {
   if (!stroke.snap || !stroke.color) return stroke;
   const b = strokeBounds(stroke);
   let scale = photoScale;
@@ -90,8 +102,65 @@ export function settleSnap(ck: CanvasKit, stroke: MaskStroke, photo: Image, phot
   const width = Math.max(1, Math.floor((right - left) / step));
   const height = Math.max(1, Math.floor((bottom - top) / step));
   const sampled = step === 1 ? read : sample(read, right - left, width, height, step);
-  const share = snapKeptShare(stroke, sampled, width, height, left / photoScale, top / photoScale, scale);
+  const changes = mask
+    ? changedPixels(stroke, mask, sampled, left / photoScale, top / photoScale, width, height, scale)
+    : undefined;
+  const share = snapKeptShare(
+    stroke,
+    sampled,
+    width,
+    height,
+    left / photoScale,
+    top / photoScale,
+    scale,
+    changes,
+  );
   return share < MIN_SNAP_SHARE ? { ...stroke, snap: false } : stroke;
+}
+
+/**
+ * 1 per pixel of the counted grid (`pixels`, straight RGBA) where the mask is on the other side of the
+ * stroke's mode. Earlier snapping lines count only on the pixels of their colour, as they are painted.
+ */
+function changedPixels(
+  stroke: MaskStroke,
+  mask: MaskParts,
+  pixels: Uint8Array,
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+  scale: number,
+): Uint8Array {
+  const area = {
+    left,
+    top,
+    width: width / scale,
+    height: height / scale,
+    columns: width,
+    rows: height,
+    bounded: [true, true, true, true] as const,
+  };
+  const snapping = (s: MaskStroke) => s.snap && s.color !== undefined && !s.object;
+  // Their growths stay laid; their lines are laid below by colour.
+  const strokes = mask.strokes.map((s) => (snapping(s) ? { ...s, points: [] } : s));
+  const side = maskCells({ ...mask, strokes }, area);
+  for (const s of mask.strokes) {
+    if (!snapping(s) || !s.color) continue;
+    const color = s.color;
+    const brushed = brushedCells(s, area);
+    for (let k = 0; k < side.length; k++) {
+      if (!brushed[k]) continue;
+      const d = Math.hypot(
+        pixels[k * 4] / 255 - color[0],
+        pixels[k * 4 + 1] / 255 - color[1],
+        pixels[k * 4 + 2] / 255 - color[2],
+      );
+      if (d <= KEPT_DISTANCE) side[k] = s.mode === 'restore' ? 255 : 0;
+    }
+  }
+  const restore = stroke.mode === 'restore';
+  return side.map((v) => (v >= 128 !== restore ? 1 : 0));
 }
 
 function sample(
