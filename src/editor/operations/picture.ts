@@ -6,7 +6,7 @@ import type { RegionPick } from '../model/regionPick';
 import { brushScreenRadius, extendStroke, type MaskStroke } from '../model/strokes';
 import { clampView, photoPointAt, pinchView, toggleZoom, type ViewTransform } from '../model/viewTransform';
 import { settleSnap } from '../selection/snapShare';
-import { boxDrawing } from './boxSelect';
+import { type BoxScreen, boxDrawing } from './boxSelect';
 import { growStroke, growthJobFor } from './growStroke';
 import { applyThreshold, queueMaskWork } from './mask';
 import type { FingerPair, GestureHandlers } from './PictureGestures';
@@ -33,7 +33,7 @@ export function toggleBars(model: EditorModel, screen: Refresh): void {
  */
 export function pictureHandlers(
   model: EditorModel,
-  screen: PictureScreen,
+  screen: BoxScreen,
   size: PictureSize,
 ): GestureHandlers {
   const live = model.picture;
