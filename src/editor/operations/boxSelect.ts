@@ -166,7 +166,16 @@ function boxCutJob(
     },
     { ...box, columns: cells.columns, rows: cells.rows, bounded: [true, true, true, true] },
   );
-  return { columns: cells.columns, rows: cells.rows, pixels, width, height, matte: cells.values, shown, prior };
+  return {
+    columns: cells.columns,
+    rows: cells.rows,
+    pixels,
+    width,
+    height,
+    matte: cells.values,
+    shown,
+    prior,
+  };
 }
 
 /** The model's matte of the crop at columns × rows, or null where the engine gave none. */

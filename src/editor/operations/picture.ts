@@ -31,11 +31,7 @@ export function toggleBars(model: EditorModel, screen: Refresh): void {
  * the original, one finger paints the brush (its points turned into photo pixels through the zoom),
  * two fingers zoom and pan. Fast changes go to `model.picture`, which the canvas follows directly.
  */
-export function pictureHandlers(
-  model: EditorModel,
-  screen: BoxScreen,
-  size: PictureSize,
-): GestureHandlers {
+export function pictureHandlers(model: EditorModel, screen: BoxScreen, size: PictureSize): GestureHandlers {
   const live = model.picture;
   let pinchFrom: FingerPair | null = null;
   let pinchBase: ViewTransform = live.view;
