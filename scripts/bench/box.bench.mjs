@@ -5,9 +5,9 @@
 // it (the crop's matte alone). Prints IoU before and after each box, the time from the finger's lift to
 // the changed mask on screen, and where a box's time goes (reading the crop, reducing it, the model's
 // run, the cut).
-// BOX_SCENES=n runs the first n scenes; BOX_CUT=on or off runs one way only; BOX_SHOTS=1 writes
-// screenshots to test-results/box/.
-import { mkdirSync } from 'node:fs';
+// BOX_SCENES=n runs the first n scenes; BOX_CUT=on or off runs one way only; BOX_SIDE=n sends the
+// box's crop to the model at long side n; BOX_MARGIN=m widens the crop by m of the box's long side; BOX_SHOTS=1 writes screenshots to test-results/box/.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { phoneContext, report } from './harness.mjs';
@@ -28,6 +28,10 @@ import {
 
 const SCENE_COUNT = Number(process.env.BOX_SCENES ?? 6);
 const WAYS = process.env.BOX_CUT ? [process.env.BOX_CUT === 'on'] : [true, false];
+/** The model's long side for a box's crop (BOX_SIDE), else the editor's own. */
+const MODEL_SIDE = process.env.BOX_SIDE ? Number(process.env.BOX_SIDE) : null;
+/** The crop's margin around the box (BOX_MARGIN, a share of its long side), else the editor's own. */
+const MARGIN = process.env.BOX_MARGIN ? Number(process.env.BOX_MARGIN) : null;
 /** A box's steps as the editor measures them (performance.measure names). */
 const STEPS = ['box-read', 'box-reduce', 'box-matte', 'box-cut'];
 /** The box drawn this many photo pixels outside the bounds it is drawn around. */
@@ -152,9 +156,15 @@ async function runScene(context, url, scene, index, cutInside) {
     await page.locator('[data-testid="editor-picture"][data-brush="true"]').waitFor();
     await panel(page, true);
     await tapTestId(page, 'brush-box');
-    await page.evaluate((on) => {
-      window.__velkuro.boxSettings.cutInside = on;
-    }, cutInside);
+    await page.evaluate(
+      ([on, side, margin]) => {
+        const settings = window.__velkuro.boxSettings;
+        settings.cutInside = on;
+        if (side) settings.modelSide = side;
+        if (margin !== null) settings.margin = margin;
+      },
+      [cutInside, MODEL_SIDE, MARGIN],
+    );
     const area = await page.getByTestId('editor-picture').boundingBox();
     const fit = Math.min(area.width / WIDTH, area.height / HEIGHT);
     const shown = (x, y) => ({
@@ -185,9 +195,14 @@ async function runScene(context, url, scene, index, cutInside) {
       if (process.env.BOX_SHOTS) {
         const dir = path.join('test-results', 'box');
         mkdirSync(dir, { recursive: true });
-        await page.screenshot({
-          path: path.join(dir, `scene-${index}-${cutInside ? 'cut' : 'matte'}-${boxes.length}.png`),
-        });
+        const name = `scene-${index}-${cutInside ? 'cut' : 'matte'}-${boxes.length}`;
+        await page.screenshot({ path: path.join(dir, `${name}.png`) });
+        // The final mask as a grey picture, white the subject.
+        const grey = Buffer.from(mask.map((v) => v * 255));
+        writeFileSync(
+          path.join(dir, `${name}.pgm`),
+          Buffer.concat([Buffer.from(`P5 ${WIDTH} ${HEIGHT} 255\n`), grey]),
+        );
       }
     }
     return { ious, boxes };

@@ -5,7 +5,15 @@ import type { Banner, StringTable } from '../model/EditorContext';
 import type { EditorModel } from '../model/EditorModel';
 import { recordEdit } from '../model/EditSnapshot';
 import { maskPixels, thresholdCut } from '../model/threshold';
-import { boxBetween, boxCells, boxCrop, boxObject, boxStroke, holdsSubject } from '../selection/BoxCrop';
+import {
+  boxBetween,
+  boxCells,
+  boxCrop,
+  boxObject,
+  boxStroke,
+  DEFAULT_BOX_CROP,
+  holdsSubject,
+} from '../selection/BoxCrop';
 import { boxCutter } from '../selection/BoxCutter';
 import type { BoxCutJob } from '../selection/boxCutJob';
 import type { CropRect } from '../selection/CropPlanner';
@@ -25,10 +33,11 @@ const NOTE_GREY = 0xff424242;
 
 /**
  * How a box is worked out. `cutInside` cuts the box's subject with the colour models and the mask as
- * it stood (see `boxCut`); off, the crop's matte alone replaces the mask in the box (the bench
- * compares both).
+ * it stood (see `boxCut`); off, the crop's matte alone replaces the mask in the box. `modelSide` is
+ * the model's long side for the box's crop, `margin` the crop's margin around the box (a share of its
+ * long side). The bench compares them.
  */
-export const boxSettings = { cutInside: true };
+export const boxSettings = { cutInside: true, modelSide: CROP_MODEL_SIDE, margin: DEFAULT_BOX_CROP.margin };
 exposeForTests('boxSettings', boxSettings);
 
 /** What became of a box: kept as a step, nothing found in it, the engine failed, or dropped unsaid. */
@@ -54,9 +63,9 @@ export async function boxSelect(
   const { photoWidth, photoHeight } = model;
   const box = boxBetween(x0, y0, x1, y1, photoWidth, photoHeight);
   if (!box) return 'dropped';
-  const crop = boxCrop(box, photoWidth, photoHeight);
-  // The crop goes to the model at the size a tap's crop would.
-  const { columns, rows } = cropInputSize(crop);
+  const crop = boxCrop(box, photoWidth, photoHeight, { ...DEFAULT_BOX_CROP, margin: boxSettings.margin });
+  // The crop goes to the model at the size a tap's crop would, or smaller.
+  const { columns, rows } = cropInputSize(crop, boxSettings.modelSide);
   const strokes = model.strokes;
   looking.add(model);
   screen.setBusy(true, { label: 'Editor_BusyFindInBox' });
@@ -198,7 +207,7 @@ async function cropMatte(
   );
   if (!reduced || model.disposed) return null;
   const matte = await timed('box-matte', () =>
-    service.imageMask(reduced, rows, columns, model.pageGone, CROP_MODEL_SIDE),
+    service.imageMask(reduced, rows, columns, model.pageGone, boxSettings.modelSide),
   );
   return matte && matte.length === columns * rows ? matte : null;
 }

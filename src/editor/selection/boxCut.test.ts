@@ -8,9 +8,12 @@ const H = 40;
 const WALL = [120, 130, 150];
 const RED = [200, 40, 40];
 const DARK = [40, 40, 45];
+/** A bag of a colour of its own, which the first mask left out. */
+const PALE = [185, 165, 100];
 const inDisc = (x: number, y: number) => Math.hypot(x + 0.5 - 18, y + 0.5 - 20) <= 10;
 const inBar = (x: number, y: number) => x >= 27 && x < 56 && y >= 18 && y < 23;
 const inPatch = (x: number, y: number) => x >= 40 && x < 52 && y >= 3 && y < 12;
+const inBag = (x: number, y: number) => x >= 6 && x < 16 && y >= 2 && y < 9;
 
 function colours(): Uint8Array {
   const pixels = new Uint8Array(W * H * 4);
@@ -21,7 +24,7 @@ function colours(): Uint8Array {
   };
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
-      const c = inDisc(x, y) ? RED : inBar(x, y) ? DARK : WALL;
+      const c = inDisc(x, y) ? RED : inBar(x, y) ? DARK : inBag(x, y) ? PALE : WALL;
       const o = (y * W + x) * 4;
       for (let k = 0; k < 3; k++) pixels[o + k] = c[k] + noise();
       pixels[o + 3] = 255;
@@ -50,7 +53,7 @@ function subjectShare(cut: Uint8Array, region: (x: number, y: number) => boolean
   return taken / inside;
 }
 
-const wall = (x: number, y: number) => !inDisc(x, y) && !inBar(x, y) && !inPatch(x, y);
+const wall = (x: number, y: number) => !inDisc(x, y) && !inBar(x, y) && !inPatch(x, y) && !inBag(x, y);
 const near = (x: number, y: number) => {
   const d = Math.hypot(x + 0.5 - 18, y + 0.5 - 20);
   return d > 10 && d <= 13 && !inBar(x, y);
@@ -82,6 +85,16 @@ describe('the cut inside a box', () => {
       [
         ['the disc', inDisc, 'subject'],
         ['the patch', inPatch, 'background'],
+      ],
+    ],
+    [
+      'takes in a part the matte finds but is not sure of, that the mask had left out',
+      (x, y) => (inDisc(x, y) ? 255 : inBag(x, y) ? 190 : 0),
+      (x, y) => (inDisc(x, y) ? 255 : 0),
+      [
+        ['the disc', inDisc, 'subject'],
+        ['the bag', inBag, 'subject'],
+        ['the wall', wall, 'background'],
       ],
     ],
     [

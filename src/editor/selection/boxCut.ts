@@ -20,10 +20,17 @@ const SURE_BACKGROUND = 13;
 /** The matte's certainty is clamped to this share either way, so it leans a cell but never decides alone. */
 const MATTE_FLOOR = 0.02;
 /**
- * How far the mask as it stood leans a cell (a likelihood ratio's log): a little less than the matte's
- * sure end (−ln 0.02 ≈ 3.9), so a part the matte drops stays only where its colour is the subject's.
+ * The weight of the matte's lean (its likelihood ratio's log) against the colours and the links: the
+ * model's look is the box's main evidence, so an unsure part it finds is not smoothed away.
  */
-const PRIOR_LEAN = 2.5;
+const MATTE_WEIGHT = 2;
+/**
+ * How far the mask as it stood leans a cell it had as subject to stay so (a likelihood ratio's log): a
+ * little less than the matte's sure end (2 × −ln 0.02 ≈ 7.8), so a part the matte drops stays only
+ * where its colour is the subject's. There is no lean the other way: what the matte finds in a box is
+ * what the box was drawn for.
+ */
+const PRIOR_LEAN = 6.5;
 /** More than any cut of finite links: a sure cell never changes side. */
 const SURE = 1e9;
 /** Model fitting rounds: the second fits the colours to the first cut's sides. */
@@ -55,8 +62,8 @@ export function boxCut(input: BoxCutInput): Uint8Array | null {
     if (matte[k] >= SURE_SUBJECT) sure[k] = 1;
     else if (matte[k] <= SURE_BACKGROUND && !kept) sure[k] = 2;
     const p = Math.min(1 - MATTE_FLOOR, Math.max(MATTE_FLOOR, matte[k] / 255));
-    leanSubject[k] = -Math.log(p) + (kept ? 0 : PRIOR_LEAN);
-    leanBackground[k] = -Math.log(1 - p) + (kept ? PRIOR_LEAN : 0);
+    leanSubject[k] = -Math.log(p) * MATTE_WEIGHT;
+    leanBackground[k] = -Math.log(1 - p) * MATTE_WEIGHT + (kept ? PRIOR_LEAN : 0);
     subject[k] = matte[k] >= 128 || kept ? 1 : 0;
   }
   let background = new Uint8Array(n);
