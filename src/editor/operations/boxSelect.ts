@@ -64,8 +64,8 @@ export async function boxSelect(
   const box = boxBetween(x0, y0, x1, y1, photoWidth, photoHeight);
   if (!box) return 'dropped';
   const crop = boxCrop(box, photoWidth, photoHeight, { ...DEFAULT_BOX_CROP, margin: boxSettings.margin });
-  // The crop goes to the model at the size a tap's crop would, or smaller.
-  const { columns, rows } = cropInputSize(crop, boxSettings.modelSide);
+  // The crop is read at the size a tap's crop is; the model may look at it smaller.
+  const { columns, rows } = cropInputSize(crop);
   const strokes = model.strokes;
   looking.add(model);
   screen.setBusy(true, { label: 'Editor_BusyFindInBox' });
@@ -235,6 +235,8 @@ export function boxDrawing(
   return {
     active: () => model.brush.mode === 'box',
     start: (x, y) => {
+      // The cut's worker starts while the box is drawn, not after the model's look.
+      if (boxSettings.cutInside) boxCutter.warm();
       const p = photoPoint(x, y);
       live.box = { x0: p.x, y0: p.y, x1: p.x, y1: p.y };
       live.changed();

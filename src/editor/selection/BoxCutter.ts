@@ -32,6 +32,11 @@ export class BoxCutter {
     });
   }
 
+  /** Starts the worker ahead of a cut, so its start is not part of the cut's time. */
+  warm(): void {
+    this._worker.start();
+  }
+
   /** The box's alpha over its grid, or null where the cut gives none. */
   async cut(job: BoxCutJob): Promise<Uint8Array | null> {
     if (this._worker.start()) {
