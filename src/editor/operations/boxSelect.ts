@@ -102,7 +102,11 @@ async function timed<T>(name: string, step: () => Promise<T> | T): Promise<T> {
   try {
     return await step();
   } finally {
-    performance.measure(name, { start, end: performance.now() });
+    try {
+      performance.measure(name, { start, end: performance.now() });
+    } catch {
+      // A timing that cannot be kept changes nothing of the box.
+    }
   }
 }
 
