@@ -6,7 +6,9 @@
 // the changed mask on screen, and where a box's time goes (reading the crop, reducing it, the model's
 // run, the cut).
 // BOX_SCENES=n runs the first n scenes; BOX_CUT=on or off runs one way only; BOX_SIDE=n sends the
-// box's crop to the model at long side n; BOX_MARGIN=m widens the crop by m of the box's long side; BOX_SHOTS=1 writes screenshots to test-results/box/.
+// box's crop to the model at long side n; BOX_MARGIN=m widens the crop by m of the box's long side;
+// BOX_PRIOR=w sets how far the old mask holds what it had in the cut; BOX_SHOTS=1 writes screenshots
+// and masks to test-results/box/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -32,6 +34,8 @@ const WAYS = process.env.BOX_CUT ? [process.env.BOX_CUT === 'on'] : [true, false
 const MODEL_SIDE = process.env.BOX_SIDE ? Number(process.env.BOX_SIDE) : null;
 /** The crop's margin around the box (BOX_MARGIN, a share of its long side), else the editor's own. */
 const MARGIN = process.env.BOX_MARGIN ? Number(process.env.BOX_MARGIN) : null;
+/** How far the mask as it stood holds what it had in the cut (BOX_PRIOR), else the editor's own. */
+const PRIOR = process.env.BOX_PRIOR ? Number(process.env.BOX_PRIOR) : null;
 /** A box's steps as the editor measures them (performance.measure names). */
 const STEPS = ['box-read', 'box-reduce', 'box-matte', 'box-cut'];
 /** The box drawn this many photo pixels outside the bounds it is drawn around. */
@@ -157,13 +161,14 @@ async function runScene(context, url, scene, index, cutInside) {
     await panel(page, true);
     await tapTestId(page, 'brush-box');
     await page.evaluate(
-      ([on, side, margin]) => {
+      ([on, side, margin, prior]) => {
         const settings = window.__velkuro.boxSettings;
         settings.cutInside = on;
         if (side) settings.modelSide = side;
         if (margin !== null) settings.margin = margin;
+        if (prior !== null) settings.priorLean = prior;
       },
-      [cutInside, MODEL_SIDE, MARGIN],
+      [cutInside, MODEL_SIDE, MARGIN, PRIOR],
     );
     const area = await page.getByTestId('editor-picture').boundingBox();
     const fit = Math.min(area.width / WIDTH, area.height / HEIGHT);

@@ -15,6 +15,7 @@ import {
   holdsSubject,
 } from '../selection/BoxCrop';
 import { boxCutter } from '../selection/BoxCutter';
+import { PRIOR_LEAN } from '../selection/boxCut';
 import type { BoxCutJob } from '../selection/boxCutJob';
 import type { CropRect } from '../selection/CropPlanner';
 import { maskCells } from '../selection/maskCells';
@@ -35,9 +36,14 @@ const NOTE_GREY = 0xff424242;
  * How a box is worked out. `cutInside` cuts the box's subject with the colour models and the mask as
  * it stood (see `boxCut`); off, the crop's matte alone replaces the mask in the box. `modelSide` is
  * the model's long side for the box's crop, `margin` the crop's margin around the box (a share of its
- * long side). The bench compares them.
+ * long side), `priorLean` how far the mask as it stood holds what it had. The bench compares them.
  */
-export const boxSettings = { cutInside: true, modelSide: CROP_MODEL_SIDE, margin: DEFAULT_BOX_CROP.margin };
+export const boxSettings = {
+  priorLean: PRIOR_LEAN,
+  cutInside: true,
+  modelSide: CROP_MODEL_SIDE,
+  margin: DEFAULT_BOX_CROP.margin,
+};
 exposeForTests('boxSettings', boxSettings);
 
 /** What became of a box: kept as a step, nothing found in it, the engine failed, or dropped unsaid. */

@@ -11,6 +11,8 @@ export interface BoxCutInput {
   readonly matte: Uint8Array;
   /** The mask as it stood before the box, per cell: below 128 background, else subject. */
   readonly prior: Uint8Array;
+  /** How far the mask as it stood leans a cell it had as subject (see `PRIOR_LEAN`). */
+  readonly priorLean?: number;
 }
 
 /** A cell whose matte is at least this is sure subject: the model's look at the box holds there. */
@@ -30,7 +32,7 @@ const MATTE_WEIGHT = 2;
  * where its colour is the subject's. There is no lean the other way: what the matte finds in a box is
  * what the box was drawn for.
  */
-const PRIOR_LEAN = 6.5;
+export const PRIOR_LEAN = 6.5;
 /** More than any cut of finite links: a sure cell never changes side. */
 const SURE = 1e9;
 /** Model fitting rounds: the second fits the colours to the first cut's sides. */
@@ -45,7 +47,7 @@ const MAX_PATHS_PER_SIDE_CELL = 400;
  * elsewhere; null where the input is out of shape, the cut runs past its bound, or no subject is left.
  */
 export function boxCut(input: BoxCutInput): Uint8Array | null {
-  const { columns, rows, pixels, matte, prior } = input;
+  const { columns, rows, pixels, matte, prior, priorLean = PRIOR_LEAN } = input;
   const n = columns * rows;
   if (n === 0 || pixels.length !== n * 4 || matte.length !== n || prior.length !== n) return null;
   const bins = colourBins(pixels, n);
@@ -63,7 +65,7 @@ export function boxCut(input: BoxCutInput): Uint8Array | null {
     else if (matte[k] <= SURE_BACKGROUND && !kept) sure[k] = 2;
     const p = Math.min(1 - MATTE_FLOOR, Math.max(MATTE_FLOOR, matte[k] / 255));
     leanSubject[k] = -Math.log(p) * MATTE_WEIGHT;
-    leanBackground[k] = -Math.log(1 - p) * MATTE_WEIGHT + (kept ? PRIOR_LEAN : 0);
+    leanBackground[k] = -Math.log(1 - p) * MATTE_WEIGHT + (kept ? priorLean : 0);
     subject[k] = matte[k] >= 128 || kept ? 1 : 0;
   }
   let background = new Uint8Array(n);

@@ -15,6 +15,8 @@ export interface BoxCutJob {
   readonly matte: Uint8Array;
   readonly shown: Uint8Array;
   readonly prior: Uint8Array;
+  /** How far the mask as it stood leans a cell it had as subject; the cut's own weight by default. */
+  readonly priorLean?: number;
 }
 
 /** The box's alpha over its grid (null: the cut found no subject or gave out), or what went wrong. */
@@ -23,12 +25,12 @@ export type BoxCutReply = { readonly alpha: Uint8Array | null } | { readonly err
 /** Answers one job, as the worker does for each message, handing the alpha back. */
 export function answerBoxCutJob(job: BoxCutJob): { reply: BoxCutReply; transfer: ArrayBuffer[] } {
   try {
-    const { columns, rows, pixels, width, height, matte, shown, prior } = job;
+    const { columns, rows, pixels, width, height, matte, shown, prior, priorLean } = job;
     if (pixels.length !== width * height * 4 || shown.length !== columns * rows) {
       return { reply: { alpha: null }, transfer: [] };
     }
     const colours = cellColours(pixels, width, height, columns, rows);
-    const cut = boxCut({ columns, rows, pixels: colours, matte, prior });
+    const cut = boxCut({ columns, rows, pixels: colours, matte, prior, priorLean });
     const alpha = cut ? cutAlpha(cut, shown) : null;
     return { reply: { alpha }, transfer: alpha ? [alpha.buffer as ArrayBuffer] : [] };
   } catch (error) {
