@@ -4,7 +4,7 @@
 // bounds, then one around the largest wrong region left; both with the cut inside the box and without
 // it (the crop's matte alone). Prints IoU before and after each box, the time from the finger's lift to
 // the changed mask on screen, and where a box's time goes (reading the crop, reducing it, the model's
-// run, the cut).
+// run, reading the photo and the mask for the cut, the cut).
 // BOX_SCENES=n runs the first n scenes; BOX_CUT=on or off runs one way only; BOX_SIDE=n sends the
 // box's crop to the model at long side n; BOX_MARGIN=m widens the crop by m of the box's long side;
 // BOX_PRIOR=w sets how far the old mask holds what it had in the cut; BOX_SHOTS=1 writes screenshots
@@ -37,7 +37,7 @@ const MARGIN = process.env.BOX_MARGIN ? Number(process.env.BOX_MARGIN) : null;
 /** How far the mask as it stood holds what it had in the cut (BOX_PRIOR), else the editor's own. */
 const PRIOR = process.env.BOX_PRIOR ? Number(process.env.BOX_PRIOR) : null;
 /** A box's steps as the editor measures them (performance.measure names). */
-const STEPS = ['box-read', 'box-reduce', 'box-matte', 'box-cut'];
+const STEPS = ['box-read', 'box-reduce', 'box-matte', 'box-prepare', 'box-cut'];
 /** The box drawn this many photo pixels outside the bounds it is drawn around. */
 const SLACK = 6;
 

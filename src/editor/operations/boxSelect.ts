@@ -136,7 +136,9 @@ async function lookInto(
   const shown = boxCells(grey, columns, rows, crop, box);
   if (!shown || !holdsSubject(shown.values)) return 'nothing';
   if (!boxSettings.cutInside) return { alpha: shown.values, columns: shown.columns, rows: shown.rows };
-  const job = boxCutJob(model, box, crop, matte, columns, rows, shown.values);
+  const job = await timed('box-prepare', () =>
+    boxCutJob(model, box, crop, matte, columns, rows, shown.values),
+  );
   // Without a job (nothing to read) the matte alone stands, as it would without the cut.
   const alpha = job ? await timed('box-cut', () => boxCutter.cut(job)) : null;
   return { alpha: alpha ?? shown.values, columns: shown.columns, rows: shown.rows };
@@ -194,6 +196,7 @@ function boxCutJob(
     matte: cells.values,
     shown,
     prior,
+    priorLean: boxSettings.priorLean,
   };
 }
 
