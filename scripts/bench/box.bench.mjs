@@ -5,8 +5,8 @@
 // it (the crop's matte alone). Prints IoU before and after each box, the time from the finger's lift to
 // the changed mask on screen, and where a box's time goes (reading the crop, reducing it, the model's
 // run, reading the photo and the mask for the cut, the cut).
-// BOX_SCENES=n runs the first n scenes; BOX_CUT=on or off runs one way only; BOX_SIDE=n sends the
-// box's crop to the model at long side n; BOX_MARGIN=m widens the crop by m of the box's long side;
+// BOX_SCENES=n runs the first n scenes; BOX_CUT=on or off runs one way only; BOX_SIDE=n (or n,m,…) sends the
+// box's crop to the model at long side n (each in turn); BOX_MARGIN=m widens the crop by m of the box's long side;
 // BOX_PRIOR=w sets how far the old mask holds what it had in the cut; BOX_SHOTS=1 writes screenshots
 // and masks to test-results/box/.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -29,9 +29,12 @@ import {
 } from './select.bench.mjs';
 
 const SCENE_COUNT = Number(process.env.BOX_SCENES ?? 6);
-const WAYS = process.env.BOX_CUT ? [process.env.BOX_CUT === 'on'] : [true, false];
+const CUTS = process.env.BOX_CUT ? [process.env.BOX_CUT === 'on'] : [true, false];
 /** The model's long side for a box's crop (BOX_SIDE), else the editor's own. */
-const MODEL_SIDE = process.env.BOX_SIDE ? Number(process.env.BOX_SIDE) : null;
+const SIDES = process.env.BOX_SIDE ? process.env.BOX_SIDE.split(',').map(Number) : [null];
+/** Each way a scene is run: with the cut or without, at each model side. */
+const WAYS = CUTS.flatMap((cut) => SIDES.map((side) => ({ cut, side })));
+const wayName = ({ cut, side }) => `${cut ? 'cut inside' : 'matte alone'}${side ? ` at ${side}` : ''}`;
 /** The crop's margin around the box (BOX_MARGIN, a share of its long side), else the editor's own. */
 const MARGIN = process.env.BOX_MARGIN ? Number(process.env.BOX_MARGIN) : null;
 /** How far the mask as it stood holds what it had in the cut (BOX_PRIOR), else the editor's own. */
@@ -147,7 +150,7 @@ async function takeSteps(page) {
   }, STEPS);
 }
 
-async function runScene(context, url, scene, index, cutInside) {
+async function runScene(context, url, scene, index, way) {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   try {
@@ -168,7 +171,7 @@ async function runScene(context, url, scene, index, cutInside) {
         if (margin !== null) settings.margin = margin;
         if (prior !== null) settings.priorLean = prior;
       },
-      [cutInside, MODEL_SIDE, MARGIN, PRIOR],
+      [way.cut, way.side, MARGIN, PRIOR],
     );
     const area = await page.getByTestId('editor-picture').boundingBox();
     const fit = Math.min(area.width / WIDTH, area.height / HEIGHT);
@@ -200,7 +203,7 @@ async function runScene(context, url, scene, index, cutInside) {
       if (process.env.BOX_SHOTS) {
         const dir = path.join('test-results', 'box');
         mkdirSync(dir, { recursive: true });
-        const name = `scene-${index}-${cutInside ? 'cut' : 'matte'}-${boxes.length}`;
+        const name = `scene-${index}-${way.cut ? 'cut' : 'matte'}${way.side ?? ''}-${boxes.length}`;
         await page.screenshot({ path: path.join(dir, `${name}.png`) });
         // The final mask as a grey picture, white the subject.
         const grey = Buffer.from(mask.map((v) => v * 255));
@@ -227,11 +230,11 @@ export default async function boxBench() {
     const all = new Map(WAYS.map((w) => [w, []]));
     for (let i = 0; i < SCENE_COUNT; i++) {
       const scene = await makeScene(i);
-      for (const cutInside of WAYS) {
-        const result = await runScene(context, url, scene, i, cutInside);
-        all.get(cutInside).push(result);
+      for (const way of WAYS) {
+        const result = await runScene(context, url, scene, i, way);
+        all.get(way).push(result);
         report(
-          `box, scene ${i} (${scene.layout.kind}), ${cutInside ? 'cut inside' : 'matte alone'}: IoU before, after each box`,
+          `box, scene ${i} (${scene.layout.kind}), ${wayName(way)}: IoU before, after each box`,
           result.ious.map((v) => v.toFixed(3)).join(' '),
           '',
           result.boxes
@@ -245,9 +248,9 @@ export default async function boxBench() {
         );
       }
     }
-    for (const cutInside of WAYS) {
-      const results = all.get(cutInside);
-      const way = cutInside ? 'cut inside' : 'matte alone';
+    for (const w of WAYS) {
+      const results = all.get(w);
+      const way = wayName(w);
       const at = (n) => mean(results.map((r) => r.ious[Math.min(n, r.ious.length - 1)])).toFixed(3);
       report(
         `box, ${way}: mean IoU before, after the subject's box, after the wrong part's`,
