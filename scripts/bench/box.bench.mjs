@@ -125,13 +125,17 @@ async function drawBox(page, shown, b) {
   const started = Date.now();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  const kept = await page
-    .waitForFunction((n) => window.__velkuro.editor.strokes.length !== n, before, {
-      timeout: 60_000,
-      polling: 'raf',
-    })
-    .then(() => true)
-    .catch(() => false);
+  // Until the box's step is in, or a banner says why there is none.
+  await page
+    .waitForFunction(
+      (n) =>
+        window.__velkuro.editor.strokes.length !== n ||
+        document.querySelector('[data-testid="message-banner"]'),
+      before,
+      { timeout: 60_000, polling: 'raf' },
+    )
+    .catch(() => undefined);
+  const kept = await page.evaluate((n) => window.__velkuro.editor.strokes.length !== n, before);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const ms = Date.now() - started;
   await notBusy(page);
@@ -258,12 +262,13 @@ export default async function boxBench() {
         'IoU',
       );
       const boxes = results.flatMap((r) => r.boxes);
+      const kept = boxes.filter((b) => b.kept);
       report(
         `box, ${way}: mean time from the lift to the changed mask on screen`,
-        Math.round(mean(boxes.map((b) => b.ms))),
+        Math.round(mean(kept.map((b) => b.ms))),
         'ms',
-        `${boxes.length} boxes; ${process.env.BENCH_CORES ?? availableParallelism()} cores; ${STEPS.map(
-          (s) => `${s.slice(4)} ${Math.round(mean(boxes.map((b) => b.steps[s])))} ms`,
+        `${kept.length} boxes kept of ${boxes.length}; ${process.env.BENCH_CORES ?? availableParallelism()} cores; ${STEPS.map(
+          (s) => `${s.slice(4)} ${Math.round(mean(kept.map((b) => b.steps[s])))} ms`,
         ).join(', ')}`,
       );
       report(
