@@ -16,8 +16,8 @@ import path from 'node:path';
 import { preview } from 'vite';
 import { phoneContext, report } from './harness.mjs';
 
-const WIDTH = 1024;
-const HEIGHT = 768;
+export const WIDTH = 1024;
+export const HEIGHT = 768;
 const ACTIONS = 5;
 const CHECKPOINTS = [0, 1, 2, 3, 5];
 const SCENE_COUNT = Number(process.env.SELECT_SCENES ?? 6);
@@ -38,7 +38,7 @@ async function nodeCanvasKit() {
 
 let served = null;
 /** The test build (with its handle on the editor's state), built once unless SKIP_BUILD finds one. */
-async function servedTestApp() {
+export async function servedTestApp() {
   if (!served) {
     if (!(process.env.SKIP_BUILD && existsSync('dist-test/index.html'))) {
       execFileSync(
@@ -348,7 +348,7 @@ export async function makeScene(i) {
 }
 
 /** The rendered result's alpha as a 0/1 mask at the photo's size. */
-async function maskOf(page) {
+export async function maskOf(page) {
   const base64 = await page.evaluate(async () => {
     const png = await window.__velkuro.editor.renderFullSize();
     let text = '';
@@ -370,7 +370,7 @@ async function maskOf(page) {
   return mask;
 }
 
-function iou(mask, truth) {
+export function iou(mask, truth) {
   let both = 0;
   let either = 0;
   for (let p = 0; p < mask.length; p++) {
@@ -384,7 +384,7 @@ function iou(mask, truth) {
  * The largest 4-connected wrong region (missed subject or kept background) and its innermost point,
  * with its distance to the region's border.
  */
-function largestWrongRegion(mask, truth) {
+export function largestWrongRegion(mask, truth) {
   const label = new Int32Array(mask.length).fill(-1);
   const stack = new Int32Array(mask.length);
   let best = null;
@@ -461,17 +461,17 @@ async function tapAt(page, x, y) {
   await page.touchscreen.tap(x, y);
 }
 
-async function tapTestId(page, testId) {
+export async function tapTestId(page, testId) {
   const box = await page.getByTestId(testId).boundingBox();
   await tapAt(page, box.x + box.width / 2, box.y + box.height / 2);
 }
 
-async function notBusy(page) {
+export async function notBusy(page) {
   await page.locator('[data-testid="editor-screen"][data-busy="false"]').waitFor({ timeout: 120_000 });
 }
 
 /** Waits until the settings panel has slid fully up (and stopped), or is gone. */
-async function panel(page, open, timeout = 30_000) {
+export async function panel(page, open, timeout = 30_000) {
   await page.waitForFunction(
     (o) => {
       const el = document.querySelector('[data-testid="slider-panel"]');
@@ -487,7 +487,7 @@ async function panel(page, open, timeout = 30_000) {
 }
 
 /** Confirms the open panel; a tap while its content still settles may miss, so it is tried again. */
-async function confirmPanel(page) {
+export async function confirmPanel(page) {
   for (let attempt = 0; attempt < 5; attempt++) {
     await tapTestId(page, 'panel-confirm');
     const closed = await panel(page, false, 4000)
@@ -499,7 +499,7 @@ async function confirmPanel(page) {
 }
 
 /** Drags a panel slider from its thumb to `value` (0..1) with one finger. */
-async function dragSlider(page, index, value) {
+export async function dragSlider(page, index, value) {
   const slider = page.getByTestId(`panel-slider-${index}`);
   const rail = await slider.boundingBox();
   const thumb = await slider.locator('.MuiSlider-thumb').boundingBox();

@@ -119,6 +119,7 @@ export const TextKeys = [
   'Editor_Erase',
   'Editor_Restore',
   'Editor_Box',
+  'Editor_BoxFoundNothing',
   'Editor_SnapToEdges',
   'Editor_MaskCutout',
   'Editor_DiscardTitle',

@@ -54,6 +54,27 @@ function changedOutsideBox(a: DecodedPng, b: DecodedPng): number {
   return changed;
 }
 
+/**
+ * The share of the box's pixels in colour (kept) in `a` that are still in colour in `b`: what the box
+ * kept of the subject the mask had there (a bicycle's tube and rim run through the box's edge).
+ */
+function keptInBox(a: DecodedPng, b: DecodedPng): number {
+  const left = Math.ceil(BOX_FROM[0] * a.width) + 2;
+  const top = Math.ceil(BOX_FROM[1] * a.height) + 2;
+  const right = Math.floor(BOX_TO[0] * a.width) - 2;
+  const bottom = Math.floor(BOX_TO[1] * a.height) - 2;
+  let kept = 0;
+  let still = 0;
+  for (let y = top; y < bottom; y++) {
+    for (let x = left; x < right; x++) {
+      if (chroma(a.at(x, y)) <= 3) continue;
+      kept++;
+      if (chroma(b.at(x, y)) > 3) still++;
+    }
+  }
+  return kept === 0 ? 1 : still / kept;
+}
+
 /** Preview at full size, then Save: the downloaded picture, decoded; back to editing afterwards. */
 async function savedPicture(): Promise<DecodedPng> {
   await tap(page, 'toolbar-preview');
@@ -151,6 +172,8 @@ describe.skipIf(!hasFixture('bicycles'))('a box on a busy photo, with the real m
     expect(MISSED.map((p) => grey(boxed, p))).toEqual([false, false, false]);
     expect(WALL.map((p) => grey(boxed, p))).toEqual([true, true]);
     expect(changedOutsideBox(before, boxed)).toBe(0);
+    // What the first mask had of the bicycle inside the box stays.
+    expect(keptInBox(before, boxed)).toBeGreaterThan(0.9);
   });
 
   it('undo takes the box back; one drawn with the mouse gives the same picture again', async () => {

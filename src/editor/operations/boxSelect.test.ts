@@ -21,11 +21,14 @@ const H = 300;
  * The first matte is wrong twice: it misses the disc's right half and keeps a square of background at
  * the top left and a bar of it at the bottom right. A crop's matte is right (the red pixels).
  */
-function wrongFirstMatte(cropMatte: 'red' | 'none' | 'fails' = 'red') {
+function wrongFirstMatte(cropMatte: 'red' | 'none' | 'fails' | 'throws' = 'red') {
   let calls = 0;
   return (rgba: Uint8Array, width: number, height: number): Uint8Array | null => {
     const matte = redMatte(rgba, width, height);
-    if (calls++ > 0) return cropMatte === 'red' ? matte : cropMatte === 'none' ? matte.fill(0) : null;
+    if (calls++ > 0) {
+      if (cropMatte === 'throws') throw new Error('the engine stopped');
+      return cropMatte === 'red' ? matte : cropMatte === 'none' ? matte.fill(0) : null;
+    }
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
         const px = (x * W) / width;
@@ -129,12 +132,15 @@ describe('a box in the refine panel', () => {
     expect([h.matteCalls.length, h.model.strokes.length]).toEqual([calls, 0]);
   });
 
-  it.each<[string, [number, number], [number, number], Parameters<typeof wrongFirstMatte>[0]]>([
-    ['a tap', [250, 150], [252, 151], 'red'],
-    ['a sliver a few pixels high', [190, 150], [340, 154], 'red'],
-    ['a box in which the model finds nothing', [190, 60], [340, 260], 'none'],
-    ['a box whose matte fails', [190, 60], [340, 260], 'fails'],
-  ])('changes nothing for %s, and leaves the editor free', async (_, from, to, cropMatte) => {
+  it.each<
+    [string, [number, number], [number, number], Parameters<typeof wrongFirstMatte>[0], string | undefined]
+  >([
+    ['a tap', [250, 150], [252, 151], 'red', undefined],
+    ['a sliver a few pixels high', [190, 150], [340, 154], 'red', undefined],
+    ['a box in which the model finds nothing', [190, 60], [340, 260], 'none', 'Editor_BoxFoundNothing'],
+    ['a box whose matte fails', [190, 60], [340, 260], 'fails', 'Error_Engine'],
+    ['a box whose engine throws', [190, 60], [340, 260], 'throws', 'Error_Engine'],
+  ])('changes nothing for %s, says why, and leaves the editor free', async (_, from, to, cropMatte, said) => {
     const { h, gestures, panel, closed } = await boxMode(cropMatte);
     const before = finalAlpha(h, POINTS);
     drag(gestures, from, to);
@@ -142,6 +148,7 @@ describe('a box in the refine panel', () => {
     await Promise.resolve();
     expect(h.model.strokes).toEqual([]);
     expect(finalAlpha(h, POINTS)).toEqual(before);
+    expect(h.editor.banner?.text).toBe(said);
     // The panel still answers.
     panel.confirm();
     await closed;

@@ -6,7 +6,7 @@ import type { RegionPick } from '../model/regionPick';
 import { brushScreenRadius, extendStroke, type MaskStroke } from '../model/strokes';
 import { clampView, photoPointAt, pinchView, toggleZoom, type ViewTransform } from '../model/viewTransform';
 import { settleSnap } from '../selection/snapShare';
-import { boxDrawing } from './boxSelect';
+import { type BoxScreen, boxDrawing } from './boxSelect';
 import { growStroke, growthJobFor, maskPartsOf } from './growStroke';
 import { applyThreshold, queueMaskWork } from './mask';
 import type { FingerPair, GestureHandlers } from './PictureGestures';
@@ -31,11 +31,7 @@ export function toggleBars(model: EditorModel, screen: Refresh): void {
  * the original, one finger paints the brush (its points turned into photo pixels through the zoom),
  * two fingers zoom and pan. Fast changes go to `model.picture`, which the canvas follows directly.
  */
-export function pictureHandlers(
-  model: EditorModel,
-  screen: PictureScreen,
-  size: PictureSize,
-): GestureHandlers {
+export function pictureHandlers(model: EditorModel, screen: BoxScreen, size: PictureSize): GestureHandlers {
   const live = model.picture;
   let pinchFrom: FingerPair | null = null;
   let pinchBase: ViewTransform = live.view;

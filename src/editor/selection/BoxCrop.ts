@@ -57,6 +57,47 @@ export function boxCrop(
   return { left, top, width: right - left, height: bottom - top };
 }
 
+/** A grey resampled onto the box: columns × rows cells, one byte each. */
+export interface BoxCells {
+  readonly columns: number;
+  readonly rows: number;
+  readonly values: Uint8Array;
+}
+
+/**
+ * The crop's grey (columns × rows over `crop`, one byte per pixel) resampled onto the box at the
+ * crop's resolution, at least a cell a side; null when the grey is not of its size.
+ */
+export function boxCells(
+  grey: Uint8Array,
+  columns: number,
+  rows: number,
+  crop: CropRect,
+  box: CropRect,
+): BoxCells | null {
+  if (columns < 1 || rows < 1 || grey.length !== columns * rows) return null;
+  const boxColumns = Math.max(1, Math.round((box.width * columns) / crop.width));
+  const boxRows = Math.max(1, Math.round((box.height * rows) / crop.height));
+  const values = new Uint8Array(boxColumns * boxRows);
+  for (let v = 0; v < boxRows; v++) {
+    // The cell's centre in photo pixels, then in the crop grey's pixels (centres at + 0.5).
+    const py = box.top + ((v + 0.5) * box.height) / boxRows;
+    const gy = ((py - crop.top) * rows) / crop.height - 0.5;
+    for (let u = 0; u < boxColumns; u++) {
+      const px = box.left + ((u + 0.5) * box.width) / boxColumns;
+      const gx = ((px - crop.left) * columns) / crop.width - 0.5;
+      values[v * boxColumns + u] = Math.round(bilinear(grey, columns, rows, gx, gy));
+    }
+  }
+  return { columns: boxColumns, rows: boxRows, values };
+}
+
+/** Whether any of the box's cells is more subject than background. */
+export function holdsSubject(alpha: Uint8Array): boolean {
+  for (let i = 0; i < alpha.length; i++) if (alpha[i] >= SUBJECT) return true;
+  return false;
+}
+
 /**
  * The box's replacing mask from the crop's mask grey (columns × rows over `crop`, one byte per pixel):
  * the grey resampled onto the box at the crop's resolution, opaque over the whole box, so the box's
@@ -70,26 +111,14 @@ export function boxReplacement(
   crop: CropRect,
   box: CropRect,
 ): ObjectMask | null {
-  if (columns < 1 || rows < 1 || grey.length !== columns * rows) return null;
-  // The box's grid at the crop's resolution, at least a cell a side.
-  const boxColumns = Math.max(1, Math.round((box.width * columns) / crop.width));
-  const boxRows = Math.max(1, Math.round((box.height * rows) / crop.height));
-  const alpha = new Uint8Array(boxColumns * boxRows);
-  let subject = false;
-  for (let v = 0; v < boxRows; v++) {
-    // The cell's centre in photo pixels, then in the crop grey's pixels (centres at + 0.5).
-    const py = box.top + ((v + 0.5) * box.height) / boxRows;
-    const gy = ((py - crop.top) * rows) / crop.height - 0.5;
-    for (let u = 0; u < boxColumns; u++) {
-      const px = box.left + ((u + 0.5) * box.width) / boxColumns;
-      const gx = ((px - crop.left) * columns) / crop.width - 0.5;
-      const value = Math.round(bilinear(grey, columns, rows, gx, gy));
-      alpha[v * boxColumns + u] = value;
-      if (value >= SUBJECT) subject = true;
-    }
-  }
-  if (!subject) return null;
-  return { crop: box, columns: boxColumns, rows: boxRows, alpha, replace: true };
+  const cells = boxCells(grey, columns, rows, crop, box);
+  if (!cells || !holdsSubject(cells.values)) return null;
+  return boxObject(box, cells.columns, cells.rows, cells.values);
+}
+
+/** The box's replacing mask of that alpha over the box's cells. */
+export function boxObject(box: CropRect, columns: number, rows: number, alpha: Uint8Array): ObjectMask {
+  return { crop: box, columns, rows, alpha, replace: true };
 }
 
 /** The grey at (x, y) between its four nearest pixels, the border repeated beyond the edge. */

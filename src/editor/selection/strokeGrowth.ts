@@ -307,7 +307,7 @@ export function grownMask(
  * Link weights to the right, down, down-right and up-right neighbours (four per cell): high between
  * cells of like colour, low across an edge, scaled by the grid's own mean contrast, diagonals by 1/√2.
  */
-function contrastLinks(pixels: Uint8Array, columns: number, rows: number): Float32Array {
+export function contrastLinks(pixels: Uint8Array, columns: number, rows: number): Float32Array {
   const n = columns * rows;
   const links = new Float32Array(n * 4);
   const du = [1, 0, 1, 1];
@@ -348,7 +348,7 @@ function contrastLinks(pixels: Uint8Array, columns: number, rows: number): Float
 const LEVELS = 16;
 const BINS = LEVELS * LEVELS * LEVELS;
 
-function colourBins(pixels: Uint8Array, n: number): Uint16Array {
+export function colourBins(pixels: Uint8Array, n: number): Uint16Array {
   const bins = new Uint16Array(n);
   const shift = Math.log2(256 / LEVELS);
   for (let k = 0; k < n; k++) {
@@ -362,7 +362,7 @@ function colourBins(pixels: Uint8Array, n: number): Uint16Array {
  * A colour model of the chosen cells as each bin's cost, −ln of its likelihood: a histogram smoothed
  * over neighbouring bins (a few samples still cover the colours near them) with a floor for unseen ones.
  */
-function colourModel(bins: Uint16Array, chosen: Uint8Array): Float64Array {
+export function colourModel(bins: Uint16Array, chosen: Uint8Array): Float64Array {
   let counts = new Float64Array(BINS);
   let total = 0;
   for (let k = 0; k < bins.length; k++) {
