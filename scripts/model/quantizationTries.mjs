@@ -16,11 +16,12 @@ const DIR = '.cache/models/tries';
 const STAGES = ['stage1', 'stage2', 'stage3', 'stage4', 'stage5', 'stage6'].flatMap((s) => [s, `${s}d`]);
 
 function parse(args) {
-  const options = { tail: CALIBRATION_TAIL, tries: [], between: true, prefix: '' };
+  const options = { tail: CALIBRATION_TAIL, tries: [], between: true, prefix: '', method: 'percentile' };
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--tail') options.tail = Number(args[++i]);
     else if (args[i] === '--between') options.between = args[++i].split(',').filter(Boolean);
     else if (args[i] === '--prefix') options.prefix = args[++i];
+    else if (args[i] === '--mse') options.method = 'mse';
     else if (args[i] === '--stages') {
       for (const stage of STAGES.filter((s) => s !== 'stage6d')) {
         options.tries.push({ name: `float-${stage}`, pattern: new RegExp(`^/${stage}/`) });
@@ -43,13 +44,14 @@ async function main() {
     prepareGraph(model, { dequantize: true });
     return model;
   };
-  const rangesFile = path.join(DIR, `ranges-${options.tail}-${calibrationIdentity().slice(0, 12)}.json`);
+  const measure = options.method === 'mse' ? 'mse' : options.tail;
+  const rangesFile = path.join(DIR, `ranges-${measure}-${calibrationIdentity().slice(0, 12)}.json`);
   let ranges;
   if (existsSync(rangesFile)) {
     ranges = new Map(JSON.parse(readFileSync(rangesFile, 'utf8')));
   } else {
     const started = performance.now();
-    ({ ranges } = await measureRanges(prepared(), { tail: options.tail }));
+    ({ ranges } = await measureRanges(prepared(), { tail: options.tail, method: options.method }));
     writeFileSync(rangesFile, JSON.stringify([...ranges]));
     console.log(`ranges measured in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   }
