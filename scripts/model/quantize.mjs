@@ -186,7 +186,12 @@ export function withTailOutputs(model, points, clone, window = 2e-3) {
     });
   for (const name of points) {
     const flat = node('Reshape', `${name}/tail/flat`, [name, 'tail/flat']);
-    const count = node('Cast', `${name}/count`, [node('Size', `${name}/tail/size`, [name])], [int('to', FLOAT)]);
+    const count = node(
+      'Cast',
+      `${name}/count`,
+      [node('Size', `${name}/tail/size`, [name])],
+      [int('to', FLOAT)],
+    );
     const k = node('Max', `${name}/tail/k`, [
       node('Reshape', `${name}/tail/k_1d`, [
         node(
@@ -212,11 +217,19 @@ export function withTailOutputs(model, points, clone, window = 2e-3) {
       });
       output(`${name}/${side}`, [`${name}/k`]);
     }
-    node('ReduceSum', `${name}/zeros`, [
-      node('Cast', `${name}/tail/is_zero`, [node('Equal', `${name}/tail/equal`, [flat, 'tail/zero'])], [
-        int('to', FLOAT),
-      ]),
-    ], [int('keepdims', 0)]);
+    node(
+      'ReduceSum',
+      `${name}/zeros`,
+      [
+        node(
+          'Cast',
+          `${name}/tail/is_zero`,
+          [node('Equal', `${name}/tail/equal`, [flat, 'tail/zero'])],
+          [int('to', FLOAT)],
+        ),
+      ],
+      [int('keepdims', 0)],
+    );
     output(`${name}/count`, []);
     output(`${name}/zeros`, []);
   }
@@ -261,11 +274,19 @@ export function mseRange(top, bottom, count, zeros) {
   for (let round = 0; round < 2; round++) {
     if (top[0] > 0) {
       const positive = top.filter((v) => v > 0);
-      high = cheapestClip(positive, (clip) => clip - low, (j) => Math.max(0, rounded - j));
+      high = cheapestClip(
+        positive,
+        (clip) => clip - low,
+        (j) => Math.max(0, rounded - j),
+      );
     }
     if (bottom[0] > 0) {
       const negative = bottom.filter((v) => v > 0);
-      low = -cheapestClip(negative, (clip) => high + clip, (j) => Math.max(0, rounded - j));
+      low = -cheapestClip(
+        negative,
+        (clip) => high + clip,
+        (j) => Math.max(0, rounded - j),
+      );
     }
   }
   return [low, high];

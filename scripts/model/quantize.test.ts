@@ -255,11 +255,13 @@ describe('static int8 quantisation', () => {
     expect([...quantized]).toEqual([64, -127, 32, 127, 64, -32]);
   });
 
-  it('outputs each tensor\'s largest and smallest elements, its size and its zeros for the range search', async () => {
+  it("outputs each tensor's largest and smallest elements, its size and its zeros for the range search", async () => {
     const model = decodeModel(floatNetwork());
     // Window 0.1 of the 256 elements of a_r: 25.
     const probe = encodeModel(withTailOutputs(model, ['a_r', 'input'], clone, 0.1));
-    const names = ['a_r', 'input'].flatMap((p) => ['top', 'bottom', 'count', 'zeros'].map((w) => `${p}/${w}`));
+    const names = ['a_r', 'input'].flatMap((p) =>
+      ['top', 'bottom', 'count', 'zeros'].map((w) => `${p}/${w}`),
+    );
     const measured = await outputs(probe, names);
     const inspected = decodeModel(floatNetwork());
     inspected.graph.output.push(value('a_r', 1, 4, 8, 8));
@@ -272,7 +274,10 @@ describe('static int8 quantisation', () => {
       const descending = [...values].sort((a, b) => b - a);
       expect([...(measured[`${point}/top`].data as Float32Array)]).toEqual(descending.slice(0, k));
       expect([...(measured[`${point}/bottom`].data as Float32Array)]).toEqual(
-        descending.reverse().slice(0, k).map((v) => -v),
+        descending
+          .reverse()
+          .slice(0, k)
+          .map((v) => -v),
       );
       expect(measured[`${point}/count`].data[0]).toBe(values.length);
       expect(measured[`${point}/zeros`].data[0]).toBe(values.filter((v) => v === 0).length);
@@ -293,7 +298,12 @@ describe('least-error 8-bit range', () => {
     const descending = [...values].sort((a, b) => b - a);
     return {
       top: Float32Array.from(descending.slice(0, k)),
-      bottom: Float32Array.from(descending.reverse().slice(0, k).map((v) => -v)),
+      bottom: Float32Array.from(
+        descending
+          .reverse()
+          .slice(0, k)
+          .map((v) => -v),
+      ),
       zeros: values.filter((v) => v === 0).length,
     };
   };
@@ -327,4 +337,3 @@ describe('least-error 8-bit range', () => {
     expect(mseRange(top, bottom, values.length, zeros)[0]).toBe(0);
   });
 });
-
