@@ -245,12 +245,20 @@ export const percentileProbe = {
 /**
  * The range of each named tensor over the calibration inputs, from a probe model that outputs what
  * `probe` reads (by default `<name>/low` and `<name>/high` per input, see quantize.mjs): the mean of each
- * bound over the inputs, so one unusual photo does not widen every step. `onInput` hears each input's name.
+ * bound over the inputs, so one unusual photo does not widen every step (`combine` 'widest': the widest
+ * over the inputs instead). `onInput` hears each input's name.
  */
-export async function collectRanges(modelBytes, points, onInput = () => {}, probe = percentileProbe) {
+export async function collectRanges(
+  modelBytes,
+  points,
+  onInput = () => {},
+  probe = percentileProbe,
+  combine = 'mean',
+) {
   const { default: ort } = await import('onnxruntime-node');
   const session = await ort.InferenceSession.create(modelBytes, { graphOptimizationLevel: 'all' });
   const sums = new Map(points.map((name) => [name, [0, 0]]));
+  const widest = new Map(points.map((name) => [name, [0, 0]]));
   const outputs = points.flatMap((name) => probe.outputs(name));
   let count = 0;
   for await (const input of calibrationInputs()) {
@@ -261,6 +269,9 @@ export async function collectRanges(modelBytes, points, onInput = () => {}, prob
       const [low, high] = probe.range(result, name);
       sum[0] += low;
       sum[1] += high;
+      const wide = widest.get(name);
+      wide[0] = Math.min(wide[0], low);
+      wide[1] = Math.max(wide[1], high);
     }
     count++;
     onInput(input.name);
@@ -268,8 +279,11 @@ export async function collectRanges(modelBytes, points, onInput = () => {}, prob
   await session.release();
   // Rounded, so that the last bits of another machine's float kernels do not change the file.
   const rounded = (value) => Number(value.toPrecision(4));
-  const ranges = new Map(
-    [...sums].map(([name, [low, high]]) => [name, [rounded(low / count), rounded(high / count)]]),
-  );
+  const ranges =
+    combine === 'widest'
+      ? new Map([...widest].map(([name, [low, high]]) => [name, [rounded(low), rounded(high)]]))
+      : new Map(
+          [...sums].map(([name, [low, high]]) => [name, [rounded(low / count), rounded(high / count)]]),
+        );
   return { ranges, count };
 }

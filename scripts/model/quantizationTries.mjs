@@ -22,6 +22,7 @@ function parse(args) {
     else if (args[i] === '--between') options.between = args[++i].split(',').filter(Boolean);
     else if (args[i] === '--prefix') options.prefix = args[++i];
     else if (args[i] === '--mse') options.method = 'mse';
+    else if (args[i] === '--widest') options.combine = 'widest';
     else if (args[i] === '--stages') {
       for (const stage of STAGES.filter((s) => s !== 'stage6d')) {
         options.tries.push({ name: `float-${stage}`, pattern: new RegExp(`^/${stage}/`) });
@@ -44,14 +45,18 @@ async function main() {
     prepareGraph(model, { dequantize: true });
     return model;
   };
-  const measure = options.method === 'mse' ? 'mse' : options.tail;
+  const measure = `${options.method === 'mse' ? 'mse' : options.tail}${options.combine ? '-widest' : ''}`;
   const rangesFile = path.join(DIR, `ranges-${measure}-${calibrationIdentity().slice(0, 12)}.json`);
   let ranges;
   if (existsSync(rangesFile)) {
     ranges = new Map(JSON.parse(readFileSync(rangesFile, 'utf8')));
   } else {
     const started = performance.now();
-    ({ ranges } = await measureRanges(prepared(), { tail: options.tail, method: options.method }));
+    ({ ranges } = await measureRanges(prepared(), {
+      tail: options.tail,
+      method: options.method,
+      combine: options.combine,
+    }));
     writeFileSync(rangesFile, JSON.stringify([...ranges]));
     console.log(`ranges measured in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   }

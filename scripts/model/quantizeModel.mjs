@@ -25,19 +25,25 @@ export async function measureRanges(model, options = {}) {
   let count;
   if (options.method === 'mse') {
     const probe = encodeModel(withTailOutputs(model, measured, clone, options.window));
-    ({ ranges, count } = await collectRanges(probe, measured, options.onInput, {
-      outputs: (name) => ['top', 'bottom', 'count', 'zeros'].map((what) => `${name}/${what}`),
-      range: (result, name) =>
-        mseRange(
-          result[`${name}/top`].data,
-          result[`${name}/bottom`].data,
-          result[`${name}/count`].data[0],
-          result[`${name}/zeros`].data[0],
-        ),
-    }));
+    ({ ranges, count } = await collectRanges(
+      probe,
+      measured,
+      options.onInput,
+      {
+        outputs: (name) => ['top', 'bottom', 'count', 'zeros'].map((what) => `${name}/${what}`),
+        range: (result, name) =>
+          mseRange(
+            result[`${name}/top`].data,
+            result[`${name}/bottom`].data,
+            result[`${name}/count`].data[0],
+            result[`${name}/zeros`].data[0],
+          ),
+      },
+      options.combine,
+    ));
   } else {
     const probe = encodeModel(withRangeOutputs(model, measured, clone, options.tail ?? CALIBRATION_TAIL));
-    ({ ranges, count } = await collectRanges(probe, measured, options.onInput));
+    ({ ranges, count } = await collectRanges(probe, measured, options.onInput, undefined, options.combine));
   }
   // A pool or resize keeps its input's range, also where a plan leaves that input float.
   for (const [name, same] of plan.sameAs) ranges.set(name, ranges.get(same));

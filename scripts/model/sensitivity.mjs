@@ -7,7 +7,7 @@
 //   node scripts/model/sensitivity.mjs [--tail 1e-4] [--photos REGEX] [--ranges FILE] [--out FILE]
 //
 // Prints each photo's IoU with float with every step on, then, for each tensor in turn, the IoU with
-// every step on but that one (the tensors whose rounding costs most first). `--ranges` reads other ranges
+// every step on but that one (`--one`: that one alone), and the mean shift of the mask where float has one. `--ranges` reads other ranges
 // (a JSON list of [name, [low, high]]) in place of the calibrated ones.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -33,6 +33,7 @@ function parse(args) {
     else if (args[i] === '--ranges') options.ranges = args[++i];
     else if (args[i] === '--out') options.out = args[++i];
     else if (args[i] === '--summary') options.only = true;
+    else if (args[i] === '--one') options.one = true;
   }
   return options;
 }
@@ -146,7 +147,7 @@ async function main() {
     photo.all = matteAgreement(photo.float, await matte(photo, all));
     console.log(
       `${photo.name.padEnd(44)} all 8-bit: IoU ${photo.all.iou.toFixed(4)} MAD ${photo.all.mad.toFixed(5)} ` +
-        `(${photo.all.differing} px differ)`,
+        `(${photo.all.differing} px differ), shift ${photo.all.shift.toFixed(4)}`,
     );
   }
   if (options.only) {
@@ -155,15 +156,18 @@ async function main() {
   }
   const rows = [];
   for (let i = 0; i < points.length; i++) {
-    const on = all.slice();
-    on[i] = 0;
+    // All but this one, or (`--one`) this one alone.
+    const on = options.one ? new Uint8Array(points.length) : all.slice();
+    on[i] = options.one ? 1 : 0;
     const row = { name: points[i], photos: {} };
     for (const photo of photos) {
       const agreement = matteAgreement(photo.float, await matte(photo, on));
-      row.photos[photo.name] = { iou: agreement.iou, mad: agreement.mad };
+      row.photos[photo.name] = { iou: agreement.iou, mad: agreement.mad, shift: agreement.shift };
     }
     rows.push(row);
-    const cells = photos.map((p) => row.photos[p.name].iou.toFixed(3)).join(' ');
+    const cells = photos
+      .map((p) => `${row.photos[p.name].iou.toFixed(3)} ${row.photos[p.name].shift.toFixed(4)}`)
+      .join('  ');
     console.log(`${String(i).padStart(3)} ${points[i].padEnd(50)} ${cells}`);
   }
   const out = options.out ?? path.join(DIR, 'sensitivity.json');
