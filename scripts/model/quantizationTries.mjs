@@ -1,10 +1,12 @@
 // Builds int8 variants that keep different convolutions float, from one calibration, to find which
 // stages the mask is sensitive to. Compare them with compareVariants.mjs.
 //
-//   node scripts/model/quantizationTries.mjs [--tail 1e-4] [NAME=REGEX ...]
+//   node scripts/model/quantizationTries.mjs [--tail 1e-4 | --mse] [--widest] [--ranges FILE] [NAME=REGEX ...]
 //
 // Each NAME=REGEX keeps the convolutions whose node name matches REGEX float (NAME=none keeps none);
-// `--stages` adds one try per network stage. The files go to .cache/models/tries/NAME.onnx.
+// `--stages` adds one try per network stage. `--mse` chooses each tensor's range by least squared error,
+// `--widest` takes the widest range over the photos instead of the mean, `--ranges` reads ranges (a JSON
+// list of [name, [low, high]]) from a file. The files go to .cache/models/tries/NAME.onnx.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { calibrationIdentity } from './calibrate.mjs';
@@ -23,6 +25,7 @@ function parse(args) {
     else if (args[i] === '--prefix') options.prefix = args[++i];
     else if (args[i] === '--mse') options.method = 'mse';
     else if (args[i] === '--widest') options.combine = 'widest';
+    else if (args[i] === '--ranges') options.rangesFile = args[++i];
     else if (args[i] === '--stages') {
       for (const stage of STAGES.filter((s) => s !== 'stage6d')) {
         options.tries.push({ name: `float-${stage}`, pattern: new RegExp(`^/${stage}/`) });
@@ -48,7 +51,9 @@ async function main() {
   const measure = `${options.method === 'mse' ? 'mse' : options.tail}${options.combine ? '-widest' : ''}`;
   const rangesFile = path.join(DIR, `ranges-${measure}-${calibrationIdentity().slice(0, 12)}.json`);
   let ranges;
-  if (existsSync(rangesFile)) {
+  if (options.rangesFile) {
+    ranges = new Map(JSON.parse(readFileSync(options.rangesFile, 'utf8')));
+  } else if (existsSync(rangesFile)) {
     ranges = new Map(JSON.parse(readFileSync(rangesFile, 'utf8')));
   } else {
     const started = performance.now();

@@ -237,6 +237,17 @@ export function withTailOutputs(model, points, clone, window = 2e-3) {
 }
 
 /**
+ * The range `withRangeOutputs` measures with the same `tail`, from the outputs of `withTailOutputs`
+ * (whose window must hold at least that share): the same element count, computed the same way.
+ */
+export function percentileFromTails(top, bottom, count, tail) {
+  const k = Math.max(1, Math.trunc(Math.fround(Math.fround(count) * Math.fround(tail))));
+  if (k > top.length)
+    throw new RangeError(`A tail of ${tail} needs ${k} elements, the window holds ${top.length}`);
+  return [-bottom[k - 1], top[k - 1]];
+}
+
+/**
  * The clip of one end that costs least: for each candidate among `tail` (that end's largest magnitudes,
  * descending), the squared error of the elements beyond it plus the rounding error of a step over
  * `span(clip)` for `inside(clipped)` elements. Returns the chosen magnitude.

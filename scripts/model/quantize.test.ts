@@ -9,6 +9,7 @@ import {
   mseRange,
   perChannelWeights,
   perChannelWeightsOnGrid,
+  percentileFromTails,
   quantizationPlan,
   quantizeConvolutions,
   withRangeOutputs,
@@ -281,6 +282,21 @@ describe('static int8 quantisation', () => {
       );
       expect(measured[`${point}/count`].data[0]).toBe(values.length);
       expect(measured[`${point}/zeros`].data[0]).toBe(values.filter((v) => v === 0).length);
+    }
+    // The same ranges as the probe that leaves a share out, from these outputs.
+    const shares = encodeModel(withRangeOutputs(decodeModel(floatNetwork()), ['a_r', 'input'], clone, 0.05));
+    const ranges = await outputs(
+      shares,
+      ['a_r', 'input'].flatMap((p) => [`${p}/low`, `${p}/high`]),
+    );
+    for (const point of ['a_r', 'input']) {
+      const range = percentileFromTails(
+        measured[`${point}/top`].data as Float32Array,
+        measured[`${point}/bottom`].data as Float32Array,
+        measured[`${point}/count`].data[0] as number,
+        0.05,
+      );
+      expect(range).toEqual([ranges[`${point}/low`].data[0], ranges[`${point}/high`].data[0]]);
     }
   });
 });

@@ -3,6 +3,7 @@ import { collectRanges } from './calibrate.mjs';
 import { decodeModel, encodeModel, keepOnlyOutput, sortTopologically } from './onnxGraph.mjs';
 import {
   mseRange,
+  percentileFromTails,
   quantizationPlan,
   quantizeConvolutions,
   withRangeOutputs,
@@ -23,7 +24,11 @@ export async function measureRanges(model, options = {}) {
   const measured = plan.points.filter((name) => !plan.sameAs.has(name));
   let ranges;
   let count;
-  if (options.method === 'mse') {
+  if (options.method === 'mse' || options.leastError) {
+    // One pass gives both: the least-error range where `leastError(name)` (all, for 'mse'), else the
+    // share-left-out one.
+    const leastError = options.method === 'mse' ? () => true : options.leastError;
+    const tail = options.tail ?? CALIBRATION_TAIL;
     const probe = encodeModel(withTailOutputs(model, measured, clone, options.window));
     ({ ranges, count } = await collectRanges(
       probe,
@@ -31,13 +36,14 @@ export async function measureRanges(model, options = {}) {
       options.onInput,
       {
         outputs: (name) => ['top', 'bottom', 'count', 'zeros'].map((what) => `${name}/${what}`),
-        range: (result, name) =>
-          mseRange(
-            result[`${name}/top`].data,
-            result[`${name}/bottom`].data,
-            result[`${name}/count`].data[0],
-            result[`${name}/zeros`].data[0],
-          ),
+        range: (result, name) => {
+          const top = result[`${name}/top`].data;
+          const bottom = result[`${name}/bottom`].data;
+          const count = result[`${name}/count`].data[0];
+          return leastError(name)
+            ? mseRange(top, bottom, count, result[`${name}/zeros`].data[0])
+            : percentileFromTails(top, bottom, count, tail);
+        },
       },
       options.combine,
     ));
