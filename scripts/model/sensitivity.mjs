@@ -4,11 +4,13 @@
 // The convolutions stay float (the weights are the same ones either way), so this measures the rounding
 // of the activations alone.
 //
-//   node scripts/model/sensitivity.mjs [--tail 1e-4] [--photos REGEX] [--ranges FILE] [--out FILE]
+//   node scripts/model/sensitivity.mjs [--tail 1e-4] [--photos REGEX] [--ranges FILE] [--one] [--summary]
+//                                      [--out FILE]
 //
-// Prints each photo's IoU with float with every step on, then, for each tensor in turn, the IoU with
-// every step on but that one (`--one`: that one alone), and the mean shift of the mask where float has one. `--ranges` reads other ranges
-// (a JSON list of [name, [low, high]]) in place of the calibrated ones.
+// Prints each photo's IoU with float with every step on (`--summary`: only that), then, for each tensor
+// in turn, the IoU with every step on but that one (`--one`: with that one alone) and the mean shift of
+// the mask where float has one, and writes them to FILE. `--ranges` reads other ranges (a JSON list of
+// [name, [low, high]]) in place of the calibrated ones.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { matteAgreement } from './agreement.mjs';
