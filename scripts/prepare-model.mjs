@@ -76,7 +76,9 @@ export async function prepareModel({
     const { quantizeStatically } = await import('./model/quantizeModel.mjs');
     const floatStages = source.floatStages ? new RegExp(source.floatStages) : null;
     const keepFloat = floatStages ? (name) => floatStages.test(name) : undefined;
-    const { convolutions, inputs } = await quantizeStatically(model, { keepFloat });
+    const leastErrorPoints = source.leastError ? new RegExp(source.leastError) : null;
+    const leastError = leastErrorPoints ? (name) => leastErrorPoints.test(name) : undefined;
+    const { convolutions, inputs } = await quantizeStatically(model, { keepFloat, leastError });
     note += `, ${convolutions} of them quantised (calibrated on ${inputs} photos)`;
   }
   const prepared = encodeModel(model);

@@ -6,7 +6,8 @@ export const SMALL_MASK_AREA = 0.01;
 /**
  * Intersection over union of two mattes cut at one half, their mean absolute difference (0..1), the share
  * of the photo either mask covers, the pixels they disagree on, and the pixels of the first that lie
- * near the cut (0.4..0.6), where the least change flips a pixel.
+ * near the cut (0.4..0.6), where the least change flips a pixel, and the mean signed change (0..1) of
+ * the second where the first holds the subject.
  */
 export function matteAgreement(a, b) {
   if (a.length !== b.length) throw new RangeError(`Mattes of ${a.length} and ${b.length} pixels`);
@@ -14,6 +15,8 @@ export function matteAgreement(a, b) {
   let union = 0;
   let diff = 0;
   let nearCut = 0;
+  let inside = 0;
+  let shift = 0;
   for (let i = 0; i < a.length; i++) {
     if (a[i] >= 102 && a[i] <= 153) nearCut++;
     const x = a[i] >= 128;
@@ -21,6 +24,10 @@ export function matteAgreement(a, b) {
     if (x && y) inter++;
     if (x || y) union++;
     diff += Math.abs(a[i] - b[i]);
+    if (x) {
+      inside++;
+      shift += b[i] - a[i];
+    }
   }
   return {
     iou: union === 0 ? 1 : inter / union,
@@ -28,6 +35,7 @@ export function matteAgreement(a, b) {
     area: union / a.length,
     differing: union - inter,
     nearCut,
+    shift: inside === 0 ? 0 : shift / inside / 255,
   };
 }
 

@@ -236,24 +236,42 @@ export async function* calibrationInputs() {
   }
 }
 
+/** The range of a tensor from a probe that outputs `<name>/low` and `<name>/high` (see quantize.mjs). */
+export const percentileProbe = {
+  outputs: (name) => [`${name}/low`, `${name}/high`],
+  range: (result, name) => [result[`${name}/low`].data[0], result[`${name}/high`].data[0]],
+};
+
 /**
- * The range of each named tensor over the calibration inputs, from a model that outputs `<name>/low`
- * and `<name>/high` per input (see quantize.mjs): the mean of each bound over the inputs, so one
- * unusual photo does not widen every step. `onInput` hears each input's name.
+ * The range of each named tensor over the calibration inputs, from a probe model that outputs what
+ * `probe` reads (by default `<name>/low` and `<name>/high` per input, see quantize.mjs): the mean of each
+ * bound over the inputs, so one unusual photo does not widen every step (`combine` 'widest': the widest
+ * over the inputs instead). `onInput` hears each input's name.
  */
-export async function collectRanges(modelBytes, points, onInput = () => {}) {
+export async function collectRanges(
+  modelBytes,
+  points,
+  onInput = () => {},
+  probe = percentileProbe,
+  combine = 'mean',
+) {
   const { default: ort } = await import('onnxruntime-node');
   const session = await ort.InferenceSession.create(modelBytes, { graphOptimizationLevel: 'all' });
   const sums = new Map(points.map((name) => [name, [0, 0]]));
-  const outputs = points.flatMap((name) => [`${name}/low`, `${name}/high`]);
+  const widest = new Map(points.map((name) => [name, [0, 0]]));
+  const outputs = points.flatMap((name) => probe.outputs(name));
   let count = 0;
   for await (const input of calibrationInputs()) {
     const tensor = new ort.Tensor('float32', input.data, [1, 3, input.height, input.width]);
     const result = await session.run({ [session.inputNames[0]]: tensor }, outputs);
     for (const name of points) {
       const sum = sums.get(name);
-      sum[0] += result[`${name}/low`].data[0];
-      sum[1] += result[`${name}/high`].data[0];
+      const [low, high] = probe.range(result, name);
+      sum[0] += low;
+      sum[1] += high;
+      const wide = widest.get(name);
+      wide[0] = Math.min(wide[0], low);
+      wide[1] = Math.max(wide[1], high);
     }
     count++;
     onInput(input.name);
@@ -261,8 +279,11 @@ export async function collectRanges(modelBytes, points, onInput = () => {}) {
   await session.release();
   // Rounded, so that the last bits of another machine's float kernels do not change the file.
   const rounded = (value) => Number(value.toPrecision(4));
-  const ranges = new Map(
-    [...sums].map(([name, [low, high]]) => [name, [rounded(low / count), rounded(high / count)]]),
-  );
+  const ranges =
+    combine === 'widest'
+      ? new Map([...widest].map(([name, [low, high]]) => [name, [rounded(low), rounded(high)]]))
+      : new Map(
+          [...sums].map(([name, [low, high]]) => [name, [rounded(low / count), rounded(high / count)]]),
+        );
   return { ranges, count };
 }

@@ -9,6 +9,7 @@
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { prepareModel } from '../prepare-model.mjs';
 import { agreementSummary, matteAgreement, SMALL_MASK_AREA } from './agreement.mjs';
@@ -46,7 +47,7 @@ async function runtime(web) {
 }
 
 /** The app's own sizing code, loaded from its TypeScript through Vite. */
-async function appCode() {
+export async function appCode() {
   const server = await createServer({
     server: { middlewareMode: true, hmr: false, watch: null },
     appType: 'custom',
@@ -148,7 +149,21 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.stack : error);
-  process.exit(1);
-});
+/** The photos at the editor's first working size, as `{ name, rgba, width, height }`. */
+export async function fixturePhotos(app) {
+  const maskSize = app.intake.firstMaskSize(MASK_SIZE_RANGE);
+  const sizeFor = (width, height) => app.sizing.workingSize(maskSize, MASK_SIZE_RANGE, width, height);
+  const photos = [];
+  for (const file of calibrationFiles()) {
+    const decoded = await decodedPixels(file, sizeFor);
+    if (decoded) photos.push({ name: path.basename(file), ...decoded });
+  }
+  return photos;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.stack : error);
+    process.exit(1);
+  });
+}

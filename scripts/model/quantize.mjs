@@ -160,6 +160,150 @@ export function withRangeOutputs(model, points, clone, tail = 1e-4) {
 }
 
 /**
+ * A copy of the model that also outputs, for each named tensor, its largest `window` fraction of
+ * elements (`<name>/top`, descending), the same of its negated elements (`<name>/bottom`), its element
+ * count (`<name>/count`) and its count of exact zeros (`<name>/zeros`, which an 8-bit step with its zero
+ * point at 0 keeps exactly): what `mseRange` needs to weigh clipping against rounding.
+ */
+export function withTailOutputs(model, points, clone, window = 2e-3) {
+  const copy = clone(model);
+  const graph = copy.graph;
+  const node = (opType, name, input, attribute = []) => {
+    graph.node.push({ opType, name, input, output: [name], attribute });
+    return name;
+  };
+  const int = (name, i) => ({ name, type: ATTR_INT, i });
+  graph.initializer.push(
+    rawTensor('tail/window', FLOAT, [], Float32Array.of(window)),
+    rawTensor('tail/zero', FLOAT, [], Float32Array.of(0)),
+    rawTensor('tail/one', INT64, [1], BigInt64Array.of(1n)),
+    rawTensor('tail/flat', INT64, [1], BigInt64Array.of(-1n)),
+  );
+  const output = (name, dims) =>
+    graph.output.push({
+      name,
+      type: { tensorType: { elemType: FLOAT, shape: { dim: dims.map((d) => ({ dimParam: d })) } } },
+    });
+  for (const name of points) {
+    const flat = node('Reshape', `${name}/tail/flat`, [name, 'tail/flat']);
+    const count = node(
+      'Cast',
+      `${name}/count`,
+      [node('Size', `${name}/tail/size`, [name])],
+      [int('to', FLOAT)],
+    );
+    const k = node('Max', `${name}/tail/k`, [
+      node('Reshape', `${name}/tail/k_1d`, [
+        node(
+          'Cast',
+          `${name}/tail/k_int`,
+          [node('Mul', `${name}/tail/k_float`, [count, 'tail/window'])],
+          [int('to', INT64)],
+        ),
+        'tail/one',
+      ]),
+      'tail/one',
+    ]);
+    for (const [side, values] of [
+      ['top', flat],
+      ['bottom', node('Neg', `${name}/tail/negated`, [flat])],
+    ]) {
+      graph.node.push({
+        opType: 'TopK',
+        name: `${name}/${side}`,
+        input: [values, k],
+        output: [`${name}/${side}`, `${name}/${side}/indices`],
+        attribute: [int('axis', 0)],
+      });
+      output(`${name}/${side}`, [`${name}/k`]);
+    }
+    node(
+      'ReduceSum',
+      `${name}/zeros`,
+      [
+        node(
+          'Cast',
+          `${name}/tail/is_zero`,
+          [node('Equal', `${name}/tail/equal`, [flat, 'tail/zero'])],
+          [int('to', FLOAT)],
+        ),
+      ],
+      [int('keepdims', 0)],
+    );
+    output(`${name}/count`, []);
+    output(`${name}/zeros`, []);
+  }
+  return copy;
+}
+
+/**
+ * The range `withRangeOutputs` measures with the same `tail`, from the outputs of `withTailOutputs`
+ * (whose window must hold at least that share): the same element count, computed the same way.
+ */
+export function percentileFromTails(top, bottom, count, tail) {
+  const k = Math.max(1, Math.trunc(Math.fround(Math.fround(count) * Math.fround(tail))));
+  if (k > top.length)
+    throw new RangeError(`A tail of ${tail} needs ${k} elements, the window holds ${top.length}`);
+  return [-bottom[k - 1], top[k - 1]];
+}
+
+/**
+ * The clip of one end that costs least: for each candidate among `tail` (that end's largest magnitudes,
+ * descending), the squared error of the elements beyond it plus the rounding error of a step over
+ * `span(clip)` for `inside(clipped)` elements. Returns the chosen magnitude.
+ */
+function cheapestClip(tail, span, inside) {
+  let best = tail[0];
+  let bestCost = Number.POSITIVE_INFINITY;
+  let sum = 0;
+  let squares = 0;
+  for (let j = 0; j < tail.length; j++) {
+    const clip = tail[j];
+    // Elements 0..j-1 lie beyond the clip (ties cost nothing either way).
+    const clipped = squares - 2 * clip * sum + j * clip * clip;
+    const step = span(clip) / 255;
+    const cost = clipped + ((step * step) / 12) * inside(j);
+    if (cost < bestCost) {
+      bestCost = cost;
+      best = clip;
+    }
+    sum += clip;
+    squares += clip * clip;
+  }
+  return best;
+}
+
+/**
+ * The 8-bit range of one tensor that gives the least squared error over its elements, from the outputs
+ * of `withTailOutputs`: `top` and `bottom` its largest and (negated) smallest values, descending.
+ * Each end is chosen with the other fixed, twice over.
+ */
+export function mseRange(top, bottom, count, zeros) {
+  const rounded = count - zeros;
+  let high = Math.max(0, top[0]);
+  let low = Math.min(0, -bottom[0]);
+  for (let round = 0; round < 2; round++) {
+    if (top[0] > 0) {
+      const positive = top.filter((v) => v > 0);
+      high = cheapestClip(
+        positive,
+        (clip) => clip - low,
+        (j) => Math.max(0, rounded - j),
+      );
+    }
+    if (bottom[0] > 0) {
+      const negative = bottom.filter((v) => v > 0);
+      low = -cheapestClip(
+        negative,
+        (clip) => high + clip,
+        (j) => Math.max(0, rounded - j),
+      );
+    }
+  }
+  return [low, high];
+}
+
+/**
  * Scale and zero point of an 8-bit step over [low, high] (widened to hold 0, as the format needs):
  * uint8 (0..255) or int8 (-128..127).
  */

@@ -6,11 +6,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { decodeModel, encodeModel } from './onnxGraph.mjs';
 import {
   activationParameters,
+  mseRange,
   perChannelWeights,
   perChannelWeightsOnGrid,
+  percentileFromTails,
   quantizationPlan,
   quantizeConvolutions,
   withRangeOutputs,
+  withTailOutputs,
 } from './quantize.mjs';
 
 const FLOAT = 1;
@@ -251,5 +254,102 @@ describe('static int8 quantisation', () => {
     const { quantized, scales } = perChannelWeights(weights, 2);
     expect([...scales]).toEqual([1 / 127, 0.02 / 127].map(Math.fround));
     expect([...quantized]).toEqual([64, -127, 32, 127, 64, -32]);
+  });
+
+  it("outputs each tensor's largest and smallest elements, its size and its zeros for the range search", async () => {
+    const model = decodeModel(floatNetwork());
+    // Window 0.1 of the 256 elements of a_r: 25.
+    const probe = encodeModel(withTailOutputs(model, ['a_r', 'input'], clone, 0.1));
+    const names = ['a_r', 'input'].flatMap((p) =>
+      ['top', 'bottom', 'count', 'zeros'].map((w) => `${p}/${w}`),
+    );
+    const measured = await outputs(probe, names);
+    const inspected = decodeModel(floatNetwork());
+    inspected.graph.output.push(value('a_r', 1, 4, 8, 8));
+    const reference = await outputs(encodeModel(inspected), ['a_r']);
+    for (const [point, values] of [
+      ['a_r', [...(reference.a_r.data as Float32Array)]],
+      ['input', [...input]],
+    ] as const) {
+      const k = Math.trunc(values.length * 0.1);
+      const descending = [...values].sort((a, b) => b - a);
+      expect([...(measured[`${point}/top`].data as Float32Array)]).toEqual(descending.slice(0, k));
+      expect([...(measured[`${point}/bottom`].data as Float32Array)]).toEqual(
+        descending
+          .reverse()
+          .slice(0, k)
+          .map((v) => -v),
+      );
+      expect(measured[`${point}/count`].data[0]).toBe(values.length);
+      expect(measured[`${point}/zeros`].data[0]).toBe(values.filter((v) => v === 0).length);
+    }
+    // The same ranges as the probe that leaves a share out, from these outputs.
+    const shares = encodeModel(withRangeOutputs(decodeModel(floatNetwork()), ['a_r', 'input'], clone, 0.05));
+    const ranges = await outputs(
+      shares,
+      ['a_r', 'input'].flatMap((p) => [`${p}/low`, `${p}/high`]),
+    );
+    for (const point of ['a_r', 'input']) {
+      const range = percentileFromTails(
+        measured[`${point}/top`].data as Float32Array,
+        measured[`${point}/bottom`].data as Float32Array,
+        measured[`${point}/count`].data[0] as number,
+        0.05,
+      );
+      expect(range).toEqual([ranges[`${point}/low`].data[0], ranges[`${point}/high`].data[0]]);
+    }
+  });
+});
+
+describe('least-error 8-bit range', () => {
+  /** The squared error of rounding `values` to the uint8 step over [low, high], clipping included. */
+  const roundingError = (values: number[], [low, high]: number[]) => {
+    const { scale, zero } = activationParameters(low, high, false);
+    return values.reduce((sum, v) => {
+      const q = Math.max(0, Math.min(255, Math.round(v / scale) + zero));
+      return sum + ((q - zero) * scale - v) ** 2;
+    }, 0);
+  };
+  const tails = (values: number[], k: number) => {
+    const descending = [...values].sort((a, b) => b - a);
+    return {
+      top: Float32Array.from(descending.slice(0, k)),
+      bottom: Float32Array.from(
+        descending
+          .reverse()
+          .slice(0, k)
+          .map((v) => -v),
+      ),
+      zeros: values.filter((v) => v === 0).length,
+    };
+  };
+  const spread = (n: number, from: number, to: number) =>
+    Array.from({ length: n }, (_, i) => from + ((to - from) * (i + 0.5)) / n);
+
+  it.each([
+    // A Relu result with half its elements zero and one rare peak: the peak is clipped.
+    ['one peak', [...new Array(2000).fill(0), ...spread(2000, 0, 1), 40]],
+    // Evenly spread up to its end: nothing worth clipping.
+    ['no peaks', spread(4000, 0, 1)],
+    // Both signs, a long thin tail on each side.
+    ['two tails', [...spread(4000, -1, 1), ...spread(8, 3, 6), ...spread(8, -6, -3)]],
+  ])('rounds %s with less error than its plain extremes or a fixed share left out', (_, values) => {
+    const { top, bottom, zeros } = tails(values, 40);
+    const range = mseRange(top, bottom, values.length, zeros);
+    const sorted = [...values].sort((a, b) => a - b);
+    const extremes = [Math.min(0, sorted[0]), Math.max(0, sorted[sorted.length - 1])];
+    const cut = Math.trunc(values.length * 0.005);
+    const share = [Math.min(0, sorted[cut]), Math.max(0, sorted[sorted.length - 1 - cut])];
+    const error = roundingError(values, range);
+    expect(error).toBeLessThanOrEqual(roundingError(values, extremes));
+    expect(error).toBeLessThanOrEqual(roundingError(values, share));
+    expect(range[0]).toBeLessThanOrEqual(0);
+    expect(range[1]).toBeGreaterThan(0);
+  });
+
+  it('keeps the low end at zero where no element is negative', () => {
+    const values = [...new Array(100).fill(0), ...spread(300, 0, 2)];
+    const { top, bottom, zeros } = tails(values, 20);
+    expect(mseRange(top, bottom, values.length, zeros)[0]).toBe(0);
   });
 });

@@ -1,7 +1,14 @@
 // The int8 variant's whole step on a prepared float network: plan, calibrate, rewrite, tidy.
 import { collectRanges } from './calibrate.mjs';
 import { decodeModel, encodeModel, keepOnlyOutput, sortTopologically } from './onnxGraph.mjs';
-import { quantizationPlan, quantizeConvolutions, withRangeOutputs } from './quantize.mjs';
+import {
+  mseRange,
+  percentileFromTails,
+  quantizationPlan,
+  quantizeConvolutions,
+  withRangeOutputs,
+  withTailOutputs,
+} from './quantize.mjs';
 
 /** Fraction of each tensor's elements left outside its calibrated range, at each end. */
 export const CALIBRATION_TAIL = 1e-4;
@@ -15,8 +22,35 @@ export async function measureRanges(model, options = {}) {
   const clone = (m) => decodeModel(encodeModel(m));
   // A point that takes another's step needs no range of its own.
   const measured = plan.points.filter((name) => !plan.sameAs.has(name));
-  const probe = encodeModel(withRangeOutputs(model, measured, clone, options.tail ?? CALIBRATION_TAIL));
-  const { ranges, count } = await collectRanges(probe, measured, options.onInput);
+  let ranges;
+  let count;
+  if (options.method === 'mse' || options.leastError) {
+    // One pass gives both: the least-error range where `leastError(name)` (all, for 'mse'), else the
+    // share-left-out one.
+    const leastError = options.method === 'mse' ? () => true : options.leastError;
+    const tail = options.tail ?? CALIBRATION_TAIL;
+    const probe = encodeModel(withTailOutputs(model, measured, clone, options.window));
+    ({ ranges, count } = await collectRanges(
+      probe,
+      measured,
+      options.onInput,
+      {
+        outputs: (name) => ['top', 'bottom', 'count', 'zeros'].map((what) => `${name}/${what}`),
+        range: (result, name) => {
+          const top = result[`${name}/top`].data;
+          const bottom = result[`${name}/bottom`].data;
+          const count = result[`${name}/count`].data[0];
+          return leastError(name)
+            ? mseRange(top, bottom, count, result[`${name}/zeros`].data[0])
+            : percentileFromTails(top, bottom, count, tail);
+        },
+      },
+      options.combine,
+    ));
+  } else {
+    const probe = encodeModel(withRangeOutputs(model, measured, clone, options.tail ?? CALIBRATION_TAIL));
+    ({ ranges, count } = await collectRanges(probe, measured, options.onInput, undefined, options.combine));
+  }
   // A pool or resize keeps its input's range, also where a plan leaves that input float.
   for (const [name, same] of plan.sameAs) ranges.set(name, ranges.get(same));
   return { ranges, count };

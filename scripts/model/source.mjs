@@ -19,11 +19,24 @@ const DEEP_STAGES = '^/stage(4|5|6|5d|4d)/';
  * int8 activations ("small-int8"), or as integer convolutions between 8-bit activations whose ranges
  * were calibrated here ("small-qdq"; "small-qdq-deep" keeps the deepest stages float). "medium" is fp16, for WebGPU.
  */
+/**
+ * The tensors whose 8-bit range is the one of least squared error (the encoder, its pools and the two
+ * deepest decoder stages): there a rare peak clipped moved small subjects' masks. Elsewhere (the wider
+ * decoder stages and the tensors between them) the range leaves the rarest elements out, which keeps
+ * soft outlines steadier.
+ */
+const LEAST_ERROR_POINTS = '^/(conv_in|stage[1-6]/|stage5d/|stage4d/|pool)';
 export const VARIANTS = {
   small: { resource: 'small', dequantize: true, quantize: false },
   'small-int8': { resource: 'small', dequantize: false, quantize: false },
-  'small-qdq': { resource: 'small', dequantize: true, quantize: true },
-  'small-qdq-deep': { resource: 'small', dequantize: true, quantize: true, floatStages: DEEP_STAGES },
+  'small-qdq': { resource: 'small', dequantize: true, quantize: true, leastError: LEAST_ERROR_POINTS },
+  'small-qdq-deep': {
+    resource: 'small',
+    dequantize: true,
+    quantize: true,
+    floatStages: DEEP_STAGES,
+    leastError: LEAST_ERROR_POINTS,
+  },
   medium: { resource: 'medium', dequantize: false, quantize: false },
 };
 export const DEFAULT_VARIANT = 'small';
@@ -39,7 +52,7 @@ function packageDir() {
 export function selectSource(setting = process.env.MODEL) {
   const value = setting?.trim() || DEFAULT_VARIANT;
   if (Object.hasOwn(VARIANTS, value)) {
-    const { resource, dequantize, quantize, floatStages } = VARIANTS[value];
+    const { resource, dequantize, quantize, floatStages, leastError } = VARIANTS[value];
     const dir = packageDir();
     const pkg = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8'));
     const resources = JSON.parse(readFileSync(path.join(dir, 'dist', 'resources.json'), 'utf8'));
@@ -51,6 +64,7 @@ export function selectSource(setting = process.env.MODEL) {
       dequantize,
       quantize,
       floatStages,
+      leastError,
       dir,
       entry,
       identity: `${WEIGHTS_PACKAGE}@${pkg.version}/${value}/${entry.chunks.map((c) => c.hash).join(',')}`,
