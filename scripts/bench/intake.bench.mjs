@@ -36,8 +36,11 @@ function installMarks() {
   document.addEventListener(
     'change',
     (event) => {
-      if (event.target instanceof HTMLInputElement && event.target.type === 'file')
+      if (event.target instanceof HTMLInputElement && event.target.type === 'file') {
         marks.picked = performance.now();
+        // The same moment on the trace's clock, for the step table.
+        performance.mark('velkuro:picked');
+      }
     },
     true,
   );
@@ -50,8 +53,14 @@ function installMarks() {
     }
     // A quick first mask counts: the user sees it and can work with it.
     const masked = editor.dataset.mask === 'ready' || editor.dataset.mask === 'quick';
-    if (marks.maskShown === null && masked) marks.maskShown = performance.now();
-    if (marks.finalMask === null && editor.dataset.mask === 'ready') marks.finalMask = performance.now();
+    if (marks.maskShown === null && masked) {
+      marks.maskShown = performance.now();
+      performance.mark('velkuro:mask-shown');
+    }
+    if (marks.finalMask === null && editor.dataset.mask === 'ready') {
+      marks.finalMask = performance.now();
+      performance.mark('velkuro:final-mask');
+    }
     if (marks.ready === null && masked && editor.dataset.busy === 'false') {
       marks.ready = performance.now();
     }
@@ -242,6 +251,9 @@ export default async function () {
     await firstLookOptions(url, photo);
     return;
   }
+  await intakeSteps(url, photo);
+  // INTAKE_STEPS_ONLY=1 prints the step table alone.
+  if (process.env.INTAKE_STEPS_ONLY) return;
 
   const cold = [];
   const settled = [];
@@ -407,6 +419,122 @@ async function longestTasksComposited(url, photo) {
       }; budget ≤ 100 ms: ${most.longest <= 100 ? 'met' : 'NOT met'}`,
     );
   }
+}
+
+/**
+ * The steps of the intake, in the order they end on the critical path, as the app marks them on the
+ * page's and its workers' timelines (see stepMark): name, what it covers.
+ */
+const STEPS = [
+  ['intake:start', 'pick to the intake begun (the change event, the file registered)'],
+  ['intake:opened', 'file read, header checked, limits known'],
+  ['photo:decoded', "the browser's decode of the file (photo worker)"],
+  ['photo:read', 'its pixels read back, upright (photo worker)'],
+  ['photo:working', 'the working copy averaged from them (photo worker)'],
+  ['intake:working', 'the working copy on the page'],
+  ['matte:sent', 'queued to the matte'],
+  ['matte:input', "the network's input prepared (host worker)"],
+  ['matte:run', "the network's run (host worker)"],
+  ['matte:output', 'its output scaled to the working size (host worker)'],
+  ['matte:back', 'the matte back on the page'],
+  ['intake:matte', 'the editor takes it'],
+  ['intake:mask', 'threshold, refined edge, mask image'],
+  ['mask-shown', 'the editor says the mask is there'],
+  ['final-mask', 'the final mask'],
+];
+/** Steps off the critical path, timed from the pick. */
+const SIDE_STEPS = [
+  ['photo:display', 'the screen copy made (photo worker)'],
+  ['photo:full-in', 'the whole photo on the page'],
+  ['photo:image', 'the whole photo in CanvasKit'],
+  ['intake:photo', 'the editor takes the photo'],
+];
+
+/** The ends of the marked steps after the first `velkuro:picked` of a trace, in ms after it. */
+function stepTimes(trace) {
+  const events = JSON.parse(trace.toString('utf8')).traceEvents ?? [];
+  const marks = events
+    .filter(
+      (e) => typeof e.name === 'string' && e.name.startsWith('velkuro:') && e.cat?.includes('user_timing'),
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const picked = marks.find((e) => e.name === 'velkuro:picked');
+  if (!picked) return null;
+  const times = {};
+  for (const e of marks) {
+    const name = e.name.slice('velkuro:'.length);
+    if (e.ts >= picked.ts && !(name in times)) times[name] = (e.ts - picked.ts) / 1000;
+  }
+  return times;
+}
+
+/**
+ * A step table of the critical path from the pick to the final mask: one fresh phone, its first photo
+ * picked after a moment on the home screen, then later photos, each traced.
+ */
+async function intakeSteps(url, photo) {
+  const browser = await sharedBrowser();
+  const { context, page } = await freshPhone(url, browser);
+  const runs = { first: [], later: [] };
+  const totals = { first: [], later: [] };
+  try {
+    for (let i = 0; i < 1 + WARM_RUNS; i++) {
+      if (i > 0) await backToHome(page);
+      await browser.startTracing(page, { categories: ['blink.user_timing'] });
+      let measured;
+      try {
+        measured = await pickAndWait(page, photo, i === 0 ? SETTLE_MS : 0, true);
+      } finally {
+        const times = stepTimes(await browser.stopTracing());
+        if (times) runs[i === 0 ? 'first' : 'later'].push(times);
+      }
+      totals[i === 0 ? 'first' : 'later'].push(measured);
+    }
+  } finally {
+    await context.close();
+  }
+  const cores = pinnedCores();
+  const coreNote = cores ? `${cores} cores (taskset)` : 'all cores';
+  for (const kind of ['first', 'later']) {
+    const of = runs[kind];
+    if (of.length === 0) continue;
+    let previous = 0;
+    const rows = [];
+    for (const [name, what] of STEPS) {
+      const at = of.map((t) => t[name]).filter((v) => v !== undefined);
+      if (at.length === 0) continue;
+      const end = median(at);
+      rows.push(
+        `${name.padEnd(15)} ${end.toFixed(0).padStart(5)} ms  +${(end - previous).toFixed(0).padStart(4)}  ${what}`,
+      );
+      previous = end;
+    }
+    for (const [name, what] of SIDE_STEPS) {
+      const at = of.map((t) => t[name]).filter((v) => v !== undefined);
+      if (at.length > 0)
+        rows.push(`${name.padEnd(15)} ${median(at).toFixed(0).padStart(5)} ms  (aside) ${what}`);
+    }
+    console.log(
+      `intake steps, ${kind === 'first' ? 'first photo (picked after a moment on the home screen)' : 'later photos'}: ends after the pick, median of ${of.length}, traced; ${coreNote}\n  ${rows.join('\n  ')}`,
+    );
+  }
+  const budget = cores !== null && cores <= 8 ? 2200 : 1500;
+  const first = median(totals.first.map((t) => t.final));
+  const later = median(totals.later.map((t) => t.final));
+  report(
+    'intake UI: picked 12 MP photo to final mask, first photo / later photos (traced runs, median)',
+    `${first.toFixed(0)} / ${later.toFixed(0)}`,
+    'ms',
+    `${coreNote}; later photos' budget ≤ ${budget} ms: ${later <= budget ? 'met' : 'NOT met'}; first within 10 %: ${
+      first <= later * 1.1 ? 'met' : 'NOT met'
+    }`,
+  );
+  report(
+    'intake UI: longest main-thread task from the pick to the mask, traced runs',
+    Math.max(...[...totals.first, ...totals.later].map((t) => t.longest)),
+    'ms',
+    'tasks over 50 ms only (Long Tasks API)',
+  );
 }
 
 /** A one-bit black PNG of 30000 × 30000 px in about 110 kB: a decompression bomb. */

@@ -9,15 +9,41 @@ export function areaAverage(
   width: number,
   height: number,
 ): Uint8Array {
+  return averageOf(rgba, { origin: 0, dx: 1, dy: sourceWidth }, sourceWidth, sourceHeight, width, height);
+}
+
+/**
+ * Where pixel (x, y) of the picture being reduced lies in the array: at origin + x·dx + y·dy pixels.
+ * A picture stored turned or mirrored is reduced upright without being turned first.
+ */
+export interface PixelWalk {
+  readonly origin: number;
+  readonly dx: number;
+  readonly dy: number;
+}
+
+/**
+ * `areaAverage` of the picture of sourceWidth × sourceHeight that `walk` reads from `rgba`: the same
+ * sums in the same order, so the same bytes as turning the pixels first and then reducing them.
+ */
+export function averageOf(
+  rgba: Uint8Array,
+  walk: PixelWalk,
+  sourceWidth: number,
+  sourceHeight: number,
+  width: number,
+  height: number,
+): Uint8Array {
   const horizontal = coverage(sourceWidth, width);
   const vertical = coverage(sourceHeight, height);
   // Rows at the output width, still at the source height.
   const rows = new Float32Array(width * sourceHeight * 4);
+  const step = walk.dx * 4;
   // One call per row, not one loop over the whole photo: the engine may move a function to optimised
   // code only at its next call, and one call over a whole photo then sometimes ran unoptimised from
   // start to end (five times slower, on every third photo in Chromium).
   for (let y = 0; y < sourceHeight; y++) {
-    averageAlongRow(rgba, y * sourceWidth * 4, rows, y * width * 4, width, horizontal);
+    averageAlongRow(rgba, (walk.origin + y * walk.dy) * 4, step, rows, y * width * 4, width, horizontal);
   }
   const out = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) averageDownColumns(rows, out, y, width, vertical);
@@ -26,10 +52,14 @@ export function areaAverage(
 
 type Coverage = ReturnType<typeof coverage>;
 
-/** One source row reduced to the output width, weighted by alpha, into `rows` at `dst`. */
+/**
+ * One source row (its pixels `step` bytes apart from `src` on) reduced to the output width, weighted by
+ * alpha, into `rows` at `dst`.
+ */
 function averageAlongRow(
   rgba: Uint8Array,
   src: number,
+  step: number,
   rows: Float32Array,
   dst: number,
   width: number,
@@ -44,7 +74,7 @@ function averageAlongRow(
     for (let k = 0; k < taps; k++) {
       const w = weight[x * taps + k];
       if (w === 0) continue;
-      const s = src + index[x * taps + k] * 4;
+      const s = src + index[x * taps + k] * step;
       // Weighted by alpha, so transparent pixels do not darken their neighbours.
       const wa = w * rgba[s + 3];
       r += wa * rgba[s];

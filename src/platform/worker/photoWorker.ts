@@ -3,6 +3,7 @@
 import { areaAverage } from '../shared/areaAverage';
 import { bitmapRgba, decodeBitmapAt, frameRgba, reducedRgba } from '../shared/bitmapPixels';
 import type { PhotoJob, PhotoJobPart, PhotoJobReply, ReduceJob } from '../shared/photoJobs';
+import { stepMark } from '../shared/stepMark';
 import { answerJobs, type JobAnswer } from '../shared/workerCall';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -29,14 +30,18 @@ answerJobs<PhotoJob | ReduceJob, PhotoJobReply, PhotoJobPart>(self, async (job, 
   }
   const { file, width, height, resize, working, display } = job;
   const bitmap = await decodeBitmapAt(file, width, height, resize);
+  stepMark('photo:decoded');
   try {
     // The faster way where the photo is decoded at its own size, as nearly every photo is.
     const viaFrame = bitmap && !resize ? await frameRgba(bitmap, width, height) : null;
     const pixels = bitmap ? (viaFrame ?? bitmapRgba(bitmap, width, height)) : null;
+    stepMark('photo:read');
     if (working) {
       part('working', pixels ? areaAverage(pixels, width, height, working.width, working.height) : null);
+      stepMark('photo:working');
     }
     if (display) part('display', pixels && bitmap ? await reducedRgba(bitmap, display) : null);
+    stepMark('photo:display');
     return handOver(pixels);
   } catch {
     // The page waits for the photo: it learns that there is none.
