@@ -111,7 +111,9 @@ async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoI
   if (quick) {
     model.matteBytes = quick;
     model.matteRefining = true;
+    stepMark('intake:matte');
     if (!(await applyThreshold(model, screen, model.maskThreshold))) return 'loadError';
+    stepMark('intake:mask');
     void queueMaskWork(model, () => replaceQuickMatte(model, screen, start.matte)).finally(() => {
       model.matteRefining = false;
       if (model.disposed) return;

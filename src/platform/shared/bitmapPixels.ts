@@ -117,12 +117,14 @@ export interface CodedPixels {
  * checked here), or one whose orientation the browser does not state. It skips the 2D canvas's draw
  * and read-back: for a 12 MP photo in Chromium about 150 instead of 250 ms, the turn included. A frame
  * holds the picture as coded, before the file's orientation; the orientation the frame states
- * (`rotation`, then `flip`) comes with it, upright it is width × height.
+ * (`rotation`, then `flip`) comes with it, upright it is width × height. `allocate` gives the array the
+ * pixels go into (shared memory, say); where the frame cannot be copied there, a plain one serves.
  */
 export async function codedFrame(
   bitmap: ImageBitmap,
   width: number,
   height: number,
+  allocate: (bytes: number) => Uint8Array = (bytes) => new Uint8Array(bytes),
 ): Promise<CodedPixels | null> {
   if (typeof VideoFrame !== 'function') return null;
   let frame: OrientedFrame | null = null;
@@ -140,8 +142,17 @@ export async function codedFrame(
       visibleRect.width === codedWidth &&
       visibleRect.height === codedHeight;
     if (!whole) return null;
-    const pixels = new Uint8Array(codedWidth * codedHeight * 4);
-    await frame.copyTo(pixels, { format: 'RGBA', colorSpace: 'srgb' });
+    const bytes = codedWidth * codedHeight * 4;
+    const options: VideoFrameCopyToOptions = { format: 'RGBA', colorSpace: 'srgb' };
+    let pixels = allocate(bytes);
+    try {
+      await frame.copyTo(pixels, options);
+    } catch (error) {
+      if (!(pixels.buffer instanceof ArrayBuffer)) {
+        pixels = new Uint8Array(bytes);
+        await frame.copyTo(pixels, options);
+      } else throw error;
+    }
     const walk = uprightWalk(codedWidth, codedHeight, turns, flip);
     return { pixels, codedWidth, codedHeight, turns, flip, walk };
   } catch {
