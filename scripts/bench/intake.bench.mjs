@@ -25,7 +25,14 @@ const SETTLE_MS = 4000;
 
 /** Marks, on the page's own clock, when a file was picked and when the editor showed its mask. */
 function installMarks() {
-  const marks = { picked: null, photoShown: null, maskShown: null, ready: null, finalMask: null };
+  const marks = {
+    picked: null,
+    photoShown: null,
+    maskShown: null,
+    ready: null,
+    finalMask: null,
+    quick: false,
+  };
   window.__intakeMarks = marks;
   // Every main-thread task over 50 ms, to find the longest one between the pick and the mask.
   window.__longTasks = [];
@@ -55,6 +62,7 @@ function installMarks() {
     const masked = editor.dataset.mask === 'ready' || editor.dataset.mask === 'quick';
     if (marks.maskShown === null && masked) {
       marks.maskShown = performance.now();
+      marks.quick = editor.dataset.mask === 'quick';
       performance.mark('velkuro:mask-shown');
     }
     if (marks.finalMask === null && editor.dataset.mask === 'ready') {
@@ -152,6 +160,7 @@ async function pickAndWait(page, photo, settleMs = 0, waitFinal = false) {
       maskShown: null,
       ready: null,
       finalMask: null,
+      quick: false,
     }),
   );
   const chooser = page.waitForEvent('filechooser');
@@ -180,6 +189,7 @@ async function pickAndWait(page, photo, settleMs = 0, waitFinal = false) {
     mask: marks.maskShown - marks.picked,
     ready: marks.ready - marks.picked,
     final: marks.finalMask - marks.picked,
+    quick: marks.quick,
     longest,
     longestAt: longestTask.start,
   };
@@ -265,9 +275,9 @@ export default async function () {
   for (let run = 0; run < COLD_RUNS; run++) {
     const { context, page } = await freshPhone(url);
     try {
-      settled.push(await pickAndWait(page, photo, SETTLE_MS));
+      settled.push(await pickAndWait(page, photo, SETTLE_MS, true));
       await page.reload();
-      restarted.push(await pickAndWait(page, photo));
+      restarted.push(await pickAndWait(page, photo, 0, true));
     } finally {
       await context.close();
     }
@@ -276,12 +286,12 @@ export default async function () {
     // A fresh phone each time: the app starts, provisions its model and this is its first photo.
     const { context, page } = await freshPhone(url);
     try {
-      cold.push(await pickAndWait(page, photo));
+      cold.push(await pickAndWait(page, photo, 0, true));
       if (run === COLD_RUNS - 1) {
         // Then the same phone again and again: back to the home screen, the next pick.
         for (let i = 0; i < WARM_RUNS; i++) {
           await backToHome(page);
-          warm.push(await pickAndWait(page, photo));
+          warm.push(await pickAndWait(page, photo, 0, true));
         }
       }
     } finally {
@@ -309,6 +319,28 @@ export default async function () {
     'ms',
     note,
   );
+  // The mask results are made from: the full matte's, whether or not a quick one showed first.
+  const finalBudget = cores !== null && cores <= 8 ? 2200 : 1500;
+  const laterFinal = median(warm.map((t) => t.final));
+  for (const [name, runs] of [
+    ['first photo after start', cold],
+    [`first photo picked ${SETTLE_MS / 1000} s after the home screen shows`, settled],
+    ['first photo after a restart', restarted],
+    ['later photos', warm],
+  ]) {
+    const final = median(runs.map((t) => t.final));
+    const quick = runs.filter((t) => t.quick).length;
+    report(
+      `intake UI: picked 12 MP photo to final mask, ${name} (median)`,
+      final,
+      'ms',
+      `${quick} of ${runs.length} showed a quick mask first; ${
+        runs === warm
+          ? `budget ≤ ${finalBudget} ms: ${final <= finalBudget ? 'met' : 'NOT met'}`
+          : `over later photos ${(final / laterFinal).toFixed(2)}× (budget ≤ 1.10: ${final <= laterFinal * 1.1 ? 'met' : 'NOT met'})`
+      }`,
+    );
+  }
   report(
     'intake UI stage: picked to photo on screen under the busy overlay, later photos (median)',
     median(warm.map((t) => t.photo)),
@@ -515,7 +547,9 @@ async function intakeSteps(url, photo) {
         rows.push(`${name.padEnd(15)} ${median(at).toFixed(0).padStart(5)} ms  (aside) ${what}`);
     }
     console.log(
-      `intake steps, ${kind === 'first' ? 'first photo (picked after a moment on the home screen)' : 'later photos'}: ends after the pick, median of ${of.length}, traced; ${coreNote}\n  ${rows.join('\n  ')}`,
+      `intake steps, ${kind === 'first' ? 'first photo (picked after a moment on the home screen)' : 'later photos'}: ends after the pick, median of ${of.length}, traced; ${coreNote}; ${
+        totals[kind].filter((t) => t.quick).length
+      } showed a quick mask first (the matte steps are then the quick matte's)\n  ${rows.join('\n  ')}`,
     );
   }
   const budget = cores !== null && cores <= 8 ? 2200 : 1500;

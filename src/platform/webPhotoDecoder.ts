@@ -24,7 +24,7 @@ type Size = { readonly width: number; readonly height: number };
 type Pixels = Promise<Uint8Array | null>;
 
 /** The pixels of a part or reply where they have the size asked for; null otherwise. */
-function exactly(pixels: ArrayBuffer | null | undefined, size: Size | null): Uint8Array | null {
+function exactly(pixels: ArrayBufferLike | null | undefined, size: Size | null): Uint8Array | null {
   return size && pixels && pixels.byteLength === size.width * size.height * 4 ? new Uint8Array(pixels) : null;
 }
 

@@ -14,8 +14,9 @@ declare const self: DedicatedWorkerGlobalScope;
 const runners = rowBandRunners();
 
 function handOver(pixels: Uint8Array | null): JobAnswer<PhotoJobReply> {
-  const buffer = pixels ? (pixels.buffer as ArrayBuffer) : null;
-  return { reply: buffer, transfer: buffer ? [buffer] : [] };
+  const buffer = pixels ? pixels.buffer : null;
+  // Shared memory crosses without a copy as it is; only a plain buffer can be (and is) moved.
+  return { reply: buffer, transfer: buffer instanceof ArrayBuffer ? [buffer] : [] };
 }
 
 // Decodes photos away from the page's thread; the pixels go back transferred, not copied. The working
@@ -52,9 +53,7 @@ answerJobs<PhotoJob | ReduceJob, PhotoJobReply, PhotoJobPart>(self, async (job, 
         );
         stepMark('photo:working');
       }
-      const upright = uprightPixels(coded);
-      // The page gets memory of its own: shared memory cannot be handed over.
-      pixels = upright.buffer instanceof ArrayBuffer ? upright : upright.slice();
+      pixels = uprightPixels(coded);
     } else {
       pixels = bitmap ? bitmapRgba(bitmap, width, height) : null;
       if (working) {
