@@ -209,7 +209,7 @@ async function freshPhone(url, browser) {
   }
 }
 
-/** The remembered matte time a phone starts with, per first-look option (the editor's threshold is 1.5 s). */
+/** The remembered matte time a phone starts with, per first-look option (the editor's threshold is 2.2 s). */
 const FIRST_LOOK_OPTIONS = [
   { name: 'no quick matte (remembered matte time 0.8 s)', rememberedMs: 800 },
   { name: 'quick matte first (remembered matte time 5 s)', rememberedMs: 5000 },

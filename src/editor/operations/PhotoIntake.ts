@@ -55,8 +55,12 @@ export interface IntakeStart {
   readonly guide: Promise<Uint8Array | null>;
 }
 
-/** A device whose last matte took longer shows a quick one first. */
-export const QUICK_MATTE_AFTER_MS = 1500;
+/**
+ * A device whose last matte took longer shows a quick one first. Up to this, the full mask alone is on
+ * screen within 2.8 s of the pick (the intake's budget on an 8-core phone), and a quick matte, which
+ * runs before the full one, would only hold back the mask the results are made from.
+ */
+export const QUICK_MATTE_AFTER_MS = 2200;
 /**
  * The network's long side for the quick matte (the full one's is 1024): at 384 it shows the mask
  * sooner and holds the final one back less than at 640 (the intake bench's first-look figures).
