@@ -41,13 +41,14 @@ class RowBandHelper {
       const onMessage = (event: MessageEvent<{ id: number; done: boolean }>) => {
         if (event.data?.id === id) end(event.data.done);
       };
-      const onError = () => {
-        // A helper that failed to start or broke is replaced at the next photo.
+      // A helper that failed to start, broke or fell silent is let go and replaced at the next photo.
+      const letGo = () => {
         worker.terminate();
         if (this._worker === worker) this._worker = null;
         end(false);
       };
-      const timer = setTimeout(() => end(false), BAND_DEADLINE_MS);
+      const onError = letGo;
+      const timer = setTimeout(letGo, BAND_DEADLINE_MS);
       worker.addEventListener('message', onMessage);
       worker.addEventListener('error', onError);
       worker.postMessage({ id, job });
