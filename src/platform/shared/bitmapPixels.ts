@@ -115,7 +115,7 @@ export interface CodedPixels {
  * The bitmap's straight RGBA by way of a video frame, as coded, or null where that way is not sure to
  * give what `bitmapRgba` gives: no `VideoFrame`, a frame with alpha (whose premultiplication is not
  * checked here), or one whose orientation the browser does not state. It skips the 2D canvas's draw
- * and read-back: for a 12 MP photo in Chromium about 150 instead of 250 ms, the turn included. A frame
+ * and read-back: for a 12 MP photo in Chromium about 150 instead of 250 ms, a turn included. A frame
  * holds the picture as coded, before the file's orientation; the orientation the frame states
  * (`rotation`, then `flip`) comes with it, upright it is width × height. `allocate` gives the array the
  * pixels go into (shared memory, say); where the frame cannot be copied there, a plain one serves.
@@ -166,16 +166,6 @@ export async function codedFrame(
 export function uprightPixels(coded: CodedPixels): Uint8Array {
   const { pixels, codedWidth, codedHeight, turns, flip } = coded;
   return turns === 0 && !flip ? pixels : orientedRgba(pixels, codedWidth, codedHeight, turns, flip);
-}
-
-/** The bitmap's straight RGBA by way of a video frame, upright (see `codedFrame`), or null. */
-export async function frameRgba(
-  bitmap: ImageBitmap,
-  width: number,
-  height: number,
-): Promise<Uint8Array | null> {
-  const coded = await codedFrame(bitmap, width, height);
-  return coded ? uprightPixels(coded) : null;
 }
 
 /**
