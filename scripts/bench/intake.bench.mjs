@@ -25,7 +25,14 @@ const SETTLE_MS = 4000;
 
 /** Marks, on the page's own clock, when a file was picked and when the editor showed its mask. */
 function installMarks() {
-  const marks = { picked: null, photoShown: null, maskShown: null, ready: null, finalMask: null };
+  const marks = {
+    picked: null,
+    photoShown: null,
+    maskShown: null,
+    ready: null,
+    finalMask: null,
+    quick: false,
+  };
   window.__intakeMarks = marks;
   // Every main-thread task over 50 ms, to find the longest one between the pick and the mask.
   window.__longTasks = [];
@@ -36,8 +43,11 @@ function installMarks() {
   document.addEventListener(
     'change',
     (event) => {
-      if (event.target instanceof HTMLInputElement && event.target.type === 'file')
+      if (event.target instanceof HTMLInputElement && event.target.type === 'file') {
         marks.picked = performance.now();
+        // The same moment on the trace's clock, for the step table.
+        performance.mark('velkuro:picked');
+      }
     },
     true,
   );
@@ -50,8 +60,15 @@ function installMarks() {
     }
     // A quick first mask counts: the user sees it and can work with it.
     const masked = editor.dataset.mask === 'ready' || editor.dataset.mask === 'quick';
-    if (marks.maskShown === null && masked) marks.maskShown = performance.now();
-    if (marks.finalMask === null && editor.dataset.mask === 'ready') marks.finalMask = performance.now();
+    if (marks.maskShown === null && masked) {
+      marks.maskShown = performance.now();
+      marks.quick = editor.dataset.mask === 'quick';
+      performance.mark('velkuro:mask-shown');
+    }
+    if (marks.finalMask === null && editor.dataset.mask === 'ready') {
+      marks.finalMask = performance.now();
+      performance.mark('velkuro:final-mask');
+    }
     if (marks.ready === null && masked && editor.dataset.busy === 'false') {
       marks.ready = performance.now();
     }
@@ -143,6 +160,7 @@ async function pickAndWait(page, photo, settleMs = 0, waitFinal = false) {
       maskShown: null,
       ready: null,
       finalMask: null,
+      quick: false,
     }),
   );
   const chooser = page.waitForEvent('filechooser');
@@ -171,6 +189,7 @@ async function pickAndWait(page, photo, settleMs = 0, waitFinal = false) {
     mask: marks.maskShown - marks.picked,
     ready: marks.ready - marks.picked,
     final: marks.finalMask - marks.picked,
+    quick: marks.quick,
     longest,
     longestAt: longestTask.start,
   };
@@ -190,7 +209,7 @@ async function freshPhone(url, browser) {
   }
 }
 
-/** The remembered matte time a phone starts with, per first-look option (the editor's threshold is 1.5 s). */
+/** The remembered matte time a phone starts with, per first-look option (the editor's threshold is 2.2 s). */
 const FIRST_LOOK_OPTIONS = [
   { name: 'no quick matte (remembered matte time 0.8 s)', rememberedMs: 800 },
   { name: 'quick matte first (remembered matte time 5 s)', rememberedMs: 5000 },
@@ -242,6 +261,9 @@ export default async function () {
     await firstLookOptions(url, photo);
     return;
   }
+  await intakeSteps(url, photo);
+  // INTAKE_STEPS_ONLY=1 prints the step table alone.
+  if (process.env.INTAKE_STEPS_ONLY) return;
 
   const cold = [];
   const settled = [];
@@ -253,9 +275,9 @@ export default async function () {
   for (let run = 0; run < COLD_RUNS; run++) {
     const { context, page } = await freshPhone(url);
     try {
-      settled.push(await pickAndWait(page, photo, SETTLE_MS));
+      settled.push(await pickAndWait(page, photo, SETTLE_MS, true));
       await page.reload();
-      restarted.push(await pickAndWait(page, photo));
+      restarted.push(await pickAndWait(page, photo, 0, true));
     } finally {
       await context.close();
     }
@@ -264,12 +286,12 @@ export default async function () {
     // A fresh phone each time: the app starts, provisions its model and this is its first photo.
     const { context, page } = await freshPhone(url);
     try {
-      cold.push(await pickAndWait(page, photo));
+      cold.push(await pickAndWait(page, photo, 0, true));
       if (run === COLD_RUNS - 1) {
         // Then the same phone again and again: back to the home screen, the next pick.
         for (let i = 0; i < WARM_RUNS; i++) {
           await backToHome(page);
-          warm.push(await pickAndWait(page, photo));
+          warm.push(await pickAndWait(page, photo, 0, true));
         }
       }
     } finally {
@@ -297,6 +319,28 @@ export default async function () {
     'ms',
     note,
   );
+  // The mask results are made from: the full matte's, whether or not a quick one showed first.
+  const finalBudget = cores !== null && cores <= 8 ? 2200 : 1500;
+  const laterFinal = median(warm.map((t) => t.final));
+  for (const [name, runs] of [
+    ['first photo after start', cold],
+    [`first photo picked ${SETTLE_MS / 1000} s after the home screen shows`, settled],
+    ['first photo after a restart', restarted],
+    ['later photos', warm],
+  ]) {
+    const final = median(runs.map((t) => t.final));
+    const quick = runs.filter((t) => t.quick).length;
+    report(
+      `intake UI: picked 12 MP photo to final mask, ${name} (median)`,
+      final,
+      'ms',
+      `${quick} of ${runs.length} showed a quick mask first; ${
+        runs === warm
+          ? `budget ≤ ${finalBudget} ms: ${final <= finalBudget ? 'met' : 'NOT met'}`
+          : `over later photos ${(final / laterFinal).toFixed(2)}× (budget ≤ 1.10: ${final <= laterFinal * 1.1 ? 'met' : 'NOT met'})`
+      }`,
+    );
+  }
   report(
     'intake UI stage: picked to photo on screen under the busy overlay, later photos (median)',
     median(warm.map((t) => t.photo)),
@@ -407,6 +451,124 @@ async function longestTasksComposited(url, photo) {
       }; budget ≤ 100 ms: ${most.longest <= 100 ? 'met' : 'NOT met'}`,
     );
   }
+}
+
+/**
+ * The steps of the intake, in the order they end on the critical path, as the app marks them on the
+ * page's and its workers' timelines (see stepMark): name, what it covers.
+ */
+const STEPS = [
+  ['intake:start', 'pick to the intake begun (the change event, the file registered)'],
+  ['intake:opened', 'file read, header checked, limits known'],
+  ['photo:decoded', "the browser's decode of the file (photo worker)"],
+  ['photo:read', 'its pixels read back (photo worker)'],
+  ['photo:working', 'the working copy averaged from them, upright (photo worker and its helpers)'],
+  ['intake:working', 'the working copy on the page'],
+  ['matte:sent', 'queued to the matte'],
+  ['matte:input', "the network's input prepared (host worker)"],
+  ['matte:run', "the network's run (host worker)"],
+  ['matte:output', 'its output scaled to the working size (host worker)'],
+  ['matte:back', 'the matte back on the page'],
+  ['intake:matte', 'the editor takes it'],
+  ['intake:mask', 'threshold, refined edge, mask image'],
+  ['mask-shown', 'the editor says the mask is there'],
+  ['final-mask', 'the final mask'],
+];
+/** Steps off the critical path, timed from the pick. */
+const SIDE_STEPS = [
+  ['photo:display', 'the screen copy made (photo worker)'],
+  ['photo:full-in', 'the whole photo on the page'],
+  ['photo:image', 'the whole photo in CanvasKit'],
+  ['intake:photo', 'the editor takes the photo'],
+];
+
+/** The ends of the marked steps after the first `velkuro:picked` of a trace, in ms after it. */
+function stepTimes(trace) {
+  const events = JSON.parse(trace.toString('utf8')).traceEvents ?? [];
+  const marks = events
+    .filter(
+      (e) => typeof e.name === 'string' && e.name.startsWith('velkuro:') && e.cat?.includes('user_timing'),
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const picked = marks.find((e) => e.name === 'velkuro:picked');
+  if (!picked) return null;
+  const times = {};
+  for (const e of marks) {
+    const name = e.name.slice('velkuro:'.length);
+    if (e.ts >= picked.ts && !(name in times)) times[name] = (e.ts - picked.ts) / 1000;
+  }
+  return times;
+}
+
+/**
+ * A step table of the critical path from the pick to the final mask: one fresh phone, its first photo
+ * picked after a moment on the home screen, then later photos, each traced.
+ */
+async function intakeSteps(url, photo) {
+  const browser = await sharedBrowser();
+  const { context, page } = await freshPhone(url, browser);
+  const runs = { first: [], later: [] };
+  const totals = { first: [], later: [] };
+  try {
+    for (let i = 0; i < 1 + WARM_RUNS; i++) {
+      if (i > 0) await backToHome(page);
+      await browser.startTracing(page, { categories: ['blink.user_timing'] });
+      let measured;
+      try {
+        measured = await pickAndWait(page, photo, i === 0 ? SETTLE_MS : 0, true);
+      } finally {
+        const times = stepTimes(await browser.stopTracing());
+        if (times) runs[i === 0 ? 'first' : 'later'].push(times);
+      }
+      totals[i === 0 ? 'first' : 'later'].push(measured);
+    }
+  } finally {
+    await context.close();
+  }
+  const cores = pinnedCores();
+  const coreNote = cores ? `${cores} cores (taskset)` : 'all cores';
+  for (const kind of ['first', 'later']) {
+    const of = runs[kind];
+    if (of.length === 0) continue;
+    let previous = 0;
+    const rows = [];
+    for (const [name, what] of STEPS) {
+      const at = of.map((t) => t[name]).filter((v) => v !== undefined);
+      if (at.length === 0) continue;
+      const end = median(at);
+      rows.push(
+        `${name.padEnd(15)} ${end.toFixed(0).padStart(5)} ms  +${(end - previous).toFixed(0).padStart(4)}  ${what}`,
+      );
+      previous = end;
+    }
+    for (const [name, what] of SIDE_STEPS) {
+      const at = of.map((t) => t[name]).filter((v) => v !== undefined);
+      if (at.length > 0)
+        rows.push(`${name.padEnd(15)} ${median(at).toFixed(0).padStart(5)} ms  (aside) ${what}`);
+    }
+    console.log(
+      `intake steps, ${kind === 'first' ? 'first photo (picked after a moment on the home screen)' : 'later photos'}: ends after the pick, median of ${of.length}, traced; ${coreNote}; ${
+        totals[kind].filter((t) => t.quick).length
+      } showed a quick mask first (the matte steps are then the quick matte's)\n  ${rows.join('\n  ')}`,
+    );
+  }
+  const budget = cores !== null && cores <= 8 ? 2200 : 1500;
+  const first = median(totals.first.map((t) => t.final));
+  const later = median(totals.later.map((t) => t.final));
+  report(
+    'intake UI: picked 12 MP photo to final mask, first photo / later photos (traced runs, median)',
+    `${first.toFixed(0)} / ${later.toFixed(0)}`,
+    'ms',
+    `${coreNote}; later photos' budget ≤ ${budget} ms: ${later <= budget ? 'met' : 'NOT met'}; first within 10 %: ${
+      first <= later * 1.1 ? 'met' : 'NOT met'
+    }`,
+  );
+  report(
+    'intake UI: longest main-thread task from the pick to the mask, traced runs',
+    Math.max(...[...totals.first, ...totals.later].map((t) => t.longest)),
+    'ms',
+    'tasks over 50 ms only (Long Tasks API)',
+  );
 }
 
 /** A one-bit black PNG of 30000 × 30000 px in about 110 kB: a decompression bomb. */

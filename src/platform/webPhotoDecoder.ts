@@ -15,6 +15,7 @@ import {
 import { areaAverage } from './shared/areaAverage';
 import { decodeRgbaAt } from './shared/bitmapPixels';
 import type { PhotoJob, PhotoJobPart, PhotoJobReply, ReduceJob } from './shared/photoJobs';
+import { stepMark } from './shared/stepMark';
 import { deadlineFor, SupervisedWorker, type WorkerLike } from './shared/workerCall';
 import { webImageDecoder } from './webImageDecoder';
 
@@ -23,7 +24,7 @@ type Size = { readonly width: number; readonly height: number };
 type Pixels = Promise<Uint8Array | null>;
 
 /** The pixels of a part or reply where they have the size asked for; null otherwise. */
-function exactly(pixels: ArrayBuffer | null | undefined, size: Size | null): Uint8Array | null {
+function exactly(pixels: ArrayBufferLike | null | undefined, size: Size | null): Uint8Array | null {
   return size && pixels && pixels.byteLength === size.width * size.height * 4 ? new Uint8Array(pixels) : null;
 }
 
@@ -86,7 +87,10 @@ class PhotoWorker {
         },
       })
       .then(
-        (pixels) => exactly(pixels, size),
+        (pixels) => {
+          stepMark('photo:full-in');
+          return exactly(pixels, size);
+        },
         () => null,
       )
       .finally(() => {
@@ -180,9 +184,13 @@ export function browserPhotoStep(
           working: decoded.working.then(
             async (p) => p ?? (working ? ((await (await fromFallback())?.working) ?? null) : null),
           ),
-          image: decoded.photo.then(async (p) =>
-            p ? toImage(await load(), p, size) : ((await (await fromFallback())?.image) ?? null),
-          ),
+          image: decoded.photo.then(async (p) => {
+            const image = p
+              ? toImage(await load(), p, size)
+              : ((await (await fromFallback())?.image) ?? null);
+            stepMark('photo:image');
+            return image;
+          }),
           // Only the worker makes a screen copy; without one the photo itself is shown.
           display: decoded.display.then(async (p) =>
             p && display ? toImage(await load(), p, display) : null,

@@ -1,6 +1,7 @@
 import { type MatteArgs, matteArgs } from '../channel/methods';
 import { debugLog, failureText } from '../platform/debugLog';
 import type { Platform } from '../platform/Platform';
+import { stepMark } from '../platform/shared/stepMark';
 import { WorkerStopped } from '../platform/shared/workerCall';
 
 /** How long the last matte took on this device, in whole milliseconds: the next one's estimate. */
@@ -125,7 +126,9 @@ export class MatteQueue {
       try {
         // Timed from here, so the estimate is the matte's own time, not the download's nor the queue's.
         const started = performance.now();
+        stepMark('matte:sent');
         const matte = await this._links.sendMatte(args);
+        stepMark('matte:back');
         this._engineStopped = false;
         if (matte && matte.length > 0) timed(performance.now() - started);
         return matte;

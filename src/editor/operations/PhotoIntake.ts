@@ -3,6 +3,7 @@ import type { TextKey } from '../../l10n/AppLocalizations';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { debugLog, failureMessage } from '../../platform/debugLog';
 import type { PhotoFileRefusal } from '../../platform/photoDecoder';
+import { stepMark } from '../../platform/shared/stepMark';
 import type { AppService } from '../../service/AppService';
 import { screenCopySize } from '../compositor/screenCopySize';
 import { type PixelSize, workingSize } from '../model/workingSize';
@@ -54,8 +55,12 @@ export interface IntakeStart {
   readonly guide: Promise<Uint8Array | null>;
 }
 
-/** A device whose last matte took longer shows a quick one first. */
-export const QUICK_MATTE_AFTER_MS = 1500;
+/**
+ * A device whose last matte took longer shows a quick one first. Up to this, the full mask alone is on
+ * screen within 2.8 s of the pick (the intake's budget on an 8-core phone), and a quick matte, which
+ * runs before the full one, would only hold back the mask the results are made from.
+ */
+export const QUICK_MATTE_AFTER_MS = 2200;
 /**
  * The network's long side for the quick matte (the full one's is 1024): at 384 it shows the mask
  * sooner and holds the final one back less than at 640 (the intake bench's first-look figures).
@@ -129,11 +134,13 @@ export class PhotoIntake {
     maskSizeRange: number,
     maskSize: number,
   ): Promise<IntakeStart | { failure: IntakeFailure }> {
+    stepMark('intake:start');
     const { fileSystem, photoDecoder } = service.platform;
     if (!photoPath || !(await fileSystem.exists(photoPath))) return { failure: 'loadError' };
     const file = await fileSystem.openFile(photoPath);
     const opening = await photoDecoder.open(file);
     this._checked();
+    stepMark('intake:opened');
     if ('refused' in opening) return { failure: FAILURES[opening.refused] };
     const { photo } = opening;
     const working = workingSize(maskSize, maskSizeRange, photo.width, photo.height);
@@ -161,6 +168,7 @@ export class PhotoIntake {
     const guide = pixels.then((p) => p?.slice() ?? null).catch(() => null);
     const mattes = pixels.then(async (p) => {
       if (!p) return { quick: null, full: null };
+      stepMark('intake:working');
       // Judged once the mattes asked for before (the model's warm-up on a first photo) are done: this
       // one would wait for them anyway, and a fresh slow device then already knows it is slow.
       const slow = ((await service.queuedMatteEstimateMs()) ?? 0) > QUICK_MATTE_AFTER_MS;

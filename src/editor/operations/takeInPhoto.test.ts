@@ -19,6 +19,7 @@ import {
 } from '../testing/editorHarness';
 import { blackPng, cutBeforeScan, solidFramesGif, withExifOrientation } from '../testing/imageFiles';
 import { updateMatte } from './mask';
+import { QUICK_MATTE_AFTER_MS } from './PhotoIntake';
 
 const log = setUpEditorTests();
 
@@ -283,6 +284,9 @@ describe('photo intake', () => {
 });
 
 describe('the quick first matte', () => {
+  /** A last matte time just over the quick matte's threshold. */
+  const SLOW_MS = QUICK_MATTE_AFTER_MS + 100;
+
   /** An editor on a device whose last matte took `lastMs`; quick mattes come back 100, full ones 200. */
   /**
    * An editor on a phone whose last matte took `lastMs`; each matte is filled with what `fill` gives for
@@ -297,7 +301,7 @@ describe('the quick first matte', () => {
       matteDelayMs: 300,
       matte: (_rgba, w, h) => {
         const call = t.matteCalls.length;
-        const value = fill ? fill(call) : call === 1 && lastMs! > 1500 ? 100 : 200;
+        const value = fill ? fill(call) : call === 1 && lastMs! > QUICK_MATTE_AFTER_MS ? 100 : 200;
         return value === null ? null : new Uint8Array(w * h).fill(value);
       },
     });
@@ -308,8 +312,8 @@ describe('the quick first matte', () => {
     return { t, preferences, modelSides };
   }
 
-  it('shows a quick matte first where the last one took over 1.5 s, then the full one in its place', async () => {
-    const { t, preferences, modelSides } = await editorAfterMatteOf(1600);
+  it('shows a quick matte first where the last one took longer than the threshold, then the full one in its place', async () => {
+    const { t, preferences, modelSides } = await editorAfterMatteOf(SLOW_MS);
     await until(() => t.model.toolbarShown);
     // Ready with the quick matte while the full one is still on its way, and saying so.
     expect([t.editor.busy, t.model.matteBytes?.[0], t.matteCalls.length]).toEqual([false, 100, 2]);
@@ -330,7 +334,7 @@ describe('the quick first matte', () => {
     let warmUpMs: number | null = null;
     const t = await openEditor({
       photo: await makePhoto(1536, 2048, 'jpeg'),
-      matteDelayMs: (call) => (call === 0 ? 1600 : 300),
+      matteDelayMs: (call) => (call === 0 ? SLOW_MS : 300),
       beforeOpen: (service) => {
         void service.imageMask(warmUp, 32, 32).then(async () => {
           warmUpMs = await service.matteEstimateMs();
@@ -340,7 +344,7 @@ describe('the quick first matte', () => {
     });
     expect(await t.service.matteEstimateMs()).toBeNull();
     await until(() => t.model.toolbarShown);
-    expect(warmUpMs).toBeGreaterThan(1500);
+    expect(warmUpMs).toBeGreaterThan(QUICK_MATTE_AFTER_MS);
     expect([t.model.matteBytes?.[0], t.matteCalls.length]).toEqual([100, 3]);
     await until(() => t.model.matteBytes?.[0] === 200);
   });
@@ -349,7 +353,7 @@ describe('the quick first matte', () => {
     ['previews', (t: EditorHarness) => t.editor._previewOnTap()],
     ['shares', (t: EditorHarness) => void t.editor._shareNowOnTap()],
   ])('%s from the full matte while the quick one shows, finishing the mask first', async (_name, act) => {
-    const { t } = await editorAfterMatteOf(1600);
+    const { t } = await editorAfterMatteOf(SLOW_MS);
     t.platform.shareSheet = { shareFiles: async () => undefined };
     await until(() => t.model.toolbarShown);
     expect(t.model.matteRefining).toBe(true);
@@ -376,7 +380,7 @@ describe('the quick first matte', () => {
 
   it('judges a subject on the full matte, not on the quick one shown before it', async () => {
     // The quick matte sees a subject everywhere, the full one none.
-    const { t } = await editorAfterMatteOf(1600, (call) => (call === 1 ? 200 : 0));
+    const { t } = await editorAfterMatteOf(SLOW_MS, (call) => (call === 1 ? 200 : 0));
     await until(() => t.model.toolbarShown);
     expect([t.model.matteRefining, t.editor.banner]).toEqual([true, null]);
     await until(() => !t.model.matteRefining);
@@ -389,7 +393,9 @@ describe('the quick first matte', () => {
     // It fails twice: the quick mask stays, and the user is told the engine stopped.
     ['never comes', [200, null, null], 200, 'Error_Engine', 3],
   ])('a full matte that %s after the quick one', async (_name, answers, kept, message, calls) => {
-    const { t } = await editorAfterMatteOf(1600, (call) => (call <= answers.length ? answers[call - 1] : 0));
+    const { t } = await editorAfterMatteOf(SLOW_MS, (call) =>
+      call <= answers.length ? answers[call - 1] : 0,
+    );
     await until(() => t.model.toolbarShown);
     await until(() => !t.model.matteRefining);
     expect([t.model.matteBytes?.[0], t.editor.banner?.text ?? null, t.matteCalls.length]).toEqual([
@@ -401,7 +407,7 @@ describe('the quick first matte', () => {
   });
 
   it.each([
-    ['the last matte took 1.5 s', 1500],
+    ['the last matte took as long as the threshold', QUICK_MATTE_AFTER_MS],
     ['no matte was measured yet', null],
   ])('asks for the full matte alone where %s, and remembers its time', async (_name, lastMs) => {
     const { t, preferences, modelSides } = await editorAfterMatteOf(lastMs);

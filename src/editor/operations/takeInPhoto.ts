@@ -1,6 +1,7 @@
 import { afterFrames } from '../../frame/ticker';
 import { loadCanvasKit } from '../../platform/canvasKit';
 import { debugLog, failureMessage } from '../../platform/debugLog';
+import { stepMark } from '../../platform/shared/stepMark';
 import type {
   Banner,
   BusyRunner,
@@ -82,6 +83,7 @@ async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoI
   model.photoFile = start.file;
   model.ck ??= await ck;
   const [photo, display] = await Promise.all([start.image, start.display]);
+  stepMark('intake:photo');
   // Copying the photo's pixels in took one task already; the editor's first frame gets one of its own.
   await new Promise((resolve) => setTimeout(resolve, 0));
   if (!photo || model.disposed) {
@@ -109,7 +111,9 @@ async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoI
   if (quick) {
     model.matteBytes = quick;
     model.matteRefining = true;
+    stepMark('intake:matte');
     if (!(await applyThreshold(model, screen, model.maskThreshold))) return 'loadError';
+    stepMark('intake:mask');
     void queueMaskWork(model, () => replaceQuickMatte(model, screen, start.matte)).finally(() => {
       model.matteRefining = false;
       if (model.disposed) return;
@@ -123,7 +127,9 @@ async function takeIn(model: EditorModel, screen: IntakeScreen, started?: PhotoI
     if (model.disposed) return 'loadError';
     // A stopped engine is no fault of the photo: the user is told to try again.
     if (!model.matteBytes) return service.engineStopped ? 'engineError' : 'loadError';
+    stepMark('intake:matte');
     if (!(await applyThreshold(model, screen, model.maskThreshold))) return 'loadError';
+    stepMark('intake:mask');
   }
   model.buildCommittedFilters();
   model.toolbarShown = true;

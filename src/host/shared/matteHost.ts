@@ -1,5 +1,6 @@
 import type { MatteFields, ModuleLoadArgs } from '../../channel/methods';
 import { ArgKeys } from '../../channel/names';
+import { stepMark } from '../../platform/shared/stepMark';
 import { HostError } from './hostDispatcher';
 import {
   MattePipeline,
@@ -147,6 +148,10 @@ export async function runMatte(
   const { pixels, height, width, modelLongSide } = request;
   const model = modelInputSize(height, width, modelLongSide);
   const input = pipeline.prepareInput(pixels, height, width, model);
+  stepMark('matte:input');
   const output = await engine.run(input, model);
-  return pipeline.matteFromOutput(output, model, height, width);
+  stepMark('matte:run');
+  const matte = pipeline.matteFromOutput(output, model, height, width);
+  stepMark('matte:output');
+  return matte;
 }

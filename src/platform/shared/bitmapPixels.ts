@@ -1,3 +1,5 @@
+import type { PixelWalk } from './areaAverage';
+
 /** Straight RGBA pixels, rows top to bottom, of width × height. */
 export interface RgbaPixels {
   readonly pixels: Uint8Array;
@@ -97,18 +99,33 @@ export async function reducedRgba(
 type OrientedFrame = VideoFrame & { readonly rotation?: unknown; readonly flip?: unknown };
 
 /**
- * The bitmap's straight RGBA by way of a video frame, upright, or null where that way is not sure to
+ * A bitmap's pixels as coded, before the file's orientation, with the walk that reads them upright
+ * (see `PixelWalk`): turned clockwise by `turns` quarter turns, then mirrored where `flip` says.
+ */
+export interface CodedPixels {
+  readonly pixels: Uint8Array;
+  readonly codedWidth: number;
+  readonly codedHeight: number;
+  readonly turns: number;
+  readonly flip: boolean;
+  readonly walk: PixelWalk;
+}
+
+/**
+ * The bitmap's straight RGBA by way of a video frame, as coded, or null where that way is not sure to
  * give what `bitmapRgba` gives: no `VideoFrame`, a frame with alpha (whose premultiplication is not
  * checked here), or one whose orientation the browser does not state. It skips the 2D canvas's draw
- * and read-back: for a 12 MP photo in Chromium about 150 instead of 250 ms, the turn included. A frame
+ * and read-back: for a 12 MP photo in Chromium about 150 instead of 250 ms, a turn included. A frame
  * holds the picture as coded, before the file's orientation; the orientation the frame states
- * (`rotation`, then `flip`) is applied here.
+ * (`rotation`, then `flip`) comes with it, upright it is width × height. `allocate` gives the array the
+ * pixels go into (shared memory, say); where the frame cannot be copied there, a plain one serves.
  */
-export async function frameRgba(
+export async function codedFrame(
   bitmap: ImageBitmap,
   width: number,
   height: number,
-): Promise<Uint8Array | null> {
+  allocate: (bytes: number) => Uint8Array = (bytes) => new Uint8Array(bytes),
+): Promise<CodedPixels | null> {
   if (typeof VideoFrame !== 'function') return null;
   let frame: OrientedFrame | null = null;
   try {
@@ -125,14 +142,50 @@ export async function frameRgba(
       visibleRect.width === codedWidth &&
       visibleRect.height === codedHeight;
     if (!whole) return null;
-    const coded = new Uint8Array(codedWidth * codedHeight * 4);
-    await frame.copyTo(coded, { format: 'RGBA', colorSpace: 'srgb' });
-    return turns === 0 && !flip ? coded : orientedRgba(coded, codedWidth, codedHeight, turns, flip);
+    const bytes = codedWidth * codedHeight * 4;
+    const options: VideoFrameCopyToOptions = { format: 'RGBA', colorSpace: 'srgb' };
+    let pixels = allocate(bytes);
+    try {
+      await frame.copyTo(pixels, options);
+    } catch (error) {
+      if (!(pixels.buffer instanceof ArrayBuffer)) {
+        pixels = new Uint8Array(bytes);
+        await frame.copyTo(pixels, options);
+      } else throw error;
+    }
+    const walk = uprightWalk(codedWidth, codedHeight, turns, flip);
+    return { pixels, codedWidth, codedHeight, turns, flip, walk };
   } catch {
     return null;
   } finally {
     frame?.close();
   }
+}
+
+/** Coded pixels turned upright (the same array where they need no turn). */
+export function uprightPixels(coded: CodedPixels): Uint8Array {
+  const { pixels, codedWidth, codedHeight, turns, flip } = coded;
+  return turns === 0 && !flip ? pixels : orientedRgba(pixels, codedWidth, codedHeight, turns, flip);
+}
+
+/**
+ * Where the upright picture's pixel (x, y) lies among the coded pixels of codedWidth × codedHeight,
+ * turned clockwise by `turns` quarter turns, then mirrored left to right where `flip` says.
+ */
+export function uprightWalk(
+  codedWidth: number,
+  codedHeight: number,
+  turns: number,
+  flip: boolean,
+): PixelWalk {
+  const width = turns % 2 ? codedHeight : codedWidth;
+  const [origin, dx, dy] = [
+    [0, 1, codedWidth],
+    [(codedHeight - 1) * codedWidth, -codedWidth, 1],
+    [codedHeight * codedWidth - 1, -1, -codedWidth],
+    [codedWidth - 1, codedWidth, -1],
+  ][turns];
+  return flip ? { origin: origin + (width - 1) * dx, dx: -dx, dy } : { origin, dx, dy };
 }
 
 /**
@@ -148,14 +201,7 @@ export function orientedRgba(
 ): Uint8Array {
   const width = turns % 2 ? codedHeight : codedWidth;
   const height = turns % 2 ? codedWidth : codedHeight;
-  // The coded pixel of output (x, y) is at origin + x·dx + y·dy.
-  const [origin, dx, dy] = [
-    [0, 1, codedWidth],
-    [(codedHeight - 1) * codedWidth, -codedWidth, 1],
-    [codedHeight * codedWidth - 1, -1, -codedWidth],
-    [codedWidth - 1, codedWidth, -1],
-  ][turns];
-  const walk = flip ? { origin: origin + (width - 1) * dx, dx: -dx, dy } : { origin, dx, dy };
+  const walk = uprightWalk(codedWidth, codedHeight, turns, flip);
   const source = new Uint32Array(coded.buffer, coded.byteOffset, codedWidth * codedHeight);
   const out = new Uint8Array(width * height * 4);
   const target = new Uint32Array(out.buffer);

@@ -34,5 +34,8 @@ export interface PhotoJobPart {
   readonly pixels: ArrayBuffer | null;
 }
 
-/** The reply: the photo's pixels (a reduction's working copy), or null when the file could not be decoded. */
-export type PhotoJobReply = ArrayBuffer | null;
+/**
+ * The reply: the photo's pixels (a reduction's working copy), or null when the file could not be
+ * decoded. The photo's may be memory the worker shares with its helpers: read it, never hand it on.
+ */
+export type PhotoJobReply = ArrayBuffer | SharedArrayBuffer | null;
