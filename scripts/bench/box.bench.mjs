@@ -14,14 +14,13 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { phoneContext, report } from './harness.mjs';
 import {
-  confirmPanel,
-  dragSlider,
   HEIGHT,
   iou,
   largestWrongRegion,
   makeScene,
   maskOf,
   notBusy,
+  openScene,
   panel,
   servedTestApp,
   tapTestId,
@@ -66,46 +65,6 @@ function boundsOf(test) {
     x1: Math.min(WIDTH, right + SLACK),
     y1: Math.min(HEIGHT, bottom + SLACK),
   };
-}
-
-/** The editor open on the scene, its first mask made, the colour effect at opacity 0. */
-async function openScene(page, url, scene, index) {
-  await page.goto(url);
-  await page.getByTestId('choose-photo').waitFor({ timeout: 120_000 });
-  await page.waitForFunction(
-    () => (document.querySelector('[data-testid="choose-photo"]')?.getBoundingClientRect().width ?? 0) > 200,
-    null,
-    { timeout: 30_000 },
-  );
-  const chooser = page.waitForEvent('filechooser');
-  await tapTestId(page, 'choose-photo');
-  await (await chooser).setFiles({ name: `box-${index}.jpg`, mimeType: 'image/jpeg', buffer: scene.jpeg });
-  await page
-    .locator('[data-testid="editor-screen"][data-mask="ready"][data-busy="false"]')
-    .waitFor({ timeout: 120_000 });
-  await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
-  await page.waitForTimeout(800);
-  await tapTestId(page, 'tile-FX_COLOR');
-  await page.waitForFunction(
-    () => !document.querySelector('[data-testid="toolbar-undo"]')?.hasAttribute('disabled'),
-    null,
-    { timeout: 30_000 },
-  );
-  for (let attempt = 0; attempt < 5; attempt++) {
-    await page.waitForTimeout(500);
-    await tapTestId(page, 'tile-FX_COLOR');
-    const opened = await page
-      .getByTestId('panel-slider-3')
-      .waitFor({ timeout: 3000 })
-      .then(() => true)
-      .catch(() => false);
-    if (opened) break;
-  }
-  await panel(page, true);
-  await dragSlider(page, 3, 0);
-  await confirmPanel(page);
-  await notBusy(page);
-  await page.waitForTimeout(600);
 }
 
 /** One finger from one corner to the other; the ms from its lift to the box's step painted. */
@@ -158,7 +117,7 @@ async function runScene(context, url, scene, index, way) {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   try {
-    await openScene(page, url, scene, index);
+    await openScene(page, url, scene, `box-${index}`);
     let mask = await maskOf(page);
     const ious = [iou(mask, scene.truth)];
     await tapTestId(page, 'tile-FX_MASK');

@@ -526,53 +526,57 @@ const editCount = (page) =>
 /** How many times a tap's object search has run the model on this page. */
 const modelRuns = (page) => page.evaluate(() => performance.getEntriesByName('object-matte').length);
 
+/** The editor open on the scene's photo (`name`.jpg), its first mask made, the colour effect at opacity 0. */
+export async function openScene(page, url, scene, name) {
+  await page.goto(url);
+  await page.getByTestId('choose-photo').waitFor({ timeout: 120_000 });
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="choose-photo"]')?.getBoundingClientRect().width ?? 0) > 200,
+    null,
+    { timeout: 30_000 },
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await tapTestId(page, 'choose-photo');
+  await (await chooser).setFiles({
+    name: `${name}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: scene.jpeg,
+  });
+  await page
+    .locator('[data-testid="editor-screen"][data-mask="ready"][data-busy="false"]')
+    .waitFor({ timeout: 120_000 });
+  await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
+  await page.waitForTimeout(800);
+  // The colour effect at opacity 0: the background goes, the result's alpha is the final mask.
+  await tapTestId(page, 'tile-FX_COLOR');
+  await page.waitForFunction(
+    () => !document.querySelector('[data-testid="toolbar-undo"]')?.hasAttribute('disabled'),
+    null,
+    { timeout: 30_000 },
+  );
+  // The chosen tile's second tap opens its panel; a tap in the bars' slide may miss it.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await page.waitForTimeout(500);
+    await tapTestId(page, 'tile-FX_COLOR');
+    const opened = await page
+      .getByTestId('panel-slider-3')
+      .waitFor({ timeout: 3000 })
+      .then(() => true)
+      .catch(() => false);
+    if (opened) break;
+  }
+  await panel(page, true);
+  await dragSlider(page, 3, 0);
+  await confirmPanel(page);
+  await notBusy(page);
+  await page.waitForTimeout(600);
+}
+
 async function runScene(browserContext, url, scene, index) {
   const page = await browserContext.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   try {
-    await page.goto(url);
-    await page.getByTestId('choose-photo').waitFor({ timeout: 120_000 });
-    await page.waitForFunction(
-      () =>
-        (document.querySelector('[data-testid="choose-photo"]')?.getBoundingClientRect().width ?? 0) > 200,
-      null,
-      { timeout: 30_000 },
-    );
-    const chooser = page.waitForEvent('filechooser');
-    await tapTestId(page, 'choose-photo');
-    await (await chooser).setFiles({
-      name: `select-${index}.jpg`,
-      mimeType: 'image/jpeg',
-      buffer: scene.jpeg,
-    });
-    await page
-      .locator('[data-testid="editor-screen"][data-mask="ready"][data-busy="false"]')
-      .waitFor({ timeout: 120_000 });
-    await page.locator('[data-testid="top-toolbar"][data-shown="true"]').waitFor();
-    await page.waitForTimeout(800);
-    // The colour effect at opacity 0: the background goes, the result's alpha is the final mask.
-    await tapTestId(page, 'tile-FX_COLOR');
-    await page.waitForFunction(
-      () => !document.querySelector('[data-testid="toolbar-undo"]')?.hasAttribute('disabled'),
-      null,
-      { timeout: 30_000 },
-    );
-    // The chosen tile's second tap opens its panel; a tap in the bars' slide may miss it.
-    for (let attempt = 0; attempt < 5; attempt++) {
-      await page.waitForTimeout(500);
-      await tapTestId(page, 'tile-FX_COLOR');
-      const opened = await page
-        .getByTestId('panel-slider-3')
-        .waitFor({ timeout: 3000 })
-        .then(() => true)
-        .catch(() => false);
-      if (opened) break;
-    }
-    await panel(page, true);
-    await dragSlider(page, 3, 0);
-    await confirmPanel(page);
-    await notBusy(page);
-    await page.waitForTimeout(600);
+    await openScene(page, url, scene, `select-${index}`);
     let mask = await maskOf(page);
     const ious = [iou(mask, scene.truth)];
     await tapTestId(page, 'tile-FX_MASK');

@@ -94,6 +94,29 @@ export function quantizationPlan(model, options = {}) {
 }
 
 /**
+ * Nodes over tensor `name`: it flattened, its element count as a float (named `countName`), and how
+ * many elements the share held in tensor `share` is (at least one, as a 1-D int64 for TopK); the
+ * constants `<prefix>/flat` and `<prefix>/one` are the caller's.
+ */
+function largestShare(node, int, name, prefix, countName, share) {
+  const flat = node('Reshape', `${name}/${prefix}/flat`, [name, `${prefix}/flat`]);
+  const count = node('Cast', countName, [node('Size', `${name}/${prefix}/size`, [name])], [int('to', FLOAT)]);
+  const k = node('Max', `${name}/${prefix}/k`, [
+    node('Reshape', `${name}/${prefix}/k_1d`, [
+      node(
+        'Cast',
+        `${name}/${prefix}/k_int`,
+        [node('Mul', `${name}/${prefix}/k_float`, [count, share])],
+        [int('to', INT64)],
+      ),
+      `${prefix}/one`,
+    ]),
+    `${prefix}/one`,
+  ]);
+  return { flat, k };
+}
+
+/**
  * A copy of the model that also outputs, for each named tensor, its value below which all but the
  * `tail` fraction of its elements lie, and the same from below (as `<name>/high`, `<name>/low`): a range
  * that ignores the rare extreme activations, which would otherwise take most of the 256 steps.
@@ -112,25 +135,7 @@ export function withRangeOutputs(model, points, clone, tail = 1e-4) {
     rawTensor('range/flat', INT64, [1], BigInt64Array.of(-1n)),
   );
   for (const name of points) {
-    const flat = node('Reshape', `${name}/range/flat`, [name, 'range/flat']);
-    const size = node(
-      'Cast',
-      `${name}/range/size`,
-      [node('Size', `${name}/range/count`, [name])],
-      [int('to', FLOAT)],
-    );
-    const k = node('Max', `${name}/range/k`, [
-      node('Reshape', `${name}/range/k_1d`, [
-        node(
-          'Cast',
-          `${name}/range/k_int`,
-          [node('Mul', `${name}/range/k_float`, [size, 'range/tail'])],
-          [int('to', INT64)],
-        ),
-        'range/one',
-      ]),
-      'range/one',
-    ]);
+    const { flat, k } = largestShare(node, int, name, 'range', `${name}/range/count`, 'range/tail');
     const top = `${name}/range/top`;
     graph.node.push({
       opType: 'TopK',
@@ -185,25 +190,7 @@ export function withTailOutputs(model, points, clone, window = 2e-3) {
       type: { tensorType: { elemType: FLOAT, shape: { dim: dims.map((d) => ({ dimParam: d })) } } },
     });
   for (const name of points) {
-    const flat = node('Reshape', `${name}/tail/flat`, [name, 'tail/flat']);
-    const count = node(
-      'Cast',
-      `${name}/count`,
-      [node('Size', `${name}/tail/size`, [name])],
-      [int('to', FLOAT)],
-    );
-    const k = node('Max', `${name}/tail/k`, [
-      node('Reshape', `${name}/tail/k_1d`, [
-        node(
-          'Cast',
-          `${name}/tail/k_int`,
-          [node('Mul', `${name}/tail/k_float`, [count, 'tail/window'])],
-          [int('to', INT64)],
-        ),
-        'tail/one',
-      ]),
-      'tail/one',
-    ]);
+    const { flat, k } = largestShare(node, int, name, 'tail', `${name}/count`, 'tail/window');
     for (const [side, values] of [
       ['top', flat],
       ['bottom', node('Neg', `${name}/tail/negated`, [flat])],

@@ -20,7 +20,9 @@ import type { BoxCutJob } from '../selection/boxCutJob';
 import type { CropRect } from '../selection/CropPlanner';
 import { maskCells } from '../selection/maskCells';
 import { cropInputSize } from '../selection/ObjectFinder';
+import { maskPartsOf } from './growStroke';
 import type { PictureScreen } from './picture';
+import { screenCopyPixels } from './screenCopyPixels';
 import { CROP_MODEL_SIDE, readCrop } from './smartTap';
 
 /** What a box needs of the screen: the picture's, and the banner that says what went wrong. */
@@ -157,36 +159,16 @@ function boxCutJob(
   rows: number,
   shown: Uint8Array,
 ): BoxCutJob | null {
-  const { ck, photo } = model;
   const cells = boxCells(matte, columns, rows, crop, box);
-  if (!ck || !photo || !cells) return null;
-  const copy = model.photoDisplay ?? photo;
-  const scale = copy.width() / model.photoWidth;
-  const left = Math.floor(box.left * scale);
-  const top = Math.floor(box.top * scale);
-  const width = Math.max(1, Math.min(copy.width(), Math.ceil((box.left + box.width) * scale)) - left);
-  const height = Math.max(1, Math.min(copy.height(), Math.ceil((box.top + box.height) * scale)) - top);
-  const pixels = copy.readPixels(left, top, {
-    width,
-    height,
-    colorType: ck.ColorType.RGBA_8888,
-    alphaType: ck.AlphaType.Unpremul,
-    colorSpace: ck.ColorSpace.SRGB,
+  const read = cells ? screenCopyPixels(model, box) : null;
+  if (!cells || !read) return null;
+  const { pixels, width, height } = read;
+  const prior = maskCells(maskPartsOf(model), {
+    ...box,
+    columns: cells.columns,
+    rows: cells.rows,
+    bounded: [true, true, true, true],
   });
-  if (!(pixels instanceof Uint8Array)) return null;
-  const prior = maskCells(
-    {
-      matte: model.matteBytes,
-      matteWidth: model.matteWidth,
-      matteHeight: model.matteHeight,
-      cut: thresholdCut(model.maskThreshold),
-      picks: model.regionPicks,
-      strokes: model.strokes,
-      photoWidth: model.photoWidth,
-      photoHeight: model.photoHeight,
-    },
-    { ...box, columns: cells.columns, rows: cells.rows, bounded: [true, true, true, true] },
-  );
   return {
     columns: cells.columns,
     rows: cells.rows,

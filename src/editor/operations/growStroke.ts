@@ -7,6 +7,7 @@ import { type MaskParts, maskCells } from '../selection/maskCells';
 import { strokeGrower } from '../selection/StrokeGrower';
 import { growthArea } from '../selection/strokeGrowth';
 import { queueMaskWork } from './mask';
+import { screenCopyPixels } from './screenCopyPixels';
 
 /**
  * What a stroke's growth is worked out from, read now: the photo's working copy over the stroke's
@@ -23,24 +24,12 @@ export function growthJobFor(model: EditorModel, stroke: MaskStroke): GrowthJob 
 }
 
 function readGrowthJob(model: EditorModel, stroke: MaskStroke): GrowthJob | null {
-  const { ck, photo } = model;
-  if (!ck || !photo || stroke.object || stroke.points.length < 2) return null;
+  if (!model.ck || !model.photo || stroke.object || stroke.points.length < 2) return null;
   const area = growthArea(stroke, model.photoWidth, model.photoHeight);
   if (!area) return null;
-  const copy = model.photoDisplay ?? photo;
-  const scale = copy.width() / model.photoWidth;
-  const left = Math.floor(area.left * scale);
-  const top = Math.floor(area.top * scale);
-  const width = Math.max(1, Math.min(copy.width(), Math.ceil((area.left + area.width) * scale)) - left);
-  const height = Math.max(1, Math.min(copy.height(), Math.ceil((area.top + area.height) * scale)) - top);
-  const pixels = copy.readPixels(left, top, {
-    width,
-    height,
-    colorType: ck.ColorType.RGBA_8888,
-    alphaType: ck.AlphaType.Unpremul,
-    colorSpace: ck.ColorSpace.SRGB,
-  });
-  if (!(pixels instanceof Uint8Array)) return null;
+  const read = screenCopyPixels(model, area);
+  if (!read) return null;
+  const { pixels, width, height } = read;
   const mask = maskCells(maskPartsOf(model), area);
   const { mode, radius, softness, snap, points } = stroke;
   return { stroke: { mode, radius, softness, snap, points }, area, pixels, width, height, mask };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JobMessage } from '../../platform/shared/workerCall';
+import { FakeJobWorker } from '../testing/fakeJobWorker';
 import { BoxCutter } from './BoxCutter';
 import { answerBoxCutJob, type BoxCutJob } from './boxCutJob';
 
@@ -31,25 +32,6 @@ function job(): BoxCutJob {
   return { columns, rows, pixels, width, height, matte, shown: matte.slice(), prior };
 }
 
-/** Jobs the stand-in workers were sent. */
-let sent = 0;
-
-/** A stand-in worker that answers each job with `answer`, as the worker's message would come. */
-function fakeWorker(answer: (message: JobMessage<BoxCutJob>) => unknown) {
-  const worker = {
-    onmessage: null as ((event: MessageEvent) => void) | null,
-    onerror: null,
-    onmessageerror: null,
-    postMessage(message: unknown) {
-      sent++;
-      const data = answer(message as JobMessage<BoxCutJob>);
-      queueMicrotask(() => worker.onmessage?.({ data } as MessageEvent));
-    },
-    terminate() {},
-  };
-  return () => worker as unknown as Worker;
-}
-
 describe('the box cut worker', () => {
   const here = answerBoxCutJob(job()).reply;
   const expected = 'alpha' in here ? here.alpha : null;
@@ -70,9 +52,9 @@ describe('the box cut worker', () => {
       (m: JobMessage<BoxCutJob>) => ({ job: m.job, reply: { error: 'sizes differ' } }),
     ],
   ])('gives the same cut where the worker %s', async (_, answer) => {
-    sent = 0;
-    expect(await new BoxCutter(fakeWorker(answer)).cut(job())).toEqual(expected);
-    expect(sent).toBeGreaterThan(0);
+    const worker = new FakeJobWorker(answer);
+    expect(await new BoxCutter(worker.factory).cut(job())).toEqual(expected);
+    expect(worker.sent).toBeGreaterThan(0);
   });
 
   it('gives nothing for a job out of shape, on either side', async () => {

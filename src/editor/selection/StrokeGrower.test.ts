@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JobMessage } from '../../platform/shared/workerCall';
 import type { MaskStroke } from '../model/strokes';
+import { FakeJobWorker } from '../testing/fakeJobWorker';
 import { answerGrowthJob, type GrowthJob } from './growthJob';
 import { StrokeGrower } from './StrokeGrower';
 import { growthArea } from './strokeGrowth';
@@ -33,25 +34,6 @@ function job(): GrowthJob {
   };
 }
 
-/** Jobs the stand-in workers were sent. */
-let sent = 0;
-
-/** A stand-in worker that answers each job with `answer`, as the worker's message would come. */
-function fakeWorker(answer: (message: JobMessage<GrowthJob>) => unknown) {
-  const worker = {
-    onmessage: null as ((event: MessageEvent) => void) | null,
-    onerror: null,
-    onmessageerror: null,
-    postMessage(message: unknown) {
-      sent++;
-      const data = answer(message as JobMessage<GrowthJob>);
-      queueMicrotask(() => worker.onmessage?.({ data } as MessageEvent));
-    },
-    terminate() {},
-  };
-  return () => worker as unknown as Worker;
-}
-
 describe('the stroke growth worker', () => {
   const here = answerGrowthJob(job()).reply;
   const expected = 'grown' in here ? here.grown : null;
@@ -69,8 +51,8 @@ describe('the stroke growth worker', () => {
       (m: JobMessage<GrowthJob>) => ({ job: m.job, reply: { error: 'sizes differ' } }),
     ],
   ])('gives the same growth where the worker %s', async (_, answer) => {
-    sent = 0;
-    expect(await new StrokeGrower(fakeWorker(answer)).grow(job())).toEqual(expected);
-    expect(sent).toBeGreaterThan(0);
+    const worker = new FakeJobWorker(answer);
+    expect(await new StrokeGrower(worker.factory).grow(job())).toEqual(expected);
+    expect(worker.sent).toBeGreaterThan(0);
   });
 });
