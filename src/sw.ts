@@ -147,14 +147,30 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/**
+ * Pauses before each count of the windows when a starting page asks to take over: a window closed just
+ * before the start may still be listed for a moment on a busy device, so it is counted again a few
+ * times (1.75 s in all, while the page still shows its start) before the new version keeps waiting.
+ */
+const ALONE_RECOUNTS_MS = [0, 250, 500, 1000];
+
 // A new version waits (no skipWaiting on install) so a running edit keeps the files it started with;
 // it takes over when the app next starts: with no window left, or on request from a lone starting page.
 self.addEventListener('message', (event) => {
   if (event.data !== TAKE_OVER_IF_ALONE) return;
   event.waitUntil(
     (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      if (windows.length <= 1) await self.skipWaiting();
+      const asker = event.source && 'id' in event.source ? event.source.id : null;
+      for (const pause of ALONE_RECOUNTS_MS) {
+        if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
+        const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+        // The one window left must be the page that asked: were the asker closed meanwhile, another
+        // window still running on the old version would be taken over in the middle of its work.
+        if (windows.length === 0 || (windows.length === 1 && windows[0].id === asker)) {
+          await self.skipWaiting();
+          return;
+        }
+      }
     })(),
   );
 });
