@@ -20,8 +20,8 @@ import {
   makeScene,
   maskOf,
   notBusy,
+  openRefine,
   openScene,
-  panel,
   servedTestApp,
   tapTestId,
   WIDTH,
@@ -120,11 +120,7 @@ async function runScene(context, url, scene, index, way) {
     await openScene(page, url, scene, `box-${index}`);
     let mask = await maskOf(page);
     const ious = [iou(mask, scene.truth)];
-    await tapTestId(page, 'tile-FX_MASK');
-    await panel(page, true);
-    await tapTestId(page, 'mask-refine');
-    await page.locator('[data-testid="editor-picture"][data-brush="true"]').waitFor();
-    await panel(page, true);
+    await openRefine(page);
     await tapTestId(page, 'brush-box');
     await page.evaluate(
       ([on, side, margin, prior]) => {

@@ -572,6 +572,15 @@ export async function openScene(page, url, scene, name) {
   await page.waitForTimeout(600);
 }
 
+/** The mask panel's Refine opened on the scene: the picture takes the brush. */
+export async function openRefine(page) {
+  await tapTestId(page, 'tile-FX_MASK');
+  await panel(page, true);
+  await tapTestId(page, 'mask-refine');
+  await page.locator('[data-testid="editor-picture"][data-brush="true"]').waitFor();
+  await panel(page, true);
+}
+
 async function runScene(browserContext, url, scene, index) {
   const page = await browserContext.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
@@ -579,11 +588,7 @@ async function runScene(browserContext, url, scene, index) {
     await openScene(page, url, scene, `select-${index}`);
     let mask = await maskOf(page);
     const ious = [iou(mask, scene.truth)];
-    await tapTestId(page, 'tile-FX_MASK');
-    await panel(page, true);
-    await tapTestId(page, 'mask-refine');
-    await page.locator('[data-testid="editor-picture"][data-brush="true"]').waitFor();
-    await panel(page, true);
+    await openRefine(page);
     const box = await page.getByTestId('editor-picture').boundingBox();
     const fit = Math.min(box.width / WIDTH, box.height / HEIGHT);
     const shown = (x, y) => ({

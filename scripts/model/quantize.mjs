@@ -93,6 +93,16 @@ export function quantizationPlan(model, options = {}) {
   return { convs, points: [...points], sameAs };
 }
 
+/** Builders over `graph`: a node with one output named as the node itself, and an int attribute. */
+function graphBuilders(graph) {
+  const node = (opType, name, input, attribute = []) => {
+    graph.node.push({ opType, name, input, output: [name], attribute });
+    return name;
+  };
+  const int = (name, i) => ({ name, type: ATTR_INT, i });
+  return { node, int };
+}
+
 /**
  * Nodes over tensor `name`: it flattened, its element count as a float (named `countName`), and how
  * many elements the share held in tensor `share` is (at least one, as a 1-D int64 for TopK); the
@@ -124,11 +134,7 @@ function largestShare(node, int, name, prefix, countName, share) {
 export function withRangeOutputs(model, points, clone, tail = 1e-4) {
   const copy = clone(model);
   const graph = copy.graph;
-  const node = (opType, name, input, attribute = []) => {
-    graph.node.push({ opType, name, input, output: [name], attribute });
-    return name;
-  };
-  const int = (name, i) => ({ name, type: ATTR_INT, i });
+  const { node, int } = graphBuilders(graph);
   graph.initializer.push(
     rawTensor('range/tail', FLOAT, [], Float32Array.of(tail)),
     rawTensor('range/one', INT64, [1], BigInt64Array.of(1n)),
@@ -173,11 +179,7 @@ export function withRangeOutputs(model, points, clone, tail = 1e-4) {
 export function withTailOutputs(model, points, clone, window = 2e-3) {
   const copy = clone(model);
   const graph = copy.graph;
-  const node = (opType, name, input, attribute = []) => {
-    graph.node.push({ opType, name, input, output: [name], attribute });
-    return name;
-  };
-  const int = (name, i) => ({ name, type: ATTR_INT, i });
+  const { node, int } = graphBuilders(graph);
   graph.initializer.push(
     rawTensor('tail/window', FLOAT, [], Float32Array.of(window)),
     rawTensor('tail/zero', FLOAT, [], Float32Array.of(0)),
